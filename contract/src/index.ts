@@ -1,0 +1,20 @@
+// Every backend operation, typed once for both the app and the service.
+// Each area file adds its operations to `Operations` by declaration merging,
+// so two areas never edit the same file.
+import './core'
+import './account'
+import './catalog'
+import './goods'
+import './orders'
+import './bidding'
+import './mine'
+
+export * from './core'
+
+/** operation path -> { data: what the app sends, result: the fields beyond code/msg } */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Operations {}
+
+export type OpPath = keyof Operations
+export type OpData<P extends OpPath> = Operations[P] extends { data: infer D } ? D : never
+export type OpResult<P extends OpPath> = Operations[P] extends { result: infer R } ? R : never

@@ -1,0 +1,35 @@
+// Settings from the environment; defaults give a working local system.
+import path from 'node:path'
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  /** folder of the built app to serve; empty = none */
+  appDir: string
+  /** development: SMS and mail codes are logged and readable at /dev/codes */
+  devCodes: boolean
+  /** where SMS codes go: 'log' (development) or a provider's webhook URL */
+  smsWebhook: string
+  mailWebhook: string
+  tokenTtlMs: number
+  /** signs sandbox payment notifications */
+  paySecret: string
+  publicUrl: string
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const root = path.resolve(import.meta.dirname, '../..')
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: path.resolve(root, env.DATA_DIR ?? '.data'),
+    appDir: env.APP_DIR ?? path.join(root, 'app/dist'),
+    devCodes: env.DEV_CODES === '1',
+    smsWebhook: env.SMS_WEBHOOK ?? '',
+    mailWebhook: env.MAIL_WEBHOOK ?? '',
+    tokenTtlMs: Number(env.TOKEN_TTL_MS ?? 7 * 24 * 3600 * 1000),
+    paySecret: env.PAY_SECRET ?? '',
+    publicUrl: env.PUBLIC_URL ?? '',
+  }
+}

@@ -1,0 +1,55 @@
+// How an operation handler is written. Each module file exports `ops`, a map from
+// operation path to a definition: the schema its data must pass and the handler.
+import type { z } from 'zod'
+import type { OpPath, OpData, OpResult } from '@lanque/contract'
+import type { Store, Doc } from './db/store'
+import type { Config } from './config'
+
+export interface Account extends Doc {
+  username: string
+  mobile: string
+  nickname: string
+  [key: string]: unknown
+}
+
+export interface Ctx {
+  store: Store
+  config: Config
+  /** the caller's account id from the token; undefined without a login */
+  uid?: string
+  /** the caller's token (logout needs it) */
+  token?: string
+  /** the caller's address, for rate limits */
+  ip: string
+  /** the caller's id, or a needLogin failure thrown out of the handler */
+  requireUid(): string
+  /** the public origin this request came in on, e.g. http://127.0.0.1:8080 */
+  origin: string
+}
+
+/** Thrown inside a handler to answer a business failure; the router turns it into { code, msg }. */
+export class OpError extends Error {
+  constructor(readonly code: number, msg: string) {
+    super(msg)
+  }
+}
+export const fail = (msg: string, code = -1): never => {
+  throw new OpError(code, msg)
+}
+
+export type Handler<P extends OpPath> = (data: OpData<P>, ctx: Ctx) => OpResult<P> | Promise<OpResult<P>>
+
+export interface OpDef<P extends OpPath = OpPath> {
+  /** zod schema of the data; anything it does not describe is dropped */
+  schema: z.ZodType<unknown>
+  /** true: answers needLogin without a token */
+  login?: boolean
+  handler: Handler<P>
+}
+
+export type OpMap = { [P in OpPath]?: OpDef<P> }
+
+/** Keeps each entry's handler typed by its own path. */
+export function defineOps<M extends OpMap>(m: M): M {
+  return m
+}
