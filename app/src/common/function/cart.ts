@@ -1,0 +1,156 @@
+// The cart model: the only code that builds a new cart list. It reads a copy of
+// $cart.list, builds the next list and hands it to $cart/setCart.
+import type { CartItem, CartRule } from '@lanque/contract'
+import { store } from '@/store'
+
+export interface CartResult {
+  code: number
+  msg: string
+}
+
+/** The variant and the count change of an add; `_id` for a service source, `sku_id` for a cart line. */
+export interface SelectShop {
+  _id?: string
+  sku_id?: string
+  buy_num?: number | string
+  sku_name?: string
+  image?: string
+  price?: number | string
+  stock?: number | string
+}
+
+/** What a service record offers to a cart line; loosely typed because pages pass what they hold. */
+export interface CartSource {
+  _id?: string
+  merchant_id?: string
+  mer_name?: string
+  name?: string
+  type?: unknown
+  cart_rule?: CartRule
+  first_cate?: string
+  // cart line fields
+  mer_id?: string
+  goods_id?: string
+  goods_name?: string
+  goods_type?: unknown
+}
+
+export interface AddInput {
+  goodsInfo?: CartSource | CartItem
+  selectShop?: SelectShop
+  type?: string
+}
+
+export const CART_INFO_ERROR = '商品信息错误'
+
+function num(v: unknown): number {
+  return typeof v === 'number' ? v : Number(v)
+}
+
+/** Builds the line an add describes (not yet merged into a list). */
+export function buildLine(input: AddInput, now: number): CartItem {
+  const src = (input.goodsInfo ?? {}) as CartSource
+  const sel = input.selectShop ?? {}
+  const fromCart = input.type === 'cart'
+  const line: CartItem = {
+    mer_id: (fromCart ? src.mer_id : src.merchant_id) ?? '',
+    mer_name: src.mer_name ?? '',
+    sku_id: (fromCart ? sel.sku_id : sel._id) ?? '',
+    buy_num: num(sel.buy_num),
+    sku_name: sel.sku_name ?? '',
+    image: sel.image ?? '',
+    price: num(sel.price),
+    stock: num(sel.stock),
+    goods_id: (fromCart ? src.goods_id : src._id) ?? '',
+    goods_name: (fromCart ? src.goods_name : src.name) ?? '',
+    goods_type: fromCart ? src.goods_type : src.type,
+    cart_rule: src.cart_rule ?? {},
+    action_checked: false,
+    add_time: now,
+  }
+  if (src.first_cate) line.first_cate = src.first_cate
+  return line
+}
+
+/** A count clamped to the stock of the change; a change without a stock number does not clamp. */
+function clamp(count: number, stock: number): number {
+  return Number.isFinite(stock) && count > stock ? stock : count
+}
+
+/** The list after an add, or null when the line lacks a service or variant id. */
+export function addToList(list: CartItem[], input: AddInput, now = Date.now()): CartItem[] | null {
+  const line = buildLine(input, now)
+  if (!line.goods_id || !line.sku_id) return null
+  const next = list.map((l) => ({ ...l }))
+  const found = next.find((l) => l.goods_id === line.goods_id && l.sku_id === line.sku_id)
+  if (found) {
+    found.stock = line.stock
+    found.buy_num = clamp(num(found.buy_num) + line.buy_num, line.stock)
+  } else {
+    // a new line keeps the stock invariant too
+    line.buy_num = clamp(line.buy_num, line.stock)
+    next.push(line)
+  }
+  return next
+}
+
+export interface DelInput {
+  mer_id?: string
+  god_id?: string
+}
+
+export function delFromList(list: CartItem[], input: DelInput): CartItem[] {
+  if (input.mer_id) return list.filter((l) => l.mer_id !== input.mer_id)
+  if (input.god_id) return list.filter((l) => l.goods_id !== input.god_id)
+  return list.slice()
+}
+
+function currentList(): CartItem[] {
+  return (store.get('$cart.list', []) as CartItem[]).map((l) => ({ ...l }))
+}
+
+export function add(input: AddInput): CartResult {
+  const next = addToList(currentList(), input)
+  if (!next) {
+    console.debug('[cart]', CART_INFO_ERROR, input)
+    return { code: -1, msg: CART_INFO_ERROR }
+  }
+  void store.dispatch('$cart/setCart', next)
+  return { code: 0, msg: '' }
+}
+
+export function del(input: DelInput): CartResult {
+  void store.dispatch('$cart/setCart', delFromList(currentList(), input))
+  return { code: 0, msg: '' }
+}
+
+/** The cart add of a cart line changing by `delta` (the popup's and the pages' plus and minus). */
+export function addFromLine(line: CartItem, delta: number): CartResult {
+  return add({
+    type: 'cart',
+    goodsInfo: line,
+    selectShop: { sku_id: line.sku_id, sku_name: line.sku_name, image: line.image, price: line.price, stock: line.stock, buy_num: delta },
+  })
+}
+
+/** step, min and max of a rule, with the defaults 1, 1 and 999. */
+export function ruleOf(rule?: CartRule | null): { min: number; max: number; step: number } {
+  const r = rule ?? {}
+  return { min: num(r.min) || 1, max: num(r.max) || 999, step: num(r.step) || 1 }
+}
+
+/** Minus on a line: remove the whole service when the count would fall to 0 or below min. */
+export function minusLine(line: CartItem): 'removed' | 'lowered' {
+  const { step, min } = ruleOf(line.cart_rule)
+  const left = num(line.buy_num) - step
+  if (left <= 0 || left < min) {
+    del({ god_id: line.goods_id })
+    return 'removed'
+  }
+  addFromLine(line, -step)
+  return 'lowered'
+}
+
+export function cartCount(list: CartItem[]): number {
+  return list.reduce((s, l) => s + (num(l.buy_num) || 0), 0)
+}
