@@ -1,0 +1,136 @@
+// The client state store: namespaces addressed by dotted key paths ($user.userInfo.nickname,
+// $user.userInfo.inviter_uid.0). $user and $cart are saved under "lifeData" on every write;
+// the remembered password is the one exception and lives in secure storage only.
+import { reactive, toRaw, watch } from 'vue'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { secureGet, secureRemove, secureSet } from '@/platform/secure-storage'
+import { userModule } from './modules/user'
+import { appModule } from './modules/app'
+import { cartModule } from './modules/cart'
+import type { RootState, StoreModule } from './types'
+
+export type { RootState, StoreModule, UserState, LoginMemory } from './types'
+
+export const LIFE_DATA_KEY = 'lifeData'
+const SECRET_PATH = '$user.login.password'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const modules: Record<string, StoreModule<any>> = { $user: userModule, $app: appModule, $cart: cartModule }
+
+function splitPath(path: string): string[] {
+  return path.split('.').filter((p) => p !== '')
+}
+
+function readPath(root: unknown, keys: string[]): unknown {
+  let cur = root
+  for (const k of keys) {
+    if (cur === null || typeof cur !== 'object') return undefined
+    cur = (cur as Record<string, unknown>)[k]
+  }
+  return cur
+}
+
+function loadLifeData(): Record<string, unknown> {
+  try {
+    const raw = getStorageSync(LIFE_DATA_KEY)
+    const data = typeof raw === 'string' ? JSON.parse(raw) : raw
+    return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
+  } catch {
+    // a damaged record must not stop the app from starting
+    return {}
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+export function createStore() {
+  const saved = loadLifeData()
+  const init: Record<string, unknown> = {}
+  for (const [ns, m] of Object.entries(modules)) {
+    const base = m.state()
+    const kept = m.persist ? saved[ns] : undefined
+    init[ns] = isRecord(kept) ? { ...base, ...kept } : base
+  }
+  const state = reactive(init) as unknown as RootState
+  // anything that slipped into lifeData earlier is dropped
+  delete (state.$user.login as Record<string, unknown>).password
+
+  function save() {
+    const out: Record<string, unknown> = {}
+    for (const [ns, m] of Object.entries(modules)) {
+      if (!m.persist) continue
+      const copy = JSON.parse(JSON.stringify(toRaw(state[ns]))) as Record<string, unknown>
+      if (ns === '$user' && isRecord(copy.login)) delete copy.login.password
+      out[ns] = copy
+    }
+    setStorageSync(LIFE_DATA_KEY, out)
+  }
+
+  // Direct mutations of persisted state are saved too, not only writes through set().
+  for (const [ns, m] of Object.entries(modules)) {
+    if (m.persist) watch(() => state[ns], save, { deep: true, flush: 'sync' })
+  }
+
+  function get<T = unknown>(path: string, def?: T): T {
+    const v = readPath(state, splitPath(path))
+    return (v === undefined || v === null ? def : v) as T
+  }
+
+  function set(path: string, value: unknown): void {
+    const keys = splitPath(path)
+    if (keys.length < 2 || !(keys[0] in state)) throw new Error(`unknown store path: ${path}`)
+    if (path === SECRET_PATH) {
+      const text = typeof value === 'string' ? value : ''
+      void (text ? secureSet(SECRET_PATH, text) : secureRemove(SECRET_PATH))
+    }
+    let cur = state as unknown as Record<string, unknown>
+    for (let i = 0; i < keys.length - 1; i++) {
+      const k = keys[i]
+      const nextIsIndex = /^\d+$/.test(keys[i + 1])
+      if (cur[k] === null || typeof cur[k] !== 'object') cur[k] = nextIsIndex ? [] : {}
+      cur = cur[k] as Record<string, unknown>
+    }
+    cur[keys[keys.length - 1]] = value
+  }
+
+  function dispatch(action: string, payload?: unknown): unknown {
+    const [ns, name] = action.split('/')
+    const fn = modules[ns]?.actions?.[name]
+    if (!fn) throw new Error(`unknown store action: ${action}`)
+    return fn({ state: state[ns], root: state, commit: set }, payload)
+  }
+
+  function getter<T = unknown>(name: string): T {
+    const [ns, key] = name.split('/')
+    const fn = modules[ns]?.getters?.[key]
+    if (!fn) throw new Error(`unknown store getter: ${name}`)
+    return fn(state[ns], state) as T
+  }
+
+  /** resolves once the remembered password is back from secure storage */
+  const ready: Promise<void> = secureGet(SECRET_PATH)
+    .then((pw) => {
+      if (pw) (state.$user.login as Record<string, unknown>).password = pw
+    })
+    .catch(() => undefined)
+
+  return { state, get, set, dispatch, getter, ready }
+}
+
+export type Store = ReturnType<typeof createStore>
+
+let current: Store | undefined
+/** The app's store, made on first use (tests make a fresh one with resetStore). */
+export const store: Store = new Proxy({} as Store, {
+  get(_t, key) {
+    current ??= createStore()
+    return current[key as keyof Store]
+  },
+})
+
+export function resetStore(): Store {
+  current = createStore()
+  return current
+}

@@ -1,0 +1,169 @@
+// Browser journeys: a fresh system on a free port with its own data folder, and a phone-sized page.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { onTestFailed } from 'vitest'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface System {
+  url: string
+  dataDir: string
+  /** the last SMS code sent to a number (development endpoint) */
+  smsCode(mobile: string): Promise<string>
+  /** a backend call as the app makes it */
+  call<T = Record<string, unknown>>(url: string, data?: unknown, token?: string): Promise<T & { code: number; msg: string }>
+  stop(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address()
+      s.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0))
+    })
+  })
+}
+
+async function waitReady(url: string, child: ChildProcess, ms = 60_000): Promise<void> {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`the system stopped at start (exit ${child.exitCode})`)
+    try {
+      const r = await fetch(`${url}/healthz`)
+      if (r.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('the system did not become ready')
+}
+
+export async function startSystem(env: Record<string, string> = {}): Promise<System> {
+  if (!existsSync(path.join(root, 'app/dist/index.html'))) throw new Error('build the app first: npm run build -w app')
+  const port = await freePort()
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lanque-e2e-'))
+  const url = `http://127.0.0.1:${port}`
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_CODES: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  child.stdout?.on('data', (d) => (log += d))
+  child.stderr?.on('data', (d) => (log += d))
+  try {
+    await waitReady(url, child)
+  } catch (e) {
+    child.kill()
+    throw new Error(`${(e as Error).message}\n${log}`)
+  }
+  const call: System['call'] = async (op, data = {}, token) => {
+    const r = await fetch(`${url}/router`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify({ $url: op, data }),
+    })
+    return r.json()
+  }
+  return {
+    url,
+    dataDir,
+    call,
+    async smsCode(mobile) {
+      const r = await fetch(`${url}/dev/codes?mobile=${encodeURIComponent(mobile)}`)
+      const body = (await r.json()) as { code?: string; codes?: { code: string }[] }
+      const code = body.code ?? body.codes?.[body.codes.length - 1]?.code
+      if (!code) throw new Error(`no SMS code for ${mobile}`)
+      return code
+    },
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH
+  if (set) return set
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
+}
+
+let browser: Browser | undefined
+export async function launchBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = undefined
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** a screenshot under test-results/ */
+  shot(name: string): Promise<string>
+}
+
+/** A 390x844 phone page; its screenshot is kept when the running test fails. */
+export async function phonePage(sys: System, opts: { permissions?: string[]; geolocation?: { latitude: number; longitude: number } } = {}): Promise<Phone> {
+  const b = await launchBrowser()
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL: sys.url,
+    permissions: opts.permissions ?? [],
+    geolocation: opts.geolocation,
+  })
+  const page = await context.newPage()
+  const dir = path.join(root, 'test-results')
+  const shot = async (name: string) => {
+    mkdirSync(dir, { recursive: true })
+    const file = path.join(dir, `${name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}.png`)
+    await page.screenshot({ path: file })
+    return file
+  }
+  try {
+    onTestFailed(async ({ task }) => {
+      await shot(`failed-${task.name}`).catch(() => undefined)
+    })
+  } catch {
+    // outside a test (a hook): nothing to attach to
+  }
+  return { context, page, shot }
+}
+
+/** Log in through the service and hand the token to the page, skipping the login screen. */
+export async function loginAs(sys: System, phone: Phone, username = 'demo', password = 'demo123456'): Promise<string> {
+  const res = await sys.call<{ token: string }>('user/login.loginByPwd', { username, password })
+  if (res.code !== 0) throw new Error(`login failed: ${res.msg}`)
+  return res.token
+}

@@ -1,0 +1,37 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { existsSync } from 'node:fs'
+
+const setup = './app/src/testing/setup.ts'
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+      '@lanque/contract': fileURLToPath(new URL('./contract/src/index.ts', import.meta.url)),
+    },
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          include: ['app/src/**/*.test.ts'],
+          environment: 'jsdom',
+          setupFiles: existsSync(setup) ? [setup] : [],
+          server: { deps: { inline: ['vant'] } },
+          css: false,
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'server', include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'node' },
+      },
+    ],
+  },
+})
