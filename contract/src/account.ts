@@ -1,4 +1,4 @@
-import type { MchInfo, UserInfo } from './core'
+import type { MchInfo, ResultBase, UserInfo } from './core'
 
 /** What every login way hands back to its success step. */
 export interface LoginResult {
@@ -16,13 +16,29 @@ declare module './index' {
     'client/salesman.pub_addUserLocking': { data: { invite_code: string }; result: Record<string, never> }
     'user/login.loginByPwd': { data: { username: string; password: string }; result: LoginResult }
     'user/login.sendSmsCode': { data: { mobile: string; type: SmsType; checkExists?: boolean }; result: { notExists?: boolean } }
-    'user/login.loginBySms': { data: { mobile: string; code: string; type: 'login'; inviteCode?: string }; result: LoginResult }
+    /** also the registration pages' submit: an unknown mobile gets an account (type 'register') */
+    'user/login.loginBySms': { data: SmsLoginData; result: LoginResult & { url?: string } }
     'user/login.logout': { data: Record<string, never>; result: Record<string, never> }
     'user/login.checkToken': { data: Record<string, never>; result: { userInfo: UserInfo; tokenExpired: number } }
+    'client/pub.getPolicy': { data: { type: string }; result: { data: { title: string; content: string } } }
   }
 }
 
-export type SmsType = 'login' | 'register' | 'reset' | 'bind' | 'unbind'
+export type SmsType = 'login' | 'register' | 'reset-pwd' | 'payword' | 'bind' | 'unbind'
+
+export interface SmsLoginData {
+  mobile: string
+  code: string
+  /** the purpose the code was sent for */
+  type: 'login' | 'register'
+  inviteCode?: string
+  /** registration only: kept for a new account */
+  nickname?: string
+  password?: string
+  password2?: string
+  /** invite registration ('user'): the answer carries the address to go on to */
+  from?: string
+}
 
 /** The mine tab's figures, answered by getMyInfo as `user`. */
 export interface MyFigures {
@@ -51,4 +67,17 @@ export interface VersionCheckResult {
   type?: 'none' | 'wgt' | 'native'
   url?: string
   version?: string
+  title?: string
+  contents?: string
+  is_mandatory?: boolean
+}
+
+/** Named function "send-mail": a mailbox code for the logged-in customer. */
+export interface SendMailData {
+  email: string
+  type: 'bind' | 'unbind'
+}
+/** What POST /fn/<name> answers: the service's record as `result`. */
+export interface NamedFunctionResponse<R = ResultBase> {
+  result: R
 }

@@ -81,3 +81,6 @@ export const ErrorCode = {
   notFound: 404,
   tooMany: 429,
 } as const
+
+// The account area's records travel with the core ones.
+export type * from './account'

@@ -25,16 +25,21 @@ export interface Ctx {
   requireUid(): string
   /** the public origin this request came in on, e.g. http://127.0.0.1:8080 */
   origin: string
+  /** the service clock (tests move it) */
+  now(): number
+  /** the request's logger (never give it secrets) */
+  log: { info(msg: string): void; warn(msg: string): void; error(obj: unknown, msg?: string): void }
 }
 
 /** Thrown inside a handler to answer a business failure; the router turns it into { code, msg }. */
 export class OpError extends Error {
-  constructor(readonly code: number, msg: string) {
+  constructor(readonly code: number, msg: string, readonly extra?: Record<string, unknown>) {
     super(msg)
   }
 }
-export const fail = (msg: string, code = -1): never => {
-  throw new OpError(code, msg)
+/** `extra` fields travel in the answer beside code and msg (e.g. notExists). */
+export const fail = (msg: string, code = -1, extra?: Record<string, unknown>): never => {
+  throw new OpError(code, msg, extra)
 }
 
 export type Handler<P extends OpPath> = (data: OpData<P>, ctx: Ctx) => OpResult<P> | Promise<OpResult<P>>

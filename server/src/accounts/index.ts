@@ -1,0 +1,5 @@
+export * from './password'
+export * from './tokens'
+export * from './users'
+export * from './codes'
+export * from './attempts'

@@ -1,0 +1,146 @@
+// Accounts: the stored record, its public projection and registration.
+import { randomInt } from 'node:crypto'
+import type { UserInfo } from '@lanque/contract'
+import type { Store } from '../db/store'
+import type { Account } from '../ops'
+import { fail } from '../ops'
+import { hashPasswordSync } from './password'
+
+/** What `users` holds; hashes never leave the service (see publicUser). */
+export interface AccountDoc extends Account {
+  email: string
+  avatar: string
+  introduction: string
+  birthday?: { text: string; value?: number }
+  gender?: number
+  /** scrypt hash; empty when the account has no password yet */
+  password_hash: string
+  /** scrypt hash of the six-digit pay password; empty when none is set */
+  payword_hash: string
+  my_invite_code: string
+  inviter_uid: string[]
+  inviter_lock: boolean
+  vip_lv: number
+  vip_get_time: number
+  vip_until_time: number
+  is_verify_staff: boolean
+  wx_openid: Record<string, string>
+  account_integral: { balance: number }
+  /** wallet balance in fen */
+  balance: number
+  /** 0 normal, 1 disabled */
+  status: number
+}
+
+export const users = (store: Store) => store.collection<AccountDoc>('users')
+
+export const MOBILE = /^1[3-9]\d{9}$/
+export const PASSWORD = /^[a-zA-Z]\w{5,17}$/
+export const PASSWORD_MSG = '密码以字母开头，长度在6~18之间，只能包含字母、数字和下划线'
+
+/** The record the app may see: a whitelist, so a new secret field can never leak by default. */
+export function publicUser(a: AccountDoc): UserInfo {
+  return {
+    _id: a._id,
+    username: a.username,
+    nickname: a.nickname,
+    avatar: a.avatar ?? '',
+    mobile: a.mobile ?? '',
+    email: a.email ?? '',
+    introduction: a.introduction ?? '',
+    ...(a.birthday ? { birthday: a.birthday } : {}),
+    ...(a.gender !== undefined ? { gender: a.gender } : {}),
+    my_invite_code: a.my_invite_code,
+    inviter_uid: a.inviter_uid ?? [],
+    inviter_lock: !!a.inviter_lock,
+    vip_lv: a.vip_lv ?? 0,
+    vip_get_time: a.vip_get_time ?? 0,
+    vip_until_time: a.vip_until_time ?? 0,
+    is_verify_staff: !!a.is_verify_staff,
+    wx_openid: a.wx_openid ?? {},
+    account_integral: { balance: a.account_integral?.balance ?? 0 },
+    account_balance: { balance: a.balance ?? 0 },
+    has_pay_password: !!a.payword_hash,
+  }
+}
+
+const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function newInviteCode(store: Store, rand: () => number): string {
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < 6; i++) code += CODE_CHARS[Math.floor(rand() * CODE_CHARS.length)]
+    if (!users(store).count({ my_invite_code: code })) return code
+  }
+}
+
+export function findByInviteCode(store: Store, code: string): AccountDoc | undefined {
+  const c = code.trim().toUpperCase()
+  return c ? users(store).findOne({ my_invite_code: c }) : undefined
+}
+
+export interface RegisterInput {
+  username?: string
+  mobile?: string
+  email?: string
+  password?: string
+  nickname?: string
+  /** the inviter's code; an unknown code is ignored (it may be a stale launch parameter) */
+  inviteCode?: string
+  /** fixed values for the seed */
+  _id?: string
+  myInviteCode?: string
+  now?: number
+  rand?: () => number
+  extra?: Partial<AccountDoc>
+}
+
+/** Creates an account; refuses a user name, mobile or mailbox that is taken. */
+export function register(store: Store, input: RegisterInput): AccountDoc {
+  const col = users(store)
+  const username = input.username?.trim() ?? ''
+  const mobile = input.mobile?.trim() ?? ''
+  const email = input.email?.trim().toLowerCase() ?? ''
+  if (!username && !mobile) fail('请输入用户名或手机号', 400)
+  if (username && col.count({ $or: [{ username }, { mobile: username }] })) fail('该用户名已被注册')
+  if (mobile && col.count({ $or: [{ mobile }, { username: mobile }] })) fail('该手机号已被注册')
+  if (email && col.count({ email })) fail('该邮箱已被绑定')
+  if (input.password !== undefined && !PASSWORD.test(input.password)) fail(PASSWORD_MSG, 400)
+  const inviter = input.inviteCode ? findByInviteCode(store, input.inviteCode) : undefined
+  const rand = input.rand ?? (() => randomInt(0, 1 << 30) / (1 << 30))
+  return col.insert({
+    ...(input._id ? { _id: input._id } : {}),
+    _add_time: input.now ?? Date.now(),
+    username: username || mobile,
+    mobile,
+    email,
+    nickname: input.nickname?.trim() || (mobile ? `岚雀用户${mobile.slice(-4)}` : username),
+    avatar: '',
+    introduction: '',
+    password_hash: input.password ? hashPasswordSync(input.password) : '',
+    payword_hash: '',
+    my_invite_code: input.myInviteCode ?? newInviteCode(store, rand),
+    inviter_uid: inviter ? [inviter._id] : [],
+    inviter_lock: !!inviter,
+    vip_lv: 0,
+    vip_get_time: 0,
+    vip_until_time: 0,
+    is_verify_staff: false,
+    wx_openid: {},
+    account_integral: { balance: 0 },
+    balance: 0,
+    status: 0,
+    ...input.extra,
+  })
+}
+
+/** Binds the inviter once; the lock keeps it from being changed afterwards. */
+export function bindInviter(store: Store, uid: string, inviteCode: string): AccountDoc {
+  return store.tx(() => {
+    const me = users(store).get(uid) ?? fail('账号不存在', 404)
+    const inviter = findByInviteCode(store, inviteCode) ?? fail('邀请码不存在')
+    if (inviter._id === me._id) fail('不能绑定自己的邀请码')
+    if (me.inviter_lock) fail('已绑定邀请人，无法更换')
+    return users(store).update(me._id, { inviter_uid: [inviter._id], inviter_lock: true })!
+  })
+}

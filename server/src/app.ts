@@ -1,0 +1,178 @@
+// The HTTP face of the service: the operation router, named functions, uploads, files,
+// the sandbox payment channel and the built app, all on one address.
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { z } from 'zod'
+import type { Config } from './config'
+import type { Store } from './db/store'
+import { OpError, type Ctx } from './ops'
+import { ErrorCode } from '@lanque/contract'
+import { operations } from './modules'
+import { routerFunctions, namedFunctions, type NamedFn } from './functions'
+import { resolveToken, devCodes } from './accounts'
+import { registerUploads } from './files/uploads'
+import { registerPay } from './pay/sandbox'
+
+z.config(z.locales.zhCN())
+
+export interface AppOptions {
+  /** the service clock; tests replace it */
+  now?: () => number
+  /** Fastify's logger (errors with stacks go here) */
+  logger?: boolean | { level: string }
+  /** where service lines such as development codes are printed */
+  print?: (line: string) => void
+}
+
+type Answer = { code: number; msg: string; [k: string]: unknown }
+
+const zhLocale = z.locales.zhCN()
+
+/** A Chinese message naming the first bad field. */
+export function validationMessage(err: z.ZodError): string {
+  const issue = err.issues[0]
+  const field = issue.path.map(String).join('.')
+  const own = zhLocale.localeError?.(issue as never)
+  const standard = typeof own === 'string' ? own : own?.message
+  // a schema's own message ("手机号格式错误") speaks for itself
+  if (standard !== undefined && issue.message !== standard) return issue.message
+  if (!field) return `参数错误：${issue.message}`
+  if (issue.code === 'invalid_type' && /undefined/.test(issue.message)) return `参数错误：缺少字段 ${field}`
+  return `参数错误：字段 ${field} ${issue.message}`
+}
+
+const bearer = (req: FastifyRequest): string | undefined => {
+  const h = req.headers.authorization
+  const m = typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h) : null
+  return m?.[1]
+}
+
+export function buildApp(config: Config, store: Store, opts: AppOptions = {}): FastifyInstance {
+  const now = opts.now ?? Date.now
+  const print = opts.print ?? ((line: string) => console.log(line))
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
+
+  function makeCtx(req: FastifyRequest): Ctx {
+    const token = bearer(req)
+    const t = resolveToken(store, token, now())
+    return {
+      store,
+      config,
+      uid: t?.uid,
+      token,
+      ip: req.ip,
+      origin: config.publicUrl.replace(/\/+$/, '') || `${req.protocol}://${req.host}`,
+      now,
+      requireUid() {
+        if (!t) throw new OpError(ErrorCode.needLogin, token ? '登录已过期，请重新登录' : '请先登录')
+        return t.uid
+      },
+      log: { info: print, warn: print, error: (o, m) => req.log.error(o, m) },
+    }
+  }
+
+  async function run(def: { schema: z.ZodType<unknown>; login?: boolean; handler: (d: never, ctx: Ctx) => unknown }, data: unknown, req: FastifyRequest): Promise<Answer> {
+    const ctx = makeCtx(req)
+    try {
+      if (def.login) ctx.requireUid()
+      const parsed = def.schema.safeParse(data ?? {})
+      if (!parsed.success) return { code: ErrorCode.badData, msg: validationMessage(parsed.error) }
+      const out = (await def.handler(parsed.data as never, ctx)) as Record<string, unknown> | undefined
+      return { code: 0, msg: 'ok', ...out }
+    } catch (e) {
+      if (e instanceof OpError) return { ...e.extra, code: e.code, msg: e.message }
+      req.log.error(e)
+      return { code: ErrorCode.fail, msg: '服务器开小差了' }
+    }
+  }
+
+  async function route(url: unknown, data: unknown, req: FastifyRequest): Promise<Answer> {
+    if (typeof url !== 'string' || !url) return { code: ErrorCode.badData, msg: '参数错误：缺少操作路径 $url' }
+    const def = operations.get(url) ?? routerFunctions[url]
+    if (!def) return { code: ErrorCode.notFound, msg: `不存在的操作：${url.slice(0, 100)}` }
+    return run(def as NamedFn, data, req)
+  }
+
+  const envelope = (body: unknown) => (body && typeof body === 'object' ? (body as Record<string, unknown>) : {})
+
+  app.post('/router', async (req) => {
+    const b = envelope(req.body)
+    return route(b.$url, b.data, req)
+  })
+
+  app.post<{ Params: { name: string } }>('/fn/:name', async (req) => {
+    const b = envelope(req.body)
+    if (req.params.name === 'router') return { result: await route(b.$url, b.data, req) }
+    const fn = Object.hasOwn(namedFunctions, req.params.name) ? namedFunctions[req.params.name] : undefined
+    if (!fn) return { result: { code: ErrorCode.notFound, msg: '不存在的函数' } }
+    // a named function takes its data as the body, or wrapped as { data }
+    return { result: await run(fn, 'data' in b && typeof b.data === 'object' ? b.data : b, req) }
+  })
+
+  app.get('/healthz', async () => {
+    store.db.prepare('SELECT 1').get()
+    return { ok: true }
+  })
+
+  if (config.devCodes) {
+    // development only: the codes sent to an address, for local testing and the e2e journeys
+    app.get<{ Querystring: { mobile?: string; email?: string } }>('/dev/codes', async (req) => {
+      const target = String(req.query.mobile ?? req.query.email ?? '').trim().toLowerCase()
+      const codes = target ? devCodes(store, target) : []
+      return { code: 0, msg: 'ok', latest: codes[0] ?? null, codes }
+    })
+  }
+
+  const seedDir = path.join(config.dataDir, 'seed-pictures')
+  fs.mkdirSync(seedDir, { recursive: true })
+  app.register(fastifyStatic, { root: seedDir, prefix: '/static/seed/', index: false, maxAge: '1d' })
+
+  registerUploads(app, { config, store, now })
+  registerPay(app, { config, store, now })
+
+  const appIndex = config.appDir ? path.join(config.appDir, 'index.html') : ''
+  const hasApp = !!appIndex && fs.existsSync(appIndex)
+  if (hasApp) {
+    app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      preCompressed: true,
+      setHeaders(res, file) {
+        // built assets carry a content hash in their names
+        if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+      },
+    })
+  }
+
+  const apiPrefixes = ['/router', '/fn/', '/upload', '/files/', '/static/seed/', '/pay/', '/dev/', '/healthz']
+  app.setNotFoundHandler(async (req, reply) => {
+    const p = req.url.split('?')[0]
+    if (hasApp && req.method === 'GET' && !apiPrefixes.some((x) => p.startsWith(x))) {
+      // the app routes by the address hash; any other path gets the app itself
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await fs.promises.readFile(appIndex))
+    }
+    return reply.status(404).send({ code: ErrorCode.notFound, msg: '未找到' })
+  })
+
+  app.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode ?? 500
+    const p = req.url.split('?')[0]
+    const api = p === '/router' || p.startsWith('/fn/')
+    if (status < 500) {
+      const body = { code: status === 413 ? 413 : ErrorCode.badData, msg: status === 413 ? '请求内容过大' : '请求格式错误' }
+      // the router answers HTTP 200 with a failure record, like every business failure
+      if (api) return reply.status(200).send(p === '/router' ? body : { result: body })
+      return reply.status(status).send(body)
+    }
+    req.log.error(err)
+    const body = { code: ErrorCode.fail, msg: '服务器开小差了' }
+    if (api) return reply.status(200).send(p === '/router' ? body : { result: body })
+    return reply.status(500).send(body)
+  })
+
+  return app
+}

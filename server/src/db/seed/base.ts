@@ -1,0 +1,46 @@
+// Accounts, the platform profile, the first-screen picture and the policy texts.
+import type { Store } from '../store'
+import type { SeedCtx } from './index'
+import { register, hashPasswordSync } from '../../accounts'
+import { POLICIES } from './policies'
+
+export const DEMO_ACCOUNTS = [
+  { username: 'demo', password: 'demo123456', mobile: '13800000001', nickname: '岚雀用户', inviteCode: 'DEMO01' },
+  { username: 'demo2', password: 'demo223456', mobile: '13800000002', nickname: '岚雀用户0002', inviteCode: 'DEMO02' },
+  { username: 'inviter', password: 'inviter123', mobile: '13800000003', nickname: '邀请达人', inviteCode: 'INVITE' },
+] as const
+
+export function seed(store: Store, ctx: SeedCtx): void {
+  const [demo, demo2, inviter] = DEMO_ACCOUNTS
+  const inv = register(store, { ...inviter, _id: ctx.id(), myInviteCode: inviter.inviteCode, inviteCode: undefined, now: ctx.now, rand: ctx.rand })
+  register(store, {
+    ...demo,
+    _id: ctx.id(),
+    myInviteCode: demo.inviteCode,
+    inviteCode: undefined,
+    now: ctx.now,
+    rand: ctx.rand,
+    extra: { payword_hash: hashPasswordSync('123456'), avatar: ctx.picture('avatar', '岚雀', 14) },
+  })
+  register(store, { ...demo2, _id: ctx.id(), myInviteCode: demo2.inviteCode, inviteCode: inv.my_invite_code, now: ctx.now, rand: ctx.rand })
+
+  store.collection('mch').insert({
+    _id: 'platform',
+    _add_time: ctx.now,
+    name: '岚雀',
+    logo: '/static/logo.png',
+    app: { weixin_login: false, onekey_login: false },
+    h5: { domain: ctx.publicUrl, path: '#' },
+    share: { title: '岚雀 · 同城上门服务', image: ctx.picture('share', '岚雀|同城上门服务', 14), mp_weixin_id: '' },
+    download: {
+      android: ctx.picture('download', '师傅端|Android 下载', 150),
+      ios: ctx.picture('download', '师傅端|iOS 下载', 215),
+    },
+    service_phone: '400-800-6188',
+  })
+
+  store.collection('first_screen').insert({ _id: 'current', _add_time: ctx.now, src: ctx.picture('splash', '岚雀|同城上门服务 · 放心到家', 12) })
+
+  const policies = store.collection('policies')
+  for (const pol of POLICIES) policies.insert({ _id: ctx.id(), _add_time: ctx.now, ...pol })
+}

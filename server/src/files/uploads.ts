@@ -1,0 +1,59 @@
+// Uploads of pictures and videos by logged-in customers, stored under DATA_DIR/uploads with
+// random names and served back at /files/<name>.
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Config } from '../config'
+import type { Store } from '../db/store'
+import { resolveToken } from '../accounts'
+import { sniff } from './sniff'
+
+export const MAX_UPLOAD = 10 * 1024 * 1024
+
+export function registerUploads(app: FastifyInstance, deps: { config: Config; store: Store; now: () => number }): void {
+  const dir = path.join(deps.config.dataDir, 'uploads')
+  fs.mkdirSync(dir, { recursive: true })
+
+  app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 1024 } })
+
+    // failures answer HTTP 200 with a failure record, like the router
+    scope.post('/upload', async (req) => {
+      const h = req.headers.authorization
+      const token = typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h)?.[1] : undefined
+      const t = resolveToken(deps.store, token, deps.now())
+      if (!t) return { code: 401, msg: '请先登录' }
+      if (!req.isMultipart()) return { code: 400, msg: '请选择要上传的文件' }
+      let buf: Buffer
+      try {
+        const part = await req.file()
+        if (!part) return { code: 400, msg: '请选择要上传的文件' }
+        buf = await part.toBuffer()
+      } catch (e) {
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { code: 413, msg: '文件不能超过10MB' }
+        throw e
+      }
+      const kind = sniff(buf)
+      if (!kind) return { code: 400, msg: '只能上传图片或视频' }
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      await fs.promises.writeFile(path.join(dir, name), buf, { flag: 'wx', mode: 0o644 })
+      deps.store.collection('uploads', ['uid']).insert({ _id: name, _add_time: deps.now(), uid: t.uid, mime: kind.mime, size: buf.length })
+      return { code: 0, msg: 'ok', url: `/files/${name}` }
+    })
+  })
+
+  app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '7d',
+    setHeaders(res) {
+      res.setHeader('x-content-type-options', 'nosniff')
+    },
+  })
+}

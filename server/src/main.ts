@@ -1,0 +1,36 @@
+// Starts the whole system: storage, seed on first start, and the one HTTP address.
+import { loadConfig } from './config'
+import { openStore, migrate } from './db'
+import { needsSeed, seedAll } from './db/seed'
+import { setupModules } from './modules'
+import { buildApp } from './app'
+import { resolvePaySecret } from './secret'
+import { DEMO_ACCOUNTS } from './db/seed/base'
+
+const config = loadConfig()
+config.paySecret = resolvePaySecret(config.paySecret, config.dataDir)
+const store = openStore(config.dataDir)
+migrate(store)
+setupModules(store)
+if (needsSeed(store)) seedAll(store, { dataDir: config.dataDir, publicUrl: config.publicUrl })
+
+const app = buildApp(config, store, { logger: { level: process.env.LOG_LEVEL ?? 'warn' } })
+
+const stop = async () => {
+  await app.close()
+  store.close()
+  process.exit(0)
+}
+process.once('SIGINT', stop)
+process.once('SIGTERM', stop)
+
+try {
+  await app.listen({ host: config.host, port: config.port })
+} catch (e) {
+  console.error(`岚雀 could not start: ${(e as Error).message}`)
+  process.exit(1)
+}
+const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
+console.log(`岚雀 is running at http://${shown}:${config.port}`)
+console.log(`Demo login: ${DEMO_ACCOUNTS[0].username} / ${DEMO_ACCOUNTS[0].password}`)
+if (config.devCodes) console.log('Development codes: on (logged here and at /dev/codes)')

@@ -1,0 +1,89 @@
+// Login ways, logout and the login check.
+import { z } from 'zod'
+import type { LoginResult } from '@lanque/contract'
+import { defineOps, fail, type Ctx } from '../ops'
+import {
+  users, publicUser, register, verifyPassword, issueToken, resolveToken, revokeToken, sendCode, checkCode,
+  assertNotLocked, recordFailure, clearFailures, MOBILE, PASSWORD, PASSWORD_MSG, type AccountDoc,
+} from '../accounts'
+
+const mobile = z.string().trim().regex(MOBILE, '手机号格式错误')
+const smsCode = z.string().trim().regex(/^\d{6}$/, '验证码格式为6位数字')
+
+function loginResult(ctx: Ctx, a: AccountDoc, type: LoginResult['type']): LoginResult {
+  if (a.status === 1) fail('账号已被禁用，请联系客服', 403)
+  const { token, tokenExpired } = issueToken(ctx.store, a._id, ctx.config.tokenTtlMs, ctx.now())
+  return { token, tokenExpired, type, userInfo: publicUser(a) }
+}
+
+export const ops = defineOps({
+  'user/login.loginByPwd': {
+    schema: z.object({ username: z.string().trim().min(1, '请输入账号').max(50), password: z.string().min(1, '请输入密码').max(100) }),
+    handler: async ({ username, password }, ctx) => {
+      const key = `pwd:${username.toLowerCase()}`
+      assertNotLocked(ctx.store, key, ctx.now())
+      const a = users(ctx.store).findOne({ $or: [{ username }, { mobile: username }] })
+      // the same answer for an unknown account and a wrong password
+      if (!(await verifyPassword(password, a?.password_hash))) {
+        recordFailure(ctx.store, key, ctx.now())
+        fail('账号或密码错误')
+      }
+      clearFailures(ctx.store, key)
+      return loginResult(ctx, a!, 'login')
+    },
+  },
+
+  'user/login.sendSmsCode': {
+    schema: z.object({
+      mobile,
+      type: z.enum(['login', 'register', 'reset-pwd', 'payword', 'bind', 'unbind']),
+      checkExists: z.boolean().optional(),
+    }),
+    handler: async ({ mobile, type, checkExists }, ctx) => {
+      if (checkExists && !users(ctx.store).count({ mobile })) fail('该手机号未注册', -1, { notExists: true })
+      await sendCode(ctx.store, ctx.config, { channel: 'sms', target: mobile, type }, ctx.now(), (l) => ctx.log.info(l))
+      return {}
+    },
+  },
+
+  'user/login.loginBySms': {
+    // the registration pages send their whole form through this login
+    schema: z.object({
+      mobile,
+      code: smsCode,
+      type: z.enum(['login', 'register']).default('login'),
+      inviteCode: z.string().trim().max(32).optional(),
+      nickname: z.string().trim().max(30).optional(),
+      password: z.string().max(100).optional(),
+      password2: z.string().max(100).optional(),
+      from: z.string().max(20).optional(),
+    }),
+    handler: ({ mobile, code, type, inviteCode, nickname, password, password2, from }, ctx) => {
+      if (password && !PASSWORD.test(password)) fail(PASSWORD_MSG, 400)
+      if (password2 !== undefined && password !== password2) fail('两次密码必须相同!', 400)
+      checkCode(ctx.store, { channel: 'sms', target: mobile, type, code }, ctx.now())
+      const found = users(ctx.store).findOne({ mobile })
+      const a = found ?? register(ctx.store, { mobile, password: password || undefined, nickname, inviteCode, now: ctx.now() })
+      const res = loginResult(ctx, a, found ? 'login' : 'register')
+      return from ? { ...res, url: `${ctx.origin}/#/pages/index/index` } : res
+    },
+  },
+
+  'user/login.logout': {
+    schema: z.object({}),
+    handler: (_d, ctx) => {
+      if (ctx.token) revokeToken(ctx.store, ctx.token)
+      return {}
+    },
+  },
+
+  'user/login.checkToken': {
+    login: true,
+    schema: z.object({}),
+    handler: (_d, ctx) => {
+      const t = resolveToken(ctx.store, ctx.token, ctx.now()) ?? fail('登录已过期，请重新登录', 401)
+      const a = users(ctx.store).get(ctx.requireUid()) ?? fail('账号不存在', 401)
+      return { userInfo: publicUser(a), tokenExpired: t.expires }
+    },
+  },
+})

@@ -1,0 +1,40 @@
+// Every module's operations in one map. Two modules defining the same path is a
+// programming error, so it stops the start instead of one silently shadowing the other.
+import type { OpDef, OpMap } from '../ops'
+import type { Store } from '../db/store'
+import * as pub from './pub'
+import * as user from './user'
+import * as salesman from './salesman'
+import * as account from './account'
+import * as catalog from './catalog'
+import * as goods from './goods'
+import * as service from './service'
+import * as cart from './cart'
+import * as orders from './orders'
+import * as bidding from './bidding'
+import * as mine from './mine'
+
+type ModuleFile = { ops: OpMap; migrate?: (store: Store) => void }
+
+export const moduleFiles: Record<string, ModuleFile> = { pub, user, salesman, account, catalog, goods, service, cart, orders, bidding, mine }
+
+export function mergeOps(files: Record<string, { ops: OpMap }>): Map<string, OpDef> {
+  const all = new Map<string, OpDef>()
+  const owner = new Map<string, string>()
+  for (const [file, mod] of Object.entries(files)) {
+    for (const [path, def] of Object.entries(mod.ops)) {
+      if (!def) continue
+      if (all.has(path)) throw new Error(`operation ${path} is defined twice: modules/${owner.get(path)}.ts and modules/${file}.ts`)
+      all.set(path, def as OpDef)
+      owner.set(path, file)
+    }
+  }
+  return all
+}
+
+/** Modules may export `migrate(store)` to create their collections and indexes at start. */
+export function setupModules(store: Store): void {
+  for (const mod of Object.values(moduleFiles)) mod.migrate?.(store)
+}
+
+export const operations = mergeOps(moduleFiles)

@@ -1,0 +1,35 @@
+// Public reads of the platform: its profile, the first-screen picture and the policy texts.
+import { z } from 'zod'
+import type { MchInfo } from '@lanque/contract'
+import { defineOps, fail } from '../ops'
+
+export const ops = defineOps({
+  'client/pub.getMchInfo': {
+    schema: z.object({ mch_id: z.string().trim().max(64).optional() }),
+    handler: ({ mch_id }, ctx) => {
+      if (mch_id) {
+        // a shop's page asks for its merchant record by the same operation
+        const m = ctx.store.collection('merchants').get(mch_id) ?? fail('店铺不存在', 404)
+        return { mchInfo: m as unknown as MchInfo }
+      }
+      const { download: _d, ...mch } = ctx.store.collection('mch').get('platform') ?? fail('平台信息未配置')
+      return { mchInfo: mch as unknown as MchInfo }
+    },
+  },
+
+  'client/pub.queryFirstScreen': {
+    schema: z.object({}),
+    handler: (_d, ctx) => {
+      const f = ctx.store.collection('first_screen').get('current')
+      return f ? { info: { src: String(f.src) } } : {}
+    },
+  },
+
+  'client/pub.getPolicy': {
+    schema: z.object({ type: z.string().trim().regex(/^[A-Za-z]{2,16}$/, '协议代码格式错误') }),
+    handler: ({ type }, ctx) => {
+      const p = ctx.store.collection('policies').findOne({ type: type.toUpperCase() }) ?? fail('协议不存在', 404)
+      return { data: { title: String(p.title), content: String(p.content) } }
+    },
+  },
+})

@@ -1,0 +1,39 @@
+// The customer's own record and the mine tab's figures.
+import { z } from 'zod'
+import type { MyFigures } from '@lanque/contract'
+import { defineOps, fail } from '../ops'
+import type { Store } from '../db/store'
+import { users, publicUser } from '../accounts'
+
+/**
+ * Counted from other areas' collections, by these fields:
+ * user_coupons { uid, status (0 unused), end_time (ms; 0 or absent = no end) },
+ * shop_follows { uid }, collections { uid, kind ('goods' for services) }.
+ */
+export function myFigures(store: Store, uid: string, now = Date.now()): MyFigures {
+  const a = users(store).get(uid)
+  return {
+    balance: Number(a?.balance) || 0,
+    couponNum: store.collection('user_coupons').count({
+      uid,
+      status: 0,
+      $or: [{ end_time: { $exists: false } }, { end_time: 0 }, { end_time: { $gt: now } }],
+    }),
+    integral: Number(a?.account_integral?.balance) || 0,
+    watchMerchant: store.collection('shop_follows').count({ uid }),
+    watchGoods: store.collection('collections').count({ uid, kind: 'goods' }),
+  }
+}
+
+export const ops = defineOps({
+  'client/user.getMyInfo': {
+    login: true,
+    schema: z.object({}),
+    handler: (_d, ctx) => {
+      const uid = ctx.requireUid()
+      const a = users(ctx.store).get(uid) ?? fail('账号不存在', 401)
+      const download = (ctx.store.collection('mch').get('platform')?.download ?? {}) as { android?: string; ios?: string }
+      return { userInfo: publicUser(a), user: myFigures(ctx.store, uid, ctx.now()), dwn1: download.android ?? '', dwn2: download.ios ?? '' }
+    },
+  },
+})
