@@ -1,0 +1,77 @@
+// Believable texts for the demo orders, bidding requests and wallet history.
+
+export const ADDRESSES = [
+  { name: '陈女士', mobile: '13800000001', formatted_address: '安徽省合肥市蜀山区望江西路和昌都会3栋1802', latitude: 31.8366, longitude: 117.2209, pname: '和昌都会' },
+  { name: '陈女士', mobile: '13800000001', formatted_address: '安徽省合肥市包河区马鞍山路万达广场B座706', latitude: 31.8489, longitude: 117.2986, pname: '包河万达广场' },
+  { name: '李先生', mobile: '13800000002', formatted_address: '安徽省合肥市政务区潜山路绿地蓝海大厦A座1205', latitude: 31.8132, longitude: 117.2291, pname: '绿地蓝海大厦' },
+  { name: '李先生', mobile: '13800000002', formatted_address: '安徽省合肥市庐阳区阜南路天鹅湖小区12栋501', latitude: 31.8702, longitude: 117.2812, pname: '天鹅湖小区' },
+]
+
+export const REMARKS = ['家里有小孩，请轻声操作', '到了请先电话联系', '小区需要登记，请带好工具', '', '希望上午完成', '']
+
+/** Reasons a master gives when asking to cancel. */
+export const CANCEL_REASONS = [
+  { type: '时间冲突', text: '当天临时有急单，无法按约定时间上门，抱歉' },
+  { type: '距离过远', text: '' },
+]
+export const MY_CANCEL_REASON = { type: '计划有变', text: '家里临时有事，想改天再约' }
+
+/** First-level bidding categories with their service types. */
+export const BIDDING_CATES: { name: string; hue: number; types: string[] }[] = [
+  { name: '家电维修', hue: 12, types: ['空调维修', '冰箱维修', '洗衣机维修', '热水器维修'] },
+  { name: '水电安装', hue: 200, types: ['电路检修', '灯具安装', '水管维修', '卫浴安装'] },
+  { name: '房屋维修', hue: 28, types: ['墙面翻新', '防水补漏', '瓷砖修补'] },
+  { name: '保洁清洗', hue: 160, types: ['日常保洁', '开荒保洁', '油烟机清洗', '空调清洗'] },
+  { name: '管道疏通', hue: 220, types: ['马桶疏通', '下水道疏通', '地漏疏通'] },
+  { name: '开锁换锁', hue: 44, types: ['开锁', '换锁芯', '智能锁安装'] },
+  { name: '家具安装', hue: 300, types: ['家具组装', '窗帘安装', '晾衣架安装'] },
+  { name: '搬家拉货', hue: 260, types: ['居民搬家', '小件搬运', '货车拉货'] },
+]
+
+export const BIDDING_BANNERS = [
+  { label: '发布需求|师傅抢单报价', hue: 14 },
+  { label: '家电维修|先报价后服务', hue: 200 },
+  { label: '新用户专享|首单立减20元', hue: 330 },
+]
+
+/** Request texts by service type; a missing one falls back to a general text. */
+export const BIDDING_CONTENT: Record<string, string> = {
+  空调维修: '客厅格力挂机开机十分钟就不制冷了，外机有异响，麻烦师傅上门检查一下，需要加氟的话请提前报价。',
+  冰箱维修: '海尔双门冰箱冷藏室不冷，冷冻正常，用了六年了，请师傅判断是否值得修。',
+  电路检修: '厨房插座一用电磁炉就跳闸，想请师傅排查一下线路，顺便把两个开关面板换掉。',
+  灯具安装: '新买了三盏吸顶灯和一盏客厅吊灯，需要拆旧装新，层高2.8米，有梯子。',
+  防水补漏: '卫生间楼下邻居反映顶上渗水，需要检测漏点并做防水，面积大约4平方米。',
+  开荒保洁: '新房刚装修完，三室两厅约110平，需要开荒保洁，包括玻璃和厨卫。',
+  油烟机清洗: '方太侧吸式油烟机两年没洗了，油很重，希望拆洗干净。',
+  马桶疏通: '主卧卫生间马桶堵了，冲水下不去，已经用皮搋子试过没用。',
+  换锁芯: '入户防盗门锁芯想换成C级的，门是盼盼的，需要师傅带锁芯上门。',
+  家具组装: '网上买的衣柜和书桌需要组装，衣柜两门带抽屉，书桌一张。',
+  居民搬家: '两室一厅搬家，从蜀山区到包河区，约15公里，家具不多，有电梯。',
+  墙面翻新: '次卧墙面有霉点和起皮，约25平米，想铲掉重新刷乳胶漆。',
+}
+export const GENERAL_CONTENT = '需要师傅上门处理，具体情况到现场沟通，请报一个大概的价格。'
+
+export const SHIFU_NAMES = ['王师傅', '张师傅', '刘师傅', '赵师傅', '孙师傅', '周师傅']
+
+/** Wallet history (fen), oldest first; the balance is their sum. */
+export const BALANCE_HISTORY: { title: string; value: number }[] = [
+  { title: '余额充值', value: 50000 },
+  { title: '余额充值', value: 100000 },
+  { title: '订单支付', value: -12800 },
+  { title: '邀请好友奖励', value: 2000 },
+  { title: '订单支付', value: -8800 },
+  { title: '取消订单退款', value: 8800 },
+  { title: '余额充值', value: 20000 },
+  { title: '订单支付', value: -30550 },
+]
+
+/** Points history (hundredths), oldest first. */
+export const POINTS_HISTORY: { title: string; value: number; comment: string }[] = [
+  { title: '新用户注册', value: 50000, comment: '注册赠送积分' },
+  { title: '每日签到', value: 1000, comment: '连续签到第1天' },
+  { title: '每日签到', value: 1500, comment: '连续签到第2天' },
+  { title: '订单消费', value: 12800, comment: '消费返积分' },
+  { title: '积分抵扣', value: -5000, comment: '订单抵扣' },
+  { title: '每日签到', value: 2000, comment: '连续签到第3天' },
+  { title: '积分兑换', value: -38866, comment: '兑换商品' },
+]

@@ -1,0 +1,291 @@
+// Demo orders for the demo accounts: service orders in every status, bidding requests in every
+// status with quotes and proof pictures, bidding banners and categories, and the wallet, points,
+// coupons and follows behind the mine tab's figures.
+import type { Store, Doc } from '../store'
+import type { SeedCtx } from './index'
+import type { OrderLine, OrderPosition, ServiceOrder } from '@lanque/contract/src/orders'
+import type { BiddingOrder, BiddingQuote, BiddingCate } from '@lanque/contract/src/bidding'
+import type { BalanceRecord, IntegralRecord } from '@lanque/contract/src/mine'
+import {
+  ADDRESSES, REMARKS, CANCEL_REASONS, MY_CANCEL_REASON, BIDDING_CATES, BIDDING_BANNERS, BIDDING_CONTENT,
+  GENERAL_CONTENT, SHIFU_NAMES, BALANCE_HISTORY, POINTS_HISTORY,
+} from './orders-data/texts'
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+const PAY_TYPES = ['balance', 'wxpay', 'alipay']
+
+type Any = Doc & Record<string, unknown>
+
+interface Ref {
+  goods: Any[]
+  merchants: Map<string, Any>
+  shifu: Any[]
+}
+
+const str = (v: unknown, d = ''): string => (typeof v === 'string' && v ? v : d)
+
+/** An order line from a seeded service (first or given variant), or a generated one without a catalog. */
+function lineOf(ctx: SeedCtx, ref: Ref, i: number, buy = 1): OrderLine & { mer_id: string } {
+  const g = ref.goods.length ? ref.goods[i % ref.goods.length] : undefined
+  if (g) {
+    const skus = (g.sku_list as { _id: string; sku_name: string; price: number }[] | undefined) ?? []
+    const sku = skus[i % Math.max(skus.length, 1)]
+    const price = sku?.price ?? Number(g.average_price) ?? 9900
+    return {
+      good_id: g._id, sku_id: sku?._id, goods_thumb: str(g.goods_thumb), good_name: str(g.name, '上门服务'),
+      sku_name: sku?.sku_name ?? '标准服务', base_price: price, sku_price: price, buy_num: buy, mer_id: str(g.merchant_id),
+    }
+  }
+  const names = ['空调清洗', '日常保洁', '管道疏通', '家电维修', '开锁换锁']
+  const name = names[i % names.length]
+  const price = [8800, 12800, 6900, 9900, 5000][i % names.length]
+  return {
+    good_id: `demo-goods-${i % names.length}`, goods_thumb: ctx.picture('cover', name, (i * 47) % 360), good_name: name,
+    sku_name: '标准服务', base_price: price, sku_price: price, buy_num: buy, mer_id: '',
+  }
+}
+
+function orderNumber(ctx: SeedCtx, t: number, n: number): string {
+  const d = new Date(t)
+  const p = (x: number) => String(x).padStart(2, '0')
+  return `LQ${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${String(100000 + Math.floor(ctx.rand() * 899999))}${n}`
+}
+
+/** Service orders of one account, statuses 0..7; the first account gets two of each. */
+function serviceOrders(store: Store, ctx: SeedCtx, ref: Ref, uid: string, who: number): void {
+  const orders = store.collection<ServiceOrder & Doc>('orders')
+  const perStatus = who === 0 ? 2 : 1
+  let n = 0
+  for (let status = 0 as ServiceOrder['status']; status <= 7; status = (status + 1) as ServiceOrder['status']) {
+    for (let k = 0; k < perStatus; k++) {
+      n++
+      const fromCart = (status + k) % 3 === 1
+      const lines = fromCart ? [lineOf(ctx, ref, n * 3, 1), lineOf(ctx, ref, n * 3 + 1, 2)] : [lineOf(ctx, ref, n * 3, 1 + (n % 2))]
+      const total = lines.reduce((s, l) => s + l.sku_price * l.buy_num, 0)
+      const coupon = status !== 0 && n % 4 === 0 ? Math.min(2000, Math.floor(total / 5)) : 0
+      const deductOn = status >= 2 && n % 3 === 0
+      const deduct = deductOn ? Math.min(500, total - coupon - 100) : 0
+      const real = total - coupon - deduct
+      const created = ctx.now - (n * 7 + 2) * HOUR - status * DAY
+      // waiting statuses are served in the future, the rest in the past
+      const send = status <= 3 ? ctx.now + (n % 4 + 1) * DAY + 10 * HOUR : created + DAY + 4 * HOUR
+      const atShop = n % 4 === 3
+      const addr = ADDRESSES[(who * 2 + k) % ADDRESSES.length]
+      const merId = lines[0].mer_id
+      const mer = ref.merchants.get(merId)
+      const shifu = ref.shifu.length && status >= 2 && status !== 7 ? ref.shifu[n % ref.shifu.length] : undefined
+      const paid = status >= 1 && status <= 6
+      const remark = REMARKS[n % REMARKS.length]
+      const doc: Omit<ServiceOrder, '_id'> & { _id: string } = {
+        _id: ctx.id(),
+        _add_time: created,
+        uid,
+        order_number: orderNumber(ctx, created, n),
+        status,
+        serve_type: atShop && mer ? 0 : 1,
+        send_time: send,
+        mer_id: merId,
+        total_price: total,
+        freight: atShop ? 0 : n % 2 ? 1000 : 0,
+        coupon_price: coupon,
+        checked: deductOn,
+        deduct,
+        integral: deduct,
+        real_price: real + (atShop ? 0 : n % 2 ? 1000 : 0),
+        remark_text: remark,
+        remark_img: remark && n % 2 ? ctx.picture('cover', '现场照片', 190) : '',
+      }
+      if (doc.serve_type === 1) {
+        doc.address = {
+          name: addr.name, mobile: addr.mobile, formatted_address: addr.formatted_address,
+          position: { name: addr.name, mobile: addr.mobile, address: addr.pname, formatted_address: addr.formatted_address, latitude: addr.latitude, longitude: addr.longitude },
+        }
+      }
+      if (mer) {
+        const pos = mer.position as OrderPosition | undefined
+        doc.merchantInfo = {
+          _id: mer._id, nickname: str(mer.nickname, str(mer.mer_name)), mobile: str(mer.mobile),
+          position: pos ?? { formatted_address: addr.formatted_address, latitude: addr.latitude, longitude: addr.longitude },
+        }
+      } else {
+        doc.merchantInfo = { nickname: '岚雀自营', mobile: '4008001234', position: { formatted_address: '安徽省合肥市蜀山区长江西路岚雀服务中心', latitude: 31.8581, longitude: 117.2472 } }
+      }
+      if (fromCart) doc.cart_list = lines.map(({ mer_id: _m, ...l }) => l)
+      else {
+        const { mer_id: _m, ...l } = lines[0]
+        Object.assign(doc, l)
+      }
+      if (shifu) doc.shifu_id = shifu._id
+      if (paid) {
+        doc.pay_time = created + 10 * 60_000
+        doc.pay_type = PAY_TYPES[n % PAY_TYPES.length]
+      }
+      if (status >= 4 && status <= 6) doc.certify = [ctx.picture('cover', '完工照片|施工前', 150), ctx.picture('cover', '完工照片|施工后', 170)]
+      // open cancellation requests: one asked by the master, one by the customer
+      if ((status === 1 && k === 0) || (status === 2 && k === perStatus - 1 && who === 0)) {
+        const mine = status === 2
+        const r = mine ? MY_CANCEL_REASON : CANCEL_REASONS[n % CANCEL_REASONS.length]
+        Object.assign(doc, {
+          cancel: true, cancel_user: mine ? 1 : 2, cancel_type: r.type, cancel_text: r.text,
+          cancel_img: mine ? '' : ctx.picture('cover', '说明图片', 30),
+        })
+      }
+      if (status === 7) doc.cancel_time = created + HOUR
+      orders.insert(doc)
+    }
+  }
+}
+
+function biddingPage(store: Store, ctx: SeedCtx): BiddingCate[] {
+  const banners = store.collection('bidding_banners')
+  BIDDING_BANNERS.forEach((b, i) => banners.insert({ _id: ctx.id(), _add_time: ctx.now, bannerfile: ctx.picture('banner', b.label, b.hue), title: b.label.split('|')[0], sort: i }))
+  const cates = store.collection<BiddingCate & Doc>('bidding_cates')
+  const out: BiddingCate[] = []
+  BIDDING_CATES.forEach((c, i) => {
+    const top = cates.insert({ _id: ctx.id(), _add_time: ctx.now, name: c.name, icon: ctx.picture('icon-cate', c.name.slice(0, 2), c.hue), sort: i, parent_id: '' } as BiddingCate & Doc)
+    out.push(top)
+    c.types.forEach((t, j) => cates.insert({ _id: ctx.id(), _add_time: ctx.now, name: t, icon: '', sort: j, parent_id: top._id } as BiddingCate & Doc))
+  })
+  return out
+}
+
+/** Bidding orders of one account in every status 0..8. */
+function biddingOrders(store: Store, ctx: SeedCtx, ref: Ref, uid: string, who: number, cates: BiddingCate[]): void {
+  const orders = store.collection<BiddingOrder & Doc>('bidding_orders')
+  const quotes = store.collection<BiddingQuote & Doc>('bidding_quotes')
+  const masters = ref.shifu.length
+    ? ref.shifu.slice(0, 6).map((s) => ({ _id: s._id, avatar: str(s.avatar), nickname: str(s.nickname, '师傅') }))
+    : SHIFU_NAMES.map((nm, i) => ({ _id: `demo-shifu-${i}`, avatar: ctx.picture('avatar', nm, i * 60), nickname: nm }))
+  // status and quote count; the first account has a 5-quote order and a 1-status order with a master
+  const plan: [BiddingOrder['status'], number][] = [[0, 0], [1, 5], [1, 2], [2, 3], [3, 2], [4, 4], [5, 3], [6, 2], [7, 0], [8, 1]]
+  const list = who === 0 ? plan : plan.filter((_p, i) => i !== 2)
+  list.forEach(([status, nq], i) => {
+    const cate = cates[(i + who * 3) % cates.length]
+    const def = BIDDING_CATES.find((c) => c.name === cate.name)!
+    const type = def.types[i % def.types.length]
+    const created = ctx.now - (i * 13 + 5) * HOUR - (status >= 3 ? status * DAY : 0)
+    const addr = ADDRESSES[(who * 2 + i) % ADDRESSES.length]
+    const expired = status === 7
+    const withPhoto = i % 3 !== 2
+    const doc: BiddingOrder & Doc = {
+      _id: ctx.id(),
+      _add_time: created,
+      uid,
+      status,
+      no: orderNumber(ctx, created, i).replace('LQ', 'JJ'),
+      cate_id: cate._id,
+      cateText: `${cate.name}/${type}`,
+      content: BIDDING_CONTENT[type] ?? GENERAL_CONTENT,
+      photos: withPhoto ? [ctx.picture('cover', `${type}|现场照片`, def.hue), ctx.picture('cover', `${type}|细节`, def.hue + 20)] : [],
+      address: {
+        name: addr.name, mobile: addr.mobile, formatted_address: addr.formatted_address,
+        position: { latitude: addr.latitude, longitude: addr.longitude, name: addr.pname, address: addr.formatted_address },
+      },
+      endTime: expired ? created + DAY : status <= 1 ? ctx.now + (2 + i) * DAY : created + 2 * DAY,
+      servTime: status <= 2 ? ctx.now + (3 + i) * DAY : created + 3 * DAY,
+      rich: i % 2 ? '工作日晚上或周末都可以' : '',
+      quotas: [],
+      quotas_num: 0,
+      shifu_id: '',
+    }
+    if (i % 4 === 3) {
+      doc.videoShot = ctx.picture('cover', `${type}|视频`, def.hue + 40)
+      doc.video = ''
+    }
+    const qs: BiddingQuote[] = []
+    for (let q = 0; q < nq; q++) {
+      const m = masters[(q + i) % masters.length]
+      qs.push(quotes.insert({
+        _id: ctx.id(), _add_time: created + (q + 1) * HOUR, order_id: doc._id, shifu_id: m._id, shifu_avatar: m.avatar,
+        shifu_nickname: m.nickname, price: 8000 + ((q * 37 + i * 11) % 20) * 1000, remark: q % 2 ? '可当天上门，含辅料' : '报价含上门费，材料另计',
+      }))
+    }
+    const chosen = status >= 2 && status <= 6 ? qs[0] : status === 8 && qs.length ? undefined : undefined
+    if (chosen) {
+      const couponPrice = i % 2 ? 1000 : 0
+      const deduct = i % 3 === 0 ? 300 : 0
+      Object.assign(doc, {
+        shifu_id: chosen.shifu_id, quota_id: chosen._id, base_price: chosen.price, coupon_price: couponPrice, deduct,
+        integral: deduct, real_price: chosen.price - couponPrice - deduct, pay_time: created + 5 * HOUR,
+        pay_type: PAY_TYPES[i % PAY_TYPES.length],
+      })
+    }
+    if (status >= 4 && status <= 6) doc.certify = [ctx.picture('cover', '完工凭证|施工后', 150), ctx.picture('cover', '完工凭证|验收单', 120)]
+    if (status === 8) doc.cancel_time = created + 3 * HOUR
+    orders.insert(doc)
+  })
+}
+
+/** Wallet and points histories whose last balance is the account's. */
+function wallet(store: Store, ctx: SeedCtx, uid: string, who: number): void {
+  const users = store.collection('users')
+  const bal = store.collection<BalanceRecord & Doc>('balance_records')
+  const pts = store.collection<IntegralRecord & Doc>('integral_records')
+  const scale = who === 0 ? 1 : 0.5
+  let balance = 0
+  BALANCE_HISTORY.forEach((r, i) => {
+    const value = Math.round(r.value * scale)
+    balance += value
+    bal.insert({ _id: ctx.id(), _add_time: ctx.now - (BALANCE_HISTORY.length - i) * 2 * DAY, uid, title: r.title, value, balance })
+  })
+  let points = 0
+  POINTS_HISTORY.forEach((r, i) => {
+    const value = Math.round(r.value * scale)
+    points += value
+    pts.insert({ _id: ctx.id(), _add_time: ctx.now - (POINTS_HISTORY.length - i) * DAY, uid, title: r.title, value, balance: points, comment: r.comment, type: value > 0 ? 1 : 2 })
+  })
+  const u = users.get(uid)!
+  users.update(uid, { balance, account_integral: { ...(u.account_integral as object | undefined), balance: points } })
+}
+
+/** Coupons from the seeded offers (or stand-ins), a few followed shops and services. */
+function couponsAndFollows(store: Store, ctx: SeedCtx, ref: Ref, uid: string, who: number): void {
+  const offers = store.collection('coupon_offers').find({}, { limit: 8 }) as Any[]
+  const owned = store.collection('user_coupons')
+  const n = who === 0 ? 5 : 2
+  for (let i = 0; i < n; i++) {
+    const o = offers[i % Math.max(offers.length, 1)]
+    const rule = (o?.coupon_rule as { min_amount: number; discount_amount: number } | undefined) ?? { min_amount: 10000 * (i + 1), discount_amount: 1000 * (i + 1) }
+    owned.insert({
+      _id: ctx.id(), _add_time: ctx.now - i * DAY,
+      // owner under both names the coupon readers use
+      uid, user_id: uid,
+      coupon_id: o?._id ?? `demo-coupon-${i}`,
+      status: i === n - 1 && who === 0 ? 1 : 0,
+      exp_time: i % 2 ? ctx.now + 30 * DAY : 0,
+      end_time: i % 2 ? ctx.now + 30 * DAY : 0,
+      from_id: str(o?.from_id, '001'),
+      merchantInfo: o?.merchantInfo,
+      couponInfo: {
+        name: str(o?.name, `满${rule.min_amount / 100}减${rule.discount_amount / 100}`), coupon_rule: rule,
+        coupon_rule_msg: str(o?.coupon_rule_msg, `满${rule.min_amount / 100}元可用`), discount_d_p: (o?.discount_d_p as string[] | undefined) ?? [],
+      },
+    })
+  }
+  const follows = store.collection('shop_follows')
+  const merIds = [...ref.merchants.keys()].slice(0, who === 0 ? 3 : 1)
+  merIds.forEach((mer_id, i) => follows.insert({ _id: ctx.id(), _add_time: ctx.now - i * DAY, uid, user_id: uid, mer_id, mch_id: mer_id }))
+  const coll = store.collection('collections')
+  ref.goods.slice(0, who === 0 ? 4 : 2).forEach((g, i) =>
+    coll.insert({ _id: ctx.id(), _add_time: ctx.now - i * DAY, uid, user_id: uid, kind: 'goods', goods_id: g._id }),
+  )
+}
+
+export function seed(store: Store, ctx: SeedCtx): void {
+  const goods = (store.collection('goods').find({}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 40 }) as Any[])
+    .filter((g) => g.status === undefined || g.status === 1)
+  const merchants = new Map((store.collection('merchants').find({}, { limit: 40 }) as Any[]).map((m) => [m._id, m]))
+  const shifu = store.collection('shifu').find({}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 12 }) as Any[]
+  const ref: Ref = { goods, merchants, shifu }
+  const cates = biddingPage(store, ctx)
+  const users = store.collection('users')
+  ;['demo', 'demo2'].forEach((username, who) => {
+    const u = users.findOne({ username })
+    if (!u) return
+    serviceOrders(store, ctx, ref, u._id, who)
+    biddingOrders(store, ctx, ref, u._id, who, cates)
+    wallet(store, ctx, u._id, who)
+    couponsAndFollows(store, ctx, ref, u._id, who)
+  })
+}
