@@ -161,9 +161,29 @@ export async function phonePage(sys: System, opts: { permissions?: string[]; geo
   return { context, page, shot }
 }
 
-/** Log in through the service and hand the token to the page, skipping the login screen. */
-export async function loginAs(sys: System, phone: Phone, username = 'demo', password = 'demo123456'): Promise<string> {
+/** A token from the service, for preparing data behind the app's back. */
+export async function serviceToken(sys: System, username = 'demo', password = 'demo123456'): Promise<string> {
   const res = await sys.call<{ token: string }>('user/login.loginByPwd', { username, password })
   if (res.code !== 0) throw new Error(`login failed: ${res.msg}`)
   return res.token
+}
+
+/**
+ * Logs the page in through the login page, as a customer does (the token lives in secure storage,
+ * so it cannot be planted from outside). Leaves the page where the login leads: `then` when given.
+ */
+export async function loginInBrowser(phone: Phone, opts: { username?: string; password?: string; then?: string } = {}): Promise<void> {
+  const { page } = phone
+  await page.goto('/#/pages/login/login')
+  await page.getByPlaceholder('用户名/手机号').waitFor()
+  await page.getByPlaceholder('用户名/手机号').fill(opts.username ?? 'demo')
+  await page.getByPlaceholder('密码').fill(opts.password ?? 'demo123456')
+  await page.locator('.agree-box').click()
+  await page.getByRole('button', { name: '登 录' }).click()
+  await page.waitForFunction(() => !location.hash.startsWith('#/pages/login/'), undefined, { timeout: 15_000 })
+  if (opts.then) {
+    // a fresh load of the wanted page, with the login restored from secure storage
+    await page.goto(`/#${opts.then}`)
+    await page.reload()
+  }
 }

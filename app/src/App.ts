@@ -1,6 +1,7 @@
 // The application object: its fixed configuration and the launch steps.
 import { callFunction, callNamedFunction, navigateTo } from '@/platform'
 import { store } from '@/store'
+import { entryPage } from '@/pages'
 import type { VersionCheckResult } from '@lanque/contract'
 
 export const APP_VERSION = '1.3.7'
@@ -58,6 +59,7 @@ export const appConfig = {
 export type AppConfig = typeof appConfig
 
 export interface LaunchOptions {
+  /** the page the app was started on (a shared link or a reload); the entry page when absent */
   path?: string
   query?: Record<string, string | undefined>
 }
@@ -113,5 +115,7 @@ export function onLaunch(options: LaunchOptions = {}): void {
   if (code && !store.get('$user.inviteCode')) store.set('$user.inviteCode', code)
   getMchInfo()
   init()
-  void navigateTo({ url: '/pages/index/full-screen' })
+  // A start on an inner page (a shared link, a reload) goes straight there: the first screen
+  // would otherwise sit under it and send the customer to the orders tab.
+  if (!options.path || options.path === entryPage) void navigateTo({ url: '/pages/index/full-screen' })
 }
