@@ -1,6 +1,6 @@
 // Service page, cart, shop home page and coupons.
 import type { ListResult } from './core'
-import type { CartRule, Goods, Merchant } from './catalog'
+import type { CartRule, Goods, GoodsCartLine, Merchant } from './catalog'
 
 /** One cart line: a service variant with its count. */
 export interface CartItem {
@@ -29,7 +29,7 @@ export interface GoodsInfo extends Omit<Goods, 'cart_rule' | 'carts'> {
   /** each count may be missing on old records */
   cart_rule?: Partial<CartRule>
   /** the customer's line of this service, in shop lists */
-  carts?: CartItem | null
+  carts?: CartItem | GoodsCartLine | null
 }
 
 /** A master offered for a service near the customer. */
@@ -126,7 +126,7 @@ declare module './index' {
       data: Paged & { sort?: number; goods_id: string }
       result: ListResult<CommentRecord>
     }
-    'client/user.collectGoods': { data: { goods_id: string; type: number }; result: { isCollect: boolean } }
+    'client/user.collectGoods': { data: { goods_id: string; type: number }; result: { isCollect: boolean; msg?: string } }
     'client/order.setCart': { data: { list: CartItem[] }; result: Record<string, never> }
     'client/pub.queryCartList': { data: { mer_id?: string }; result: { list: CartItem[] } }
     'client/pub.clearCartList': { data: { mer_id: string }; result: Record<string, never> }
@@ -142,7 +142,7 @@ declare module './index' {
       data: Paged & { mch_id: string; sort?: number }
       result: ListResult<CommentRecord> & { carts?: CartItem[] }
     }
-    'client/service.collectShops': { data: { mch_id: string; type: number }; result: { isCollect: boolean } }
+    'client/service.collectShops': { data: { mch_id: string; type: number }; result: { isCollect: boolean; msg?: string } }
     'client/service.getServiceCate2': { data: Record<string, never>; result: { rows: { _id: string; title: string }[] } }
     'client/user.getMallCouponList': {
       data: Paged & { cate_id?: string }

@@ -1,0 +1,122 @@
+// The service page: the service with its masters, similar services and the customer's cart
+// lines; its reviews; following it; and the coupon centre's list.
+import { z } from 'zod'
+import type { CartItem, Goods, Shifu, ShifuEntry, Merchant, CouponOffer } from '@lanque/contract'
+import type { Doc, Store, Where } from '../db/store'
+import { defineOps, fail } from '../ops'
+import { cartLines } from './cart'
+import { cols, commentCounts, commentPage, id, live, offerView, page, paged, receiveRes } from './service'
+
+export const MAX_SHIFUS = 10
+export const SAME_LIST_SIZE = 6
+
+/** Great-circle distance in km, one decimal. */
+export function distanceKm(lng1: number, lat1: number, lng2: number, lat2: number): number {
+  const r = Math.PI / 180
+  const a = Math.sin(((lat2 - lat1) * r) / 2) ** 2 + Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lng2 - lng1) * r) / 2) ** 2
+  return Math.round(6371 * 2 * Math.asin(Math.sqrt(a)) * 10) / 10
+}
+
+/** Masters who can do the service: the merchant's own, else those whose trade covers its category. */
+function shifusFor(store: Store, g: Goods, lnglat: number[] | undefined, sid: string | undefined): ShifuEntry[] {
+  const shifu = store.collection<Shifu & Doc>('shifu')
+  let list = g.merchant_id ? shifu.find({ mer_id: g.merchant_id }) : []
+  if (!list.length && g.first_cate) {
+    const trades = store.collection<Doc & { cate_ids: string[] }>('shifu_cates').find({ cate_ids: { $contains: g.first_cate } }).map((t) => t._id)
+    const where: Where = { cate_id: { $in: trades } }
+    if (g.agent_id) where.agent_id = g.agent_id
+    list = trades.length ? shifu.find(where) : []
+  }
+  const at = lnglat?.length === 2 ? lnglat : undefined
+  const entries = list.map((s) => ({
+    _id: s._id,
+    avatar: s.avatar ?? '',
+    nickname: s.nickname,
+    distance: at && Number.isFinite(s.lng) && Number.isFinite(s.lat) ? distanceKm(at[0], at[1], s.lng, s.lat) : '--',
+  }))
+  if (at) entries.sort((a, b) => Number(a.distance) - Number(b.distance))
+  // the master whose profile opened the page comes first
+  if (sid) {
+    const i = entries.findIndex((e) => e._id === sid)
+    if (i > 0) entries.unshift(...entries.splice(i, 1))
+  }
+  return entries.slice(0, MAX_SHIFUS)
+}
+
+function requireGoods(store: Store, goodsId: string): Goods & Doc {
+  const g = store.collection<Goods & Doc>('goods').get(goodsId)
+  if (!g || (g.status !== undefined && g.status !== 1)) return fail('服务不存在或已下架')
+  return g
+}
+
+export const ops = defineOps({
+  'client/pub.getGoodsInfo': {
+    schema: z.object({
+      _id: id,
+      lnglat: z.union([z.tuple([z.coerce.number().min(-180).max(180), z.coerce.number().min(-90).max(90)]), z.array(z.never()).max(0)]).optional(),
+      sid: z.string().max(64).optional(),
+    }),
+    handler: (data, ctx) => {
+      const g = requireGoods(ctx.store, data._id)
+      const mer = g.merchant_id ? ctx.store.collection<Merchant & Doc>('merchants').get(g.merchant_id) : undefined
+      const carts: CartItem[] = cartLines(ctx.store, ctx.uid, g.merchant_id)
+      const collections = ctx.store.collection<Doc & { uid: string; kind: string; goods_id: string }>('collections')
+      const same = ctx.store.collection<Goods & Doc>('goods').find(
+        { status: 1, _id: { $ne: g._id }, ...(g.second_cate ? { second_cate: g.second_cate } : { first_cate: g.first_cate ?? '' }) },
+        { sort: [{ field: 'total_sell_count', dir: 'desc' }], limit: SAME_LIST_SIZE },
+      )
+      return {
+        info: g,
+        merchant_mobile: mer?.mobile ?? '',
+        isCollect: ctx.uid ? collections.count({ uid: ctx.uid, kind: 'goods', goods_id: g._id }) > 0 : false,
+        buyInfo: carts.find((l) => l.goods_id === g._id) ?? null,
+        carts,
+        mer_id: g.merchant_id ?? '',
+        shifus: shifusFor(ctx.store, g, data.lnglat as number[] | undefined, data.sid || undefined),
+        sameList: same,
+      }
+    },
+  },
+  'client/pub.getGoodsCommentCount': {
+    schema: z.object({ goods_id: id }),
+    handler: (data, ctx) => ({ data: commentCounts(ctx.store, { goods_id: data.goods_id }) }),
+  },
+  'client/pub.getGoodsCommentList': {
+    schema: z.object({ ...paged, sort: z.coerce.number().int().min(0).max(2).optional(), goods_id: id }),
+    handler: (data, ctx) => commentPage(ctx.store, { goods_id: data.goods_id }, data),
+  },
+  'client/user.collectGoods': {
+    login: true,
+    schema: z.object({ goods_id: id, type: z.coerce.number().int().min(1).max(2) }),
+    handler: (data, ctx) => {
+      const uid = ctx.requireUid()
+      const g = requireGoods(ctx.store, data.goods_id)
+      const collections = ctx.store.collection<Doc & { uid: string; kind: string; goods_id: string }>('collections')
+      const mine = { uid, kind: 'goods', goods_id: g._id }
+      if (data.type === 1) {
+        if (!collections.count(mine)) collections.insert(mine)
+        return { isCollect: true, msg: '关注成功' }
+      }
+      collections.removeWhere(mine)
+      return { isCollect: false, msg: '已取消关注' }
+    },
+  },
+  'client/user.getMallCouponList': {
+    schema: z.object({ ...paged, cate_id: z.string().max(64).optional() }),
+    handler: (data, ctx) => {
+      const now = ctx.now()
+      const { offers } = cols(ctx.store)
+      const where: Where = { status: 1, exchange_only: { $ne: true }, ...live(now) }
+      if (data.cate_id && data.cate_id !== 'all') where.discount_d_p = { $contains: data.cate_id }
+      const { pageSize, offset } = page(data)
+      const total = offers.count(where)
+      const rows: CouponOffer[] = offers
+        .find(where, { sort: [{ field: 'sort', dir: 'asc' }, { field: '_add_time', dir: 'asc' }], limit: pageSize, offset })
+        .map((o) => {
+          const res = receiveRes(ctx.store, ctx.uid, o, now)
+          return res ? { ...offerView(ctx.store, o), receiveRes: res } : offerView(ctx.store, o)
+        })
+      return { rows, total, hasMore: offset + rows.length < total }
+    },
+  },
+})
