@@ -30,17 +30,25 @@ type Answer = { code: number; msg: string; [k: string]: unknown }
 
 const zhLocale = z.locales.zhCN()
 
+// Messages of the locale carry this mark, so a schema's own message can be told apart.
+const MARK = '\u0001'
+const parseOpts = {
+  error: (issue: Parameters<NonNullable<ReturnType<typeof z.locales.zhCN>['localeError']>>[0]) => {
+    const own = zhLocale.localeError?.(issue)
+    return MARK + (typeof own === 'string' ? own : own?.message ?? '格式不正确')
+  },
+}
+
 /** A Chinese message naming the first bad field. */
 export function validationMessage(err: z.ZodError): string {
   const issue = err.issues[0]
   const field = issue.path.map(String).join('.')
-  const own = zhLocale.localeError?.(issue as never)
-  const standard = typeof own === 'string' ? own : own?.message
   // a schema's own message ("手机号格式错误") speaks for itself
-  if (standard !== undefined && issue.message !== standard) return issue.message
-  if (!field) return `参数错误：${issue.message}`
-  if (issue.code === 'invalid_type' && /undefined/.test(issue.message)) return `参数错误：缺少字段 ${field}`
-  return `参数错误：字段 ${field} ${issue.message}`
+  if (!issue.message.startsWith(MARK)) return issue.message
+  const msg = issue.message.slice(1)
+  if (!field) return `参数错误：${msg}`
+  if (issue.code === 'invalid_type' && /undefined/.test(msg)) return `参数错误：缺少字段 ${field}`
+  return `参数错误：字段 ${field} ${msg}`
 }
 
 const bearer = (req: FastifyRequest): string | undefined => {
@@ -77,7 +85,7 @@ export function buildApp(config: Config, store: Store, opts: AppOptions = {}): F
     const ctx = makeCtx(req)
     try {
       if (def.login) ctx.requireUid()
-      const parsed = def.schema.safeParse(data ?? {})
+      const parsed = def.schema.safeParse(data ?? {}, parseOpts)
       if (!parsed.success) return { code: ErrorCode.badData, msg: validationMessage(parsed.error) }
       const out = (await def.handler(parsed.data as never, ctx)) as Record<string, unknown> | undefined
       return { code: 0, msg: 'ok', ...out }
@@ -139,11 +147,13 @@ export function buildApp(config: Config, store: Store, opts: AppOptions = {}): F
       root: config.appDir,
       prefix: '/',
       decorateReply: false,
-      index: false,
+      index: 'index.html',
       preCompressed: true,
+      cacheControl: false,
       setHeaders(res, file) {
-        // built assets carry a content hash in their names
+        // built assets carry a content hash in their names; the index page must stay fresh
         if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+        else res.setHeader('cache-control', file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600')
       },
     })
   }

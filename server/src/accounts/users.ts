@@ -84,6 +84,8 @@ export interface RegisterInput {
   mobile?: string
   email?: string
   password?: string
+  /** an already hashed password (the seed reuses its hashes) */
+  passwordHash?: string
   nickname?: string
   /** the inviter's code; an unknown code is ignored (it may be a stale launch parameter) */
   inviteCode?: string
@@ -117,7 +119,7 @@ export function register(store: Store, input: RegisterInput): AccountDoc {
     nickname: input.nickname?.trim() || (mobile ? `岚雀用户${mobile.slice(-4)}` : username),
     avatar: '',
     introduction: '',
-    password_hash: input.password ? hashPasswordSync(input.password) : '',
+    password_hash: input.passwordHash ?? (input.password ? hashPasswordSync(input.password) : ''),
     payword_hash: '',
     my_invite_code: input.myInviteCode ?? newInviteCode(store, rand),
     inviter_uid: inviter ? [inviter._id] : [],

@@ -10,19 +10,24 @@ export const DEMO_ACCOUNTS = [
   { username: 'inviter', password: 'inviter123', mobile: '13800000003', nickname: '邀请达人', inviteCode: 'INVITE' },
 ] as const
 
+// The demo passwords are public, so one hash each per process is enough (tests seed often).
+const hashes = new Map<string, string>()
+const hashed = (pw: string) => hashes.get(pw) ?? (hashes.set(pw, hashPasswordSync(pw)), hashes.get(pw)!)
+
 export function seed(store: Store, ctx: SeedCtx): void {
   const [demo, demo2, inviter] = DEMO_ACCOUNTS
-  const inv = register(store, { ...inviter, _id: ctx.id(), myInviteCode: inviter.inviteCode, inviteCode: undefined, now: ctx.now, rand: ctx.rand })
+  const inv = register(store, { ...inviter, passwordHash: hashed(inviter.password), _id: ctx.id(), myInviteCode: inviter.inviteCode, inviteCode: undefined, now: ctx.now, rand: ctx.rand })
   register(store, {
     ...demo,
+    passwordHash: hashed(demo.password),
     _id: ctx.id(),
     myInviteCode: demo.inviteCode,
     inviteCode: undefined,
     now: ctx.now,
     rand: ctx.rand,
-    extra: { payword_hash: hashPasswordSync('123456'), avatar: ctx.picture('avatar', '岚雀', 14) },
+    extra: { payword_hash: hashed('123456'), avatar: ctx.picture('avatar', '岚雀', 14) },
   })
-  register(store, { ...demo2, _id: ctx.id(), myInviteCode: demo2.inviteCode, inviteCode: inv.my_invite_code, now: ctx.now, rand: ctx.rand })
+  register(store, { ...demo2, passwordHash: hashed(demo2.password), _id: ctx.id(), myInviteCode: demo2.inviteCode, inviteCode: inv.my_invite_code, now: ctx.now, rand: ctx.rand })
 
   store.collection('mch').insert({
     _id: 'platform',
