@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../testing'
+import { users } from '../accounts'
+import { myFigures } from './user'
+
+let s: TestServer
+beforeEach(async () => { s = await createTestServer() })
+afterEach(() => s.close())
+
+const uidOf = (username: string) => users(s.store).findOne({ username })!._id
+
+describe('platform profile and first screen', () => {
+  it('answers the platform profile without internal fields', async () => {
+    const r = await s.call('client/pub.getMchInfo', {})
+    expect(r.mchInfo).toMatchObject({ name: '岚雀', logo: '/static/logo.png', app: { weixin_login: false, onekey_login: false }, share: { title: '岚雀 · 同城上门服务' } })
+    expect(r.mchInfo).not.toHaveProperty('download')
+  })
+
+  it('with mch_id answers the merchant, or "店铺不存在"', async () => {
+    const m = s.store.collection('merchants').insert({ name: '安心家政' })
+    expect((await s.call('client/pub.getMchInfo', { mch_id: m._id })).mchInfo).toMatchObject({ name: '安心家政' })
+    expect(await s.call('client/pub.getMchInfo', { mch_id: 'nope' })).toMatchObject({ msg: '店铺不存在' })
+  })
+
+  it('answers the policy texts by code', async () => {
+    for (const code of ['YHXY', 'YSZC', 'GYWM', 'DLSRZ', 'SJRZ', 'JZSQ', 'JZYS', 'HYKT', 'JFGZ', 'YQHDGZ']) {
+      const r = await s.call('client/pub.getPolicy', { type: code })
+      expect(r.code, code).toBe(0)
+      expect(r.data!.content).toMatch(/^<|<p>/)
+    }
+    expect((await s.call('client/pub.getPolicy', { type: 'NOPE' })).code).toBe(404)
+  })
+})
+
+describe('getMyInfo', () => {
+  it('answers the fresh record, the download pictures and the figures', async () => {
+    const token = await s.login('demo')
+    const r = await s.call('client/user.getMyInfo', {}, token)
+    expect(r).toMatchObject({ code: 0, userInfo: { username: 'demo', nickname: '岚雀用户' }, dwn1: expect.stringMatching(/^\/static\/seed\//), dwn2: expect.stringMatching(/^\/static\/seed\//) })
+    expect(r.user).toEqual(myFigures(s.store, uidOf('demo'), s.clock.now()))
+  })
+
+  it('counts only the caller\'s unused, unexpired coupons and follows', () => {
+    const me = uidOf('demo2')
+    const other = uidOf('inviter')
+    const now = s.clock.now()
+    users(s.store).update(me, { balance: 1250, account_integral: { balance: 3050 } })
+    const coupons = s.store.collection('user_coupons')
+    coupons.insert({ uid: me, status: 0, end_time: now + 1000 })
+    coupons.insert({ uid: me, status: 0 })
+    coupons.insert({ uid: me, status: 0, end_time: now - 1 })
+    coupons.insert({ uid: me, status: 1, end_time: now + 1000 })
+    coupons.insert({ uid: other, status: 0 })
+    s.store.collection('shop_follows').insert({ uid: me })
+    s.store.collection('shop_follows').insert({ uid: other })
+    s.store.collection('collections').insert({ uid: me, kind: 'goods' })
+    s.store.collection('collections').insert({ uid: me, kind: 'post' })
+    expect(myFigures(s.store, me, now)).toEqual({ balance: 1250, couponNum: 2, integral: 3050, watchMerchant: 1, watchGoods: 1 })
+  })
+})
+
+describe('binding an inviter', () => {
+  const bind = (code: string, token?: string) => s.call('client/salesman.pub_addUserLocking', { invite_code: code }, token)
+
+  it.each([
+    ['an unknown code', 'NOSUCH', '邀请码不存在'],
+    ['the own code', 'DEMO01', '不能绑定自己的邀请码'],
+    ['an empty code', '  ', '请输入邀请码'],
+  ])('refuses %s', async (_n, code, msg) => {
+    expect((await bind(code, await s.login('demo'))).msg).toBe(msg)
+  })
+
+  it('binds once, case-insensitively, and then refuses a change', async () => {
+    const token = await s.login('demo')
+    expect((await bind('invite', token)).code).toBe(0)
+    const me = (await s.call('client/user.getMyInfo', {}, token)).userInfo!
+    expect(me).toMatchObject({ inviter_uid: [uidOf('inviter')], inviter_lock: true })
+    expect((await bind('DEMO02', token)).msg).toBe('已绑定邀请人，无法更换')
+  })
+
+  it('needs a login', async () => {
+    expect((await bind('INVITE')).code).toBe(401)
+  })
+})

@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../testing'
+import { users } from '../accounts'
+import { createPayment, onPaymentPaid, signNotification, type PaymentDoc } from '.'
+
+let s: TestServer
+let p: PaymentDoc
+let uid: string
+const paid: string[] = []
+beforeEach(async () => {
+  s = await createTestServer()
+  uid = users(s.store).findOne({ username: 'demo' })!._id
+  p = createPayment(s.store, { uid, kind: 'test', ref: 'order-1', amount: 1990, subject: '深度保洁 2小时' }, s.clock.now())
+  paid.length = 0
+  onPaymentPaid('test', (_st, pay) => { paid.push(pay.ref) })
+})
+afterEach(() => s.close())
+
+const status = async (token: string, id = p._id) => (await s.app.inject({ url: `/pay/status/${id}`, headers: { authorization: `Bearer ${token}` } })).json()
+const notify = (body: Record<string, unknown>) => s.app.inject({ method: 'POST', url: '/pay/notify', payload: body })
+
+describe('sandbox payments', () => {
+  it('cashier -> pay -> signed notification -> paid once, and the status query says so', async () => {
+    const token = await s.login('demo')
+    const cashier = await s.app.inject(`/pay/sandbox/${p._id}`)
+    expect(cashier.body).toContain('¥19.90')
+    expect(cashier.body).toContain('深度保洁 2小时')
+    expect((await status(token)).status).toBe('created')
+    const res = await s.app.inject({ method: 'POST', url: `/pay/sandbox/${p._id}/pay` })
+    expect(res.statusCode).toBe(303)
+    expect(await status(token)).toMatchObject({ code: 0, status: 'paid', amount: 1990 })
+    // a second tap or a late failure changes nothing
+    await s.app.inject({ method: 'POST', url: `/pay/sandbox/${p._id}/pay` })
+    await s.app.inject({ method: 'POST', url: `/pay/sandbox/${p._id}/fail` })
+    expect((await status(token)).status).toBe('paid')
+    expect(paid).toEqual(['order-1'])
+  })
+
+  it.each([
+    ['a forged signature', (n: Record<string, unknown>) => ({ ...n, sign: 'f'.repeat(64) })],
+    ['a changed amount', (n: Record<string, unknown>) => ({ ...n, amount: 1 })],
+    ['a stale notification', (n: Record<string, unknown>) => ({ ...n, ts: Number(n.ts) - 11 * 60 * 1000 })],
+  ])('refuses %s', async (_name, tamper) => {
+    const n = { payment_id: p._id, status: 'paid' as const, amount: 1990, ts: s.clock.now() }
+    const good = { ...n, sign: signNotification(s.config.paySecret, n) }
+    let body = tamper(good)
+    // re-sign a stale one so only its age is wrong
+    if (body.ts !== n.ts) body = { ...body, sign: signNotification(s.config.paySecret, body as typeof n) }
+    expect((await notify(body)).statusCode).toBe(403)
+    expect(paid).toEqual([])
+    expect((await notify(good)).json()).toMatchObject({ code: 0, status: 'paid' })
+  })
+
+  it('answers the status only to the payer', async () => {
+    expect((await status(await s.login('demo2'))).code).toBe(404)
+    expect((await s.app.inject(`/pay/status/${p._id}`)).json().code).toBe(401)
+  })
+})
