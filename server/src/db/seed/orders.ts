@@ -63,9 +63,9 @@ function serviceOrders(store: Store, ctx: SeedCtx, ref: Ref, uid: string, who: n
       const fromCart = (status + k) % 3 === 1
       const lines = fromCart ? [lineOf(ctx, ref, n * 3, 1), lineOf(ctx, ref, n * 3 + 1, 2)] : [lineOf(ctx, ref, n * 3, 1 + (n % 2))]
       const total = lines.reduce((s, l) => s + l.sku_price * l.buy_num, 0)
-      const coupon = status !== 0 && n % 4 === 0 ? Math.min(2000, Math.floor(total / 5)) : 0
+      const coupon = status !== 0 && n % 4 === 0 && total >= 10000 ? 2000 : 0
       const deductOn = status >= 2 && n % 3 === 0
-      const deduct = deductOn ? Math.min(500, total - coupon - 100) : 0
+      const deduct = deductOn && total - coupon > 2000 ? 500 : 0
       const real = total - coupon - deduct
       const created = ctx.now - (n * 7 + 2) * HOUR - status * DAY
       // waiting statuses are served in the future, the rest in the past
@@ -89,7 +89,7 @@ function serviceOrders(store: Store, ctx: SeedCtx, ref: Ref, uid: string, who: n
         total_price: total,
         freight: atShop ? 0 : n % 2 ? 1000 : 0,
         coupon_price: coupon,
-        checked: deductOn,
+        checked: deduct > 0,
         deduct,
         integral: deduct,
         real_price: real + (atShop ? 0 : n % 2 ? 1000 : 0),
