@@ -2,7 +2,8 @@
 // the app last mirrored. Lines are rebuilt from the catalog, so a client cannot set prices,
 // names or merchants of its own.
 import { z } from 'zod'
-import type { CartItem, Goods } from '@lanque/contract'
+import type { CartItem } from '@lanque/contract/src/goods'
+import type { Goods } from '@lanque/contract/src/catalog'
 import type { Store, Doc } from '../db/store'
 import { defineOps } from '../ops'
 

@@ -1,7 +1,8 @@
 // The service page: the service with its masters, similar services and the customer's cart
 // lines; its reviews; following it; and the coupon centre's list.
 import { z } from 'zod'
-import type { CartItem, Goods, Shifu, ShifuEntry, Merchant, CouponOffer } from '@lanque/contract'
+import type { CartItem, ShifuEntry, CouponOffer } from '@lanque/contract/src/goods'
+import type { Goods, Shifu, Merchant } from '@lanque/contract/src/catalog'
 import type { Doc, Store, Where } from '../db/store'
 import { defineOps, fail } from '../ops'
 import { cartLines } from './cart'

@@ -1,6 +1,7 @@
 // The cart model: the only code that builds a new cart list. It reads a copy of
 // $cart.list, builds the next list and hands it to $cart/setCart.
-import type { CartItem, CartRule } from '@lanque/contract'
+import type { CartItem } from '@lanque/contract/src/goods'
+import type { CartRule } from '@lanque/contract/src/catalog'
 import { store } from '@/store'
 
 export interface CartResult {
@@ -26,7 +27,7 @@ export interface CartSource {
   mer_name?: string
   name?: string
   type?: unknown
-  cart_rule?: CartRule
+  cart_rule?: Partial<CartRule>
   first_cate?: string
   // cart line fields
   mer_id?: string
@@ -134,7 +135,7 @@ export function addFromLine(line: CartItem, delta: number): CartResult {
 }
 
 /** step, min and max of a rule, with the defaults 1, 1 and 999. */
-export function ruleOf(rule?: CartRule | null): { min: number; max: number; step: number } {
+export function ruleOf(rule?: Partial<CartRule> | null): { min: number; max: number; step: number } {
   const r = rule ?? {}
   return { min: num(r.min) || 1, max: num(r.max) || 999, step: num(r.step) || 1 }
 }
