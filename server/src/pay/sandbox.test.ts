@@ -40,7 +40,7 @@ describe('sandbox payments', () => {
     ['a forged signature', (n: Record<string, unknown>) => ({ ...n, sign: 'f'.repeat(64) })],
     ['a changed amount', (n: Record<string, unknown>) => ({ ...n, amount: 1 })],
     ['a stale notification', (n: Record<string, unknown>) => ({ ...n, ts: Number(n.ts) - 11 * 60 * 1000 })],
-  ])('refuses %s', async (_name, tamper) => {
+  ])('refuses %s', async (_name, tamper: (n: Record<string, unknown>) => Record<string, unknown>) => {
     const n = { payment_id: p._id, status: 'paid' as const, amount: 1990, ts: s.clock.now() }
     const good = { ...n, sign: signNotification(s.config.paySecret, n) }
     let body = tamper(good)
