@@ -18,6 +18,7 @@ declare module './index' {
     'user/login.sendSmsCode': { data: { mobile: string; type: SmsType; checkExists?: boolean }; result: { notExists?: boolean } }
     /** also the registration pages' submit: an unknown mobile gets an account (type 'register') */
     'user/login.loginBySms': { data: SmsLoginData; result: LoginResult & { url?: string } }
+    'user/login.resetPwdBySms': { data: { mobile: string; code: string; password: string; password2?: string }; result: Record<string, never> }
     'user/login.logout': { data: Record<string, never>; result: Record<string, never> }
     'user/login.checkToken': { data: Record<string, never>; result: { userInfo: UserInfo; tokenExpired: number } }
     'client/pub.getPolicy': { data: { type: string }; result: { data: { title: string; content: string } } }

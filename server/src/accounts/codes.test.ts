@@ -162,3 +162,21 @@ describe('delivery', () => {
     }
   })
 })
+
+describe('password reset by SMS', () => {
+  it('sets the new password and ends the old logins', async () => {
+    const old = await s.login('demo')
+    await send('13800000001', 'reset-pwd', true)
+    const code = await s.smsCode('13800000001')
+    expect((await s.callRaw('user/login.resetPwdBySms', { mobile: '13800000001', code, password: 'fresh1234', password2: 'fresh1234' })).code).toBe(0)
+    expect((await s.call('user/login.checkToken', {}, old)).code).toBe(401)
+    expect((await s.call('user/login.loginByPwd', { username: 'demo', password: 'demo123456' })).code).not.toBe(0)
+    expect((await s.call('user/login.loginByPwd', { username: 'demo', password: 'fresh1234' })).code).toBe(0)
+  })
+
+  it('needs a code sent for the reset', async () => {
+    await send('13800000001', 'login')
+    const code = await s.smsCode('13800000001')
+    expect((await s.callRaw('user/login.resetPwdBySms', { mobile: '13800000001', code, password: 'fresh1234' })).code).not.toBe(0)
+  })
+})

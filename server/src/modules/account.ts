@@ -4,7 +4,7 @@ import type { LoginResult } from '@lanque/contract'
 import { defineOps, fail, type Ctx } from '../ops'
 import {
   users, publicUser, register, verifyPassword, issueToken, resolveToken, revokeToken, sendCode, checkCode,
-  assertNotLocked, recordFailure, clearFailures, MOBILE, PASSWORD, PASSWORD_MSG, type AccountDoc,
+  assertNotLocked, recordFailure, clearFailures, hashPassword, revokeAllTokens, MOBILE, PASSWORD, PASSWORD_MSG, type AccountDoc,
 } from '../accounts'
 
 const mobile = z.string().trim().regex(MOBILE, '手机号格式错误')
@@ -66,6 +66,21 @@ export const ops = defineOps({
       const a = found ?? register(ctx.store, { mobile, password: password || undefined, nickname, inviteCode, now: ctx.now() })
       const res = loginResult(ctx, a, found ? 'login' : 'register')
       return from ? { ...res, url: `${ctx.origin}/#/pages/index/index` } : res
+    },
+  },
+
+  'user/login.resetPwdBySms': {
+    schema: z.object({ mobile, code: smsCode, password: z.string().max(100), password2: z.string().max(100).optional() }),
+    handler: async ({ mobile, code, password, password2 }, ctx) => {
+      if (!PASSWORD.test(password)) fail(PASSWORD_MSG, 400)
+      if (password2 !== undefined && password !== password2) fail('两次密码必须相同!', 400)
+      checkCode(ctx.store, { channel: 'sms', target: mobile, type: 'reset-pwd', code }, ctx.now())
+      const a = users(ctx.store).findOne({ mobile }) ?? fail('该手机号未注册')
+      users(ctx.store).update(a._id, { password_hash: await hashPassword(password) })
+      // a changed password ends every login made with the old one
+      revokeAllTokens(ctx.store, a._id)
+      clearFailures(ctx.store, `pwd:${a.username.toLowerCase()}`)
+      return {}
     },
   },
 
