@@ -1,0 +1,224 @@
+// The backend client: operations through the router, named functions, uploads and the account
+// calls that keep the login. Every call carries the login token; none sends a user id.
+import type { LoginResult, OpData, OpPath, OpResult, ResultBase } from '@lanque/contract'
+import { ErrorCode } from '@lanque/contract'
+import { appConfig } from '@/App'
+import { store } from '@/store'
+import { clearToken, getToken, setToken } from './auth'
+import { drivers } from './runtime'
+import { hideLoading, showAlert, showLoading } from './ui'
+
+/** A failure record; the service may add fields beside code and msg (e.g. notExists). */
+export type FailResult = ResultBase & { errCode?: string; [key: string]: unknown }
+/** What a call resolves with. The operation's fields are there when code is 0. */
+export type CallResult<P extends OpPath> = ResultBase & OpResult<P>
+
+export interface CallSteps<R> {
+  /** text of a loading indicator shown while the call runs */
+  title?: string
+  /** true: an indicator without text; false: none */
+  loading?: boolean
+  /** false: no alert on failure, the caller reports */
+  needAlert?: boolean
+  success?: (res: R) => void
+  fail?: (res: FailResult) => void
+  complete?: (res: R | FailResult) => void
+}
+
+export interface CallOptions<P extends OpPath> extends CallSteps<CallResult<P>> {
+  url: P
+  data?: OpData<P>
+}
+
+export const PLATFORM_ERRORS = {
+  unusualTimeout: 'cloudfunction-unusual-timeout',
+  timeout: 'cloudfunction-timeout',
+  systemError: 'cloudfunction-system-error',
+} as const
+
+function platformFailure(key: string): FailResult {
+  return { code: -1, msg: appConfig.globalErrorCode[key] ?? '网络开小差了！', errCode: key }
+}
+
+/** Where the service lives; '' = the origin the app came from. */
+export function serviceBase(): string {
+  const v = (import.meta.env.VITE_SERVICE_URL as string | undefined) ?? ''
+  return v.replace(/\/+$/, '')
+}
+
+/** Turns any answer into a result record; transport trouble becomes one of the fixed texts. */
+async function post(path: string, body: string | FormData): Promise<Record<string, unknown> & ResultBase> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), appConfig.timeoutMs ?? 60_000)
+  const headers: Record<string, string> = {}
+  if (typeof body === 'string') headers['Content-Type'] = 'application/json'
+  const token = getToken()
+  if (token) headers.Authorization = `Bearer ${token}`
+  let status = 0
+  let text: string
+  try {
+    const res = await drivers().fetch(serviceBase() + path, { method: 'POST', headers, body, signal: ctrl.signal })
+    status = res.status
+    text = await res.text()
+  } catch {
+    return platformFailure(ctrl.signal.aborted ? PLATFORM_ERRORS.timeout : PLATFORM_ERRORS.systemError)
+  } finally {
+    clearTimeout(timer)
+  }
+  let rec: unknown
+  try {
+    rec = JSON.parse(text)
+  } catch {
+    // a gateway that gave up while the service still works on it
+    return platformFailure(status === 504 ? PLATFORM_ERRORS.unusualTimeout : PLATFORM_ERRORS.systemError)
+  }
+  if (!rec || typeof rec !== 'object') return platformFailure(PLATFORM_ERRORS.systemError)
+  const r = rec as Record<string, unknown>
+  const key = typeof r.errCode === 'string' ? r.errCode : typeof r.code === 'string' ? r.code : undefined
+  if (key && key in appConfig.globalErrorCode) return { ...r, ...platformFailure(key) }
+  if (path.startsWith('/fn/') && 'result' in r) return r as Record<string, unknown> & ResultBase
+  if (typeof r.code !== 'number') return platformFailure(PLATFORM_ERRORS.systemError)
+  return { ...r, msg: typeof r.msg === 'string' ? r.msg : '' } as Record<string, unknown> & ResultBase
+}
+
+// several calls may show the indicator at once; it goes when the last one ends
+let loadingCount = 0
+function loadingStart(title: string): void {
+  loadingCount++
+  showLoading({ title })
+}
+function loadingEnd(): void {
+  loadingCount = Math.max(0, loadingCount - 1)
+  if (!loadingCount) hideLoading()
+}
+
+function step<A>(fn: ((a: A) => void) | undefined, arg: A): void {
+  if (!fn) return
+  try {
+    fn(arg)
+  } catch (e) {
+    console.error(e)
+  }
+}
+
+function dropLogin(): void {
+  clearToken()
+  store.set('$user.userInfo', {})
+}
+
+interface Hooks {
+  /** runs on success before the success step (keeps the login) */
+  kept?: (res: Record<string, unknown>) => Promise<void> | void
+  /** runs on any answer before the steps */
+  settled?: (res: Record<string, unknown>) => Promise<void> | void
+}
+
+async function run<R>(path: string, payload: string | FormData, o: CallSteps<R>, hooks: Hooks = {}): Promise<R> {
+  const indicator = o.loading !== false && (o.loading === true || !!o.title)
+  if (indicator) loadingStart(o.title ?? '')
+  let res: Record<string, unknown> & ResultBase
+  try {
+    res = await post(path, payload)
+  } finally {
+    if (indicator) loadingEnd()
+  }
+  if (res.code === ErrorCode.needLogin) dropLogin()
+  try {
+    await hooks.settled?.(res)
+  } catch (e) {
+    console.error(e)
+  }
+  if (res.code === 0 && hooks.kept) {
+    try {
+      await hooks.kept(res)
+    } catch (e) {
+      // a login that could not be kept is no success
+      console.error(e)
+      res = platformFailure(PLATFORM_ERRORS.systemError)
+    }
+  }
+  if (res.code === 0) step(o.success, res as unknown as R)
+  else {
+    if (o.needAlert !== false) void showAlert(res.msg || (appConfig.globalErrorCode[PLATFORM_ERRORS.systemError] ?? '网络开小差了！'))
+    step(o.fail, res as FailResult)
+  }
+  step(o.complete, res as unknown as R)
+  return res as unknown as R
+}
+
+function envelope(url: string, data: unknown): string {
+  return JSON.stringify({ $url: url, data: data ?? {} })
+}
+
+/**
+ * Calls an operation. Always resolves with the result record; a failure (code not 0) was alerted
+ * with its msg unless needAlert is false, and only the fail and complete steps ran.
+ */
+export function callFunction<P extends OpPath>(o: CallOptions<P>): Promise<CallResult<P>> {
+  return run<CallResult<P>>('/router', envelope(o.url, o.data), o)
+}
+
+/** Calls a named function directly (POST /fn/<name>); the service's record is `result`. */
+export async function callNamedFunction<T = Record<string, unknown>>(name: string, data: unknown = {}): Promise<{ result: ResultBase & T }> {
+  // a name is one path segment, never a way to another route
+  if (!/^[\w-]+$/.test(name)) throw platformFailure(PLATFORM_ERRORS.systemError)
+  const res = await post(`/fn/${name}`, JSON.stringify(data ?? {}))
+  if ('result' in res && res.result && typeof res.result === 'object') return { result: res.result as ResultBase & T }
+  throw res
+}
+
+/** Uploads a file; resolves with its address. Failures are alerted unless needAlert is false, then rejected. */
+export async function uploadFile(file: Blob, name = 'file', o: { needAlert?: boolean; title?: string } = {}): Promise<{ url: string }> {
+  const form = new FormData()
+  const fileName = file instanceof File ? file.name : name
+  form.append('file', file, fileName)
+  const res = await run<ResultBase & { url?: string }>('/upload', form, { needAlert: o.needAlert, title: o.title })
+  if (res.code !== 0 || typeof res.url !== 'string') throw res
+  return { url: res.url }
+}
+
+export { hasLogin } from './auth'
+
+// ---- account calls: the login is kept before their success step runs ----
+
+type AccountOptions<P extends OpPath> = Omit<CallOptions<P>, 'url'>
+
+async function keepLogin(res: Record<string, unknown>): Promise<void> {
+  const r = res as unknown as LoginResult
+  if (typeof r.token !== 'string' || !r.token) throw new Error('login answer without a token')
+  await setToken(r.token, Number(r.tokenExpired) || Date.now() + 7 * 86_400_000)
+  store.set('$user.userInfo', r.userInfo ?? {})
+}
+
+function account<P extends OpPath>(url: P, o: AccountOptions<P>, hooks: Hooks): Promise<CallResult<P>> {
+  return run<CallResult<P>>('/router', envelope(url, o.data), o, hooks)
+}
+
+export function loginByPwd(o: AccountOptions<'user/login.loginByPwd'>): Promise<CallResult<'user/login.loginByPwd'>> {
+  return account('user/login.loginByPwd', o, { kept: keepLogin })
+}
+
+export function loginBySms(o: AccountOptions<'user/login.loginBySms'>): Promise<CallResult<'user/login.loginBySms'>> {
+  return account('user/login.loginBySms', o, { kept: keepLogin })
+}
+
+export function sendSmsCode(o: AccountOptions<'user/login.sendSmsCode'>): Promise<CallResult<'user/login.sendSmsCode'>> {
+  return account('user/login.sendSmsCode', o, {})
+}
+
+/** Ends the login here whatever the service answers, so a failed network cannot keep it. */
+export function logout(o: AccountOptions<'user/login.logout'> = {}): Promise<CallResult<'user/login.logout'>> {
+  return account('user/login.logout', o, { settled: dropLogin })
+}
+
+/** Asks the service whether the token still holds; refreshes the user record and expiry. */
+export function checkToken(o: AccountOptions<'user/login.checkToken'> = {}): Promise<CallResult<'user/login.checkToken'>> {
+  return account('user/login.checkToken', { needAlert: false, ...o }, {
+    kept: async (res) => {
+      const r = res as unknown as OpResult<'user/login.checkToken'>
+      const token = getToken()
+      if (token && r.tokenExpired) await setToken(token, r.tokenExpired)
+      if (r.userInfo) store.set('$user.userInfo', r.userInfo)
+    },
+  })
+}

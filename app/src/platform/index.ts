@@ -1,0 +1,41 @@
+// The platform layer: everything a page may ask of its host. Pages import from '@/platform' only.
+export { navigateTo, redirectTo, reLaunch, navigateBack, switchTab, getCurrentPages, type PageInfo, type OpenOptions } from './navigation'
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  stopPullDownRefresh,
+  startPullDownRefresh,
+  setNavigationBarTitle,
+  getOpenerEventChannel,
+} from './lifecycle'
+export type { EventChannel } from './channel'
+export { $on, $once, $off, $emit } from './events'
+export { takeRememberedRoute, peekRememberedRoute, canShare, needsLogin } from './route-guard'
+export { getStorageSync, setStorageSync, removeStorageSync } from './storage'
+export { secureGet, secureSet, secureRemove } from './secure-storage'
+export { getSystemInfoSync, type SystemInfo } from './system'
+export * from './ui'
+export {
+  callFunction,
+  callNamedFunction,
+  uploadFile,
+  hasLogin,
+  loginByPwd,
+  loginBySms,
+  sendSmsCode,
+  logout,
+  checkToken,
+  serviceBase,
+  PLATFORM_ERRORS,
+  type CallOptions,
+  type CallResult,
+  type CallSteps,
+  type FailResult,
+} from './backend'
+export { parseUrl, parseQuery, buildQuery, type Query } from './url'
+export { restoreToken as restoreLogin } from './auth'

@@ -1,0 +1,369 @@
+// The page stack. Tab pages are root pages kept alive once opened; other pages stack above the
+// current root. Pages under the top stay mounted (hidden), so their state is kept. The address
+// bar follows the stack as hash paths and the browser's back button goes back one page.
+import { defineComponent, h, shallowRef, type Component } from 'vue'
+import { entryPage, errorPage, findPage, isTabPath, pageLoader, type PageDef } from '@/pages'
+import { appConfig } from '@/App'
+import { createChannel, type EventChannel } from './channel'
+import { createEntry, runHooks, type PageEntry } from './page-context'
+import { guardRoute } from './route-guard'
+import { drivers } from './runtime'
+import { parseUrl, type Query } from './url'
+
+const FIRST_SCREEN = '/pages/index/full-screen'
+
+/** Pages on the stack, the root first. */
+export const stackRef = shallowRef<PageEntry[]>([])
+/** Tab pages opened so far (kept alive while hidden). */
+export const tabsRef = shallowRef<PageEntry[]>([])
+/** Closed pages still playing their closing slide. */
+export const leavingRef = shallowRef<PageEntry[]>([])
+
+const top = (): PageEntry | undefined => stackRef.value[stackRef.value.length - 1]
+
+// ---- operations run one at a time, in the order asked ----
+
+let chain: Promise<unknown> = Promise.resolve()
+function enqueue<T>(fn: () => Promise<T> | T): Promise<T> {
+  const p = chain.then(fn)
+  chain = p.catch((e: unknown) => console.error(e))
+  return p
+}
+/** Resolves when every navigation asked so far is done. */
+export async function navigationIdle(): Promise<void> {
+  let seen: Promise<unknown>
+  do {
+    seen = chain
+    await seen
+  } while (seen !== chain)
+}
+
+// ---- page components ----
+
+const Missing = defineComponent({
+  name: 'PageMissing',
+  render: () => h('div', { class: 'page-missing' }, '页面不存在'),
+})
+
+const loaded = new Map<string, Promise<{ comp: Component; missing: boolean }>>()
+
+function loadComponent(path: string): Promise<{ comp: Component; missing: boolean }> {
+  let p = loaded.get(path)
+  if (p) return p
+  const own = pageLoader(path)
+  const fallback = async () => {
+    const err = pageLoader(errorPage.path)
+    return { comp: err ? (await err()).default : Missing, missing: true }
+  }
+  p = own
+    ? own().then(
+        (m) => ({ comp: m.default, missing: false }),
+        (e: unknown) => {
+          // a chunk that fails to load (offline) shows the error page; try again next time
+          console.error(e)
+          loaded.delete(path)
+          return fallback()
+        },
+      )
+    : fallback()
+  loaded.set(path, p)
+  return p
+}
+
+// ---- targets ----
+
+interface Target {
+  path: string
+  query: Query
+  url: string
+  def: PageDef
+  /** the url asked for when the login page stands in for it */
+  guarded?: string
+}
+
+let pendingChannel: { url: string; channel: { opener: EventChannel; page: EventChannel } } | undefined
+
+function resolveTarget(url: string): Target {
+  let u = parseUrl(url, top()?.path)
+  let def = findPage(u.path)
+  if (!def) {
+    u = parseUrl(appConfig.error.url)
+    def = findPage(u.path) ?? errorPage
+  }
+  const guarded = guardRoute(u.path, u.url)
+  if (guarded !== u.url) {
+    const asked = u.url
+    u = parseUrl(guarded)
+    return { ...u, def: findPage(u.path) ?? errorPage, guarded: asked }
+  }
+  return { ...u, def }
+}
+
+async function makeEntry(t: Target, channel: EventChannel, anim: boolean): Promise<PageEntry> {
+  const { comp, missing } = await loadComponent(t.path)
+  const e = createEntry({ path: t.path, query: t.query, url: t.url, def: t.def, isTab: isTabPath(t.path), overlay: t.path === FIRST_SCREEN, channel })
+  e.component.value = comp
+  // a page that is not built yet shows the error page with a bar to go back by
+  if (missing) {
+    e.title.value = errorPage.title
+    e.bar = true
+  }
+  if (anim && drivers().transitionMs > 0) {
+    e.anim.value = e.overlay ? 'fade' : 'enter'
+    setTimeout(() => {
+      if (e.anim.value !== 'leave') e.anim.value = ''
+    }, drivers().transitionMs)
+  }
+  return e
+}
+
+// ---- page lifecycle, driven by the stack ----
+
+/** Called by the page shell once the page's setup has run, before its first render. */
+export function pageSetUp(e: PageEntry): void {
+  if (e.state !== 'new') return
+  e.state = 'loaded'
+  runHooks(e, 'load', { ...e.query })
+}
+
+/** Called by the page shell after the first render. */
+export function pageMounted(e: PageEntry): void {
+  if (e.state !== 'loaded' || e.ready) return
+  if (e.shown) runHooks(e, 'show')
+  e.ready = true
+  runHooks(e, 'ready')
+}
+
+function show(e: PageEntry): void {
+  if (e.state === 'closed' || e.shown) return
+  e.shown = true
+  if (e.ready) runHooks(e, 'show')
+}
+
+function hide(e: PageEntry): void {
+  if (!e.shown) return
+  e.shown = false
+  if (e.ready) runHooks(e, 'hide')
+}
+
+function unload(e: PageEntry, animate = false): void {
+  if (e.state === 'closed') return
+  const wasLoaded = e.state === 'loaded'
+  e.state = 'closed'
+  e.shown = false
+  if (wasLoaded) runHooks(e, 'unload')
+  for (const c of e.cleanups.splice(0)) c()
+  if (e.isTab) tabsRef.value = tabsRef.value.filter((x) => x !== e)
+  const ms = drivers().transitionMs
+  if (animate && ms > 0) {
+    e.anim.value = 'leave'
+    leavingRef.value = [...leavingRef.value, e]
+    setTimeout(() => {
+      leavingRef.value = leavingRef.value.filter((x) => x !== e)
+    }, ms)
+  }
+}
+
+// ---- the address bar ----
+
+interface HistState {
+  lq: 1
+  id: number
+  pos: number
+}
+let histPos = 0
+const histPosOf = new WeakMap<PageEntry, number>()
+
+function record(e: PageEntry, mode: 'push' | 'replace'): void {
+  if (!drivers().history) return
+  if (mode === 'push') histPos++
+  const state: HistState = { lq: 1, id: e.id, pos: histPos }
+  histPosOf.set(e, histPos)
+  const url = `${location.pathname}${location.search}#${e.url}`
+  if (mode === 'push') history.pushState(state, '', url)
+  else history.replaceState(state, '', url)
+}
+
+// ---- the operations ----
+
+async function switchTo(t: Target, relaunch: boolean, mode: 'push' | 'replace' | 'none' = 'replace'): Promise<void> {
+  let tab = tabsRef.value.find((x) => x.path === t.path && x.state !== 'closed')
+  if (relaunch) tab = undefined
+  const fresh = tab ? undefined : await makeEntry(t, createChannel().page, false)
+  for (const e of [...stackRef.value].reverse()) {
+    if (relaunch || !e.isTab) unload(e)
+    else if (e !== tab) hide(e)
+  }
+  if (relaunch) for (const e of tabsRef.value) unload(e)
+  if (fresh) {
+    tab = fresh
+    tabsRef.value = [...tabsRef.value, fresh]
+  }
+  stackRef.value = [tab!]
+  show(tab!)
+  if (mode !== 'none') record(tab!, mode)
+}
+
+type OpenKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
+
+async function open(kind: OpenKind, url: string, events?: Record<string, (...a: unknown[]) => void>, histMode?: 'none'): Promise<EventChannel> {
+  const t = resolveTarget(url)
+  let channel = createChannel(events)
+  if (t.guarded) {
+    // the login page stands in for the requested page; the page it continues to keeps the channel
+    pendingChannel = { url: t.guarded, channel }
+  } else if (pendingChannel && pendingChannel.url === t.url && !events) {
+    channel = pendingChannel.channel
+    pendingChannel = undefined
+  }
+  if (isTabPath(t.path)) {
+    await switchTo(t, kind === 'reLaunch', histMode ?? 'replace')
+    return channel.opener
+  }
+  const e = await makeEntry(t, channel.page, kind === 'navigateTo' || kind === 'switchTab')
+  const stack = stackRef.value
+  const cur = top()
+  if (kind === 'reLaunch') {
+    for (const x of [...stack].reverse()) unload(x)
+    for (const x of tabsRef.value) unload(x)
+    stackRef.value = [e]
+  } else if (kind === 'redirectTo' && cur) {
+    if (cur.isTab) hide(cur)
+    else unload(cur)
+    stackRef.value = [...stack.slice(0, -1), e]
+  } else {
+    if (cur) hide(cur)
+    stackRef.value = [...stack, e]
+  }
+  show(e)
+  if (histMode !== 'none') record(e, kind === 'navigateTo' || kind === 'switchTab' ? (stack.length ? 'push' : 'replace') : 'replace')
+  return channel.opener
+}
+
+export interface OpenOptions {
+  url: string
+}
+
+export function navigateTo(o: OpenOptions & { events?: Record<string, (...args: never[]) => void> }): Promise<{ eventChannel: EventChannel }> {
+  return enqueue(async () => ({ eventChannel: await open('navigateTo', o.url, o.events as Record<string, (...a: unknown[]) => void>) }))
+}
+
+export function redirectTo(o: OpenOptions): Promise<void> {
+  return enqueue(async () => void (await open('redirectTo', o.url)))
+}
+
+export function reLaunch(o: OpenOptions): Promise<void> {
+  return enqueue(async () => void (await open('reLaunch', o.url)))
+}
+
+export function switchTab(o: OpenOptions): Promise<void> {
+  return enqueue(async () => void (await open('switchTab', o.url)))
+}
+
+function closeAbove(index: number, animate: boolean): void {
+  const stack = stackRef.value
+  const closing = stack.slice(index + 1).reverse()
+  closing.forEach((e, i) => unload(e, animate && i === 0))
+  stackRef.value = stack.slice(0, index + 1)
+  show(stack[index])
+}
+
+/** Goes back `delta` pages (1 by default); a root page stays. */
+export function navigateBack(o: { delta?: number } = {}): Promise<void> {
+  return enqueue(() => {
+    const stack = stackRef.value
+    const n = Math.min(Math.max(1, Math.floor(o.delta ?? 1)), stack.length - 1)
+    if (n <= 0) return
+    const target = stack[stack.length - 1 - n]
+    closeAbove(stack.length - 1 - n, true)
+    if (!drivers().history) return
+    const pos = histPosOf.get(target)
+    if (pos !== undefined && pos < histPos) {
+      history.go(pos - histPos)
+      histPos = pos
+    } else record(target, 'replace')
+  })
+}
+
+export interface PageInfo {
+  /** without the leading "/": "pages/index/index" */
+  route: string
+  options: Query
+  $page: { id: number; fullPath: string }
+}
+
+export function getCurrentPages(): PageInfo[] {
+  return stackRef.value.map((e) => ({ route: e.path.slice(1), options: { ...e.query }, $page: { id: e.id, fullPath: e.url } }))
+}
+
+// ---- the browser's back and forward buttons ----
+
+function onPopState(ev: PopStateEvent): void {
+  const st = ev.state as Partial<HistState> | null
+  void enqueue(async () => {
+    const cur = top()
+    const pos = typeof st?.pos === 'number' ? st.pos : undefined
+    const back = pos === undefined || pos < histPos
+    if (pos !== undefined) histPos = pos
+    if (cur && st?.id === cur.id) return
+    if (cur?.overlay && back) {
+      // the first screen cannot be swiped away
+      record(cur, 'push')
+      return
+    }
+    const stack = stackRef.value
+    const at = stack.findIndex((e) => e.id === st?.id)
+    if (at >= 0) return closeAbove(at, true)
+    // an address that is no page of the stack: forward opens it on top, back makes it the root
+    const url = location.hash.slice(1) || entryPage
+    if (back) {
+      const t = resolveTarget(url)
+      if (isTabPath(t.path)) await switchTo(t, false, 'none')
+      else {
+        const e = await makeEntry(t, createChannel().page, false)
+        for (const x of [...stackRef.value].reverse()) (x.isTab ? hide : unload)(x)
+        stackRef.value = [e]
+        show(e)
+      }
+    } else await open('navigateTo', url, undefined, 'none')
+    const now = top()
+    if (now) record(now, 'replace')
+  })
+}
+
+let listening = false
+
+/**
+ * Opens the entry page and, when the address names another page, that page over it (the error
+ * page for an address outside the page table).
+ */
+export function startPages(): Promise<void> {
+  const useHistory = drivers().history
+  if (useHistory && !listening) {
+    window.addEventListener('popstate', onPopState)
+    listening = true
+  }
+  const start = useHistory ? location.hash.replace(/^#/, '') : ''
+  return enqueue(async () => {
+    await open('reLaunch', entryPage)
+    if (!start) return
+    const u = parseUrl(start)
+    if (u.path === entryPage && !Object.keys(u.query).length) return
+    await open('navigateTo', findPage(u.path) ? u.url : appConfig.error.url)
+  })
+}
+
+/** Tests start from an empty stack. */
+export function resetNavigation(): void {
+  for (const e of [...stackRef.value, ...tabsRef.value]) unload(e)
+  stackRef.value = []
+  tabsRef.value = []
+  leavingRef.value = []
+  pendingChannel = undefined
+  histPos = 0
+  chain = Promise.resolve()
+}
+
+export function currentPage(): PageEntry | undefined {
+  return top()
+}
