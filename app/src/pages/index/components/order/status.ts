@@ -1,0 +1,42 @@
+// The service order statuses and what each one offers, shared by the order card and the detail page.
+import type { ServiceOrder } from '@lanque/contract/src/orders'
+
+/** indexed by status code */
+export const ORDER_STATUS_TEXT = ['待付款', '待接单', '待服务', '服务中', '待验收', '待评价', '已完成', '已取消'] as const
+
+/** The orders tab's filters: index 0 is every order, k is status k-1. */
+export const ORDER_TABS = ['全部', ...ORDER_STATUS_TEXT.slice(0, 7)]
+
+export type OrderAction = 'cancel' | 'pay' | 'refuse' | 'agree' | 'accept'
+
+export const ACTION_TEXT: Record<OrderAction, string> = {
+  cancel: '取消订单',
+  pay: '立即支付',
+  refuse: '拒绝申请',
+  agree: '同意并取消',
+  accept: '确认验收',
+}
+
+/** The buttons an order card offers, left to right. */
+export function cardActions(o: Pick<ServiceOrder, 'status' | 'cancel'>): OrderAction[] {
+  switch (o.status) {
+    case 0:
+      return ['cancel', 'pay']
+    case 1:
+    case 2:
+      return o.cancel ? ['refuse', 'agree'] : ['cancel']
+    case 4:
+      return ['accept']
+    default:
+      return []
+  }
+}
+
+/** The status text, or the open cancellation request in its place. */
+export function statusText(o: Pick<ServiceOrder, 'status' | 'cancel'>): string {
+  if (o.cancel) return '师傅申请取消'
+  return ORDER_STATUS_TEXT[o.status] ?? ''
+}
+
+/** Every status but the cancelled one shows the amount. */
+export const showsAmount = (o: Pick<ServiceOrder, 'status'>): boolean => o.status !== 7
