@@ -181,7 +181,10 @@ export { hasLogin } from './auth'
 
 // ---- account calls: the login is kept before their success step runs ----
 
-type AccountOptions<P extends OpPath> = Omit<CallOptions<P>, 'url'>
+/** Steps of an account call. */
+export type AccountOptions<P extends OpPath> = Omit<CallOptions<P>, 'url' | 'data'>
+/** An account call as one record: its data and steps together. */
+export type AccountCall<P extends OpPath> = AccountOptions<P> & { data: OpData<P> }
 
 async function keepLogin(res: Record<string, unknown>): Promise<void> {
   const r = res as unknown as LoginResult
@@ -190,30 +193,43 @@ async function keepLogin(res: Record<string, unknown>): Promise<void> {
   store.set('$user.userInfo', r.userInfo ?? {})
 }
 
-function account<P extends OpPath>(url: P, o: AccountOptions<P>, hooks: Hooks): Promise<CallResult<P>> {
-  return run<CallResult<P>>('/router', envelope(url, o.data), o, hooks)
+// account calls take (data, steps) or one record { data, ...steps }; no login data has a "data" field
+function account<P extends OpPath>(url: P, a: unknown, b: AccountOptions<P> | undefined, hooks: Hooks): Promise<CallResult<P>> {
+  const whole = !!a && typeof a === 'object' && 'data' in a && typeof (a as { data: unknown }).data === 'object'
+  const { data, ...steps } = whole ? (a as AccountCall<P>) : { data: a as OpData<P>, ...(b ?? {}) }
+  return run<CallResult<P>>('/router', envelope(url, data), steps, hooks)
 }
 
-export function loginByPwd(o: AccountOptions<'user/login.loginByPwd'>): Promise<CallResult<'user/login.loginByPwd'>> {
-  return account('user/login.loginByPwd', o, { kept: keepLogin })
+type Pwd = 'user/login.loginByPwd'
+type Sms = 'user/login.loginBySms'
+type Code = 'user/login.sendSmsCode'
+
+export function loginByPwd(o: AccountCall<Pwd>): Promise<CallResult<Pwd>>
+export function loginByPwd(data: OpData<Pwd>, o?: AccountOptions<Pwd>): Promise<CallResult<Pwd>>
+export function loginByPwd(a: unknown, b?: AccountOptions<Pwd>): Promise<CallResult<Pwd>> {
+  return account('user/login.loginByPwd', a, b, { kept: keepLogin })
 }
 
-export function loginBySms(o: AccountOptions<'user/login.loginBySms'>): Promise<CallResult<'user/login.loginBySms'>> {
-  return account('user/login.loginBySms', o, { kept: keepLogin })
+export function loginBySms(o: AccountCall<Sms>): Promise<CallResult<Sms>>
+export function loginBySms(data: OpData<Sms>, o?: AccountOptions<Sms>): Promise<CallResult<Sms>>
+export function loginBySms(a: unknown, b?: AccountOptions<Sms>): Promise<CallResult<Sms>> {
+  return account('user/login.loginBySms', a, b, { kept: keepLogin })
 }
 
-export function sendSmsCode(o: AccountOptions<'user/login.sendSmsCode'>): Promise<CallResult<'user/login.sendSmsCode'>> {
-  return account('user/login.sendSmsCode', o, {})
+export function sendSmsCode(o: AccountCall<Code>): Promise<CallResult<Code>>
+export function sendSmsCode(data: OpData<Code>, o?: AccountOptions<Code>): Promise<CallResult<Code>>
+export function sendSmsCode(a: unknown, b?: AccountOptions<Code>): Promise<CallResult<Code>> {
+  return account('user/login.sendSmsCode', a, b, {})
 }
 
 /** Ends the login here whatever the service answers, so a failed network cannot keep it. */
 export function logout(o: AccountOptions<'user/login.logout'> = {}): Promise<CallResult<'user/login.logout'>> {
-  return account('user/login.logout', o, { settled: dropLogin })
+  return account('user/login.logout', {}, o, { settled: dropLogin })
 }
 
 /** Asks the service whether the token still holds; refreshes the user record and expiry. */
 export function checkToken(o: AccountOptions<'user/login.checkToken'> = {}): Promise<CallResult<'user/login.checkToken'>> {
-  return account('user/login.checkToken', { needAlert: false, ...o }, {
+  return account('user/login.checkToken', {}, { needAlert: false, ...o }, {
     kept: async (res) => {
       const r = res as unknown as OpResult<'user/login.checkToken'>
       const token = getToken()

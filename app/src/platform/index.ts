@@ -36,6 +36,8 @@ export {
   type CallResult,
   type CallSteps,
   type FailResult,
+  type AccountOptions,
+  type AccountCall,
 } from './backend'
 export { parseUrl, parseQuery, buildQuery, type Query } from './url'
 export { restoreToken as restoreLogin } from './auth'
