@@ -82,5 +82,3 @@ export const ErrorCode = {
   tooMany: 429,
 } as const
 
-// The account area's records travel with the core ones.
-export type * from './account'

@@ -10,6 +10,12 @@ import './bidding'
 import './mine'
 
 export * from './core'
+export type * from './account'
+export type * from './catalog'
+export type * from './goods'
+export type * from './orders'
+export type * from './bidding'
+export type * from './mine'
 
 /** operation path -> { data: what the app sends, result: the fields beyond code/msg } */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
