@@ -360,6 +360,7 @@ export function resetNavigation(): void {
   tabsRef.value = []
   leavingRef.value = []
   pendingChannel = undefined
+  loaded.clear()
   histPos = 0
   chain = Promise.resolve()
 }

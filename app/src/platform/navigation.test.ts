@@ -1,0 +1,296 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+
+// Fixture pages stand in for the real ones so the stack is tested on its own.
+const { fixtures, log } = vi.hoisted(() => ({ fixtures: new Map<string, unknown>(), log: [] as string[] }))
+vi.mock('@/pages', async (orig) => {
+  const real = await orig<typeof import('@/pages')>()
+  return {
+    ...real,
+    pageLoader: (path: string) => (fixtures.has(path) ? async () => ({ default: fixtures.get(path) }) : undefined),
+  }
+})
+
+import { startApp } from '@/testing/harness'
+import { setToken } from './auth'
+import { $emit, $on, getCurrentPages, getOpenerEventChannel, navigateBack, navigateTo, onHide, onLoad, onReady, onShow, onUnload, redirectTo, reLaunch, setNavigationBarTitle, switchTab, takeRememberedRoute } from '.'
+import { createChannel } from './channel'
+import { needsLogin, canShare } from './route-guard'
+
+function probe(name: string, extra?: () => void) {
+  return defineComponent({
+    name: `Probe-${name}`,
+    setup() {
+      const count = ref(0)
+      onLoad((q) => log.push(`${name}:load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}:show`))
+      onReady(() => log.push(`${name}:ready`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      extra?.()
+      return () => h('div', { class: 'probe' }, [h('button', { class: 'inc', onClick: () => count.value++ }, name), h('span', { class: 'count' }, String(count.value))])
+    },
+  })
+}
+
+const pages: Record<string, string> = {
+  '/pages/index/index': 'home',
+  '/pages/index/shifu': 'shifu',
+  '/pages/index/cart': 'orders',
+  '/pages/goods/goods-detail': 'detail',
+  '/pages/notice/list': 'notices',
+  '/pages/notice/detail': 'notice',
+  '/pages/login/login': 'login',
+  '/pages/user/wallet/wallet': 'wallet',
+  '/pages/search/search': 'search',
+}
+for (const [path, name] of Object.entries(pages)) fixtures.set(path, probe(name))
+
+const takeLog = () => log.splice(0)
+
+describe('route rules', () => {
+  it.each([
+    ['/pages/goods/goods-detail', false],
+    ['/pages/search/search', false],
+    ['/pages/search/searchResult', false],
+    ['/pages/index/cart', false],
+    ['/pages/error/404/404', false],
+    ['/pages/login/register', false],
+    ['/pages/community/index', false],
+    ['/pages/goods/goods-list', true],
+    ['/pages/shifu/detail', true],
+    ['/pages/user/wallet/wallet', true],
+    ['/pages/community/add', true],
+    // a prefix rule needs the slash: "/pages/search/*" does not open "/pages/searchx"
+    ['/pages/searchx', true],
+  ])('%s needs a login: %s', (path, yes) => {
+    expect(needsLogin(path)).toBe(yes)
+  })
+
+  it.each([
+    ['/pages/index/index', true],
+    ['/pages/goods/goods-detail', true],
+    ['/pages/salesman/index', true],
+    ['/pages/salesman/list', false],
+    ['/pages/user/wallet/wallet', false],
+  ])('%s may be shared: %s', (path, yes) => {
+    expect(canShare(path)).toBe(yes)
+  })
+
+  it('sends a guarded page to the login page and continues there with its query after the login', async () => {
+    const app = await startApp({ entry: true })
+    await app.open('/pages/user/wallet/wallet?tab=2&name=%E4%BD%99%E9%A2%9D')
+    expect(app.route()).toBe('/pages/login/login')
+
+    // what the login page does once the login is kept
+    await setToken('t', Date.now() + 60_000)
+    const next = takeRememberedRoute()
+    expect(next).toBe('/pages/user/wallet/wallet?tab=2&name=%E4%BD%99%E9%A2%9D')
+    expect(takeRememberedRoute()).toBeUndefined()
+    void redirectTo({ url: next! })
+    await app.flush()
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/user/wallet/wallet'])
+    expect(app.query()).toEqual({ tab: '2', name: '余额' })
+  })
+
+  it('opens a guarded page directly when logged in', async () => {
+    const app = await startApp({ entry: true, login: true })
+    await app.open('/pages/user/wallet/wallet')
+    expect(app.route()).toBe('/pages/user/wallet/wallet')
+  })
+})
+
+describe('page stack', () => {
+  it('runs load with the decoded query, then show and ready; hides and shows pages under the top', async () => {
+    const app = await startApp({ entry: true })
+    takeLog()
+    await app.open('/pages/goods/goods-detail?_id=g%201&a=b%26c&empty=&bad=%E0%A4%A')
+    expect(takeLog()).toEqual(['home:hide', 'detail:load {"_id":"g 1","a":"b&c","empty":"","bad":"%E0%A4%A"}', 'detail:show', 'detail:ready'])
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/goods/goods-detail'])
+
+    await app.open('/pages/notice/list')
+    takeLog()
+    void navigateBack()
+    await app.flush()
+    expect(takeLog()).toEqual(['notices:unload', 'detail:show'])
+  })
+
+  it('keeps the state of a page under the top while it is hidden', async () => {
+    const app = await startApp({ entry: true })
+    await app.open('/pages/goods/goods-detail')
+    await app.top().find('.inc').trigger('click')
+    await app.top().find('.inc').trigger('click')
+    const detailShell = app.shell()
+    await app.open('/pages/notice/list')
+    expect(detailShell.isVisible()).toBe(false)
+    void navigateBack()
+    await app.flush()
+    expect(app.top().find('.count').text()).toBe('2')
+    expect(app.shell().isVisible()).toBe(true)
+  })
+
+  it('switching tabs closes the pages above and keeps each tab alive', async () => {
+    const app = await startApp({ entry: true })
+    await app.top().find('.inc').trigger('click')
+    await app.open('/pages/goods/goods-detail')
+    await app.open('/pages/notice/list')
+    takeLog()
+    void switchTab({ url: '/pages/index/shifu' })
+    await app.flush()
+    expect(takeLog()).toEqual(['notices:unload', 'detail:unload', 'shifu:load {}', 'shifu:show', 'shifu:ready'])
+    expect(app.stack()).toEqual(['/pages/index/shifu'])
+    expect(app.wrapper.find('.tab-bar').exists()).toBe(true)
+
+    // a tab path opened with navigateTo switches too; the home tab kept its count
+    await app.open('/pages/goods/goods-detail')
+    void navigateTo({ url: '/pages/index/index' })
+    await app.flush()
+    expect(app.stack()).toEqual(['/pages/index/index'])
+    expect(app.top().find('.count').text()).toBe('1')
+    expect(takeLog()).toEqual(['shifu:hide', 'detail:load {}', 'detail:show', 'detail:ready', 'detail:unload', 'home:show'])
+  })
+
+  it('shows the tab bar only while a tab page is on top, and switches by it', async () => {
+    const app = await startApp({ entry: true })
+    await app.wrapper.find('[data-tab="/pages/index/cart"]').trigger('click')
+    await app.flush()
+    expect(app.route()).toBe('/pages/index/cart')
+    expect(app.wrapper.find('[data-tab="/pages/index/cart"]').classes()).toContain('tab-bar__item--active')
+    await app.open('/pages/goods/goods-detail')
+    expect(app.wrapper.find('.tab-bar').exists()).toBe(false)
+  })
+
+  it('replaces with redirectTo and starts over with reLaunch', async () => {
+    const app = await startApp({ entry: true })
+    await app.open('/pages/goods/goods-detail')
+    void redirectTo({ url: '../notice/list' })
+    await app.flush()
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/notice/list'])
+    takeLog()
+    void reLaunch({ url: '/pages/notice/detail?id=1' })
+    await app.flush()
+    expect(app.stack()).toEqual(['/pages/notice/detail'])
+    expect(takeLog()).toEqual(['notices:unload', 'home:unload', 'notice:load {"id":"1"}', 'notice:show', 'notice:ready'])
+    // a root page has no back arrow and stays on navigateBack
+    expect(app.shell().find('.page-bar__back').exists()).toBe(false)
+    void navigateBack()
+    await app.flush()
+    expect(app.stack()).toEqual(['/pages/notice/detail'])
+  })
+
+  it('shows the title from the page table, a back arrow above the root, and a title set at run time', async () => {
+    fixtures.set('/pages/notice/detail', probe('notice', () => onLoad(() => setNavigationBarTitle({ title: '公告详情' }))))
+    const app = await startApp({ entry: true })
+    expect(app.shell().find('.page-bar').exists()).toBe(false)
+    await app.open('/pages/notice/list')
+    expect(app.title()).toBe('公告')
+    await app.open('/pages/notice/detail')
+    expect(app.title()).toBe('公告详情')
+    await app.shell().find('.page-bar__back').trigger('click')
+    await app.flush()
+    expect(app.route()).toBe('/pages/notice/list')
+    fixtures.set('/pages/notice/detail', probe('notice'))
+  })
+
+  it('opens the error page for a path outside the table and for a page not built yet', async () => {
+    const app = await startApp({ entry: true })
+    await app.open('/pages/nowhere/page')
+    expect(app.route()).toBe('/pages/error/404/404')
+    await app.open('/pages/search/cates')
+    expect(app.route()).toBe('/pages/search/cates')
+    expect(app.title()).toBe('页面不存在')
+    expect(app.shell().find('.page-bar__back').exists()).toBe(true)
+  })
+})
+
+describe('address bar and back button', () => {
+  it('follows the stack and goes back one page on the browser back button', async () => {
+    const app = await startApp({ entry: true, history: true })
+    await app.open('/pages/goods/goods-detail?_id=1')
+    expect(location.hash).toBe('#/pages/goods/goods-detail?_id=1')
+    await app.open('/pages/notice/list')
+    await app.back()
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/goods/goods-detail'])
+    expect(location.hash).toBe('#/pages/goods/goods-detail?_id=1')
+    await app.back()
+    expect(app.stack()).toEqual(['/pages/index/index'])
+  })
+
+  it('restores a start address over the entry page', async () => {
+    const app = await startApp({ entry: true, history: true, hash: '/pages/goods/goods-detail?_id=7' })
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/goods/goods-detail'])
+    expect(app.query()).toEqual({ _id: '7' })
+    await app.back()
+    expect(app.stack()).toEqual(['/pages/index/index'])
+  })
+
+  it('replaces a start address outside the page table with the error page', async () => {
+    const app = await startApp({ entry: true, history: true, hash: '/pages/not/here?x=1' })
+    expect(app.route()).toBe('/pages/error/404/404')
+    expect(location.hash).toBe('#/pages/error/404/404')
+  })
+
+  it('a start on a guarded address without a login shows the login page and remembers it', async () => {
+    const app = await startApp({ entry: true, history: true, hash: '/pages/user/wallet/wallet?a=1' })
+    expect(app.route()).toBe('/pages/login/login')
+    expect(takeRememberedRoute()).toBe('/pages/user/wallet/wallet?a=1')
+  })
+})
+
+describe('event channel', () => {
+  it('keeps events sent before the other side listens, in order', () => {
+    const { opener, page } = createChannel()
+    const got: unknown[] = []
+    page.emit('done', 1)
+    page.emit('done', 2)
+    page.emit('other', 'x')
+    opener.on('done', (v) => got.push(v))
+    expect(got).toEqual([1, 2])
+    page.emit('done', 3)
+    expect(got).toEqual([1, 2, 3])
+    opener.once('other', (v) => got.push(v))
+    page.emit('other', 'y')
+    expect(got).toEqual([1, 2, 3, 'x'])
+    // an opener's own emit goes to the page, not to its own listeners
+    opener.emit('done', 4)
+    expect(got).toEqual([1, 2, 3, 'x'])
+  })
+
+  it('connects the opener with the opened page both ways', async () => {
+    const heard: unknown[] = []
+    fixtures.set(
+      '/pages/notice/detail',
+      probe('notice', () => {
+        const ch = getOpenerEventChannel()
+        ch.emit('ready', 'hello')
+        onLoad(() => ch.on('data', (v) => heard.push(`page got ${String(v)}`)))
+      }),
+    )
+    const app = await startApp({ entry: true })
+    const { eventChannel } = await navigateTo({ url: '/pages/notice/detail', events: { ready: (v: unknown) => heard.push(`opener got ${String(v)}`) } })
+    // sent before the page is even set up
+    eventChannel.emit('data', 42)
+    await app.flush()
+    expect(heard).toEqual(['opener got hello', 'page got 42'])
+    fixtures.set('/pages/notice/detail', probe('notice'))
+  })
+})
+
+describe('application events', () => {
+  it('a page stops hearing events once it is closed', async () => {
+    const heard: string[] = []
+    fixtures.set('/pages/notice/detail', probe('notice', () => $on('refreshOrderList', () => heard.push('setup'))))
+    fixtures.set('/pages/notice/list', probe('notices', () => onLoad(() => $on('refreshOrderList', () => heard.push('load')))))
+    const app = await startApp({ entry: true })
+    await app.open('/pages/notice/list')
+    await app.open('/pages/notice/detail')
+    $emit('refreshOrderList')
+    expect(heard.sort()).toEqual(['load', 'setup'])
+    void navigateBack({ delta: 2 })
+    await app.flush()
+    $emit('refreshOrderList')
+    expect(heard).toHaveLength(2)
+    fixtures.set('/pages/notice/detail', probe('notice'))
+    fixtures.set('/pages/notice/list', probe('notices'))
+  })
+})

@@ -1,0 +1,36 @@
+// Every app test starts on an in-memory platform (no localStorage, IndexedDB or network) and
+// ends with no app mounted.
+import { afterEach, beforeEach } from 'vitest'
+import { installDrivers } from '@/platform/runtime'
+import { memoryKv } from '@/platform/browser'
+
+const noUi = {
+  toast: () => undefined,
+  loading: () => undefined,
+  hideLoading: () => undefined,
+  alert: async () => undefined,
+  modal: async () => true,
+  actionSheet: async () => -1,
+  previewImage: () => undefined,
+  phoneCall: () => undefined,
+  clipboard: async () => undefined,
+}
+
+beforeEach(() => {
+  const secure = new Map<string, string>()
+  installDrivers({
+    kv: memoryKv(),
+    secure: { get: async (k) => secure.get(k), set: async (k, v) => void secure.set(k, v), remove: async (k) => void secure.delete(k) },
+    fetch: async () => {
+      throw new TypeError('no network in tests: use startApp({ backend }) or memoryPlatform({ backend })')
+    },
+    ui: noUi,
+    history: false,
+    transitionMs: 0,
+  })
+})
+
+afterEach(() => {
+  const stop = (globalThis as Record<symbol, unknown>)[Symbol.for('lanque.stopApp')]
+  if (typeof stop === 'function') stop()
+})
