@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import { createSeedCtx } from '../db/seed'
 import { seed as catalogSeed } from '../db/seed/catalog'
-import { addGoods, cityList, initialOf, keywordTokens, reverseGeocode, searchTokens, type GoodsDoc, type ShifuDoc } from './catalog'
+import { addGoods, cityList, initialOf, reverseGeocode, searchBody, searchQuery, type GoodsDoc, type ShifuDoc } from './catalog'
 
 let t: TestServer
 let hefeiAgent = ''
@@ -129,11 +129,11 @@ describe('category service list', () => {
 })
 
 describe('search', () => {
-  it('splits text into characters and pairs, and keywords into pairs', () => {
-    expect(searchTokens('空调 清洗')).toEqual(['空', '空调', '调', '清', '清洗', '洗'])
-    expect(keywordTokens('空调清洗')).toEqual({ terms: ['空调清洗'], tokens: ['空调', '调清', '清洗'] })
-    expect(keywordTokens('锁')).toEqual({ terms: ['锁'], tokens: ['锁'] })
-    expect(keywordTokens('  ').tokens).toEqual([])
+  it('indexes character pairs per segment and asks for each term as one run of pairs', () => {
+    expect(searchBody('空调清洗 挂机')).toEqual({ bi: '空调 调清 清洗 qq0qq 挂机', uni: '空 调 清 洗 挂 机' })
+    expect(searchQuery('空调清洗')).toBe('bi : "空调 调清 清洗"')
+    expect(searchQuery('锁 WiFi')).toBe('uni : "锁" AND bi : "wi if fi"')
+    expect(searchQuery(' "  ')).toBe('')
   })
 
   it('finds services by name or category, best sellers first, one page at a time', async () => {

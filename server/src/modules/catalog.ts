@@ -31,12 +31,11 @@ export function migrate(store: Store): void {
   }
   goodsIdx.push('merchant_id,status')
   store.collection('goods', goodsIdx)
-  // keyword search: every character and character pair of a service's searchable text,
-  // clustered by token and sales so a page of hits is a short index range read
+  // keyword search: a full-text table over character pairs (and single characters), whose row
+  // ids rise as sales fall, so the first page of hits is the first rows of the match
   store.db.exec(`
-    CREATE TABLE IF NOT EXISTS goods_search (token TEXT NOT NULL, sell INTEGER NOT NULL, gid TEXT NOT NULL,
-      PRIMARY KEY (token, sell, gid)) WITHOUT ROWID;
-    CREATE TABLE IF NOT EXISTS goods_search_text (gid TEXT PRIMARY KEY, text TEXT NOT NULL) WITHOUT ROWID;
+    CREATE VIRTUAL TABLE IF NOT EXISTS goods_fts USING fts5(bi, uni, tokenize = 'unicode61');
+    CREATE TABLE IF NOT EXISTS goods_fts_map (rid INTEGER PRIMARY KEY, gid TEXT NOT NULL UNIQUE);
   `)
   ready.add(store)
 }
@@ -49,29 +48,23 @@ export function normaliseText(s: string): string {
   return s.toLowerCase().trim()
 }
 
-/** Characters and adjacent pairs within each segment of the text. */
-export function searchTokens(text: string): string[] {
-  const out = new Set<string>()
-  for (const seg of normaliseText(text).split(SEG)) {
-    const chars = [...seg]
-    chars.forEach((c, i) => {
-      out.add(c)
-      if (i + 1 < chars.length) out.add(c + chars[i + 1])
-    })
-  }
-  return [...out]
+const segments = (text: string) => normaliseText(text).split(SEG).filter(Boolean).map((t) => [...t])
+const pairs = (chars: string[]) => chars.slice(0, -1).map((c, i) => c + chars[i + 1])
+// between segments, so that a phrase never runs from one segment into the next
+const GAP = 'qq0qq'
+
+/** The two indexed columns of a text: its character pairs in order, and its characters. */
+export function searchBody(text: string): { bi: string; uni: string } {
+  const segs = segments(text)
+  return { bi: segs.map((c) => pairs(c).join(' ')).filter(Boolean).join(` ${GAP} `), uni: [...new Set(segs.flat())].join(' ') }
 }
 
-/** What the search looks up for a keyword: each term's pairs, or the character of a one-character term. */
-export function keywordTokens(keyword: string): { terms: string[]; tokens: string[] } {
-  const terms = normaliseText(keyword).split(SEG).filter(Boolean).slice(0, 8).map((t) => [...t].slice(0, 20).join(''))
-  const tokens = new Set<string>()
-  for (const t of terms) {
-    const chars = [...t]
-    if (chars.length === 1) tokens.add(chars[0])
-    for (let i = 0; i + 1 < chars.length; i++) tokens.add(chars[i] + chars[i + 1])
-  }
-  return { terms, tokens: [...tokens] }
+const quote = (s: string) => `"${s.replace(/"/g, '""')}"`
+
+/** The full-text query of a keyword: every term as a run of pairs (one character: the character); '' = nothing to find. */
+export function searchQuery(keyword: string): string {
+  const terms = segments(keyword).slice(0, 8).map((c) => c.slice(0, 20))
+  return terms.map((c) => (c.length === 1 ? `uni : ${quote(c[0])}` : `bi : ${quote(pairs(c).join(' '))}`)).join(' AND ')
 }
 
 function searchableText(store: Store, g: Goods): string {
@@ -80,23 +73,38 @@ function searchableText(store: Store, g: Goods): string {
   return [g.name, ...names].join(' ')
 }
 
-/** Puts a service into the search tables (or takes it out when it is not on sale). */
-export function indexGoods(store: Store, g: Goods): void {
+const RID_SPAN = 2 ** 24
+function rowKey(sell: number, gid: string): number {
+  let h = 0
+  for (let i = 0; i < gid.length; i++) h = (Math.imul(h, 31) + gid.charCodeAt(i)) >>> 0
+  const inv = Math.max(0, 1e9 - Math.min(Math.max(0, Math.floor(sell)), 1e9 - 1))
+  return inv * RID_SPAN + (h % RID_SPAN)
+}
+
+/** Puts a service into the search table (or takes it out when it is not on sale). */
+export function indexGoods(store: Store, g: Goods, fresh = false): void {
   migrate(store)
-  store.db.prepare('DELETE FROM goods_search WHERE gid = ?').run(g._id)
-  store.db.prepare('DELETE FROM goods_search_text WHERE gid = ?').run(g._id)
+  if (!fresh) {
+    const old = store.db.prepare('SELECT rid FROM goods_fts_map WHERE gid = ?').get(g._id) as { rid: number } | undefined
+    if (old) {
+      store.db.prepare('DELETE FROM goods_fts WHERE rowid = ?').run(old.rid)
+      store.db.prepare('DELETE FROM goods_fts_map WHERE rid = ?').run(old.rid)
+    }
+  }
   if (g.status !== 1) return
-  const text = normaliseText(searchableText(store, g))
-  const ins = store.db.prepare('INSERT OR IGNORE INTO goods_search (token, sell, gid) VALUES (?, ?, ?)')
-  for (const t of searchTokens(text)) ins.run(t, g.total_sell_count ?? 0, g._id)
-  store.db.prepare('INSERT INTO goods_search_text (gid, text) VALUES (?, ?)').run(g._id, text)
+  const taken = store.db.prepare('SELECT 1 FROM goods_fts_map WHERE rid = ?')
+  let rid = rowKey(g.total_sell_count ?? 0, g._id)
+  while (taken.get(rid)) rid++
+  const body = searchBody(searchableText(store, g))
+  store.db.prepare('INSERT INTO goods_fts_map (rid, gid) VALUES (?, ?)').run(rid, g._id)
+  store.db.prepare('INSERT INTO goods_fts (rowid, bi, uni) VALUES (?, ?, ?)').run(rid, body.bi, body.uni)
 }
 
 /** Inserts a service and indexes it for search. */
 export function addGoods(store: Store, doc: Omit<Goods, '_id'> & { _id?: string; _add_time?: number }): GoodsDoc {
   migrate(store)
   const saved = store.collection<GoodsDoc>('goods').insert(doc as GoodsDoc)
-  indexGoods(store, saved)
+  indexGoods(store, saved, true)
   return saved
 }
 
@@ -106,41 +114,23 @@ function ensureSearchIndex(store: Store): void {
   if (checked.has(store)) return
   checked.add(store)
   const goods = store.collection<GoodsDoc>('goods')
-  const indexed = (store.db.prepare('SELECT count(*) AS n FROM goods_search_text').get() as { n: number }).n
+  const indexed = (store.db.prepare('SELECT count(*) AS n FROM goods_fts_map').get() as { n: number }).n
   if (indexed === goods.count({ status: 1 })) return
   store.tx(() => {
-    store.db.exec('DELETE FROM goods_search; DELETE FROM goods_search_text;')
-    for (const g of goods.find({ status: 1 })) indexGoods(store, g)
+    store.db.exec('DELETE FROM goods_fts; DELETE FROM goods_fts_map;')
+    for (const g of goods.find({ status: 1 })) indexGoods(store, g, true)
   })
 }
 
 export function searchGoodsIds(store: Store, keyword: string, offset: number, limit: number): { ids: string[]; total: number } {
   migrate(store)
   ensureSearchIndex(store)
-  const { terms, tokens } = keywordTokens(keyword)
-  if (!tokens.length) return { ids: [], total: 0 }
-  const countOf = store.db.prepare('SELECT count(*) AS n FROM goods_search WHERE token = ?')
-  // drive the lookup from the rarest token; the others must be present too
-  const ranked = tokens.map((t) => ({ t, n: (countOf.get(t) as { n: number }).n })).sort((a, b) => a.n - b.n)
-  if (ranked[0].n === 0) return { ids: [], total: 0 }
-  const params: unknown[] = [ranked[0].t]
-  let where = 's.token = ?'
-  for (const r of ranked.slice(1)) {
-    where += ' AND EXISTS (SELECT 1 FROM goods_search o WHERE o.token = ? AND o.gid = s.gid)'
-    params.push(r.t)
-  }
-  // pairs alone do not prove the term is one run of text ("保洁保" vs "保洁" + "洁保")
-  const needsText = ranked.length > 1
-  let join = ''
-  if (needsText) {
-    join = ' JOIN goods_search_text x ON x.gid = s.gid'
-    for (const term of terms) { where += ' AND instr(x.text, ?) > 0'; params.push(term) }
-  }
-  const total = needsText
-    ? (store.db.prepare(`SELECT count(*) AS n FROM goods_search s${join} WHERE ${where}`).get(...params) as { n: number }).n
-    : ranked[0].n
-  const ids = (store.db.prepare(`SELECT s.gid AS gid FROM goods_search s${join} WHERE ${where} ORDER BY s.sell DESC, s.gid LIMIT ? OFFSET ?`)
-    .all(...params, limit, offset) as { gid: string }[]).map((r) => r.gid)
+  const match = searchQuery(keyword)
+  if (!match) return { ids: [], total: 0 }
+  const total = (store.db.prepare('SELECT count(*) AS n FROM goods_fts WHERE goods_fts MATCH ?').get(match) as { n: number }).n
+  if (!total || offset >= total) return { ids: [], total }
+  const ids = (store.db.prepare('SELECT m.gid AS gid FROM goods_fts f JOIN goods_fts_map m ON m.rid = f.rowid WHERE goods_fts MATCH ? ORDER BY f.rowid LIMIT ? OFFSET ?')
+    .all(match, limit, offset) as { gid: string }[]).map((r) => r.gid)
   return { ids, total }
 }
 
@@ -256,21 +246,25 @@ function goodsByIds(store: Store, ids: string[]): GoodsDoc[] {
 }
 
 const GROUP_SIZE = 6
+/** The same expression the store indexes, so these reads use its indexes. */
+const J = (field: string) => `json_extract(doc, '$.${field}')`
 
 export function indexGroups(store: Store, agentId: string, cateId: string, cateIds: string[] | undefined, pageIndex: number, pageSize: number): { rows: GoodsGroup[]; total: number } {
-  const goods = store.collection<GoodsDoc>('goods')
   const own = agentCategories(store, agentId)
   // the page's category order, limited to what this area really offers
   const byId = new Map(own.map((c) => [c._id, c]))
   let cats = cateIds?.length ? cateIds.map((id) => byId.get(id)).filter((c): c is D<Category> => !!c) : own
   if (cateId !== 'all') cats = cats.filter((c) => c._id === cateId)
-  const withGoods = cats.filter((c) => goods.findOne({ agent_id: agentId, first_cate: c._id, status: 1 }))
+  const has = store.db.prepare(`SELECT 1 FROM goods WHERE ${J('agent_id')} = ? AND ${J('first_cate')} = ? AND ${J('status')} = 1 LIMIT 1`)
+  const withGoods = cats.filter((c) => has.get(agentId, c._id))
+  // only the four fields a group box shows, read straight from the index order
+  const top = store.db.prepare(`SELECT id AS _id, ${J('goods_thumb')} AS goods_thumb, ${J('name')} AS name, ${J('average_price')} AS average_price
+    FROM goods WHERE ${J('agent_id')} = ? AND ${J('first_cate')} = ? AND ${J('status')} = 1 ORDER BY ${J('total_sell_count')} DESC LIMIT ${GROUP_SIZE}`)
   const start = (pageIndex - 1) * pageSize
   const rows = withGoods.slice(start, start + pageSize).map((c) => ({
     _id: c._id,
     title: c.title,
-    children: goods.find({ agent_id: agentId, first_cate: c._id, status: 1 }, { sort: [{ field: 'total_sell_count', dir: 'desc' }], limit: GROUP_SIZE })
-      .map((g) => ({ _id: g._id, goods_thumb: g.goods_thumb, name: g.name, average_price: g.average_price })),
+    children: top.all(agentId, c._id) as GoodsGroup['children'],
   }))
   return { rows, total: withGoods.length }
 }
