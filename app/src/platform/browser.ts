@@ -98,11 +98,11 @@ const utf8 = (s: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(s)
  * data so one sealed value cannot be moved under another name. Without WebCrypto or IndexedDB
  * (an insecure origin) values stay in memory for this run only, never in clear storage.
  */
-export function browserSecure(kv: KeyValueDriver): SecureDriver {
-  const usable = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle
+export function browserSecure(kv: KeyValueDriver, keySource: () => Promise<CryptoKey> = idbKey): SecureDriver {
+  const usable = (keySource !== idbKey || typeof indexedDB !== 'undefined') && typeof crypto !== 'undefined' && !!crypto.subtle
   const mem = new Map<string, string>()
   let keyP: Promise<CryptoKey> | undefined
-  const key = () => (keyP ??= idbKey().catch((e: unknown) => {
+  const key = () => (keyP ??= keySource().catch((e: unknown) => {
     keyP = undefined
     throw e
   }))

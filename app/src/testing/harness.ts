@@ -49,6 +49,7 @@ export interface ScriptedBackend {
   /** scripts (or replaces) one answer */
   on<P extends OpPath>(url: P, h: OpHandler<P>): void
   onFn(name: string, h: AnyHandler): void
+  onUpload(h: AnyHandler): void
   /** the calls of one operation */
   callsTo(url: string): CallRecord[]
   last(url: string): CallRecord | undefined
@@ -121,6 +122,7 @@ export function scriptedBackend(script: BackendScript = {}): ScriptedBackend {
     unhandled,
     on: (url, h) => void handlers.set(url, h),
     onFn: (name, h) => void handlers.set(`fn/${name}`, h),
+    onUpload: (h) => void handlers.set('upload', h),
     callsTo: (url) => calls.filter((c) => c.url === url),
     last: (url) => calls.filter((c) => c.url === url).pop(),
     hang: (url) => void handlers.set(url, NEVER),
