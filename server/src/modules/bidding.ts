@@ -1,7 +1,7 @@
 // Bidding requests of the customer: the bidding tab's page data, my bidding orders,
 // cancellation and acceptance of finished work.
 import { z } from 'zod'
-import type { BiddingOrder, BiddingQuote, BiddingBanner, BiddingCate } from '@lanque/contract/src/bidding'
+import type { BiddingOrder, BiddingQuote, BiddingBanner, BiddingCate } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import type { Store, Where, Doc } from '../db/store'
 import { refund } from './orders'

@@ -1,7 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { createTestServer } from '../testing'
-import type { ServiceOrder } from '@lanque/contract/src/orders'
-import type { BiddingOrder } from '@lanque/contract/src/bidding'
+import type { ServiceOrder, BiddingOrder } from '@lanque/contract'
 import type { Doc } from '../db/store'
 
 type Sys = Awaited<ReturnType<typeof createTestServer>>

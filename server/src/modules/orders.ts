@@ -1,8 +1,7 @@
 // The customer's service orders: the orders tab list, cancellation and answers to a
 // master's cancellation request.
 import { z } from 'zod'
-import type { ServiceOrder } from '@lanque/contract/src/orders'
-import type { BalanceRecord, IntegralRecord } from '@lanque/contract/src/mine'
+import type { ServiceOrder, BalanceRecord, IntegralRecord } from '@lanque/contract'
 import { defineOps, fail, type Account } from '../ops'
 import type { Store, Doc } from '../db/store'
 

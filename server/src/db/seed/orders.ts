@@ -3,9 +3,7 @@
 // coupons and follows behind the mine tab's figures.
 import type { Store, Doc } from '../store'
 import type { SeedCtx } from './index'
-import type { OrderLine, OrderPosition, ServiceOrder } from '@lanque/contract/src/orders'
-import type { BiddingOrder, BiddingQuote, BiddingCate } from '@lanque/contract/src/bidding'
-import type { BalanceRecord, IntegralRecord } from '@lanque/contract/src/mine'
+import type { OrderLine, OrderPosition, ServiceOrder, BiddingOrder, BiddingQuote, BiddingCate, BalanceRecord, IntegralRecord } from '@lanque/contract'
 import {
   ADDRESSES, REMARKS, CANCEL_REASONS, MY_CANCEL_REASON, BIDDING_CATES, BIDDING_BANNERS, BIDDING_CONTENT,
   GENERAL_CONTENT, SHIFU_NAMES, BALANCE_HISTORY, POINTS_HISTORY,

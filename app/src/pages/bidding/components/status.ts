@@ -1,5 +1,5 @@
 // Bidding order statuses and what the bidding card offers in each.
-import type { BiddingOrder } from '@lanque/contract/src/bidding'
+import type { BiddingOrder } from '@lanque/contract'
 
 /** indexed by status code */
 export const BIDDING_STATUS_TEXT = ['待报价', '已报价', '待服务', '服务中', '待验收', '待评价', '已完成', '已截止', '已取消'] as const

@@ -1,5 +1,5 @@
 // The service order statuses and what each one offers, shared by the order card and the detail page.
-import type { ServiceOrder } from '@lanque/contract/src/orders'
+import type { ServiceOrder } from '@lanque/contract'
 
 /** indexed by status code */
 export const ORDER_STATUS_TEXT = ['待付款', '待接单', '待服务', '服务中', '待验收', '待评价', '已完成', '已取消'] as const
