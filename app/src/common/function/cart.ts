@@ -1,8 +1,9 @@
 // The cart model: the only code that builds a new cart list. It reads a copy of
 // $cart.list, builds the next list and hands it to $cart/setCart.
-import type { CartItem } from '@lanque/contract/src/goods'
-import type { CartRule } from '@lanque/contract/src/catalog'
+import type { CartItem } from '@lanque/contract'
+import type { CartRule } from '@lanque/contract'
 import { store } from '@/store'
+import { hasLogin, navigateTo, showToast } from '@/platform'
 
 export interface CartResult {
   code: number
@@ -154,4 +155,19 @@ export function minusLine(line: CartItem): 'removed' | 'lowered' {
 
 export function cartCount(list: CartItem[]): number {
   return list.reduce((s, l) => s + (num(l.buy_num) || 0), 0)
+}
+
+export const LOGIN_PAGE = '/pages/login/login'
+
+/** true with a login; otherwise the login prompt: a one-second toast, then the login page. */
+export function checkLogin(): boolean {
+  if (hasLogin()) return true
+  void showToast({ title: '请先前往登录', icon: 'none', duration: 1000 }).then(() => navigateTo({ url: LOGIN_PAGE }))
+  return false
+}
+
+/** fen as "12.50" */
+export function yuan(fen: number | string | null | undefined): string {
+  const n = Number(fen)
+  return Number.isFinite(n) ? (Math.round(n) / 100).toFixed(2) : '0.00'
 }
