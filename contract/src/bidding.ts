@@ -81,7 +81,7 @@ declare module './index' {
       data: { pageIndex: number; pageSize: number; status: 'all' | number }
       result: ListResult<BiddingOrder>
     }
-    'client/bidding.cancelOrder': { data: { oid: string }; result: Record<string, never> }
-    'client/bidding.acceptOrder': { data: { oid: string }; result: Record<string, never> }
+    'client/bidding.cancelOrder': { data: { oid: string }; result: Record<never, never> }
+    'client/bidding.acceptOrder': { data: { oid: string }; result: Record<never, never> }
   }
 }

@@ -83,8 +83,8 @@ declare module './index' {
   interface Operations {
     /** status: tab index, 0 = all, k = order status k-1 */
     'client/order.getMyOrderList': { data: { pageIndex: number; pageSize: number; status: number }; result: ListResult<ServiceOrder> }
-    'client/order.cancelMyOrder': { data: { _id: string }; result: Record<string, never> }
+    'client/order.cancelMyOrder': { data: { _id: string }; result: Record<never, never> }
     /** status 1 agrees (the order is cancelled), 2 refuses */
-    'client/order.updateCancel': { data: { status: 1 | 2; oid: string }; result: Record<string, never> }
+    'client/order.updateCancel': { data: { status: 1 | 2; oid: string }; result: Record<never, never> }
   }
 }
