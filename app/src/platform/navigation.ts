@@ -303,7 +303,8 @@ function onPopState(ev: PopStateEvent): void {
   void enqueue(async () => {
     const cur = top()
     const pos = typeof st?.pos === 'number' ? st.pos : undefined
-    const back = pos === undefined || pos < histPos
+    // an entry without our state is one the browser made (a typed or linked address): forward
+    const back = pos !== undefined && pos < histPos
     if (pos !== undefined) histPos = pos
     if (cur && st?.id === cur.id) return
     if (cur?.overlay && back) {
