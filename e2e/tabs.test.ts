@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, phonePage, serviceToken, startSystem, type System } from './harness'
+
+let sys: System
+beforeAll(async () => {
+  sys = await startSystem()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await sys?.stop()
+})
+
+const hashPath = (url: string) => decodeURIComponent(new URL(url).hash.replace(/^#/, ''))
+const yuan = (fen: number) => (fen / 100).toFixed(2)
+
+async function login(page: Page) {
+  await page.getByPlaceholder('用户名/手机号').waitFor()
+  await page.getByPlaceholder('用户名/手机号').fill('demo')
+  await page.getByPlaceholder('密码').fill('demo123456')
+  await page.locator('.agree-box').click()
+  await page.waitForTimeout(600)
+  await page.getByRole('button', { name: '登 录' }).click()
+}
+
+describe('orders tab', () => {
+  it('asks for a login, returns to a filled list, and a cancelled unpaid order shows under 全部', async () => {
+    const { page, context, shot } = await phonePage(sys)
+    await page.goto('/#/pages/index/cart')
+    await expect.poll(() => page.getByText('登录后即可查看订单').isVisible()).toBe(true)
+    await shot('orders-logged-out')
+    await page.getByRole('button', { name: '前往登录' }).click()
+    await expect.poll(() => hashPath(page.url())).toBe('/pages/login/login')
+    await login(page)
+    await expect.poll(() => hashPath(page.url()), { timeout: 10_000 }).toBe('/pages/index/cart')
+    const cards = page.locator('.order-item')
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await shot('orders-all')
+
+    await page.locator('.van-tab', { hasText: '待付款' }).click()
+    await expect.poll(() => cards.first().locator('.status').textContent()).toBe('待付款')
+    const before = (await cards.count())
+    await cards.first().getByRole('button', { name: '取消订单' }).click()
+    await expect.poll(() => page.getByText('确认取消该订单么？').isVisible()).toBe(true)
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.getByText('已取消订单').isVisible()).toBe(true)
+    await expect.poll(() => cards.count()).toBe(before - 1)
+
+    await page.locator('.van-tab', { hasText: '全部' }).click()
+    // the newest orders are the unpaid ones, so the cancelled one leads the list
+    await expect.poll(() => cards.first().locator('.status').textContent()).toBe('已取消')
+    await expect.poll(() => cards.first().locator('.foot').count()).toBe(0)
+    await shot('orders-cancelled')
+    await context.close()
+  })
+})
+
+describe('bidding tab', () => {
+  it('shows banners and categories; a category without a login leads to the login page', async () => {
+    const { page, context, shot } = await phonePage(sys)
+    await page.goto('/#/pages/index/bidding')
+    await expect.poll(() => page.locator('.banner .van-swipe-item').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.grid .cell').count()).toBe(8)
+    await expect.poll(() => page.getByText('家电维修').isVisible()).toBe(true)
+    await shot('bidding-tab')
+    await page.getByText('家电维修').click()
+    await expect.poll(() => hashPath(page.url())).toBe('/pages/login/login')
+    await context.close()
+  })
+})
+
+describe('mine tab', () => {
+  it('logged out offers the login and guards the figures; logged in shows the account’s figures', async () => {
+    const token = await serviceToken(sys)
+    const info = await sys.call<{ user: { balance: number; integral: number; couponNum: number } }>('client/user.getMyInfo', {}, token)
+    const { page, context, shot } = await phonePage(sys)
+    await page.goto('/#/pages/index/mys')
+    await expect.poll(() => page.getByText('立即登录').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('.fig .val').first().textContent()).toBe('-')
+    await shot('mine-logged-out')
+    await page.locator('.fig', { hasText: '钱包' }).click()
+    await expect.poll(() => hashPath(page.url())).toBe('/pages/login/login')
+    await login(page)
+    await expect.poll(() => hashPath(page.url()), { timeout: 10_000 }).toBe('/pages/index/mys')
+    await expect.poll(() => page.locator('.fig', { hasText: '钱包' }).locator('.val').textContent()).toBe(yuan(info.user.balance))
+    await expect.poll(() => page.locator('.fig', { hasText: '积分' }).locator('.val').textContent()).toBe(yuan(info.user.integral))
+    await expect.poll(() => page.locator('.fig', { hasText: '优惠券' }).locator('.val').textContent()).toBe(String(info.user.couponNum))
+    await expect.poll(() => page.getByText('岚雀用户').first().isVisible()).toBe(true)
+    await shot('mine-logged-in')
+    await context.close()
+  })
+})
