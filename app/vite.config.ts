@@ -60,7 +60,8 @@ export default defineConfig({
       '@lanque/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
     },
   },
-  server: { proxy: { '/router': 'http://127.0.0.1:8080', '/fn': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/static/seed': 'http://127.0.0.1:8080' } },
+  // `vite` for development talks to a running service (npm start) on SERVICE_PROXY
+  server: { proxy: Object.fromEntries(['/router', '/fn', '/upload', '/files', '/static/seed', '/pay', '/dev'].map((p) => [p, process.env.SERVICE_PROXY ?? 'http://127.0.0.1:8080'])) },
   css: { postcss: { plugins: [rpxToVw] } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
 })

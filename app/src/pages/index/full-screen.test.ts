@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startApp } from '@/testing/harness'
+import { $on, navigateTo } from '@/platform'
+
+const shown = (src: string) => ({ info: { src } })
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: false })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function launch(opts: Parameters<typeof startApp>[0] = {}) {
+  const app = await startApp({ launch: true, ...opts, backend: { 'client/pub.getMchInfo': { mchInfo: { logo: '/l.png' } }, 'fn/router': { code: 0, msg: 'ok', type: 'none' }, ...(opts.backend as object) } })
+  return app
+}
+
+describe('first screen', () => {
+  it('first start: asks once, keeps the answer and shows it', async () => {
+    const app = await launch({ backend: { 'client/pub.queryFirstScreen': shown('/a.png') } })
+    expect(app.route()).toBe('/pages/index/full-screen')
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/index/full-screen'])
+    expect(app.backend.callsTo('client/pub.queryFirstScreen')).toHaveLength(1)
+    expect(JSON.parse(app.storage.firstScreen)).toEqual({ src: '/a.png' })
+    expect(app.top().find('img').attributes('src')).toBe('/a.png')
+  })
+
+  it('later start: shows the kept picture at once and asks once more for the next start', async () => {
+    const app = await launch({ storage: { firstScreen: { src: '/old.png' } }, backend: { 'client/pub.queryFirstScreen': shown('/new.png') } })
+    expect(app.top().find('img').attributes('src')).toBe('/old.png')
+    expect(app.backend.callsTo('client/pub.queryFirstScreen')).toHaveLength(1)
+    expect(JSON.parse(app.storage.firstScreen)).toEqual({ src: '/new.png' })
+  })
+
+  it('after 5 s switches to the orders tab and sends indexFre', async () => {
+    const app = await launch({ backend: { 'client/pub.queryFirstScreen': shown('/a.png') } })
+    const heard = vi.fn()
+    $on('indexFre', heard)
+    await app.tick(4900)
+    expect(app.route()).toBe('/pages/index/full-screen')
+    await app.tick(200)
+    expect(app.route()).toBe('/pages/index/cart')
+    expect(heard).toHaveBeenCalledTimes(1)
+  })
+
+  it('does nothing when the timer fires under another page', async () => {
+    const app = await launch({ backend: { 'client/pub.queryFirstScreen': shown('/a.png') } })
+    void navigateTo({ url: '/pages/search/search' })
+    await app.flush()
+    await app.tick(5100)
+    expect(app.route()).toBe('/pages/search/search')
+  })
+
+  it('"跳过" leaves at once and the timer no longer fires', async () => {
+    const app = await launch({ backend: { 'client/pub.queryFirstScreen': shown('/a.png') } })
+    const heard = vi.fn()
+    $on('indexFre', heard)
+    await app.top().find('button.skip').trigger('click')
+    await app.flush()
+    expect(app.route()).toBe('/pages/index/cart')
+    await app.tick(6000)
+    expect(heard).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed query ends the steps: alert, no timer', async () => {
+    const app = await launch({ backend: { 'client/pub.queryFirstScreen': { code: -1, msg: '服务暂不可用' } } })
+    expect(app.alerts).toContain('服务暂不可用')
+    await app.tick(6000)
+    expect(app.route()).toBe('/pages/index/full-screen')
+  })
+
+  it('goes straight to a page the app was started on', async () => {
+    const app = await launch({ launch: { path: 'pages/search/search' }, backend: { 'client/pub.queryFirstScreen': shown('/a.png') } })
+    expect(app.stack()).not.toContain('/pages/index/full-screen')
+  })
+})
+
+describe('launch', () => {
+  const twice = (s: string) => encodeURIComponent(encodeURIComponent(s))
+  it('keeps an inviter code already held; stores a new one only when none is held', async () => {
+    let app = await launch({ launch: { query: { scene: twice('1:NEW1') } }, backend: { 'client/pub.queryFirstScreen': shown('/a.png') } })
+    expect(JSON.parse(app.storage.lifeData).$user.inviteCode).toBe('NEW1')
+    app = await launch({ storage: { lifeData: { $user: { inviteCode: 'OLD' } } }, launch: { query: { inviteCode: 'OTHER' } }, backend: { 'client/pub.queryFirstScreen': shown('/a.png') } })
+    expect(JSON.parse(app.storage.lifeData).$user.inviteCode).toBe('OLD')
+  })
+
+  it('stores the platform profile and asks for the version check', async () => {
+    const app = await launch({ backend: { 'client/pub.queryFirstScreen': shown('/a.png') } })
+    expect(JSON.parse(app.storage.lifeData).$user.mchInfo).toEqual({ logo: '/l.png' })
+    const check = app.backend.last('fn/router')
+    expect(check?.data).toMatchObject({ $url: 'user/pub/checkVersion', data: { action: 'checkVersion', appVersion: '1.3.7' } })
+  })
+})
