@@ -54,8 +54,7 @@ export function createStore() {
     init[ns] = isRecord(kept) ? { ...base, ...kept } : base
   }
   const state = reactive(init) as unknown as RootState
-  // anything that slipped into lifeData earlier is dropped
-  delete (state.$user.login as Record<string, unknown>).password
+  const leaked = 'password' in state.$user.login
 
   function save() {
     const out: Record<string, unknown> = {}
@@ -71,6 +70,11 @@ export function createStore() {
   // Direct mutations of persisted state are saved too, not only writes through set().
   for (const [ns, m] of Object.entries(modules)) {
     if (m.persist) watch(() => state[ns], save, { deep: true, flush: 'sync' })
+  }
+  // a password that slipped into clear storage earlier is dropped from it at once
+  if (leaked) {
+    delete (state.$user.login as Record<string, unknown>).password
+    save()
   }
 
   function get<T = unknown>(path: string, def?: T): T {
