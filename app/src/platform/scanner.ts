@@ -1,6 +1,7 @@
 // The code scanner: a full-screen camera view that reports the first code it reads with its type.
 // The browser's BarcodeDetector reads QR and bar codes where it exists; elsewhere jsQR decodes
 // QR codes from the video frames. Tests swap the driver for a scripted one.
+import { requestPermission } from './permission'
 
 export interface ScanResult {
   /** 'QR_CODE' for QR codes, else the bar code format in the same style (e.g. 'EAN_13') */
@@ -85,53 +86,16 @@ const STYLE = `
 .lq-scan button{position:absolute;left:50%;bottom:calc(8% + env(safe-area-inset-bottom));transform:translateX(-50%);min-width:120px;height:40px;border-radius:20px;border:1px solid rgba(255,255,255,.7);background:rgba(0,0,0,.35);color:#fff;font-size:15px}
 `
 
-type PromptListener = (asking: boolean) => void
-const promptListeners = new Set<PromptListener>()
-
-/** Told true while the system's camera permission dialog is up and false when it is answered. */
-export function onCameraPrompt(fn: PromptListener): () => void {
-  promptListeners.add(fn)
-  return () => promptListeners.delete(fn)
-}
-const tellPrompt = (asking: boolean) => promptListeners.forEach((fn) => fn(asking))
-
-async function cameraPermission(): Promise<PermissionState | 'unknown'> {
-  try {
-    const st = await navigator.permissions?.query({ name: 'camera' as PermissionName })
-    return st?.state ?? 'unknown'
-  } catch {
-    return 'unknown'
-  }
-}
-
-/** Opens the camera, telling the prompt listeners while the browser may be asking. */
+/** Opens the camera; the permission request before it drives the explainer banners. */
 async function openCamera(constraints: MediaStreamConstraints): Promise<MediaStream> {
   const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
   if (!media?.getUserMedia) throw new ScanError('unsupported', '当前环境不支持扫码')
-  const state = await cameraPermission()
-  if (state === 'denied') throw new ScanError('denied')
-  const asking = state !== 'granted'
-  if (asking) tellPrompt(true)
+  if ((await requestPermission('camera')) === 'denied') throw new ScanError('denied')
   try {
     return await media.getUserMedia(constraints)
   } catch (e) {
     const name = (e as { name?: string }).name
     throw new ScanError(name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'fail', String(e))
-  } finally {
-    if (asking) tellPrompt(false)
-  }
-}
-
-/** Asks for the camera ahead of use; answers whether it was granted. */
-export async function requestCameraPermission(): Promise<boolean> {
-  if (driver) return true
-  if ((await cameraPermission()) === 'granted') return true
-  try {
-    const s = await openCamera({ video: true, audio: false })
-    s.getTracks().forEach((t) => t.stop())
-    return true
-  } catch {
-    return false
   }
 }
 

@@ -1,9 +1,10 @@
 import { describe, it, expect, afterEach } from 'vitest'
+import type { UserInfo } from '@lanque/contract'
 import { startApp, type TestApp } from '@/testing/harness'
 import { useScanDriver } from '@/platform/scanner'
 
 const info = {
-  userInfo: { _id: 'u1', nickname: '岚雀用户', avatar: '/me.svg', introduction: '', mobile: '138', my_invite_code: 'A', inviter_uid: [], account_integral: { balance: 1234 }, vip_lv: 0 },
+  userInfo: { _id: 'u1', nickname: '岚雀用户', avatar: '/me.svg', introduction: '', mobile: '138', my_invite_code: 'A', inviter_uid: [], account_integral: { balance: 1234 }, vip_lv: 0 } as unknown as UserInfo,
   user: { balance: 128650, couponNum: 4, integral: 1234, watchMerchant: 3, watchGoods: 0 },
   dwn1: '/android.svg',
   dwn2: '/ios.svg',

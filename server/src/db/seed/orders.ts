@@ -29,7 +29,7 @@ function lineOf(ctx: SeedCtx, ref: Ref, i: number, buy = 1): OrderLine & { mer_i
   if (g) {
     const skus = (g.sku_list as { _id: string; sku_name: string; price: number }[] | undefined) ?? []
     const sku = skus[i % Math.max(skus.length, 1)]
-    const price = sku?.price ?? Number(g.average_price) ?? 9900
+    const price = sku?.price ?? (Number(g.average_price) || 9900)
     return {
       good_id: g._id, sku_id: sku?._id, goods_thumb: str(g.goods_thumb), good_name: str(g.name, '上门服务'),
       sku_name: sku?.sku_name ?? '标准服务', base_price: price, sku_price: price, buy_num: buy, mer_id: str(g.merchant_id),
