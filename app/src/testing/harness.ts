@@ -12,7 +12,7 @@ import AppShell from '@/AppShell.vue'
 import PageShell from '@/components/page-shell.vue'
 import PagedList from '@/components/paged-list.vue'
 import { resetStore, store } from '@/store'
-import { installDrivers, type Drivers, type FetchFn, type ModalOptions, type SecureDriver, type UiDriver } from '@/platform/runtime'
+import { installDrivers, type Drivers, type FetchFn, type KeyValueDriver, type ModalOptions, type SecureDriver, type UiDriver } from '@/platform/runtime'
 import { memoryKv } from '@/platform/browser'
 import { navigateBack, navigateTo, navigationIdle, resetNavigation, stackRef, startPages } from '@/platform/navigation'
 import { resetEvents } from '@/platform/events'
@@ -173,11 +173,23 @@ function recordingUi(rec: UiRecord, answers: { modal: (o: ModalOptions) => boole
   }
 }
 
+/** jsdom's localStorage (memory only), emptied, so tests may also look at it directly. */
+export function pageStorage(): KeyValueDriver & { dump(): Record<string, string> } {
+  if (typeof localStorage === 'undefined') return memoryKv()
+  localStorage.clear()
+  return {
+    getItem: (k) => localStorage.getItem(k),
+    setItem: (k, v) => localStorage.setItem(k, v),
+    removeItem: (k) => localStorage.removeItem(k),
+    dump: () => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])),
+  }
+}
+
 /** Installs memory drivers without mounting anything (unit tests of platform modules). */
 export function memoryPlatform(
   o: { storage?: Record<string, unknown>; rawStorage?: Record<string, string>; secure?: Record<string, string>; backend?: ScriptedBackend; history?: boolean } = {},
 ) {
-  const kv = memoryKv()
+  const kv = pageStorage()
   for (const [k, v] of Object.entries(o.storage ?? {})) kv.setItem(k, JSON.stringify(v))
   for (const [k, v] of Object.entries(o.rawStorage ?? {})) kv.setItem(k, v)
   const secure = memorySecure(o.secure)
@@ -256,6 +268,10 @@ const STOP = Symbol.for('lanque.stopApp')
 const microtasks = async (n: number) => {
   for (let i = 0; i < n; i++) await Promise.resolve()
 }
+// taken before any test fakes the timers: a real turn of the event loop lets module loads
+// (a lazily imported page or module) finish inside flush()
+const realSetTimeout = globalThis.setTimeout
+const ioTurn = () => new Promise<void>((r) => realSetTimeout(r, 0))
 
 export async function startApp(o: StartAppOptions = {}): Promise<TestApp> {
   running?.unmount()
@@ -292,6 +308,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<TestApp> {
     for (let i = 0; i < 6; i++) {
       await navigationIdle()
       await microtasks(10)
+      await ioTurn()
       await nextTick()
     }
   }

@@ -1,8 +1,8 @@
-// Every app test starts on an in-memory platform (no localStorage, IndexedDB or network) and
+// Every app test starts on an in-memory platform (jsdom's emptied localStorage, no IndexedDB or network) and
 // ends with no app mounted.
 import { afterEach, beforeEach } from 'vitest'
 import { installDrivers } from '@/platform/runtime'
-import { memoryKv } from '@/platform/browser'
+import { browserKv } from '@/platform/browser'
 
 const noUi = {
   toast: () => undefined,
@@ -17,9 +17,11 @@ const noUi = {
 }
 
 beforeEach(() => {
+  // jsdom's localStorage lives in memory; emptied so no test sees another's data
+  localStorage.clear()
   const secure = new Map<string, string>()
   installDrivers({
-    kv: memoryKv(),
+    kv: browserKv(),
     secure: { get: async (k) => secure.get(k), set: async (k, v) => void secure.set(k, v), remove: async (k) => void secure.delete(k) },
     fetch: async () => {
       throw new TypeError('no network in tests: use startApp({ backend }) or memoryPlatform({ backend })')
