@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startApp } from '@/testing/harness'
 import { $on, navigateTo } from '@/platform'
 
+const MCH = { logo: '/l.png', app: { weixin_login: false, onekey_login: false }, h5: { domain: '', path: '#' }, share: { title: '岚雀', image: '' } }
 const shown = (src: string) => ({ info: { src } })
 
 beforeEach(() => {
@@ -12,7 +13,7 @@ afterEach(() => {
 })
 
 async function launch(opts: Parameters<typeof startApp>[0] = {}) {
-  const app = await startApp({ launch: true, ...opts, backend: { 'client/pub.getMchInfo': { mchInfo: { logo: '/l.png' } }, 'fn/router': { code: 0, msg: 'ok', type: 'none' }, ...(opts.backend as object) } })
+  const app = await startApp({ launch: true, ...opts, backend: { 'client/pub.getMchInfo': { mchInfo: MCH }, 'fn/router': { code: 0, msg: 'ok', type: 'none' }, ...(opts.backend as object) } })
   return app
 }
 
@@ -87,7 +88,7 @@ describe('launch', () => {
 
   it('stores the platform profile and asks for the version check', async () => {
     const app = await launch({ backend: { 'client/pub.queryFirstScreen': shown('/a.png') } })
-    expect(JSON.parse(app.storage.lifeData).$user.mchInfo).toEqual({ logo: '/l.png' })
+    expect(JSON.parse(app.storage.lifeData).$user.mchInfo).toEqual(MCH)
     const check = app.backend.last('fn/router')
     expect(check?.data).toMatchObject({ $url: 'user/pub/checkVersion', data: { action: 'checkVersion', appVersion: '1.3.7' } })
   })

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startApp, type TestApp } from '@/testing/harness'
 import { navigateTo } from '@/platform'
 import { buildH5WeixinLoginUrl } from './web-login'
+import type { UserInfo } from '@lanque/contract'
 
-const user = { _id: 'u9', nickname: '小岚', inviter_uid: [], inviter_lock: false }
+const user = { _id: 'u9', nickname: '小岚', inviter_uid: [] as string[], inviter_lock: false } as unknown as UserInfo
 const answer = (type: 'login' | 'register' = 'login') => ({ token: 'tok-1', tokenExpired: Date.now() + 86_400_000, type, userInfo: user })
 const backend = {
-  'client/pub.getMchInfo': { mchInfo: { logo: '/l.png', app: { weixin_login: false, onekey_login: true } } },
+  'client/pub.getMchInfo': { mchInfo: { logo: '/l.png', app: { weixin_login: false, onekey_login: true }, h5: { domain: '', path: '#' }, share: { title: '岚雀', image: '' } } },
   'user/login.loginByPwd': answer(),
   'user/login.loginBySms': answer(),
   'fn/router': { code: 0, msg: 'ok', type: 'none' },
@@ -216,7 +217,7 @@ describe('invite-code popup after a first login that created an account', () => 
   it('a new account that already has an inviter skips the popup', async () => {
     const app = await startApp({ backend })
     await app.open('/pages/login/login')
-    app.top().vm.afterThirdPartyLogin({ ...answer('register'), userInfo: { ...user, inviter_uid: ['x'] } })
+    app.top().vm.afterThirdPartyLogin({ ...answer('register'), userInfo: { ...user, inviter_uid: ['x'] } as UserInfo })
     await app.tick(700)
     expect(app.top().vm.inviteCodePopup?.show ?? false).toBe(false)
     expect(app.route()).toBe('/pages/index/index')
