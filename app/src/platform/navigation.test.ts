@@ -13,7 +13,7 @@ vi.mock('@/pages', async (orig) => {
 
 import { startApp } from '@/testing/harness'
 import { setToken } from './auth'
-import { $emit, $on, getCurrentPages, getOpenerEventChannel, navigateBack, navigateTo, onHide, onLoad, onReady, onShow, onUnload, redirectTo, reLaunch, setNavigationBarTitle, switchTab, takeRememberedRoute } from '.'
+import { $emit, $on, getCurrentPages, getOpenerEventChannel, navigateBack, navigateTo, onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, redirectTo, reLaunch, setNavigationBarTitle, stopPullDownRefresh, switchTab, takeRememberedRoute } from '.'
 import { createChannel } from './channel'
 import { needsLogin, canShare } from './route-guard'
 
@@ -190,6 +190,25 @@ describe('page stack', () => {
     await app.flush()
     expect(app.route()).toBe('/pages/notice/list')
     fixtures.set('/pages/notice/detail', probe('notice'))
+  })
+
+  it('runs pull-down refresh where the page table turns it on, until the page stops it', async () => {
+    let pulled = 0
+    fixtures.set('/pages/index/index', probe('home', () => onPullDownRefresh(() => pulled++)))
+    const app = await startApp({ entry: true })
+    const pull = app.shell().findComponent({ name: 'van-pull-refresh' })
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await app.flush()
+    expect(pulled).toBe(1)
+    expect(pull.props('modelValue')).toBe(true)
+    stopPullDownRefresh()
+    await app.flush()
+    expect(pull.props('modelValue')).toBe(false)
+    // pages the table leaves without it have no pull-down
+    await app.open('/pages/notice/list')
+    expect(app.shell().findComponent({ name: 'van-pull-refresh' }).exists()).toBe(false)
+    fixtures.set('/pages/index/index', probe('home'))
   })
 
   it('opens the error page for a path outside the table and for a page not built yet', async () => {

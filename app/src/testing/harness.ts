@@ -215,6 +215,8 @@ export interface StartAppOptions {
   entry?: boolean
   /** run the launch steps (entry page, first screen, profile) with these options */
   launch?: boolean | { path?: string; query?: Record<string, string> }
+  /** the same as `launch` with options */
+  launchOptions?: { path?: string; query?: Record<string, string> }
   /** follow the stack in jsdom's address bar (back() then goes through popstate) */
   history?: boolean
   /** the address at start, e.g. '/pages/goods/goods-detail?_id=1' (with history) */
@@ -237,6 +239,8 @@ export interface TestApp extends UiRecord {
   open(url: string): Promise<PageWrapper>
   /** the top page's component (text(), find(), trigger(), vm) */
   top(): PageWrapper
+  /** the same as top() */
+  readonly page: PageWrapper
   /** the top page's path: '/pages/index/cart' */
   route(): string
   /** the top page's path with its query */
@@ -372,16 +376,18 @@ export async function startApp(o: StartAppOptions = {}): Promise<TestApp> {
   // the records stay live: read them after the steps under test
   for (const k of Object.keys(plat.ui) as (keyof UiRecord)[]) Object.defineProperty(app, k, { get: () => plat.ui[k], enumerable: true })
   Object.defineProperty(app, 'storage', { get: () => plat.kv.dump(), enumerable: true })
+  Object.defineProperty(app, 'page', { get: () => app.top() })
   running = app
   ;(globalThis as Record<symbol, unknown>)[STOP] = stopApp
 
-  if (o.entry || o.launch) {
+  const launch = o.launch ?? o.launchOptions
+  if (o.entry || launch) {
     void startPages()
     await flush()
   }
-  if (o.launch) {
+  if (launch) {
     const { onLaunch } = await import('@/App')
-    onLaunch(typeof o.launch === 'object' ? { path: o.launch.path ?? 'pages/index/index', query: o.launch.query ?? {} } : { path: 'pages/index/index', query: {} })
+    onLaunch(typeof launch === 'object' ? { path: launch.path ?? 'pages/index/index', query: launch.query ?? {} } : { path: 'pages/index/index', query: {} })
     await flush()
   }
   return app
