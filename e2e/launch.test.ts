@@ -49,7 +49,7 @@ describe('launch and login', () => {
     await page.goto('/#/pages/login/login')
     await expect.poll(() => page.getByText('欢迎登录！').isVisible()).toBe(true)
     await page.getByText('切换验证码登录').click()
-    await page.getByPlaceholder('手机号').fill('13800000002')
+    await page.getByPlaceholder('手机号', { exact: true }).fill('13800000002')
     await page.getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => page.getByText(/s后重新获取/).isVisible()).toBe(true)
     const code = await sys.smsCode('13800000002')
