@@ -30,7 +30,9 @@ export interface CallRecord {
   token?: string
 }
 
-type Reply<P extends OpPath> = Partial<ResultBase> & Partial<OpResult<P>> & Record<string, unknown>
+/** fixtures give only the fields a test needs */
+type DeepPartial<T> = T extends (infer U)[] ? DeepPartial<U>[] : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T
+type Reply<P extends OpPath> = Partial<ResultBase> & DeepPartial<OpResult<P>> & Record<string, unknown>
 type Answer<R> = R | Promise<R>
 export type OpHandler<P extends OpPath> = Reply<P> | ((data: OpData<P>, call: CallRecord) => Answer<Reply<P>>)
 type AnyHandler = Record<string, unknown> | ((data: never, call: CallRecord) => Answer<Record<string, unknown>>)
