@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { closeBrowser, phonePage, serviceToken, startSystem, type System } from './harness'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import QR from 'qrcode'
+import { chromium, type Page } from 'playwright-core'
+import { chromiumPath, closeBrowser, phonePage, serviceToken, startSystem, type System } from './harness'
 
 let sys: System
 beforeAll(async () => {
@@ -88,5 +92,55 @@ describe('mine tab', () => {
     await expect.poll(() => page.getByText('岚雀用户').first().isVisible()).toBe(true)
     await shot('mine-logged-in')
     await context.close()
+  })
+})
+
+/** A still camera picture (Y4M, two frames) showing one QR code. */
+function qrVideo(text: string, file: string): void {
+  const q = QR.create(text, { errorCorrectionLevel: 'M' })
+  const n = q.modules.size
+  const W = 640
+  const H = 480
+  const scale = Math.floor(360 / (n + 8))
+  const x0 = Math.floor((W - (n + 8) * scale) / 2)
+  const y0 = Math.floor((H - (n + 8) * scale) / 2)
+  const luma = Buffer.alloc(W * H, 235)
+  for (let r = 0; r < n; r++)
+    for (let c = 0; c < n; c++)
+      if (q.modules.get(r, c))
+        for (let dy = 0; dy < scale; dy++) luma.fill(16, (y0 + (r + 4) * scale + dy) * W + x0 + (c + 4) * scale, (y0 + (r + 4) * scale + dy) * W + x0 + (c + 5) * scale)
+  const chroma = Buffer.alloc(W * H / 4, 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma])
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]))
+}
+
+describe('membership scan', () => {
+  it.each([
+    ['/pages/user/vip/vip?invCode=DEMO01', '/pages/user/vip/vip?invCode=DEMO01', false],
+    ['/pages/user/wallet/wallet', '/pages/index/mys', true],
+  ])('a camera showing %s leads to %s', async (text, target, wrong) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lanque-qr-'))
+    const video = path.join(dir, 'qr.y4m')
+    qrVideo(text, video)
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    })
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, locale: 'zh-CN', baseURL: sys.url, permissions: ['camera'] })
+      const page = await context.newPage()
+      await page.goto('/#/pages/login/login')
+      await login(page)
+      await page.waitForFunction(() => !location.hash.startsWith('#/pages/login/'))
+      await page.goto('/#/pages/index/mys')
+      await page.locator('.scan').click()
+      if (wrong) await expect.poll(() => page.getByText('请扫描正确的二维码').isVisible(), { timeout: 10_000 }).toBe(true)
+      await expect.poll(() => hashPath(page.url()), { timeout: 10_000 }).toBe(target)
+      expect(await page.locator('.lq-scan').count()).toBe(0)
+    } finally {
+      await browser.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
