@@ -1,0 +1,2 @@
+export { default as AppImage } from './app-image.vue'
+export { AppImageUtil, CATCH_FLAG } from './AppImageUtil'
