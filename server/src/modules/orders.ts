@@ -65,7 +65,7 @@ export function refund(store: Store, r: Refund): void {
     const coupons = store.collection('user_coupons')
     const c = coupons.get(r.couponId)
     // only a coupon of this customer that this order used comes back
-    if (c && c.uid === r.uid && c.status !== 0 && (c.order_id === undefined || c.order_id === r.orderId)) {
+    if (c && c.uid === r.uid && c.status === 1 && (c.order_id === undefined || c.order_id === r.orderId)) {
       coupons.update(r.couponId, { status: 0, order_id: '', use_time: 0 })
     }
   }

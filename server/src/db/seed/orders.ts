@@ -247,10 +247,10 @@ function couponsAndFollows(store: Store, ctx: SeedCtx, ref: Ref, uid: string, wh
     const rule = (o?.coupon_rule as { min_amount: number; discount_amount: number } | undefined) ?? { min_amount: 10000 * (i + 1), discount_amount: 1000 * (i + 1) }
     owned.insert({
       _id: ctx.id(), _add_time: ctx.now - i * DAY,
-      // owner under both names the coupon readers use
-      uid, user_id: uid,
+      uid,
       coupon_id: o?._id ?? `demo-coupon-${i}`,
       status: i === n - 1 && who === 0 ? 1 : 0,
+      // the shop pages read exp_time, the mine tab's count reads end_time
       exp_time: i % 2 ? ctx.now + 30 * DAY : 0,
       end_time: i % 2 ? ctx.now + 30 * DAY : 0,
       from_id: str(o?.from_id, '001'),
@@ -263,10 +263,10 @@ function couponsAndFollows(store: Store, ctx: SeedCtx, ref: Ref, uid: string, wh
   }
   const follows = store.collection('shop_follows')
   const merIds = [...ref.merchants.keys()].slice(0, who === 0 ? 3 : 1)
-  merIds.forEach((mer_id, i) => follows.insert({ _id: ctx.id(), _add_time: ctx.now - i * DAY, uid, user_id: uid, mer_id, mch_id: mer_id }))
+  merIds.forEach((mer_id, i) => follows.insert({ _id: ctx.id(), _add_time: ctx.now - i * DAY, uid, mch_id: mer_id }))
   const coll = store.collection('collections')
   ref.goods.slice(0, who === 0 ? 4 : 2).forEach((g, i) =>
-    coll.insert({ _id: ctx.id(), _add_time: ctx.now - i * DAY, uid, user_id: uid, kind: 'goods', goods_id: g._id }),
+    coll.insert({ _id: ctx.id(), _add_time: ctx.now - i * DAY, uid, kind: 'goods', goods_id: g._id }),
   )
 }
 
