@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { CartItem } from '@lanque/contract/src/goods'
+import type { CartItem } from '@lanque/contract'
 
 const calls: { url: string; data: unknown }[] = []
 vi.mock('@/platform', () => ({
@@ -11,6 +11,7 @@ vi.mock('@/platform', () => ({
 
 const { add, addToList, del, delFromList, minusLine, CART_INFO_ERROR } = await import('./cart')
 const { resetStore } = await import('@/store')
+const { getStorageSync } = await import('@/platform/storage')
 
 const service = (id: string, mer = 'm1') => ({ _id: id, merchant_id: mer, mer_name: `店${mer}`, name: `服务${id}`, type: 1, cart_rule: { min: 1, max: 9, step: 1 } })
 const variant = (id: string, buy_num: number, stock: number | string = 9, price = 1000) => ({ _id: id, sku_name: `规格${id}`, image: `/${id}.svg`, price, stock, buy_num })
@@ -73,7 +74,6 @@ describe('cart store and mirror', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     calls.length = 0
-    localStorage.clear()
     store = resetStore()
   })
   afterEach(() => vi.useRealTimers())
@@ -90,7 +90,7 @@ describe('cart store and mirror', () => {
     const sent = (calls[0].data as { list: CartItem[] }).list
     expect(calls[0].url).toBe('client/order.setCart')
     expect(sent.map((l) => [l.goods_id, l.buy_num])).toEqual([['g1', 2], ['g2', 1]])
-    expect(JSON.parse(localStorage.getItem('lifeData') ?? '{}').$cart.list).toHaveLength(2)
+    expect(getStorageSync<{ $cart: { list: CartItem[] } }>('lifeData')?.$cart.list).toHaveLength(2)
   })
 
   it('does not write or send an unchanged list', async () => {
