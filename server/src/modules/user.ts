@@ -7,7 +7,7 @@ import { users, publicUser } from '../accounts'
 
 /**
  * Counted from other areas' collections, by these fields:
- * user_coupons { uid, status (0 unused), end_time (ms; 0 or absent = no end) },
+ * user_coupons { uid, status (0 unused), exp_time (ms; 0 or absent = no end) },
  * shop_follows { uid }, collections { uid, kind ('goods' for services) }.
  */
 export function myFigures(store: Store, uid: string, now = Date.now()): MyFigures {
@@ -17,7 +17,7 @@ export function myFigures(store: Store, uid: string, now = Date.now()): MyFigure
     couponNum: store.collection('user_coupons').count({
       uid,
       status: 0,
-      $or: [{ end_time: { $exists: false } }, { end_time: 0 }, { end_time: { $gt: now } }],
+      $or: [{ exp_time: { $exists: false } }, { exp_time: 0 }, { exp_time: { $gt: now } }],
     }),
     integral: Number(a?.account_integral?.balance) || 0,
     watchMerchant: store.collection('shop_follows').count({ uid }),
