@@ -13,7 +13,7 @@ vi.mock('@/pages', async (orig) => {
 
 import { startApp } from '@/testing/harness'
 import { setToken } from './auth'
-import { $emit, $on, getCurrentPages, getOpenerEventChannel, navigateBack, navigateTo, onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, redirectTo, reLaunch, setNavigationBarTitle, stopPullDownRefresh, switchTab, takeRememberedRoute } from '.'
+import { $emit, $on, getCurrentPages, getOpenerEventChannel, navigateBack, navigateTo, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, redirectTo, reLaunch, setNavigationBarTitle, stopPullDownRefresh, switchTab, takeRememberedRoute } from '.'
 import { createChannel } from './channel'
 import { needsLogin, canShare } from './route-guard'
 
@@ -209,6 +209,29 @@ describe('page stack', () => {
     await app.open('/pages/notice/list')
     expect(app.shell().findComponent({ name: 'van-pull-refresh' }).exists()).toBe(false)
     fixtures.set('/pages/index/index', probe('home'))
+  })
+
+  it('tells the page once each time its scroll area reaches the bottom', async () => {
+    let reached = 0
+    fixtures.set('/pages/notice/list', probe('notices', () => onReachBottom(() => reached++)))
+    const app = await startApp({ entry: true })
+    await app.open('/pages/notice/list')
+    const body = app.shell().find('.page__body')
+    const el = body.element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 2000 })
+    Object.defineProperty(el, 'clientHeight', { value: 800 })
+    const scrollTo = async (y: number) => {
+      el.scrollTop = y
+      await body.trigger('scroll')
+    }
+    await scrollTo(600)
+    await scrollTo(1160)
+    await scrollTo(1200)
+    expect(reached).toBe(1)
+    await scrollTo(300)
+    await scrollTo(1200)
+    expect(reached).toBe(2)
+    fixtures.set('/pages/notice/list', probe('notices'))
   })
 
   it('opens the error page for a path outside the table and for a page not built yet', async () => {
