@@ -258,6 +258,21 @@ describe('address bar and back button', () => {
     expect(app.stack()).toEqual(['/pages/index/index'])
   })
 
+  it('keeps the address in step when a page opens right after navigateBack', async () => {
+    const app = await startApp({ entry: true, history: true })
+    await app.open('/pages/goods/goods-detail')
+    await app.open('/pages/notice/list')
+    void navigateBack()
+    void navigateTo({ url: '/pages/notice/detail?id=3' })
+    await app.flush()
+    await new Promise((r) => setTimeout(r, 20))
+    await app.flush()
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/goods/goods-detail', '/pages/notice/detail'])
+    expect(location.hash).toBe('#/pages/notice/detail?id=3')
+    await app.back()
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/goods/goods-detail'])
+  })
+
   it('restores a start address over the entry page', async () => {
     const app = await startApp({ entry: true, history: true, hash: '/pages/goods/goods-detail?_id=7' })
     expect(app.stack()).toEqual(['/pages/index/index', '/pages/goods/goods-detail'])

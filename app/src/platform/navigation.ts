@@ -281,9 +281,22 @@ export function navigateBack(o: { delta?: number } = {}): Promise<void> {
     if (pos !== undefined && pos < histPos) {
       history.go(pos - histPos)
       histPos = pos
+      // the browser moves later; an address pushed before it lands would be the one undone
+      return new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer)
+          landing = undefined
+          resolve()
+        }
+        const timer = setTimeout(done, 300)
+        landing = done
+      })
     } else record(target, 'replace')
   })
 }
+
+/** Set while our own history.go is on its way; its popstate only ends the wait. */
+let landing: (() => void) | undefined
 
 export interface PageInfo {
   /** without the leading "/": "pages/index/index" */
@@ -299,6 +312,7 @@ export function getCurrentPages(): PageInfo[] {
 // ---- the browser's back and forward buttons ----
 
 function onPopState(ev: PopStateEvent): void {
+  if (landing) return landing()
   const st = ev.state as Partial<HistState> | null
   void enqueue(async () => {
     const cur = top()
@@ -361,6 +375,7 @@ export function resetNavigation(): void {
   tabsRef.value = []
   leavingRef.value = []
   pendingChannel = undefined
+  landing = undefined
   loaded.clear()
   histPos = 0
   chain = Promise.resolve()
