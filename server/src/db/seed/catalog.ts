@@ -54,11 +54,11 @@ export function seed(store: Store, ctx: CatalogSeedCtx): void {
   const subIds = new Map<string, string>()
   catalog.forEach((top, i) => {
     const agentIds = zhongshanTitles.includes(top.title) ? [hefei, zhongshan] : [hefei]
-    const t = cats.insert({ _id: ctx.id(), title: top.title, name: top.title, logo: ctx.picture('icon', top.title.slice(0, 2), top.hue), fid: '', sort: i + 1, agent_ids: agentIds })
+    const t = cats.insert({ _id: ctx.id(), title: top.title, name: top.title, logo: ctx.picture('cover', top.title.slice(0, 2), top.hue), fid: '', sort: i + 1, agent_ids: agentIds })
     topIds.set(top.title, t._id)
     top.subs.forEach((sub, j) => {
       // every third sub-category goes without a logo: the list page draws its name instead
-      const logo = j % 3 === 2 ? '' : ctx.picture('icon', sub.name.slice(0, 2), top.hue + j * 14)
+      const logo = j % 3 === 2 ? '' : ctx.picture('cover', sub.name.slice(0, 2), top.hue + j * 14)
       const s = cats.insert({ _id: ctx.id(), title: sub.name, name: sub.name, logo, fid: t._id, sort: j + 1 })
       subIds.set(`${top.title}/${sub.name}`, s._id)
     })
