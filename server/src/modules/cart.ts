@@ -2,8 +2,8 @@
 // the app last mirrored. Lines are rebuilt from the catalog, so a client cannot set prices,
 // names or merchants of its own.
 import { z } from 'zod'
-import type { CartItem } from '@lanque/contract/src/goods'
-import type { Goods } from '@lanque/contract/src/catalog'
+import type { CartItem } from '@lanque/contract'
+import type { Goods } from '@lanque/contract'
 import type { Store, Doc } from '../db/store'
 import { defineOps } from '../ops'
 
@@ -26,7 +26,8 @@ export function migrate(store: Store): void {
 export function cartLines(store: Store, uid: string | undefined, merId?: string): CartItem[] {
   if (!uid) return []
   const list = cartsOf(store).findOne({ uid })?.list ?? []
-  return merId ? list.filter((l) => l.mer_id === merId) : list
+  // '' is the platform's own services, a merchant of its own
+  return merId === undefined ? list : list.filter((l) => (l.mer_id ?? '') === merId)
 }
 
 function saveLines(store: Store, uid: string, list: CartItem[]): void {
@@ -91,12 +92,12 @@ export const ops = defineOps({
     schema: z.object({ mer_id: z.string().max(64).optional() }),
     handler: (data, ctx) => ({
       // a line with no count left is kept for the app's view but is not ordered
-      list: cartLines(ctx.store, ctx.requireUid(), data.mer_id || undefined).filter((l) => l.buy_num > 0),
+      list: cartLines(ctx.store, ctx.requireUid(), data.mer_id).filter((l) => l.buy_num > 0),
     }),
   },
   'client/pub.clearCartList': {
     login: true,
-    schema: z.object({ mer_id: id }),
+    schema: z.object({ mer_id: z.string().trim().max(64) }),
     handler: (data, ctx) => {
       const uid = ctx.requireUid()
       saveLines(ctx.store, uid, cartLines(ctx.store, uid).filter((l) => l.mer_id !== data.mer_id))

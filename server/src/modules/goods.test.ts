@@ -13,6 +13,7 @@ function fixture(t: TestServer) {
   goods('g2', 'm1', 'c11', [sku('k3', 3000, 9)])
   goods('g3', 'm2', 'c12', [sku('k4', 9000, 9)])
   goods('g4', 'm1', 'c11', [sku('k5', 100, 9)], { status: 0 })
+  goods('p1', '', 'c13', [sku('k6', 2000, 9)], { is_plant: 1 })
   s.collection('shifu').insert({ _id: 'far', nickname: '远师傅', avatar: '', mer_id: 'm1', lng: 117.5, lat: 31.9 })
   s.collection('shifu').insert({ _id: 'near', nickname: '近师傅', avatar: '', mer_id: 'm1', lng: 117.231, lat: 31.821 })
   const c = s.collection('comments')
@@ -63,6 +64,14 @@ describe('cart mirror', () => {
     await t.call('client/pub.clearCartList', { mer_id: 'm1' }, demo)
     const left = await t.call('client/pub.queryCartList', {}, demo)
     expect(left.list?.map((l) => l.mer_id)).toEqual(['m2'])
+  })
+
+  it('keeps the platform\'s own lines (merchant id \'\') apart from the shops\'', async () => {
+    await t.call('client/order.setCart', { list: [{ goods_id: 'p1', sku_id: 'k6', buy_num: 1 }, { goods_id: 'g1', sku_id: 'k1', buy_num: 1 }] }, demo)
+    expect((await t.call('client/pub.getGoodsInfo', { _id: 'p1' }, demo)).carts?.map((l) => l.goods_id)).toEqual(['p1'])
+    expect((await t.call('client/pub.queryCartList', { mer_id: '' }, demo)).list?.map((l) => l.goods_id)).toEqual(['p1'])
+    await t.call('client/pub.clearCartList', { mer_id: '' }, demo)
+    expect((await t.call('client/pub.queryCartList', {}, demo)).list?.map((l) => l.goods_id)).toEqual(['g1'])
   })
 
   it('refuses bad lines', async () => {

@@ -1,8 +1,8 @@
 // The service page: the service with its masters, similar services and the customer's cart
 // lines; its reviews; following it; and the coupon centre's list.
 import { z } from 'zod'
-import type { CartItem, ShifuEntry, CouponOffer } from '@lanque/contract/src/goods'
-import type { Goods, Shifu, Merchant } from '@lanque/contract/src/catalog'
+import type { CartItem, ShifuEntry, CouponOffer } from '@lanque/contract'
+import type { Goods, Shifu, Merchant } from '@lanque/contract'
 import type { Doc, Store, Where } from '../db/store'
 import { defineOps, fail } from '../ops'
 import { cartLines } from './cart'
@@ -60,7 +60,7 @@ export const ops = defineOps({
     handler: (data, ctx) => {
       const g = requireGoods(ctx.store, data._id)
       const mer = g.merchant_id ? ctx.store.collection<Merchant & Doc>('merchants').get(g.merchant_id) : undefined
-      const carts: CartItem[] = cartLines(ctx.store, ctx.uid, g.merchant_id)
+      const carts: CartItem[] = cartLines(ctx.store, ctx.uid, g.merchant_id ?? '')
       const collections = ctx.store.collection<Doc & { uid: string; kind: string; goods_id: string }>('collections')
       const same = ctx.store.collection<Goods & Doc>('goods').find(
         { status: 1, _id: { $ne: g._id }, ...(g.second_cate ? { second_cate: g.second_cate } : { first_cate: g.first_cate ?? '' }) },

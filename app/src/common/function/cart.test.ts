@@ -66,6 +66,9 @@ describe('cart list building', () => {
     l = addToList(l, { goodsInfo: service('g2', 'm2'), selectShop: variant('k3', 1) })!
     expect(delFromList(l, { god_id: 'g1' }).map((x) => x.sku_id)).toEqual(['k3'])
     expect(delFromList(l, { mer_id: 'm2' }).map((x) => x.sku_id)).toEqual(['k1', 'k2'])
+    // the platform's own services carry the merchant id ''
+    const own = addToList(l, { goodsInfo: service('p1', ''), selectShop: variant('k4', 1) })!
+    expect(delFromList(own, { mer_id: '' }).map((x) => x.sku_id)).toEqual(['k1', 'k2', 'k3'])
   })
 })
 

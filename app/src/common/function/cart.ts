@@ -102,7 +102,8 @@ export interface DelInput {
 }
 
 export function delFromList(list: CartItem[], input: DelInput): CartItem[] {
-  if (input.mer_id) return list.filter((l) => l.mer_id !== input.mer_id)
+  // '' is the platform's own merchant id, so a given empty mer_id still selects lines
+  if (typeof input.mer_id === 'string') return list.filter((l) => l.mer_id !== input.mer_id)
   if (input.god_id) return list.filter((l) => l.goods_id !== input.god_id)
   return list.slice()
 }
