@@ -142,3 +142,31 @@ describe('coupons', () => {
     expect(t.store.collection('user_coupons').count({ coupon_id: 'p5' })).toBe(1)
   })
 })
+
+describe('demo data', () => {
+  it('gives every service reviews, every shop pictures and coupons, and working exchange codes', async () => {
+    const { EXCHANGE_CODES } = await import('../db/seed/goods')
+    const s = await createTestServer({ seed: 'all' })
+    try {
+      const goods = s.store.collection('goods').find({})
+      expect(goods.length).toBeGreaterThan(0)
+      for (const g of goods) expect(s.store.collection('comments').count({ goods_id: g._id })).toBeGreaterThanOrEqual(3)
+      const reviews = s.store.collection('comments').find({})
+      expect(reviews.some((c) => (c.images as string[]).length > 0)).toBe(true)
+      expect(new Set(reviews.map((c) => c.stars)).size).toBeGreaterThan(2)
+      const shop = s.store.collection('merchants').findOne({})!
+      expect((shop.images as string[]).length).toBeGreaterThan(0)
+      expect(shop.comment).toBeTruthy()
+      const home = await s.call('client/service.getHomeCates', { mch_id: shop._id })
+      expect(home.coupons?.length).toBeGreaterThan(0)
+      const offers = s.store.collection('coupon_offers')
+      expect(offers.count({ 'effective_time_rule.end_fixed_time': 0 })).toBeGreaterThan(0)
+      expect(offers.count({ 'effective_time_rule.end_fixed_time': { $gt: 0 } })).toBeGreaterThan(0)
+      expect(offers.count({ discount_d_p: { $contains: (await s.call('client/service.getServiceCate2', {})).rows?.[0]._id } })).toBeGreaterThan(0)
+      const tok = await s.login('demo2')
+      for (const code of Object.values(EXCHANGE_CODES)) expect((await s.call('client/service.exchangeCoupon', { code }, tok)).code).toBe(0)
+    } finally {
+      await s.close()
+    }
+  })
+})
