@@ -200,3 +200,14 @@ describe('named functions and uploads', () => {
     expect(ui.alerts).toEqual(['文件类型不支持'])
   })
 })
+
+describe('user record refresh', () => {
+  it('keeps the user record of every successful getMyInfo before the success step', async () => {
+    resetStore()
+    memoryPlatform({ backend: scriptedBackend({ 'client/user.getMyInfo': { userInfo: { _id: 'u1', nickname: '新名字' } as UserInfo } }) })
+    await setToken('t', Date.now() + 60_000)
+    let seen = ''
+    await callFunction({ url: 'client/user.getMyInfo', data: {}, success: () => (seen = store.get('$user.userInfo.nickname', '')) })
+    expect(seen).toBe('新名字')
+  })
+})

@@ -155,7 +155,13 @@ function envelope(url: string, data: unknown): string {
  * with its msg unless needAlert is false, and only the fail and complete steps ran.
  */
 export function callFunction<P extends OpPath>(o: CallOptions<P>): Promise<CallResult<P>> {
-  return run<CallResult<P>>('/router', envelope(o.url, o.data), o)
+  return run<CallResult<P>>('/router', envelope(o.url, o.data), o, o.url === 'client/user.getMyInfo' ? { kept: keepUserInfo } : {})
+}
+
+// every fresh user record from the service replaces the kept one, whoever asked for it
+function keepUserInfo(res: Record<string, unknown>): void {
+  const info = res.userInfo
+  if (info && typeof info === 'object' && getToken()) store.set('$user.userInfo', info)
 }
 
 /** Calls a named function directly (POST /fn/<name>); the service's record is `result`. */
