@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { startApp, type TestApp } from '@/testing/harness'
+import { $emit, navigateTo, switchTab } from '@/platform'
+import { chunk } from './components/home/rules'
+
+const loc = vi.hoisted(() => ({ getLocation: vi.fn(), requestPermission: vi.fn() }))
+vi.mock('@/platform/location', async (orig) => ({ ...(await orig<object>()), getLocation: loc.getLocation }))
+vi.mock('@/platform/permission', async (orig) => ({ ...(await orig<object>()), requestPermission: loc.requestPermission }))
+
+const cats = Array.from({ length: 23 }, (_, i) => ({ _id: `c${i}`, title: `分类${i}`, name: `分类${i}`, logo: `/c${i}.png`, fid: '', sort: i }))
+const group = (id: string) => ({ _id: id, title: `组${id}`, children: [{ _id: `g-${id}`, goods_thumb: '/g.png', name: '服务', average_price: 8900 }] })
+const baohe = { province: '安徽省', city: '合肥市', district: '包河区', adcode: '340111', longitude: 117.3, latitude: 31.79 }
+
+function backend() {
+  return {
+    'client/pub.getList': { rows: [{ _id: 'b1', bannerfile: '/b1.png', open_url: '' }] },
+    'client/pub.getServiceCateList': (d: { position: { city: string } }) => (d.position.city.startsWith('北京') ? { code: -1, msg: '该地区暂无服务' } : { agent_id: 'hf', rows: cats }),
+    'client/pub.getIndexGoodsList': (d: { cateId: string }) => ({ rows: [group(d.cateId)], hasMore: false }),
+  }
+}
+
+// the home tab loads at its next show after the first screen's signal
+async function firstShow(app: TestApp) {
+  $emit('indexFre')
+  await navigateTo({ url: '/pages/search/search' })
+  await app.flush()
+  await switchTab({ url: '/pages/index/index' })
+  await app.flush()
+  await app.flush()
+}
+
+beforeEach(() => {
+  loc.getLocation.mockReset().mockResolvedValue({ longitude: 117.3, latitude: 31.79, address: baohe })
+  loc.requestPermission.mockReset().mockResolvedValue('granted')
+})
+
+describe('home tab', () => {
+  it('cuts the categories into pages of ten', () => {
+    expect(chunk(cats, 10).map((p) => p.length)).toEqual([10, 10, 3])
+  })
+
+  it('loads nothing until the first screen has signalled', async () => {
+    const app = await startApp({ entry: true, backend: backend() })
+    expect(app.backend.calls).toEqual([])
+    expect(app.top().text()).toContain('合肥市')
+  })
+
+  it('first start with the permission granted shows the district, the categories and the groups', async () => {
+    const app = await startApp({ entry: true, backend: backend() })
+    await firstShow(app)
+    const home = app.top()
+    expect(loc.requestPermission).toHaveBeenCalledWith('location')
+    expect(JSON.parse(app.storage.isAdr)).toBe(true)
+    expect(JSON.parse(app.storage.canAdr)).toBe(true)
+    expect(JSON.parse(app.storage.address)).toMatchObject({ district: '包河区' })
+    expect(home.find('.home__city-text').text()).toBe('包河区')
+    expect(home.findAll('.home__cate-page').map((p) => p.findAll('.home__cate').length)).toEqual([10, 10, 3])
+    expect(home.findAll('.van-tab').map((t) => t.text())[0]).toBe('全部')
+    expect(app.backend.last('client/pub.getServiceCateList')!.data).toEqual({ position: { city: '合肥市', district: '包河区' } })
+    expect(app.backend.last('client/pub.getIndexGoodsList')!.data).toMatchObject({ agent_id: 'hf', cateId: 'all', pageIndex: 1 })
+    expect(home.text()).toContain('89.00')
+  })
+
+  it('switching tabs reloads the groups with the tab\'s category', async () => {
+    const app = await startApp({ entry: true, backend: backend() })
+    await firstShow(app)
+    await app.top().findAll('.van-tab')[2].trigger('click')
+    await app.flush()
+    expect(app.backend.last('client/pub.getIndexGoodsList')!.data).toMatchObject({ cateId: 'c1', pageIndex: 1 })
+  })
+
+  it('a refused permission alerts once, is not asked again, and lists the default city', async () => {
+    loc.requestPermission.mockResolvedValue('denied')
+    const app = await startApp({ entry: true, backend: backend() })
+    await firstShow(app)
+    expect(app.alerts).toEqual(['未开启权限，将无法使用部分功能~'])
+    expect(JSON.parse(app.storage.canAdr)).toBe(false)
+    expect(loc.getLocation).not.toHaveBeenCalled()
+    expect(app.top().find('.home__city-text').text()).toBe('合肥市')
+    expect(app.backend.callsTo('client/pub.getIndexGoodsList').length).toBeGreaterThan(0)
+  })
+
+  it('a later start locates again without asking', async () => {
+    const app = await startApp({ entry: true, backend: backend(), storage: { isAdr: true, canAdr: true } })
+    await firstShow(app)
+    expect(loc.requestPermission).not.toHaveBeenCalled()
+    expect(loc.getLocation).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed location falls back to 合肥市; a place outside every area alerts', async () => {
+    loc.getLocation.mockRejectedValueOnce(new Error('timeout'))
+    const app = await startApp({ entry: true, backend: backend(), storage: { isAdr: true, canAdr: true } })
+    await firstShow(app)
+    expect(JSON.parse(app.storage.isAddress)).toBe(true)
+    expect(app.top().find('.home__city-text').text()).toBe('合肥市')
+
+    loc.getLocation.mockResolvedValueOnce({ longitude: 1, latitude: 1 })
+    const again = await startApp({ entry: true, backend: backend(), storage: { isAdr: true, canAdr: true } })
+    await firstShow(again)
+    expect(again.alerts).toContain('定位失败，请稍后重试~')
+  })
+
+  it('a chosen city reloads the tab; the whole city shows its name; an unserved city empties it', async () => {
+    const app = await startApp({ entry: true, backend: backend() })
+    await firstShow(app)
+    $emit('cityChange', { city: '340100', cityName: '合肥市', townCode: '340100', district: '全城' })
+    await app.flush()
+    expect(app.top().find('.home__city-text').text()).toBe('合肥市')
+    expect(app.backend.last('client/pub.getServiceCateList')!.data).toEqual({ position: { city: '合肥市', district: '' } })
+    $emit('cityChange', { city: '110100', cityName: '北京市', townCode: '110100', district: '全城' })
+    await app.flush()
+    expect(app.top().findAll('.home__cate').length).toBe(0)
+    expect(app.top().text()).toContain('该地区暂无服务')
+  })
+
+  it('opens a category list with the area\'s agent', async () => {
+    const app = await startApp({ entry: true, backend: backend(), login: true })
+    await firstShow(app)
+    await app.top().findAll('.home__cate')[3].trigger('click')
+    await app.flush()
+    expect(app.url()).toBe('/pages/goods/goods-list?cateId=c3&cateName=分类3&agent_id=hf')
+  })
+})
