@@ -1,6 +1,6 @@
 // Which owned coupons an order may use. The order variant checks issuer and category
 // limits too; the plain one (quote payments) only threshold and expiry.
-import type { OwnedCoupon } from '@lanque/contract/src/goods'
+import type { OwnedCoupon } from '@lanque/contract'
 
 export type CouponLike = Pick<OwnedCoupon, 'exp_time' | 'from_id'> & {
   couponInfo: { coupon_rule: { min_amount: number; discount_amount: number }; discount_d_p?: string[] | null }

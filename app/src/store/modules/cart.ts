@@ -1,6 +1,6 @@
 // $cart: the customer's cart lines. setCart stores a new list and mirrors it to the
 // service once the cart has been quiet for 500 ms, so a burst of taps sends one call.
-import type { CartItem } from '@lanque/contract/src/goods'
+import type { CartItem } from '@lanque/contract'
 import { callFunction } from '@/platform'
 import type { ActionCtx, StoreModule } from '../types'
 

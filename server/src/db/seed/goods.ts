@@ -2,7 +2,7 @@
 // seeded services, shop pictures and texts, and coupon offers of the platform and of shops.
 import type { Store, Doc } from '../store'
 import type { SeedCtx } from './index'
-import type { Category, Goods, Merchant } from '@lanque/contract/src/catalog'
+import type { Category, Goods, Merchant } from '@lanque/contract'
 import type { CommentDoc, CouponOfferDoc, CouponOfferFields } from '../../modules/service'
 import { PLATFORM_ID } from '../../modules/service'
 import { BAD_REVIEWS, GOOD_REVIEWS, MID_REVIEWS, REVIEWERS, SHOP_INTROS } from './goods-data/texts'
