@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest'
+import { startApp } from '@/testing/harness'
+import { $on } from '@/platform'
+import { HISTORY_KEY, pushHistory, toggleTrade } from './components/history'
+
+describe('search history', () => {
+  it.each([
+    ['starts with the first search', undefined, 'a', ['a']],
+    ['puts a repeat in front once', ['b', 'a'], 'a', ['a', 'b']],
+    ['keeps the ten newest', ['j', 'i', 'h', 'g', 'f', 'e', 'd', 'c', 'b', 'a'], 'k', ['k', 'j', 'i', 'h', 'g', 'f', 'e', 'd', 'c', 'b']],
+  ])('%s', (_n, list, k, next) => {
+    expect(pushHistory(list, k)).toEqual(next)
+  })
+
+  it('searching a, b, a keeps a, b and opens the results each time', async () => {
+    const app = await startApp({ backend: { 'client/pub.searchGoods': { rows: [], hasMore: false } } })
+    const page = await app.open('/pages/search/search')
+    for (const k of ['a', 'b', 'a']) {
+      await page.vm.search(k)
+      await app.flush()
+    }
+    expect(JSON.parse(app.storage[HISTORY_KEY])).toEqual(['a', 'b'])
+    expect(app.url()).toBe('/pages/search/searchResult?text=a')
+    expect(app.backend.last('client/pub.searchGoods')!.data).toEqual({ pageSize: 10, pageIndex: 1, keyword: 'a' })
+  })
+
+  it('an empty keyword changes nothing and opens nothing', async () => {
+    const app = await startApp({ storage: { [HISTORY_KEY]: ['x'] } })
+    const page = await app.open('/pages/search/search')
+    await page.vm.search('')
+    await page.vm.search('  ')
+    await app.flush()
+    expect(app.route()).toBe('/pages/search/search')
+    expect(JSON.parse(app.storage[HISTORY_KEY])).toEqual(['x'])
+  })
+
+  it('deleting the last chip leaves delete mode and hides the history; clearing all removes the key', async () => {
+    const app = await startApp({ storage: { [HISTORY_KEY]: ['x'] } })
+    const page = await app.open('/pages/search/search')
+    await page.find('.search-page__trash').trigger('click')
+    await page.find('.search-page__chip').trigger('click')
+    await app.flush()
+    expect(page.vm.localSearchListDel).toBe(false)
+    expect(page.find('.search-page__history').exists()).toBe(false)
+    expect(JSON.parse(app.storage[HISTORY_KEY])).toEqual([])
+
+    const again = await startApp({ storage: { [HISTORY_KEY]: ['x', 'y'] } })
+    const p2 = await again.open('/pages/search/search')
+    await p2.find('.search-page__trash').trigger('click')
+    await p2.findAll('.search-page__op')[0].trigger('click')
+    expect(p2.vm.show).toBe(true)
+    await p2.findComponent({ name: 'van-dialog' }).vm.$emit('confirm')
+    await again.flush()
+    expect(again.storage[HISTORY_KEY]).toBeUndefined()
+    expect(p2.find('.search-page__history').exists()).toBe(false)
+  })
+})
+
+describe('trade picker', () => {
+  it('choosing three trades and removing the second keeps the others in order', () => {
+    let s = { selects: [] as string[], selectsText: [] as string[] }
+    for (const t of ['a', 'b', 'c']) s = toggleTrade(s.selects, s.selectsText, { _id: t, name: `名${t}` })
+    s = toggleTrade(s.selects, s.selectsText, { _id: 'b', name: '名b' })
+    expect(s).toEqual({ selects: ['a', 'c'], selectsText: ['名a', '名c'] })
+  })
+
+  it('reports the chosen trades; a failed load reports none', async () => {
+    const rows = [{ _id: 't1', title: '保洁师', name: '保洁师', cate_ids: [] }, { _id: 't2', title: '水电工', name: '水电工', cate_ids: [] }]
+    const app = await startApp({ backend: { 'shifu/bidding.queryShifuCates': { rows, selects: [], selectsText: [] } } })
+    const heard: unknown[] = []
+    $on('cateSelect', (p) => heard.push(p))
+    const page = await app.open('/pages/search/cates')
+    await page.findAll('.trade-picker__chip')[1].trigger('click')
+    expect(page.text()).toContain('已选 1 个行业')
+    await page.find('.trade-picker__ok').trigger('click')
+    await app.flush()
+    expect(heard).toEqual([['t2']])
+
+    const failing = await startApp({ backend: { 'shifu/bidding.queryShifuCates': { code: -1, msg: '网络错误' } } })
+    const got: unknown[] = []
+    $on('cateSelect', (p) => got.push(p))
+    const p2 = await failing.open('/pages/search/cates')
+    await p2.find('.trade-picker__ok').trigger('click')
+    await failing.flush()
+    expect(got).toEqual([[]])
+  })
+})
