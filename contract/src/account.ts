@@ -1,4 +1,5 @@
 import type { MchInfo, ResultBase, UserInfo } from './core'
+import type { ShopExtras, ShopInfo } from './goods'
 
 /** What every login way hands back to its success step. */
 export interface LoginResult {
@@ -10,7 +11,8 @@ export interface LoginResult {
 
 declare module './index' {
   interface Operations {
-    'client/pub.getMchInfo': { data: { mch_id?: string }; result: { mchInfo: MchInfo } }
+    /** without mch_id: the platform profile; with it: the shop's record and its extras */
+    'client/pub.getMchInfo': { data: { mch_id?: string }; result: { mchInfo?: MchInfo } & Partial<{ data: ShopInfo; info: ShopInfo } & ShopExtras> }
     'client/pub.queryFirstScreen': { data: Record<string, never>; result: { info?: { src: string } } }
     'client/user.getMyInfo': { data: Record<string, never>; result: { userInfo: UserInfo; user: MyFigures; dwn1?: string; dwn2?: string } }
     'client/salesman.pub_addUserLocking': { data: { invite_code: string }; result: Record<string, never> }

@@ -27,7 +27,7 @@ describe('callFunction', () => {
       url: 'client/pub.getMchInfo',
       data: { mch_id: 'm1' },
       title: '加载中',
-      success: (r) => steps.push(`success ${r.mchInfo.logo}`),
+      success: (r) => steps.push(`success ${r.mchInfo?.logo}`),
       fail: () => steps.push('fail'),
       complete: () => steps.push(`complete loading=${ui.loading}`),
     })

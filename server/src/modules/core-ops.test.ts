@@ -18,7 +18,9 @@ describe('platform profile and first screen', () => {
 
   it('with mch_id answers the merchant, or "店铺不存在"', async () => {
     const m = s.store.collection('merchants').insert({ name: '安心家政' })
-    expect((await s.call('client/pub.getMchInfo', { mch_id: m._id })).mchInfo).toMatchObject({ name: '安心家政' })
+    const r = await s.call('client/pub.getMchInfo', { mch_id: m._id })
+    expect(r.data).toMatchObject({ name: '安心家政' })
+    expect(r).toMatchObject({ isCollect: false, avg: 0, coupons: [] })
     expect(await s.call('client/pub.getMchInfo', { mch_id: 'nope' })).toMatchObject({ msg: '店铺不存在' })
   })
 

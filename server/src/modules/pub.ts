@@ -1,7 +1,8 @@
 // Public reads of the platform: its profile, the first-screen picture and the policy texts.
 import { z } from 'zod'
-import type { MchInfo } from '@lanque/contract'
+import type { MchInfo, ShopInfo } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
+import { shopExtras } from './service'
 
 export const ops = defineOps({
   'client/pub.getMchInfo': {
@@ -10,7 +11,9 @@ export const ops = defineOps({
       if (mch_id) {
         // a shop's page asks for its merchant record by the same operation
         const m = ctx.store.collection('merchants').get(mch_id) ?? fail('店铺不存在', 404)
-        return { mchInfo: m as unknown as MchInfo }
+        const shop = m as unknown as ShopInfo
+        // the shop page reads the record as `data` (older callers as `info`) with its follow, rating and coupons
+        return { data: shop, info: shop, ...shopExtras(ctx.store, mch_id, ctx.uid, ctx.now()) }
       }
       const { download: _d, ...mch } = ctx.store.collection('mch').get('platform') ?? fail('平台信息未配置')
       return { mchInfo: mch as unknown as MchInfo }

@@ -14,7 +14,7 @@ const coupon = (id: string): CouponOffer => ({ _id: id, name: `券${id}`, from_i
 
 function backend(o: { shop?: Record<string, unknown>; rows?: GoodsInfo[]; carts?: CartItem[]; extra?: BackendScript } = {}): BackendScript {
   return {
-    'client/pub.getMchInfo': { mchInfo: { _id: 'm1', nickname: '洁净家', images: [], comment: '专业保洁', position: { formatted_address: '合肥市蜀山区', latitude: 31.8, longitude: 117.2 }, ...o.shop } as never },
+    'client/pub.getMchInfo': { data: { _id: 'm1', nickname: '洁净家', images: [], comment: '专业保洁', position: { formatted_address: '合肥市蜀山区', latitude: 31.8, longitude: 117.2 }, ...o.shop } as never },
     'client/service.getHomeCates': { rows: [{ _id: 'all', name: '全部' }, { _id: 'c1', name: '日常保洁' }], data: [5, 4, 1], isCollect: false, avg: 4.25, coupons: [coupon('q1')] },
     'client/service.getServiceMoreHome': { rows: o.rows ?? [goods('g1')], hasMore: false, total: 1, carts: o.carts },
     'client/order.setCart': {},
