@@ -1,5 +1,6 @@
 // The application object: its fixed configuration and the launch steps.
-import { callFunction, callNamedFunction, navigateTo } from '@/platform'
+import { $emit, callFunction, callNamedFunction, navigateTo } from '@/platform'
+import { navigationIdle } from '@/platform/navigation'
 import { store } from '@/store'
 import { entryPage } from '@/pages'
 import type { VersionCheckResult } from '@lanque/contract'
@@ -117,5 +118,8 @@ export function onLaunch(options: LaunchOptions = {}): void {
   init()
   // A start on an inner page (a shared link, a reload) goes straight there: the first screen
   // would otherwise sit under it and send the customer to the orders tab.
-  if (!options.path || options.path === entryPage) void navigateTo({ url: '/pages/index/full-screen' })
+  const start = options.path ? `/${options.path.replace(/^\/+/, '')}` : entryPage
+  if (start === entryPage) void navigateTo({ url: '/pages/index/full-screen' })
+  // without the first screen nobody else tells the home tab to load
+  else void navigationIdle().then(() => $emit('indexFre'))
 }

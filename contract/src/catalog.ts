@@ -211,6 +211,8 @@ export interface ShifuListData {
   flag?: boolean
   cates?: string[]
   keyword?: string
+  /** a shop's own masters (the shop page) */
+  mch_id?: string
 }
 
 export interface ShifuDetailData {

@@ -204,6 +204,14 @@ describe('masters', () => {
     expect(hf.rows!.length).toBeGreaterThanOrEqual(20)
   })
 
+  it("lists a shop's own masters only", async () => {
+    const col = t.store.collection<ShifuDoc>('shifu')
+    const owned = col.findOne({ mer_id: { $ne: '' }, city: '合肥' })!
+    const rows = (await t.call('client/pub.queryShifuList', { pageIndex: 1, pageSize: 50, mch_id: owned.mer_id })).rows!
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.every((r) => r.mer_id === owned.mer_id)).toBe(true)
+  })
+
   it('answers the master at a position of the same list, and refuses positions past its end', async () => {
     const base = { city: '测试', keyword: '', sels: [], lon: 117.3, lat: 31.79 }
     const byIx = async (ix: number, sort = 'desc') => t.call('client/pub.queryShifuDetail', { ...base, sort, ix })

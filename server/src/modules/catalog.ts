@@ -450,12 +450,12 @@ export const ops = defineOps({
       flag: z.union([z.boolean(), z.string()]).optional(),
       cates: z.array(text(40)).max(50).optional(),
       keyword: text(40).optional(),
+      mch_id: text(40).optional(),
     }),
     handler: (d, ctx) => {
-      const all = shifuList(ctx.store, {
-        city: d.city, keyword: d.keyword, cates: d.cates, byLikes: d.flag === true || (d.flag as unknown) === 'true',
-        lon: num(d.lon), lat: num(d.lat),
-      })
+      const all = shifuList(ctx.store, d.mch_id
+        ? { mer: d.mch_id, lon: num(d.lon), lat: num(d.lat) }
+        : { city: d.city, keyword: d.keyword, cates: d.cates, byLikes: d.flag === true || (d.flag as unknown) === 'true', lon: num(d.lon), lat: num(d.lat) })
       const start = (d.pageIndex - 1) * d.pageSize
       return { rows: all.slice(start, start + d.pageSize).map((s) => decorate(ctx.store, s)), total: all.length, hasMore: start + d.pageSize < all.length }
     },

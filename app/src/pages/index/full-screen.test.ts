@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startApp } from '@/testing/harness'
+import { startApp, type TestApp } from '@/testing/harness'
 import { $on, navigateTo } from '@/platform'
+import AppImage from '@/components/app-image/app-image.vue'
 
 const MCH = { logo: '/l.png', app: { weixin_login: false, onekey_login: false }, h5: { domain: '', path: '#' }, share: { title: '岚雀', image: '' } }
+const picture = (app: TestApp) => app.top().findComponent(AppImage).props('src')
 const shown = (src: string) => ({ info: { src } })
 
 beforeEach(() => {
@@ -24,12 +26,12 @@ describe('first screen', () => {
     expect(app.stack()).toEqual(['/pages/index/index', '/pages/index/full-screen'])
     expect(app.backend.callsTo('client/pub.queryFirstScreen')).toHaveLength(1)
     expect(JSON.parse(app.storage.firstScreen)).toEqual({ src: '/a.png' })
-    expect(app.top().find('img').attributes('src')).toBe('/a.png')
+    expect(picture(app)).toBe('/a.png')
   })
 
   it('later start: shows the kept picture at once and asks once more for the next start', async () => {
     const app = await launch({ storage: { firstScreen: { src: '/old.png' } }, backend: { 'client/pub.queryFirstScreen': shown('/new.png') } })
-    expect(app.top().find('img').attributes('src')).toBe('/old.png')
+    expect(picture(app)).toBe('/old.png')
     expect(app.backend.callsTo('client/pub.queryFirstScreen')).toHaveLength(1)
     expect(JSON.parse(app.storage.firstScreen)).toEqual({ src: '/new.png' })
   })
@@ -71,9 +73,13 @@ describe('first screen', () => {
     expect(app.route()).toBe('/pages/index/full-screen')
   })
 
-  it('goes straight to a page the app was started on', async () => {
-    const app = await launch({ launch: { path: 'pages/search/search' }, backend: { 'client/pub.queryFirstScreen': shown('/a.png') } })
-    expect(app.stack()).not.toContain('/pages/index/full-screen')
+  it('goes straight to a page the app was started on, and the home tab still loads', async () => {
+    const app = await launch({ history: true, hash: '/pages/search/search', launch: { path: 'pages/search/search' }, backend: { 'client/pub.queryFirstScreen': shown('/a.png') } })
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/search/search'])
+    expect(app.backend.callsTo('client/pub.queryFirstScreen')).toHaveLength(0)
+    await app.back()
+    expect(app.route()).toBe('/pages/index/index')
+    expect(app.backend.callsTo('client/pub.getServiceCateList').length + app.backend.callsTo('client/pub.getList').length).toBeGreaterThan(0)
   })
 })
 
