@@ -80,8 +80,9 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
     call,
     async smsCode(mobile) {
       const r = await fetch(`${url}/dev/codes?mobile=${encodeURIComponent(mobile)}`)
-      const body = (await r.json()) as { code?: string; codes?: { code: string }[] }
-      const code = body.code ?? body.codes?.[body.codes.length - 1]?.code
+      // newest first
+      const body = (await r.json()) as { latest?: { code: string } | null; codes?: { code: string }[] }
+      const code = body.latest?.code ?? body.codes?.[0]?.code
       if (!code) throw new Error(`no SMS code for ${mobile}`)
       return code
     },

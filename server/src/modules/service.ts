@@ -1,8 +1,8 @@
 // The shop home page (categories, services, reviews, follow) and coupons: the centre's
 // categories, claims and exchange codes. Claims check the offer's rule inside one transaction.
 import { z } from 'zod'
-import type { CommentCounts, CommentRecord, CouponOffer, OwnedCoupon, ShopCate, ShopExtras } from '@lanque/contract/src/goods'
-import type { Goods, Merchant, Category } from '@lanque/contract/src/catalog'
+import type { CommentCounts, CommentRecord, CouponOffer, OwnedCoupon, ShopCate, ShopExtras } from '@lanque/contract'
+import type { Goods, Merchant, Category } from '@lanque/contract'
 import type { Store, Doc, Where } from '../db/store'
 import { defineOps, fail } from '../ops'
 import { cartLines } from './cart'
