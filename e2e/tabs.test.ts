@@ -128,7 +128,8 @@ describe('membership scan', () => {
       args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
     })
     try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, locale: 'zh-CN', baseURL: sys.url, permissions: ['camera'] })
+      // the home tab under the login page locates the customer when it shows again
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, locale: 'zh-CN', baseURL: sys.url, permissions: ['camera', 'geolocation'], geolocation: { latitude: 31.82, longitude: 117.23 } })
       const page = await context.newPage()
       await page.goto('/#/pages/login/login')
       await login(page)
