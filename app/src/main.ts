@@ -3,7 +3,7 @@ import './styles/global.css'
 import AppShell from './AppShell.vue'
 import { onLaunch } from './App'
 import { restoreLogin } from './platform'
-import { startPages } from './platform/navigation'
+import { navigationIdle, startPages } from './platform/navigation'
 import { startOptions } from './platform/launch'
 
 async function main(): Promise<void> {
@@ -14,6 +14,18 @@ async function main(): Promise<void> {
   void startPages()
   // runs while the entry page loads; its first-screen page is queued over it
   onLaunch(options)
+  await navigationIdle()
+  hideLaunchScreen()
+}
+
+/** The static launch screen of index.html goes once the first page is on screen. */
+function hideLaunchScreen(): void {
+  const el = document.getElementById('launch-screen')
+  if (!el) return
+  requestAnimationFrame(() => {
+    el.classList.add('gone')
+    setTimeout(() => el.remove(), 250)
+  })
 }
 
 void main()

@@ -135,9 +135,13 @@ const byPath = new Map([...pageTable, errorPage].map((p) => [p.path, p]))
 export const findPage = (path: string): PageDef | undefined => byPath.get(path)
 
 // Page files lie at the page's own path: pages/goods/goods-detail.vue
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/full-screen.vue'])
+// shown at every start: in the entry bundle, so it costs no extra round trip
+const atStart = import.meta.glob<{ default: Component }>('./pages/index/full-screen.vue', { eager: true })
 
 /** The loader of a page's component; undefined when the page is not built. */
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return files[`.${path}.vue`]
+  const key = `.${path}.vue`
+  const now = atStart[key]
+  return now ? () => Promise.resolve(now) : files[key]
 }

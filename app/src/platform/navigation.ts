@@ -359,6 +359,8 @@ export function startPages(): Promise<void> {
     listening = true
   }
   const start = useHistory ? location.hash.replace(/^#/, '') : ''
+  // the page asked for loads its code while the entry page below it is set up
+  if (start) void pageLoader(parseUrl(start).path)?.().catch(() => undefined)
   return enqueue(async () => {
     await open('reLaunch', entryPage)
     if (!start) return
