@@ -1,30 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, loginInBrowser, phonePage, startSystem, type Phone, type System } from './harness'
+import { loginInBrowser, pagePath, phonePage, toHomeTab, useSystem, type Phone } from './harness'
 
-let sys: System
-beforeAll(async () => {
-  sys = await startSystem()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await sys?.stop()
-})
+const sys = useSystem()
 
-const hashPath = (url: string) => decodeURIComponent(new URL(url).hash.replace(/^#/, '').split('?')[0])
 // a phone in 包河区, 合肥市 (the browser reports WGS-84)
 const BAOHE = { latitude: 31.7955, longitude: 117.3045 }
 
 /** A fresh start past the first screen, on the home tab. */
 async function homeTab(phone: Phone): Promise<Page> {
-  const { page } = phone
-  await page.goto('/')
-  await page.reload()
-  const skip = page.getByRole('button', { name: '跳过' })
-  await skip.waitFor({ timeout: 10_000 })
-  await skip.click()
-  await page.locator('.tab-bar__item', { hasText: '首页' }).click()
-  return page
+  await toHomeTab(phone.page)
+  return phone.page
 }
 
 describe('discovery', () => {
@@ -40,20 +26,20 @@ describe('discovery', () => {
 
     const firstCate = (await page.locator('.home__cate-title').first().textContent()) ?? ''
     await page.locator('.home__cate').first().click()
-    await expect.poll(() => hashPath(page.url())).toBe('/pages/goods/goods-list')
+    await expect.poll(() => pagePath(page.url())).toBe('/pages/goods/goods-list')
     await page.locator('.serve-item').first().waitFor({ timeout: 10_000 })
     await expect.poll(() => page.locator('.page-bar__title').last().textContent()).toBe(firstCate)
     await phone.shot('discovery-goods-list')
     await page.locator('.page-bar__back').last().click()
 
     await page.locator('.home__city').click()
-    await expect.poll(() => hashPath(page.url())).toBe('/pages/search/city')
+    await expect.poll(() => pagePath(page.url())).toBe('/pages/search/city')
     await page.locator('.city-select__search input').fill('中山')
     await page.locator('.city-select__results .city-select__row', { hasText: '中山市' }).click()
     await page.locator('.city-select__town', { hasText: '全城' }).waitFor()
     await phone.shot('discovery-city')
     await page.getByRole('button', { name: '确认' }).click()
-    await expect.poll(() => hashPath(page.url()), { timeout: 5_000 }).toBe('/pages/index/index')
+    await expect.poll(() => pagePath(page.url()), { timeout: 5_000 }).toBe('/pages/index/index')
     await expect.poll(() => page.locator('.home__city-text').textContent()).toBe('中山市')
     await expect.poll(() => page.locator('.home__cate').count(), { timeout: 10_000 }).toBe(12)
     await phone.context.close()
@@ -75,7 +61,7 @@ describe('discovery', () => {
     await box.waitFor()
     await box.fill('空调')
     await box.press('Enter')
-    await expect.poll(() => hashPath(page.url())).toBe('/pages/search/searchResult')
+    await expect.poll(() => pagePath(page.url())).toBe('/pages/search/searchResult')
     await page.locator('.serve-item').first().waitFor({ timeout: 10_000 })
     expect(await page.locator('.serve-item__name').first().textContent()).toContain('空调')
     await phone.shot('discovery-search-result')
@@ -98,7 +84,7 @@ describe('discovery', () => {
     await phone.shot('discovery-masters')
 
     await page.locator('.shifu-item').first().click()
-    await expect.poll(() => hashPath(page.url())).toBe('/pages/shifu/detail')
+    await expect.poll(() => pagePath(page.url())).toBe('/pages/shifu/detail')
     await expect.poll(() => page.locator('.shifu-detail__name').textContent(), { timeout: 10_000 }).toBe(names[0])
     const pos = page.locator('.shifu-detail__pos')
     expect(await pos.textContent()).toMatch(/^1\/\d+$/)

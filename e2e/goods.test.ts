@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, loginInBrowser, phonePage, serviceToken, startSystem, type System } from './harness'
+import { loginInBrowser, pagePath, phonePage, serviceToken, toHomeTab, useSystem } from './harness'
 
-let sys: System
+const sys = useSystem()
 let token: string
 beforeAll(async () => {
-  sys = await startSystem()
   token = await serviceToken(sys)
 })
-afterAll(async () => {
-  await closeBrowser()
-  await sys?.stop()
-})
 
-const hashPath = (url: string) => decodeURIComponent(new URL(url).hash.replace(/^#/, '').split('?')[0])
 const hashQuery = (url: string) => Object.fromEntries(new URLSearchParams(new URL(url).hash.split('?')[1] ?? ''))
 
 interface Row { _id: string; name: string; merchant_id: string; sku_list: { _id: string }[] }
@@ -42,19 +36,13 @@ describe('service page and cart', () => {
     const phone = await phonePage(sys, { permissions: ['geolocation'], geolocation: HEFEI })
     const { page, context, shot } = phone
     await loginInBrowser(phone)
-    // a fresh start: past the first screen, then the home tab
-    await page.goto('/')
-    await page.reload()
-    const skip = page.getByRole('button', { name: '跳过' })
-    await skip.waitFor({ timeout: 10_000 })
-    await skip.click()
-    await page.locator('.tab-bar__item', { hasText: '首页' }).click()
+    await toHomeTab(page)
     await page.locator('.home__goods').first().waitFor({ timeout: 10_000 })
     const names = await page.locator('.home__goods').allTextContents()
     const svc = candidates.find((c) => names.some((n) => n.includes(c.name)))
     if (!svc) throw new Error('the home tab shows no shop service with two variants')
     await page.locator('.home__goods', { hasText: svc.name }).first().click()
-    await expect.poll(() => hashPath(page.url()), { timeout: 10_000 }).toBe('/pages/goods/goods-detail')
+    await expect.poll(() => pagePath(page.url()), { timeout: 10_000 }).toBe('/pages/goods/goods-detail')
     expect(hashQuery(page.url())._id).toBe(svc._id)
     await expect.poll(() => page.locator('.gd-name').textContent(), { timeout: 10_000 }).toBe(svc.name)
     await shot('goods-detail')
@@ -90,7 +78,7 @@ describe('service page and cart', () => {
 
     // the shop: claim one of its coupons
     await page.locator('[data-test=bar] [data-test=shop]').click()
-    await expect.poll(() => hashPath(page.url())).toBe('/pages/goods/shop-homepage')
+    await expect.poll(() => pagePath(page.url())).toBe('/pages/goods/shop-homepage')
     await expect.poll(() => page.locator('[data-test=shop-name]').textContent(), { timeout: 10_000 }).not.toBe('--')
     await shot('shop-homepage')
     await page.locator('[data-test=coupons]').click()
@@ -141,7 +129,7 @@ describe('service page and cart', () => {
     await expect.poll(() => page.locator('.sku-foot button').textContent()).toContain('立即购买')
     await page.locator('.sku-foot button').click()
     await expect.poll(() => page.url()).toContain('goods-order-confirm')
-    expect(hashPath(page.url())).toBe('/pages/goods/goods-order-confirm')
+    expect(pagePath(page.url())).toBe('/pages/goods/goods-order-confirm')
     const q = hashQuery(page.url())
     expect(q.goods_id).toBe(svc._id)
     expect(q.sku_id).toBe(svc.sku_list[1]._id)

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { onTestFailed } from 'vitest'
+import { afterAll, beforeAll, onTestFailed } from 'vitest'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -187,4 +187,40 @@ export async function loginInBrowser(phone: Phone, opts: { username?: string; pa
     await page.goto(`/#${opts.then}`)
     await page.reload()
   }
+}
+
+/**
+ * One system for the journeys of a file, started before them and stopped (with the shared
+ * browser) after them. The answer stands for the system once it has started.
+ */
+export function useSystem(env: Record<string, string> = {}): System {
+  let sys: System | undefined
+  beforeAll(async () => {
+    sys = await startSystem(env)
+  })
+  afterAll(async () => {
+    await closeBrowser()
+    await sys?.stop()
+  })
+  return new Proxy({} as System, {
+    get(_t, key) {
+      if (!sys) throw new Error('the system is not started yet')
+      return sys[key as keyof System]
+    },
+  })
+}
+
+/** The page path and query of the address hash: '/pages/goods/goods-detail?_id=1'. */
+export const hashPath = (url: string): string => decodeURIComponent(new URL(url).hash.replace(/^#/, ''))
+/** The page path alone. */
+export const pagePath = (url: string): string => hashPath(url).split('?')[0]
+
+/** A fresh start past the first screen ("跳过"), then the home tab. */
+export async function toHomeTab(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.reload()
+  const skip = page.getByRole('button', { name: '跳过' })
+  await skip.waitFor({ timeout: 10_000 })
+  await skip.click()
+  await page.locator('.tab-bar__item', { hasText: '首页' }).click()
 }

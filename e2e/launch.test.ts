@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, phonePage, startSystem, type System } from './harness'
+import { describe, expect, it } from 'vitest'
+import { hashPath, phonePage, useSystem } from './harness'
 
-let sys: System
-beforeAll(async () => {
-  sys = await startSystem()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await sys?.stop()
-})
+const sys = useSystem()
 
-const hashPath = (url: string) => decodeURIComponent(new URL(url).hash.replace(/^#/, ''))
 
 describe('launch and login', () => {
   it('shows the first screen at start and "跳过" switches to the orders tab', async () => {

@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import QR from 'qrcode'
 import { chromium, type Page } from 'playwright-core'
-import { chromiumPath, closeBrowser, phonePage, serviceToken, startSystem, type System } from './harness'
+import { chromiumPath, hashPath, phonePage, serviceToken, useSystem } from './harness'
 
-let sys: System
-beforeAll(async () => {
-  sys = await startSystem()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await sys?.stop()
-})
+const sys = useSystem()
 
-const hashPath = (url: string) => decodeURIComponent(new URL(url).hash.replace(/^#/, ''))
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 async function login(page: Page) {

@@ -25,6 +25,7 @@ const out = path.join(root, 'test-results')
 rmSync(out, { recursive: true, force: true })
 step('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'app'])
 step('type check (service)', 'npx', ['tsc', '--noEmit', '-p', 'server'])
+step('type check (journeys)', 'npx', ['tsc', '--noEmit', '-p', 'e2e'])
 step('lint', 'npx', ['eslint', '.'])
 step('unit, page and service tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/unit.json`])
 let e2e = { passed: 0, failed: 0, skipped: 0 }
