@@ -3,6 +3,7 @@ import type { ServiceOrder } from '@lanque/contract'
 import { startApp, type TestApp } from '@/testing/harness'
 import { setToken } from '@/platform/auth'
 import { $emit, navigateBack } from '@/platform'
+import { store } from '@/store'
 
 const DAY = 86_400_000
 let n = 0
@@ -46,6 +47,25 @@ describe('orders tab without a login', () => {
 })
 
 describe('orders tab', () => {
+  it('starts afresh when another account logged in while the tab was hidden', async () => {
+    const app = await startApp({
+      login: true,
+      backend: { 'client/order.getMyOrderList': () => ({ code: 0, msg: 'ok', rows: [order(store.get('$user.userInfo._id') === 'u2' ? 5 : 0)], hasMore: false }) },
+    })
+    await app.open('/pages/index/cart')
+    expect(cards(app)[0].find('.status').text()).toBe('待付款')
+    await app.open('/pages/index/mys')
+    // a logout and a login to u2 happened elsewhere; the token stays present throughout
+    store.set('$user.userInfo', { _id: 'u2' })
+    await app.open('/pages/index/cart')
+    expect(app.backend.callsTo('client/order.getMyOrderList')).toHaveLength(2)
+    expect(cards(app).map((c) => c.find('.status').text())).toEqual(['待评价'])
+    // the same account coming back keeps what it had
+    await app.open('/pages/index/mys')
+    await app.open('/pages/index/cart')
+    expect(app.backend.callsTo('client/order.getMyOrderList')).toHaveLength(2)
+  })
+
   it('sends the tab index as status and reloads from page 1 on a tab change and on refreshOrderList', async () => {
     const app = await startApp({ login: true, backend: listed([order(1)]) })
     await app.open('/pages/index/cart')
