@@ -1,7 +1,8 @@
-import { describe, it, expect, afterEach } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import type { UserInfo } from '@lanque/contract'
 import { startApp, type TestApp } from '@/testing/harness'
-import { useScanDriver } from '@/platform/scanner'
+import { ScanError, useScanDriver } from '@/platform/scanner'
+import { requestPermission } from '@/platform/permission'
 
 const info = {
   userInfo: { _id: 'u1', nickname: '岚雀用户', avatar: '/me.svg', introduction: '', mobile: '138', my_invite_code: 'A', inviter_uid: [], account_integral: { balance: 1234 }, vip_lv: 0 } as unknown as UserInfo,
@@ -139,15 +140,44 @@ describe('mine tab', () => {
     if (toast) expect(app.toasts).toContain(toast)
   })
 
-  it('a cancelled scan ends quietly and the scan icon does not open the profile', async () => {
+  it.each([
+    ['a cancelled scan', new ScanError('cancel'), []],
+    ['a refused camera', new ScanError('denied'), []],
+    ['a browser without a camera', new ScanError('unsupported', '当前环境不支持扫码'), ['当前环境不支持扫码']],
+  ])('%s stays on the tab (the scan icon does not open the profile)', async (_name, err, toasts) => {
     useScanDriver(async () => {
-      throw new Error('cancel')
+      throw err
     })
     const app = await startApp({ login: true, backend: { 'client/user.getMyInfo': info } })
     await app.open('/pages/index/mys')
     await app.top().find('.scan').trigger('click')
     await app.flush()
     expect(app.route()).toBe('/pages/index/mys')
-    expect(app.toasts).toEqual([])
+    expect(app.toasts).toEqual(toasts)
+  })
+
+  it('the explainer banner shows while the camera is asked for, not for other permissions', async () => {
+    const app = await startApp({ login: true, backend: { 'client/user.getMyInfo': info } })
+    await app.open('/pages/index/mys')
+    let answer: (ok: boolean) => void = () => undefined
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      geolocation: { getCurrentPosition: () => undefined },
+      mediaDevices: { getUserMedia: () => new Promise((ok, no) => (answer = (y) => (y ? ok({ getTracks: () => [] }) : no(new Error('no'))))) },
+    })
+    try {
+      void requestPermission('location')
+      await app.flush()
+      expect(app.top().find('.perm-banner').exists()).toBe(false)
+      const asked = requestPermission('camera')
+      await app.flush()
+      expect(app.top().find('.perm-banner').text()).toContain('相机访问权限使用说明')
+      answer(true)
+      expect(await asked).toBe('granted')
+      await app.flush()
+      expect(app.top().find('.perm-banner').exists()).toBe(false)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
