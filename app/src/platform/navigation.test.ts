@@ -61,6 +61,9 @@ describe('route rules', () => {
     ['/pages/shifu/detail', true],
     ['/pages/user/wallet/wallet', true],
     ['/pages/community/add', true],
+    // the upgrade routine opens its page whatever the login
+    ['/pages/platform/upgrade', false],
+    ['/pages/platform/avatar-cropper', true],
     // a prefix rule needs the slash: "/pages/search/*" does not open "/pages/searchx"
     ['/pages/searchx', true],
   ])('%s needs a login: %s', (path, yes) => {
@@ -91,6 +94,15 @@ describe('route rules', () => {
     await app.flush()
     expect(app.stack()).toEqual(['/pages/index/index', '/pages/user/wallet/wallet'])
     expect(app.query()).toEqual({ tab: '2', name: '余额' })
+  })
+
+  it('forgets a request given up once the login page is opened by name', async () => {
+    const app = await startApp({ entry: true })
+    await app.open('/pages/user/wallet/wallet')
+    expect(app.route()).toBe('/pages/login/login')
+    await app.back()
+    await app.open('/pages/login/login')
+    expect(takeRememberedRoute()).toBeUndefined()
   })
 
   it('opens a guarded page directly when logged in', async () => {

@@ -5,8 +5,11 @@ import { hasLogin } from './auth'
 
 let remembered: string | undefined
 
+// opened by the upgrade routine itself, which the login rules do not cover
+const UNGUARDED = ['/pages/platform/upgrade']
+
 export function needsLogin(path: string): boolean {
-  return !matchesRule(path, appConfig.checkTokenPages.list)
+  return !UNGUARDED.includes(path) && !matchesRule(path, appConfig.checkTokenPages.list)
 }
 
 /**
@@ -14,6 +17,8 @@ export function needsLogin(path: string): boolean {
  * present; the requested url (path and query) is then remembered for after the login.
  */
 export function guardRoute(path: string, url: string): string {
+  // a login page asked for by name serves whoever asked now, not a request given up earlier
+  if (path === appConfig.login.url) remembered = undefined
   if (!needsLogin(path) || hasLogin()) return url
   remembered = url
   return appConfig.login.url
