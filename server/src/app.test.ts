@@ -27,6 +27,8 @@ describe('router', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 404, msg: '不存在的操作：client/pub.noSuchThing' })
     expect((await s.callRaw('', {})).msg).toBe('参数错误：缺少操作路径 $url')
+    // names the plain object behind the functions carries by inheritance are no operations either
+    for (const url of ['toString', 'constructor', '__proto__']) expect((await s.callRaw(url, {})).code).toBe(404)
   })
 
   it('answers malformed bodies with a failure record, not an HTTP error page', async () => {

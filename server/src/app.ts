@@ -98,7 +98,8 @@ export function buildApp(config: Config, store: Store, opts: AppOptions = {}): F
 
   async function route(url: unknown, data: unknown, req: FastifyRequest): Promise<Answer> {
     if (typeof url !== 'string' || !url) return { code: ErrorCode.badData, msg: '参数错误：缺少操作路径 $url' }
-    const def = operations.get(url) ?? routerFunctions[url]
+    // own keys only: "toString" or "constructor" name no function
+    const def = operations.get(url) ?? (Object.hasOwn(routerFunctions, url) ? routerFunctions[url] : undefined)
     if (!def) return { code: ErrorCode.notFound, msg: `不存在的操作：${url.slice(0, 100)}` }
     return run(def as NamedFn, data, req)
   }

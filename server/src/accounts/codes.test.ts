@@ -109,6 +109,13 @@ describe('SMS login of a new number', () => {
     expect((await smsLogin(NEW, code, { type: 'register', password: 'abc12345', password2: 'abc12345' })).code).toBe(0)
   })
 
+  it('refuses a registration of a number that has an account, leaving its code and password alone', async () => {
+    await send('13800000001', 'register')
+    const code = await s.smsCode('13800000001')
+    const form = { type: 'register', password: 'other1234', password2: 'other1234' }
+    expect(await smsLogin('13800000001', code, form)).toEqual({ code: -1, msg: '该手机号已被注册' })
+    expect((await s.call('user/login.loginByPwd', { username: 'demo', password: 'demo123456' })).code).toBe(0)
+  })
   it('answers where to go next for the invite registration', async () => {
     await send(NEW, 'register')
     const r = await smsLogin(NEW, await s.smsCode(NEW), { type: 'register', from: 'user' })

@@ -61,8 +61,10 @@ export const ops = defineOps({
     handler: ({ mobile, code, type, inviteCode, nickname, password, password2, from }, ctx) => {
       if (password && !PASSWORD.test(password)) fail(PASSWORD_MSG, 400)
       if (password2 !== undefined && password !== password2) fail('两次密码必须相同!', 400)
-      checkCode(ctx.store, { channel: 'sms', target: mobile, type, code }, ctx.now())
       const found = users(ctx.store).findOne({ mobile })
+      // a registration form must not log into someone's existing account and drop its password
+      if (type === 'register' && found) fail('该手机号已被注册')
+      checkCode(ctx.store, { channel: 'sms', target: mobile, type, code }, ctx.now())
       const a = found ?? register(ctx.store, { mobile, password: password || undefined, nickname, inviteCode, now: ctx.now() })
       const res = loginResult(ctx, a, found ? 'login' : 'register')
       return from ? { ...res, url: `${ctx.origin}/#/pages/index/index` } : res
