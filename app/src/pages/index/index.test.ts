@@ -113,11 +113,43 @@ describe('home tab', () => {
     expect(app.top().text()).toContain('该地区暂无服务')
   })
 
-  it('opens a category list with the area\'s agent', async () => {
-    const app = await startApp({ entry: true, backend: backend(), login: true })
+  it('opens a category list with the area\'s agent, and a banner with its whole address', async () => {
+    const link = 'https://m.example.com/act?id=7&from=home#top'
+    const app = await startApp({ entry: true, backend: { ...backend(), 'client/pub.getList': { rows: [{ _id: 'b1', bannerfile: '/b1.png', open_url: link }] } }, login: true })
     await firstShow(app)
     await app.top().findAll('.home__cate')[3].trigger('click')
     await app.flush()
-    expect(app.url()).toBe('/pages/goods/goods-list?cateId=c3&cateName=分类3&agent_id=hf')
+    expect(app.route()).toBe('/pages/goods/goods-list')
+    expect(app.query()).toEqual({ cateId: 'c3', cateName: '分类3', agent_id: 'hf' })
+    await switchTab({ url: '/pages/index/index' })
+    await app.flush()
+    await app.top().find('.van-swipe-item').trigger('click')
+    await app.flush()
+    expect(app.route()).toBe('/pages/web-view/web-view')
+    expect(app.query()).toEqual({ url: link })
+  })
+
+  it('keeps the located area when the default city\'s answer arrives after it', async () => {
+    let late!: () => void
+    const held = new Promise<void>((r) => (late = r))
+    const b = backend()
+    const app = await startApp({
+      entry: true,
+      storage: { isAdr: true, canAdr: true },
+      backend: {
+        ...b,
+        'client/pub.getServiceCateList': async (d: { position: { city: string; district?: string } }) => {
+          if (d.position.district) return { agent_id: 'baohe', rows: cats.slice(0, 4) }
+          await held
+          return { agent_id: 'hf', rows: cats }
+        },
+      },
+    })
+    await firstShow(app)
+    late()
+    await app.flush()
+    expect(app.top().vm.aid).toBe('baohe')
+    expect(app.top().findAll('.home__cate')).toHaveLength(4)
+    expect(app.backend.last('client/pub.getIndexGoodsList')!.data).toMatchObject({ agent_id: 'baohe' })
   })
 })
