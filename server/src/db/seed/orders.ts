@@ -155,7 +155,7 @@ function biddingOrders(store: Store, ctx: SeedCtx, ref: Ref, uid: string, who: n
   const masters = ref.shifu.length
     ? ref.shifu.slice(0, 6).map((s) => ({ _id: s._id, avatar: str(s.avatar), nickname: str(s.nickname, '师傅') }))
     : SHIFU_NAMES.map((nm, i) => ({ _id: `demo-shifu-${i}`, avatar: ctx.picture('avatar', nm, i * 60), nickname: nm }))
-  // status and quote count; the first account has a 5-quote order and a 1-status order with a master
+  // status and quote count; the first account also has a second quoted order with two quotes
   const plan: [BiddingOrder['status'], number][] = [[0, 0], [1, 5], [1, 2], [2, 3], [3, 2], [4, 4], [5, 3], [6, 2], [7, 0], [8, 1]]
   const list = who === 0 ? plan : plan.filter((_p, i) => i !== 2)
   list.forEach(([status, nq], i) => {
@@ -199,7 +199,8 @@ function biddingOrders(store: Store, ctx: SeedCtx, ref: Ref, uid: string, who: n
         shifu_nickname: m.nickname, price: 8000 + ((q * 37 + i * 11) % 20) * 1000, remark: q % 2 ? '可当天上门，含辅料' : '报价含上门费，材料另计',
       }))
     }
-    const chosen = status >= 2 && status <= 6 ? qs[0] : status === 8 && qs.length ? undefined : undefined
+    // a master is chosen and paid from 待服务 to 已完成; a cancelled request keeps its quotes unchosen
+    const chosen = status >= 2 && status <= 6 ? qs[0] : undefined
     if (chosen) {
       const couponPrice = i % 2 ? 1000 : 0
       const deduct = i % 3 === 0 ? 300 : 0
