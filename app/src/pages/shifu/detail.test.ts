@@ -58,6 +58,19 @@ describe('master profile', () => {
     expect(app.backend.callsTo('client/pub.queryShifuServices').length - before).toBe(2)
   })
 
+  it('a failed step keeps the master and the position shown', async () => {
+    const b = backend(3)
+    const app = await startApp({ login: true, backend: { ...b, 'client/pub.queryShifuDetail': (d: { ix: number }) => (d.ix === 1 ? { code: -1, msg: '网络繁忙' } : b['client/pub.queryShifuDetail'](d)) } })
+    const page = await app.open('/pages/shifu/detail?ix=0')
+    await page.find('[aria-label="下一位"]').trigger('click')
+    await app.flush()
+    expect(app.alerts).toEqual(['网络繁忙'])
+    expect(page.find('.shifu-detail__pos').text()).toBe('1/3')
+    expect(page.find('.shifu-detail__name').text()).toBe('师傅0')
+    await page.find('[aria-label="上一位"]').trigger('click')
+    expect(app.toasts).toEqual(['已经是第一位了'])
+  })
+
   it('a failed load leaves the profile empty and asks for no services', async () => {
     const app = await startApp({ login: true, backend: { 'client/pub.queryShifuDetail': { code: 404, msg: '师傅不存在' } } })
     await app.open('/pages/shifu/detail?ix=9')
