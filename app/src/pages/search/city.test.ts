@@ -77,6 +77,17 @@ describe('city page', () => {
     expect(page.vm.address).toBeNull()
     expect(page.find('.city-page__bar').exists()).toBe(false)
   })
+
+  it('a failed district list for another city keeps the city whose districts are shown', async () => {
+    const app = await startApp({ backend: backend() })
+    const page = await app.open('/pages/search/city?city=合肥市')
+    app.backend.on('client/pub.queryTownList', { code: -1, msg: '网络错误' })
+    await page.findAll('.city-select__row').find((r) => r.text() === '北京市')!.trigger('click')
+    await app.flush()
+    expect(page.find('.city-select__active').text()).toContain('合肥市')
+    await page.findAll('.city-select__town')[1].trigger('click')
+    expect(page.vm.address).toEqual({ city: '340100', cityName: '合肥市', townCode: '340111', district: '包河区' })
+  })
 })
 
 describe('simple city page', () => {
