@@ -45,13 +45,23 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
 
+// a kept field of the wrong kind (a list where a record belongs, null) starts from its default
+function mergeKept(base: Record<string, unknown>, kept: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...base }
+  for (const [k, v] of Object.entries(kept)) {
+    const b = base[k]
+    if (Array.isArray(b) ? Array.isArray(v) : isRecord(b) ? isRecord(v) : true) out[k] = v
+  }
+  return out
+}
+
 export function createStore() {
   const saved = loadLifeData()
   const init: Record<string, unknown> = {}
   for (const [ns, m] of Object.entries(modules)) {
     const base = m.state()
     const kept = m.persist ? saved[ns] : undefined
-    init[ns] = isRecord(kept) ? { ...base, ...kept } : base
+    init[ns] = isRecord(kept) ? mergeKept(base, kept) : base
   }
   const state = reactive(init) as unknown as RootState
   const leaked = 'password' in state.$user.login
@@ -116,7 +126,8 @@ export function createStore() {
   /** resolves once the remembered password is back from secure storage */
   const ready: Promise<void> = secureGet(SECRET_PATH)
     .then((pw) => {
-      if (pw) (state.$user.login as Record<string, unknown>).password = pw
+      // a password written meanwhile (a login) is newer than the kept one
+      if (pw && !('password' in state.$user.login)) (state.$user.login as Record<string, unknown>).password = pw
     })
     .catch(() => undefined)
 

@@ -85,6 +85,15 @@ describe('client state store', () => {
     expect(s.get('$cart.list')).toEqual([])
   })
 
+  it('starts a field of the wrong kind from its default and keeps the rest', () => {
+    localStorage.setItem(LIFE_DATA_KEY, JSON.stringify({ $user: { login: null, userInfo: [1], inviteCode: 'X1' }, $cart: { list: { a: 1 } } }))
+    const s = resetStore()
+    expect(s.get('$user.login')).toEqual({})
+    expect(s.get('$user.userInfo')).toEqual({})
+    expect(s.get('$user.inviteCode')).toBe('X1')
+    expect(s.get('$cart.list')).toEqual([])
+  })
+
   it('starts with an empty cart when lifeData has no cart', () => {
     localStorage.setItem(LIFE_DATA_KEY, JSON.stringify({ $user: { inviteCode: 'X1' } }))
     const s = resetStore()
