@@ -293,6 +293,11 @@ describe('address bar and back button', () => {
     expect(app.stack()).toEqual(['/pages/index/index'])
   })
 
+  it('takes the bare web root for the entry page', async () => {
+    const app = await startApp({ entry: true, history: true, hash: '/' })
+    expect(app.stack()).toEqual(['/pages/index/index'])
+  })
+
   it('replaces a start address outside the page table with the error page', async () => {
     const app = await startApp({ entry: true, history: true, hash: '/pages/not/here?x=1' })
     expect(app.route()).toBe('/pages/error/404/404')

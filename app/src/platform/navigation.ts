@@ -8,7 +8,7 @@ import { createChannel, type EventChannel } from './channel'
 import { createEntry, runHooks, type PageEntry } from './page-context'
 import { guardRoute } from './route-guard'
 import { drivers } from './runtime'
-import { parseUrl, type Query } from './url'
+import { buildQuery, parseUrl, type Query } from './url'
 
 const FIRST_SCREEN = '/pages/index/full-screen'
 
@@ -364,7 +364,9 @@ export function startPages(): Promise<void> {
   return enqueue(async () => {
     await open('reLaunch', entryPage)
     if (!start) return
-    const u = parseUrl(start)
+    let u = parseUrl(start)
+    // the bare web root ("#/") is the entry page, not an unknown one
+    if (u.path === '/') u = parseUrl(entryPage + buildQuery(u.query))
     if (u.path === entryPage && !Object.keys(u.query).length) return
     await open('navigateTo', findPage(u.path) ? u.url : appConfig.error.url)
   })
