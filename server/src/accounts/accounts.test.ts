@@ -35,10 +35,12 @@ describe('password login', () => {
     expect(await s.call('user/login.loginByPwd', { username: 'nobody', password: 'demo123456' })).toEqual({ code: -1, msg: '账号或密码错误' })
   })
 
-  it('refuses an account after 5 failures for 15 minutes, even with the right password', async () => {
-    for (let i = 0; i < 5; i++) await s.call('user/login.loginByPwd', { username: 'demo', password: 'wrong123' })
+  it('refuses an account after 5 failures by name or mobile for 15 minutes, even with the right password', async () => {
+    for (let i = 0; i < 5; i++) await s.call('user/login.loginByPwd', { username: i % 2 ? 'demo' : '13800000001', password: 'wrong123' })
     const locked = await s.call('user/login.loginByPwd', { username: 'demo', password: 'demo123456' })
     expect(locked.code).toBe(429)
+    // its mobile number is the same account, not a fresh allowance
+    expect((await s.call('user/login.loginByPwd', { username: '13800000001', password: 'demo123456' })).code).toBe(429)
     // other accounts are not affected
     expect((await s.call('user/login.loginByPwd', { username: 'demo2', password: 'demo223456' })).code).toBe(0)
     s.clock.advance(15 * 60 * 1000)

@@ -20,9 +20,10 @@ export const ops = defineOps({
   'user/login.loginByPwd': {
     schema: z.object({ username: z.string().trim().min(1, '请输入账号').max(50), password: z.string().min(1, '请输入密码').max(100) }),
     handler: async ({ username, password }, ctx) => {
-      const key = `pwd:${username.toLowerCase()}`
-      assertNotLocked(ctx.store, key, ctx.now())
       const a = users(ctx.store).findOne({ $or: [{ username }, { mobile: username }] })
+      // counted per account, so its user name and its mobile number share one allowance
+      const key = a ? `pwd:${a._id}` : `pwd:${username.toLowerCase()}`
+      assertNotLocked(ctx.store, key, ctx.now())
       // the same answer for an unknown account and a wrong password
       if (!(await verifyPassword(password, a?.password_hash))) {
         recordFailure(ctx.store, key, ctx.now())
@@ -81,7 +82,7 @@ export const ops = defineOps({
       users(ctx.store).update(a._id, { password_hash: await hashPassword(password) })
       // a changed password ends every login made with the old one
       revokeAllTokens(ctx.store, a._id)
-      clearFailures(ctx.store, `pwd:${a.username.toLowerCase()}`)
+      clearFailures(ctx.store, `pwd:${a._id}`)
       return {}
     },
   },
