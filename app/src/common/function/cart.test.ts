@@ -14,7 +14,7 @@ const { resetStore } = await import('@/store')
 const { getStorageSync } = await import('@/platform/storage')
 
 const service = (id: string, mer = 'm1') => ({ _id: id, merchant_id: mer, mer_name: `店${mer}`, name: `服务${id}`, type: 1, cart_rule: { min: 1, max: 9, step: 1 } })
-const variant = (id: string, buy_num: number, stock: number | string = 9, price = 1000) => ({ _id: id, sku_name: `规格${id}`, image: `/${id}.svg`, price, stock, buy_num })
+const variant = (id: string, buy_num: number, stock: number | string | null = 9, price = 1000) => ({ _id: id, sku_name: `规格${id}`, image: `/${id}.svg`, price, stock, buy_num })
 
 describe('cart list building', () => {
   it('merges the same variant, keeping the first price and add time', () => {
@@ -28,6 +28,7 @@ describe('cart list building', () => {
     ['stock 5, count 4, add 3', 4, 3, 5, 5],
     ['stock 0 keeps a line of 0', 1, 1, 0, 0],
     ['no stock number does not clamp', 4, 3, 'x', 7],
+    ['a stock lost in storage (null) does not clamp', 4, 3, null, 7],
     ['taking away', 4, -1, 9, 3],
   ])('clamps to the latest stock: %s', (_n, first, more, stock, want) => {
     const a = addToList([], { goodsInfo: service('g1'), selectShop: variant('k1', first, 99) }, 1)!

@@ -18,7 +18,7 @@ export interface SelectShop {
   sku_name?: string
   image?: string
   price?: number | string
-  stock?: number | string
+  stock?: number | string | null
 }
 
 /** What a service record offers to a cart line; loosely typed because pages pass what they hold. */
@@ -49,6 +49,11 @@ function num(v: unknown): number {
   return typeof v === 'number' ? v : Number(v)
 }
 
+/** A stock as a number; none given (also null, as a missing stock comes back from storage) is NaN, so it does not clamp. */
+function stockNum(v: unknown): number {
+  return v === null || v === '' ? NaN : num(v)
+}
+
 /** Builds the line an add describes (not yet merged into a list). */
 export function buildLine(input: AddInput, now: number): CartItem {
   const src = (input.goodsInfo ?? {}) as CartSource
@@ -62,7 +67,7 @@ export function buildLine(input: AddInput, now: number): CartItem {
     sku_name: sel.sku_name ?? '',
     image: sel.image ?? '',
     price: num(sel.price),
-    stock: num(sel.stock),
+    stock: stockNum(sel.stock),
     goods_id: (fromCart ? src.goods_id : src._id) ?? '',
     goods_name: (fromCart ? src.goods_name : src.name) ?? '',
     goods_type: fromCart ? src.goods_type : src.type,
