@@ -212,6 +212,9 @@ async function open(kind: OpenKind, url: string, events?: Record<string, (...a: 
   if (t.guarded) {
     // the login page stands in for the requested page; the page it continues to keeps the channel
     pendingChannel = { url: t.guarded, channel }
+  } else if (t.path === appConfig.login.url) {
+    // the login page asked for by name: the request given up earlier goes, its channel too
+    pendingChannel = undefined
   } else if (pendingChannel && pendingChannel.url === t.url && !events) {
     channel = pendingChannel.channel
     pendingChannel = undefined
