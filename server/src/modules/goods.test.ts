@@ -9,8 +9,10 @@ function fixture(t: TestServer) {
   const sku = (id: string, price: number, stock: number) => ({ _id: id, sku_name: `规格${id}`, image: `/p/${id}.svg`, price, stock })
   const goods = (id: string, mer: string, second: string, skus: ReturnType<typeof sku>[], extra: Record<string, unknown> = {}) =>
     s.collection('goods').insert({ _id: id, name: `服务${id}`, merchant_id: mer, mer_name: mer, first_cate: 'c1', second_cate: second, status: 1, type: 1, sku_list: skus, cart_rule: { min: 1, max: 10, step: 1 }, total_sell_count: 5, ...extra })
-  goods('g1', 'm1', 'c11', [sku('k1', 5000, 5), sku('k2', 8000, 2)])
-  goods('g2', 'm1', 'c11', [sku('k3', 3000, 9)])
+  goods('g1', 'm1', 'c11', [sku('k1', 5000, 5), sku('k2', 8000, 2)], { agent_id: 'hf' })
+  goods('g2', 'm1', 'c11', [sku('k3', 3000, 9)], { agent_id: 'hf' })
+  // the same kind of service in another city is not offered as similar
+  goods('z1', '', 'c11', [sku('k7', 3000, 9)], { agent_id: 'zs', total_sell_count: 99 })
   goods('g3', 'm2', 'c12', [sku('k4', 9000, 9)])
   goods('g4', 'm1', 'c11', [sku('k5', 100, 9)], { status: 0 })
   goods('p1', '', 'c13', [sku('k6', 2000, 9)], { is_plant: 1 })

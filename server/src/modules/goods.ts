@@ -63,7 +63,13 @@ export const ops = defineOps({
       const carts: CartItem[] = cartLines(ctx.store, ctx.uid, g.merchant_id ?? '')
       const collections = ctx.store.collection<Doc & { uid: string; kind: string; goods_id: string }>('collections')
       const same = ctx.store.collection<Goods & Doc>('goods').find(
-        { status: 1, _id: { $ne: g._id }, ...(g.second_cate ? { second_cate: g.second_cate } : { first_cate: g.first_cate ?? '' }) },
+        {
+          status: 1,
+          _id: { $ne: g._id },
+          ...(g.second_cate ? { second_cate: g.second_cate } : { first_cate: g.first_cate ?? '' }),
+          // the same service is listed again in other cities: similar ones come from this city
+          ...(g.agent_id ? { agent_id: g.agent_id } : {}),
+        },
         { sort: [{ field: 'total_sell_count', dir: 'desc' }], limit: SAME_LIST_SIZE },
       )
       return {
