@@ -40,6 +40,7 @@ describe('first screen', () => {
     const app = await launch({ backend: { 'client/pub.queryFirstScreen': shown('/a.png') } })
     const heard = vi.fn()
     $on('indexFre', heard)
+    expect(app.top().find('.bar.running').exists()).toBe(true)
     await app.tick(4900)
     expect(app.route()).toBe('/pages/index/full-screen')
     await app.tick(200)
@@ -69,6 +70,7 @@ describe('first screen', () => {
   it('a failed query ends the steps: alert, no timer', async () => {
     const app = await launch({ backend: { 'client/pub.queryFirstScreen': { code: -1, msg: '服务暂不可用' } } })
     expect(app.alerts).toContain('服务暂不可用')
+    expect(app.top().find('.bar.running').exists()).toBe(false)
     await app.tick(6000)
     expect(app.route()).toBe('/pages/index/full-screen')
   })
