@@ -15,6 +15,8 @@ export interface Config {
   tokenTtlMs: number
   /** signs sandbox payment notifications */
   paySecret: string
+  /** the sandbox cashier (pay / fail / cancel for anyone holding a payment id): off for production */
+  paySandbox: boolean
   publicUrl: string
 }
 
@@ -30,6 +32,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailWebhook: env.MAIL_WEBHOOK ?? '',
     tokenTtlMs: Number(env.TOKEN_TTL_MS ?? 7 * 24 * 3600 * 1000),
     paySecret: env.PAY_SECRET ?? '',
+    paySandbox: env.PAY_SANDBOX !== '0',
     publicUrl: env.PUBLIC_URL ?? '',
   }
 }

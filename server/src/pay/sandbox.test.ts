@@ -56,3 +56,19 @@ describe('sandbox payments', () => {
     expect((await s.app.inject(`/pay/status/${p._id}`)).json().code).toBe(401)
   })
 })
+
+describe('sandbox cashier setting', () => {
+  it('is gone with PAY_SANDBOX=0, while notifications still work', async () => {
+    const off = await createTestServer({ config: { paySandbox: false } })
+    try {
+      const q = createPayment(off.store, { uid: users(off.store).findOne({ username: 'demo' })!._id, kind: 'test', ref: 'o2', amount: 100, subject: 'x' }, off.clock.now())
+      expect((await off.app.inject(`/pay/sandbox/${q._id}`)).statusCode).toBe(404)
+      expect((await off.app.inject({ method: 'POST', url: `/pay/sandbox/${q._id}/pay` })).statusCode).toBe(404)
+      const n = { payment_id: q._id, status: 'paid' as const, amount: 100, ts: off.clock.now() }
+      const res = await off.app.inject({ method: 'POST', url: '/pay/notify', payload: { ...n, sign: signNotification(off.config.paySecret, n) } })
+      expect(res.json()).toMatchObject({ code: 0, status: 'paid' })
+    } finally {
+      off.close()
+    }
+  })
+})

@@ -26,28 +26,30 @@ button{display:block;width:100%;margin:12px 0 0;padding:12px;border:0;border-rad
 export function registerPay(app: FastifyInstance, deps: { config: Config; store: Store; now: () => number }): void {
   const { store, config, now } = deps
 
-  app.get<{ Params: { id: string } }>('/pay/sandbox/:id', async (req, reply) => {
-    const p = payments(store).get(req.params.id)
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
-    if (!p) return reply.status(404).send(page('支付单不存在', '<div class="card">支付单不存在</div>'))
-    const actions = p.status === 'created'
-      ? (['pay', 'fail', 'cancel'] as const).map((a) =>
-        `<form method="post" action="/pay/sandbox/${esc(p._id)}/${a}"><button class="${a}">${{ pay: '确认支付', fail: '模拟失败', cancel: '取消支付' }[a]}</button></form>`).join('')
-      : `<p>${esc(TEXT[p.status])}</p>`
-    return page('岚雀沙箱收银台', `<div class="card"><div class="sub">岚雀沙箱收银台</div><div class="amt">¥${money(p.amount)}</div>
-<div class="sub">${esc(p.subject)}</div>${actions}</div>
-<script>parent!==window&&parent.postMessage({source:'lanque-pay',id:${JSON.stringify(p._id)},status:${JSON.stringify(p.status)}},location.origin)</script>`)
-  })
+  if (config.paySandbox) {
+    app.get<{ Params: { id: string } }>('/pay/sandbox/:id', async (req, reply) => {
+      const p = payments(store).get(req.params.id)
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
+      if (!p) return reply.status(404).send(page('支付单不存在', '<div class="card">支付单不存在</div>'))
+      const actions = p.status === 'created'
+        ? (['pay', 'fail', 'cancel'] as const).map((a) =>
+          `<form method="post" action="/pay/sandbox/${esc(p._id)}/${a}"><button class="${a}">${{ pay: '确认支付', fail: '模拟失败', cancel: '取消支付' }[a]}</button></form>`).join('')
+        : `<p>${esc(TEXT[p.status])}</p>`
+      return page('岚雀沙箱收银台', `<div class="card"><div class="sub">岚雀沙箱收银台</div><div class="amt">¥${money(p.amount)}</div>
+  <div class="sub">${esc(p.subject)}</div>${actions}</div>
+  <script>parent!==window&&parent.postMessage({source:'lanque-pay',id:${JSON.stringify(p._id)},status:${JSON.stringify(p.status)}},location.origin)</script>`)
+    })
 
-  // the cashier's buttons: the channel sends its signed notification, as a real one would
-  app.post<{ Params: { id: string; action: string } }>('/pay/sandbox/:id/:action', async (req, reply) => {
-    const status = ({ pay: 'paid', fail: 'failed', cancel: 'cancelled' } as const)[req.params.action as 'pay']
-    const p = payments(store).get(req.params.id)
-    if (!p || !status) return reply.status(404).send({ code: 404, msg: '支付单不存在' })
-    const n: Notification = { payment_id: p._id, status, amount: p.amount, ts: now() }
-    applyNotification(store, config.paySecret, n, signNotification(config.paySecret, n), now())
-    return reply.redirect(`/pay/sandbox/${encodeURIComponent(p._id)}`, 303)
-  })
+    // the cashier's buttons: the channel sends its signed notification, as a real one would
+    app.post<{ Params: { id: string; action: string } }>('/pay/sandbox/:id/:action', async (req, reply) => {
+      const status = ({ pay: 'paid', fail: 'failed', cancel: 'cancelled' } as const)[req.params.action as 'pay']
+      const p = payments(store).get(req.params.id)
+      if (!p || !status) return reply.status(404).send({ code: 404, msg: '支付单不存在' })
+      const n: Notification = { payment_id: p._id, status, amount: p.amount, ts: now() }
+      applyNotification(store, config.paySecret, n, signNotification(config.paySecret, n), now())
+      return reply.redirect(`/pay/sandbox/${encodeURIComponent(p._id)}`, 303)
+    })
+  }
 
   app.post<{ Body: Notification & { sign?: string } }>('/pay/notify', async (req, reply) => {
     const b = req.body ?? ({} as Notification & { sign?: string })
