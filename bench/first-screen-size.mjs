@@ -5,6 +5,7 @@ import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { spawnSync } from 'node:child_process'
+import { buildFloor } from './lib/floor.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDist = path.join(root, 'app/dist')
@@ -26,10 +27,10 @@ function entryCost(dist) {
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`
 const ours = entryCost(appDist)
 console.log(`app entry (gzip): JS ${kib(ours.js)} + CSS ${kib(ours.css)} = ${kib(ours.total)}  (budget 75 KiB)`)
-const floorDist = process.env.FLOOR_DIST ?? '/tmp/floor/dist'
-if (existsSync(path.join(floorDist, 'index.html'))) {
+const floorDist = process.env.FLOOR_DIST ?? buildFloor()
+if (floorDist && existsSync(path.join(floorDist, 'index.html'))) {
   const floor = entryCost(floorDist)
   console.log(`bare page (gzip): JS ${kib(floor.js)} + CSS ${kib(floor.css)} = ${kib(floor.total)}  ratio ${(ours.total / floor.total).toFixed(2)}`)
 } else {
-  console.log('bare page: not built here (cp -r ../shared/bench/floor /tmp/floor && cd /tmp/floor && npm ci && npx vite build); measured once at 64.9 KiB')
+  console.log('bare page: ../shared/bench/floor is not there; it was measured once at 64.9 KiB')
 }

@@ -1,7 +1,8 @@
 // Lighthouse (mobile) on the first screen and a service page, beside the bare Vue + Vant page
 // built from ../shared/bench/floor with this project's own packages, all in one run. Median of 3.
 // Budget: score within 2 points of the bare page, LCP at most 1.15 times its LCP.
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { buildFloor } from './lib/floor.mjs'
 import { createServer } from 'node:http'
 import { spawn, spawnSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
@@ -45,15 +46,14 @@ async function waitReady(url) {
   throw new Error('the system did not start')
 }
 
-// the bare page, built inside this tree so that it resolves this project's packages
-const floorSrc = path.resolve(root, '../shared/bench/floor')
-const floorDir = path.join(root, 'bench/.floor')
-rmSync(floorDir, { recursive: true, force: true })
-cpSync(floorSrc, floorDir, { recursive: true, filter: (f) => !f.includes('node_modules') })
-if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: floorDir, stdio: 'inherit' }).status !== 0) process.exit(1)
+const floorDist = buildFloor()
+if (!floorDist) {
+  console.error('the bare page could not be built from ../shared/bench/floor')
+  process.exit(1)
+}
 if (!existsSync(path.join(root, 'app/dist/index.html'))) spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
 
-const floorSrv = await serveDir(path.join(floorDir, 'dist'))
+const floorSrv = await serveDir(floorDist)
 const floorUrl = `http://127.0.0.1:${floorSrv.address().port}/`
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'lanque-lh-'))
