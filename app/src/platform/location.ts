@@ -1,7 +1,7 @@
 // The phone's position in GCJ-02 with its address. The browser gives WGS-84; gcoord converts it,
 // and the service turns the position into an address of its served areas.
 import gcoord from 'gcoord'
-import type { GeoAddress } from '../../../contract/src/catalog'
+import type { GeoAddress } from '@lanque/contract'
 import { callFunction } from './backend'
 
 export interface AddressRecord extends GeoAddress {

@@ -3,7 +3,7 @@
 import { z } from 'zod'
 import { areaList } from '@vant/area-data'
 import { pinyin } from 'pinyin-pro'
-import type { Agent, Banner, Category, City, GeoAddress, Goods, GoodsGroup, Merchant, Shifu, ShifuCate, Town } from '../../../contract/src/catalog'
+import type { Agent, Banner, Category, City, GeoAddress, Goods, GoodsGroup, Merchant, Shifu, ShifuCate, Town } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import type { Store, Where, Doc } from '../db/store'
 import { servedCities, GEOCODE_RADIUS_KM } from '../db/seed/catalog-data/areas'

@@ -2,7 +2,7 @@
 // tree, services with variants, shops, masters, trades, districts and banners.
 import { areaList } from '@vant/area-data'
 import type { Store, Doc } from '../store'
-import type { Agent, Banner, Category, Merchant, ShifuCate, Sku, Town } from '../../../../contract/src/catalog'
+import type { Agent, Banner, Category, Merchant, ShifuCate, Sku, Town } from '@lanque/contract'
 import { addGoods, migrate, type ShifuDoc } from '../../modules/catalog'
 import { servedCities } from './catalog-data/areas'
 import { catalog, zhongshanTitles, merchants as merchantDefs, trades, surnames, givenNames, homeRegions, ethnics, degrees, intros } from './catalog-data/catalog'

@@ -1,5 +1,5 @@
 // The national city list, asked once per start.
-import type { City } from '../../../../../contract/src/catalog'
+import type { City } from '@lanque/contract'
 import { callFunction } from '@/platform'
 
 let cached: City[] | undefined
