@@ -1,6 +1,6 @@
 // The login token and its expiry. Kept in memory for the synchronous login check and sealed in
 // secure storage across starts (a token is a credential: never in clear storage).
-import { drivers } from './runtime'
+import { drivers, platform } from './runtime'
 
 export const TOKEN_KEY = 'auth.token'
 
@@ -10,11 +10,10 @@ interface Held {
   expires: number
 }
 
-let held: Held | undefined
-
 export function getToken(): string | undefined {
-  if (held && held.expires <= Date.now()) held = undefined
-  return held?.token
+  const p = platform()
+  if (p.token && p.token.expires <= Date.now()) p.token = undefined
+  return p.token?.token
 }
 
 /** A token that has not expired. */
@@ -23,12 +22,12 @@ export function hasLogin(): boolean {
 }
 
 export async function setToken(token: string, expires: number): Promise<void> {
-  held = { token, expires }
+  const held = (platform().token = { token, expires })
   await drivers().secure.set(TOKEN_KEY, JSON.stringify(held)).catch((e: unknown) => console.warn('token not kept', e))
 }
 
 export function clearToken(): void {
-  held = undefined
+  platform().token = undefined
   void drivers().secure.remove(TOKEN_KEY).catch(() => undefined)
 }
 
@@ -37,14 +36,9 @@ export async function restoreToken(): Promise<void> {
   try {
     const raw = await drivers().secure.get(TOKEN_KEY)
     const v = raw ? (JSON.parse(raw) as Partial<Held>) : undefined
-    if (v && typeof v.token === 'string' && typeof v.expires === 'number' && v.expires > Date.now()) held = { token: v.token, expires: v.expires }
+    if (v && typeof v.token === 'string' && typeof v.expires === 'number' && v.expires > Date.now()) platform().token = { token: v.token, expires: v.expires }
     else if (raw) clearToken()
   } catch {
     clearToken()
   }
-}
-
-/** Tests start logged out. */
-export function resetToken(): void {
-  held = undefined
 }

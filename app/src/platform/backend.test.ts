@@ -1,18 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { UserInfo } from '@lanque/contract'
 import { memoryPlatform, scriptedBackend } from '@/testing/harness'
-import { resetStore, store } from '@/store'
+import { store } from '@/store'
+import { freshPlatform } from '@/testing/platform'
 import { callFunction, callNamedFunction, checkToken, hasLogin, loginByPwd, loginBySms, logout, uploadFile } from './backend'
-import { resetToken, restoreToken, setToken, TOKEN_KEY } from './auth'
+import { restoreToken, setToken, TOKEN_KEY } from './auth'
 
 const user = { _id: 'u1', nickname: '小岚' } as UserInfo
 const loginAnswer = { token: 'tok-1', tokenExpired: Date.now() + 3_600_000, type: 'login' as const, userInfo: user }
 
 function setup(script: Parameters<typeof scriptedBackend>[0] = {}) {
-  resetToken()
-  const plat = memoryPlatform({ backend: scriptedBackend(script) })
-  resetStore()
-  return plat
+  return memoryPlatform({ backend: scriptedBackend(script) })
 }
 
 afterEach(() => {
@@ -117,14 +115,15 @@ describe('account calls', () => {
     ['password', () => loginByPwd({ data: { username: 'demo', password: 'abc123' }, success: seen })],
     ['SMS code', () => loginBySms({ mobile: '13800000000', code: '123456', type: 'login' }, { success: seen })],
   ])('a %s login keeps the token and the user record before its success step', async (_way, call) => {
-    const { secure } = setup({ 'user/login.loginByPwd': loginAnswer, 'user/login.loginBySms': loginAnswer })
+    const { secure, drivers } = setup({ 'user/login.loginByPwd': loginAnswer, 'user/login.loginBySms': loginAnswer })
     order.length = 0
     const res = await call()
     expect(res.code).toBe(0)
     expect(order).toEqual(['success: logged in=true, nickname=小岚'])
     // the token is sealed away, never in the persisted client state
     expect(Object.keys(secure.dump())).toContain(TOKEN_KEY)
-    resetToken()
+    // a restart: a new platform on the same storage
+    freshPlatform(drivers)
     await restoreToken()
     expect(hasLogin()).toBe(true)
   })
@@ -203,7 +202,6 @@ describe('named functions and uploads', () => {
 
 describe('user record refresh', () => {
   it('keeps the user record of every successful getMyInfo before the success step', async () => {
-    resetStore()
     memoryPlatform({ backend: scriptedBackend({ 'client/user.getMyInfo': { userInfo: { _id: 'u1', nickname: '新名字' } as UserInfo } }) })
     await setToken('t', Date.now() + 60_000)
     let seen = ''

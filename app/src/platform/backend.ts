@@ -1,11 +1,9 @@
 // The backend client: operations through the router, named functions, uploads and the account
 // calls that keep the login. Every call carries the login token; none sends a user id.
-import type { LoginResult, OpData, OpPath, OpResult, ResultBase } from '@lanque/contract'
+import type { LoginResult, OpData, OpPath, OpResult, ResultBase, UserInfo } from '@lanque/contract'
 import { ErrorCode } from '@lanque/contract'
-import { appConfig } from '@/App'
-import { store } from '@/store'
 import { clearToken, getToken, setToken } from './auth'
-import { drivers } from './runtime'
+import { drivers, platform } from './runtime'
 import { hideLoading, showAlert, showLoading } from './ui'
 
 /** A failure record; the service may add fields beside code and msg (e.g. notExists). */
@@ -37,7 +35,7 @@ export const PLATFORM_ERRORS = {
 } as const
 
 function platformFailure(key: string): FailResult {
-  return { code: -1, msg: appConfig.globalErrorCode[key] ?? '网络开小差了！', errCode: key }
+  return { code: -1, msg: platform().settings.globalErrorCode[key] ?? '网络开小差了！', errCode: key }
 }
 
 /** Where the service lives; '' = the origin the app came from. */
@@ -49,7 +47,7 @@ export function serviceBase(): string {
 /** Turns any answer into a result record; transport trouble becomes one of the fixed texts. */
 async function post(path: string, body: string | FormData): Promise<Record<string, unknown> & ResultBase> {
   const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), appConfig.timeoutMs ?? 60_000)
+  const timer = setTimeout(() => ctrl.abort(), platform().settings.timeoutMs)
   const headers: Record<string, string> = {}
   if (typeof body === 'string') headers['Content-Type'] = 'application/json'
   const token = getToken()
@@ -75,21 +73,25 @@ async function post(path: string, body: string | FormData): Promise<Record<strin
   if (!rec || typeof rec !== 'object') return platformFailure(PLATFORM_ERRORS.systemError)
   const r = rec as Record<string, unknown>
   const key = typeof r.errCode === 'string' ? r.errCode : typeof r.code === 'string' ? r.code : undefined
-  if (key && key in appConfig.globalErrorCode) return { ...r, ...platformFailure(key) }
+  if (key && key in platform().settings.globalErrorCode) return { ...r, ...platformFailure(key) }
   if (path.startsWith('/fn/') && 'result' in r) return r as Record<string, unknown> & ResultBase
   if (typeof r.code !== 'number') return platformFailure(PLATFORM_ERRORS.systemError)
   return { ...r, msg: typeof r.msg === 'string' ? r.msg : '' } as Record<string, unknown> & ResultBase
 }
 
 // several calls may show the indicator at once; it goes when the last one ends
-let loadingCount = 0
 function loadingStart(title: string): void {
-  loadingCount++
+  platform().loadingCount++
   showLoading({ title })
 }
 function loadingEnd(): void {
-  loadingCount = Math.max(0, loadingCount - 1)
-  if (!loadingCount) hideLoading()
+  const p = platform()
+  p.loadingCount = Math.max(0, p.loadingCount - 1)
+  if (!p.loadingCount) hideLoading()
+}
+
+function tellUserInfo(info: Partial<UserInfo>): void {
+  platform().reports.userInfo?.(info)
 }
 
 function step<A>(fn: ((a: A) => void) | undefined, arg: A): void {
@@ -103,7 +105,7 @@ function step<A>(fn: ((a: A) => void) | undefined, arg: A): void {
 
 function dropLogin(): void {
   clearToken()
-  store.set('$user.userInfo', {})
+  platform().reports.loginChanged?.(false)
 }
 
 interface Hooks {
@@ -139,7 +141,7 @@ async function run<R>(path: string, payload: string | FormData, o: CallSteps<R>,
   }
   if (res.code === 0) step(o.success, res as unknown as R)
   else {
-    if (o.needAlert !== false) void showAlert(res.msg || (appConfig.globalErrorCode[PLATFORM_ERRORS.systemError] ?? '网络开小差了！'))
+    if (o.needAlert !== false) void showAlert(res.msg || (platform().settings.globalErrorCode[PLATFORM_ERRORS.systemError] ?? '网络开小差了！'))
     step(o.fail, res as FailResult)
   }
   step(o.complete, res as unknown as R)
@@ -161,7 +163,7 @@ export function callFunction<P extends OpPath>(o: CallOptions<P>): Promise<CallR
 // every fresh user record from the service replaces the kept one, whoever asked for it
 function keepUserInfo(res: Record<string, unknown>): void {
   const info = res.userInfo
-  if (info && typeof info === 'object' && getToken()) store.set('$user.userInfo', info)
+  if (info && typeof info === 'object' && getToken()) tellUserInfo(info as Partial<UserInfo>)
 }
 
 /** Calls a named function directly (POST /fn/<name>); the service's record is `result`. */
@@ -196,7 +198,8 @@ async function keepLogin(res: Record<string, unknown>): Promise<void> {
   const r = res as unknown as LoginResult
   if (typeof r.token !== 'string' || !r.token) throw new Error('login answer without a token')
   await setToken(r.token, Number(r.tokenExpired) || Date.now() + 7 * 86_400_000)
-  store.set('$user.userInfo', r.userInfo ?? {})
+  platform().reports.loginChanged?.(true)
+  tellUserInfo(r.userInfo ?? {})
 }
 
 // account calls take (data, steps) or one record { data, ...steps }; no login data has a "data" field
@@ -240,7 +243,7 @@ export function checkToken(o: AccountOptions<'user/login.checkToken'> = {}): Pro
       const r = res as unknown as OpResult<'user/login.checkToken'>
       const token = getToken()
       if (token && r.tokenExpired) await setToken(token, r.tokenExpired)
-      if (r.userInfo) store.set('$user.userInfo', r.userInfo)
+      if (r.userInfo) tellUserInfo(r.userInfo)
     },
   })
 }

@@ -1,16 +1,13 @@
 // Application-wide named events. A listener added while a page is set up (or in one of its
 // hooks) ends when that page closes, so a closed page never reacts.
 import { contextPage } from './page-context'
+import { platform, type AppEventListener as Listener } from './runtime'
 
 type Fn = (payload?: unknown) => void
-interface Listener {
-  fn: Fn
-  once: boolean
-}
-
-const bus = new Map<string, Listener[]>()
+const busOf = () => platform().events
 
 function add(name: string, fn: Fn, once: boolean): void {
+  const bus = busOf()
   const l: Listener = { fn, once }
   bus.set(name, [...(bus.get(name) ?? []), l])
   const page = contextPage()
@@ -18,6 +15,7 @@ function add(name: string, fn: Fn, once: boolean): void {
 }
 
 function drop(name: string, l: Listener): void {
+  const bus = busOf()
   const list = bus.get(name)?.filter((x) => x !== l)
   if (list?.length) bus.set(name, list)
   else bus.delete(name)
@@ -33,6 +31,7 @@ export function $once(name: string, fn: Fn): void {
 
 /** Without a function, removes every listener of the event. */
 export function $off(name: string, fn?: Fn): void {
+  const bus = busOf()
   if (!fn) return void bus.delete(name)
   const list = bus.get(name)?.filter((l) => l.fn !== fn)
   if (list?.length) bus.set(name, list)
@@ -40,7 +39,7 @@ export function $off(name: string, fn?: Fn): void {
 }
 
 export function $emit(name: string, payload?: unknown): void {
-  for (const l of [...(bus.get(name) ?? [])]) {
+  for (const l of [...(busOf().get(name) ?? [])]) {
     if (l.once) drop(name, l)
     try {
       l.fn(payload)
@@ -48,9 +47,4 @@ export function $emit(name: string, payload?: unknown): void {
       console.error(e)
     }
   }
-}
-
-/** Tests start from a quiet bus. */
-export function resetEvents(): void {
-  bus.clear()
 }

@@ -3,8 +3,8 @@ import { defineComponent, h, ref } from 'vue'
 
 // Fixture pages stand in for the real ones so the stack is tested on its own.
 const { fixtures, log } = vi.hoisted(() => ({ fixtures: new Map<string, unknown>(), log: [] as string[] }))
-vi.mock('@/pages', async (orig) => {
-  const real = await orig<typeof import('@/pages')>()
+vi.mock('@/page-files', async (orig) => {
+  const real = await orig<typeof import('@/page-files')>()
   return {
     ...real,
     pageLoader: (path: string) => (fixtures.has(path) ? async () => ({ default: fixtures.get(path) }) : undefined),

@@ -1,41 +1,46 @@
 // The page stack. Tab pages are root pages kept alive once opened; other pages stack above the
 // current root. Pages under the top stay mounted (hidden), so their state is kept. The address
 // bar follows the stack as hash paths and the browser's back button goes back one page.
-import { defineComponent, h, shallowRef, type Component } from 'vue'
-import { entryPage, errorPage, findPage, isTabPath, pageLoader, type PageDef } from '@/pages'
-import { appConfig } from '@/App'
+import { defineComponent, h, type Component } from 'vue'
+import type { PageDef } from '@/page-table'
 import { createChannel, type EventChannel } from './channel'
 import { createEntry, runHooks, type PageEntry } from './page-context'
 import { guardRoute } from './route-guard'
-import { drivers } from './runtime'
+import { drivers, platform } from './runtime'
 import { buildQuery, parseUrl, type Query } from './url'
 
 const FIRST_SCREEN = '/pages/index/full-screen'
 
-/** Pages on the stack, the root first. */
-export const stackRef = shallowRef<PageEntry[]>([])
-/** Tab pages opened so far (kept alive while hidden). */
-export const tabsRef = shallowRef<PageEntry[]>([])
-/** Closed pages still playing their closing slide. */
-export const leavingRef = shallowRef<PageEntry[]>([])
+const nav = () => platform().nav
+const settings = () => platform().settings
+const pages = () => platform().pages
+const findPage = (path: string): PageDef | undefined => pages().byPath.get(path)
+const isTabPath = (path: string): boolean => pages().tabBar.some((t) => t.path === path)
 
-const top = (): PageEntry | undefined => stackRef.value[stackRef.value.length - 1]
+/** The stack, the tab pages kept alive and the pages still closing, for the root component. */
+export function pageStack() {
+  const n = nav()
+  return { stack: n.stack, tabs: n.tabs, leaving: n.leaving }
+}
+
+const top = (): PageEntry | undefined => nav().stack.value[nav().stack.value.length - 1]
 
 // ---- operations run one at a time, in the order asked ----
 
-let chain: Promise<unknown> = Promise.resolve()
 function enqueue<T>(fn: () => Promise<T> | T): Promise<T> {
-  const p = chain.then(fn)
-  chain = p.catch((e: unknown) => console.error(e))
+  const n = nav()
+  const p = n.chain.then(fn)
+  n.chain = p.catch((e: unknown) => console.error(e))
   return p
 }
 /** Resolves when every navigation asked so far is done. */
 export async function navigationIdle(): Promise<void> {
+  const n = nav()
   let seen: Promise<unknown>
   do {
-    seen = chain
+    seen = n.chain
     await seen
-  } while (seen !== chain)
+  } while (seen !== n.chain)
 }
 
 // ---- page components ----
@@ -45,14 +50,14 @@ const Missing = defineComponent({
   render: () => h('div', { class: 'page-missing' }, '页面不存在'),
 })
 
-const loaded = new Map<string, Promise<{ comp: Component; missing: boolean }>>()
-
 function loadComponent(path: string): Promise<{ comp: Component; missing: boolean }> {
+  const loaded = nav().loaded
   let p = loaded.get(path)
   if (p) return p
-  const own = pageLoader(path)
+  const { loadPage, errorPage } = pages()
+  const own = loadPage(path)
   const fallback = async () => {
-    const err = pageLoader(errorPage.path)
+    const err = loadPage(errorPage.path)
     return { comp: err ? (await err()).default : Missing, missing: true }
   }
   p = own
@@ -81,20 +86,18 @@ interface Target {
   guarded?: string
 }
 
-let pendingChannel: { url: string; channel: { opener: EventChannel; page: EventChannel } } | undefined
-
 function resolveTarget(url: string): Target {
   let u = parseUrl(url, top()?.path)
   let def = findPage(u.path)
   if (!def) {
-    u = parseUrl(appConfig.error.url)
-    def = findPage(u.path) ?? errorPage
+    u = parseUrl(settings().error.url)
+    def = findPage(u.path) ?? pages().errorPage
   }
   const guarded = guardRoute(u.path, u.url)
   if (guarded !== u.url) {
     const asked = u.url
     u = parseUrl(guarded)
-    return { ...u, def: findPage(u.path) ?? errorPage, guarded: asked }
+    return { ...u, def: findPage(u.path) ?? pages().errorPage, guarded: asked }
   }
   return { ...u, def }
 }
@@ -105,7 +108,7 @@ async function makeEntry(t: Target, channel: EventChannel, anim: boolean): Promi
   e.component.value = comp
   // a page that is not built yet shows the error page with a bar to go back by
   if (missing) {
-    e.title.value = errorPage.title
+    e.title.value = pages().errorPage.title
     e.bar = true
   }
   if (anim && drivers().transitionMs > 0) {
@@ -153,13 +156,14 @@ function unload(e: PageEntry, animate = false): void {
   e.shown = false
   if (wasLoaded) runHooks(e, 'unload')
   for (const c of e.cleanups.splice(0)) c()
-  if (e.isTab) tabsRef.value = tabsRef.value.filter((x) => x !== e)
+  if (e.isTab) nav().tabs.value = nav().tabs.value.filter((x) => x !== e)
   const ms = drivers().transitionMs
   if (animate && ms > 0) {
     e.anim.value = 'leave'
-    leavingRef.value = [...leavingRef.value, e]
+    const leaving = nav().leaving
+    leaving.value = [...leaving.value, e]
     setTimeout(() => {
-      leavingRef.value = leavingRef.value.filter((x) => x !== e)
+      leaving.value = leaving.value.filter((x) => x !== e)
     }, ms)
   }
 }
@@ -171,14 +175,12 @@ interface HistState {
   id: number
   pos: number
 }
-let histPos = 0
-const histPosOf = new WeakMap<PageEntry, number>()
-
 function record(e: PageEntry, mode: 'push' | 'replace'): void {
   if (!drivers().history) return
-  if (mode === 'push') histPos++
-  const state: HistState = { lq: 1, id: e.id, pos: histPos }
-  histPosOf.set(e, histPos)
+  const n = nav()
+  if (mode === 'push') n.histPos++
+  const state: HistState = { lq: 1, id: e.id, pos: n.histPos }
+  n.histPosOf.set(e, n.histPos)
   const url = `${location.pathname}${location.search}#${e.url}`
   if (mode === 'push') history.pushState(state, '', url)
   else history.replaceState(state, '', url)
@@ -187,6 +189,7 @@ function record(e: PageEntry, mode: 'push' | 'replace'): void {
 // ---- the operations ----
 
 async function switchTo(t: Target, relaunch: boolean, mode: 'push' | 'replace' | 'none' = 'replace'): Promise<void> {
+  const { stack: stackRef, tabs: tabsRef } = nav()
   let tab = tabsRef.value.find((x) => x.path === t.path && x.state !== 'closed')
   if (relaunch) tab = undefined
   const fresh = tab ? undefined : await makeEntry(t, createChannel().page, false)
@@ -208,16 +211,18 @@ type OpenKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
 async function open(kind: OpenKind, url: string, events?: Record<string, (...a: unknown[]) => void>, histMode?: 'none'): Promise<EventChannel> {
   const t = resolveTarget(url)
+  const n = nav()
+  const { stack: stackRef, tabs: tabsRef } = n
   let channel = createChannel(events)
   if (t.guarded) {
     // the login page stands in for the requested page; the page it continues to keeps the channel
-    pendingChannel = { url: t.guarded, channel }
-  } else if (t.path === appConfig.login.url) {
+    n.pendingChannel = { url: t.guarded, channel }
+  } else if (t.path === settings().login.url) {
     // the login page asked for by name: the request given up earlier goes, its channel too
-    pendingChannel = undefined
-  } else if (pendingChannel && pendingChannel.url === t.url && !events) {
-    channel = pendingChannel.channel
-    pendingChannel = undefined
+    n.pendingChannel = undefined
+  } else if (n.pendingChannel && n.pendingChannel.url === t.url && !events) {
+    channel = n.pendingChannel.channel
+    n.pendingChannel = undefined
   }
   if (isTabPath(t.path)) {
     await switchTo(t, kind === 'reLaunch', histMode ?? 'replace')
@@ -264,6 +269,7 @@ export function switchTab(o: OpenOptions): Promise<void> {
 }
 
 function closeAbove(index: number, animate: boolean): void {
+  const stackRef = nav().stack
   const stack = stackRef.value
   const closing = stack.slice(index + 1).reverse()
   closing.forEach((e, i) => unload(e, animate && i === 0))
@@ -274,32 +280,30 @@ function closeAbove(index: number, animate: boolean): void {
 /** Goes back `delta` pages (1 by default); a root page stays. */
 export function navigateBack(o: { delta?: number } = {}): Promise<void> {
   return enqueue(() => {
-    const stack = stackRef.value
+    const nv = nav()
+    const stack = nv.stack.value
     const n = Math.min(Math.max(1, Math.floor(o.delta ?? 1)), stack.length - 1)
     if (n <= 0) return
     const target = stack[stack.length - 1 - n]
     closeAbove(stack.length - 1 - n, true)
     if (!drivers().history) return
-    const pos = histPosOf.get(target)
-    if (pos !== undefined && pos < histPos) {
-      history.go(pos - histPos)
-      histPos = pos
+    const pos = nv.histPosOf.get(target)
+    if (pos !== undefined && pos < nv.histPos) {
+      history.go(pos - nv.histPos)
+      nv.histPos = pos
       // the browser moves later; an address pushed before it lands would be the one undone
       return new Promise<void>((resolve) => {
         const done = () => {
           clearTimeout(timer)
-          landing = undefined
+          nv.landing = undefined
           resolve()
         }
         const timer = setTimeout(done, 300)
-        landing = done
+        nv.landing = done
       })
     } else record(target, 'replace')
   })
 }
-
-/** Set while our own history.go is on its way; its popstate only ends the wait. */
-let landing: (() => void) | undefined
 
 export interface PageInfo {
   /** without the leading "/": "pages/index/index" */
@@ -309,31 +313,33 @@ export interface PageInfo {
 }
 
 export function getCurrentPages(): PageInfo[] {
-  return stackRef.value.map((e) => ({ route: e.path.slice(1), options: { ...e.query }, $page: { id: e.id, fullPath: e.url } }))
+  return nav().stack.value.map((e) => ({ route: e.path.slice(1), options: { ...e.query }, $page: { id: e.id, fullPath: e.url } }))
 }
 
 // ---- the browser's back and forward buttons ----
 
 function onPopState(ev: PopStateEvent): void {
-  if (landing) return landing()
+  const n = nav()
+  if (n.landing) return n.landing()
   const st = ev.state as Partial<HistState> | null
   void enqueue(async () => {
     const cur = top()
     const pos = typeof st?.pos === 'number' ? st.pos : undefined
     // an entry without our state is one the browser made (a typed or linked address): forward
-    const back = pos !== undefined && pos < histPos
-    if (pos !== undefined) histPos = pos
+    const back = pos !== undefined && pos < n.histPos
+    if (pos !== undefined) n.histPos = pos
     if (cur && st?.id === cur.id) return
     if (cur?.overlay && back) {
       // the first screen cannot be swiped away
       record(cur, 'push')
       return
     }
+    const stackRef = n.stack
     const stack = stackRef.value
     const at = stack.findIndex((e) => e.id === st?.id)
     if (at >= 0) return closeAbove(at, true)
     // an address that is no page of the stack: forward opens it on top, back makes it the root
-    const url = location.hash.slice(1) || entryPage
+    const url = location.hash.slice(1) || pages().entryPage
     if (back) {
       const t = resolveTarget(url)
       if (isTabPath(t.path)) await switchTo(t, false, 'none')
@@ -349,21 +355,22 @@ function onPopState(ev: PopStateEvent): void {
   })
 }
 
-let listening = false
-
 /**
  * Opens the entry page and, when the address names another page, that page over it (the error
  * page for an address outside the page table).
  */
 export function startPages(): Promise<void> {
   const useHistory = drivers().history
-  if (useHistory && !listening) {
+  const n = nav()
+  if (useHistory && !n.unlisten) {
     window.addEventListener('popstate', onPopState)
-    listening = true
+    n.unlisten = () => window.removeEventListener('popstate', onPopState)
+    platform().disposers.push(n.unlisten)
   }
+  const { entryPage, loadPage } = pages()
   const start = useHistory ? location.hash.replace(/^#/, '') : ''
   // the page asked for loads its code while the entry page below it is set up
-  if (start) void pageLoader(parseUrl(start).path)?.().catch(() => undefined)
+  if (start) void loadPage(parseUrl(start).path)?.().catch(() => undefined)
   return enqueue(async () => {
     await open('reLaunch', entryPage)
     if (!start) return
@@ -371,21 +378,17 @@ export function startPages(): Promise<void> {
     // the bare web root ("#/") is the entry page, not an unknown one
     if (u.path === '/') u = parseUrl(entryPage + buildQuery(u.query))
     if (u.path === entryPage && !Object.keys(u.query).length) return
-    await open('navigateTo', findPage(u.path) ? u.url : appConfig.error.url)
+    await open('navigateTo', findPage(u.path) ? u.url : settings().error.url)
   })
 }
 
-/** Tests start from an empty stack. */
-export function resetNavigation(): void {
-  for (const e of [...stackRef.value, ...tabsRef.value]) unload(e)
-  stackRef.value = []
-  tabsRef.value = []
-  leavingRef.value = []
-  pendingChannel = undefined
-  landing = undefined
-  loaded.clear()
-  histPos = 0
-  chain = Promise.resolve()
+/** Closes every page (the app goes, or another platform replaces this one). */
+export function closeAll(): void {
+  const n = nav()
+  for (const e of [...n.stack.value, ...n.tabs.value]) unload(e)
+  n.stack.value = []
+  n.tabs.value = []
+  n.leaving.value = []
 }
 
 export function currentPage(): PageEntry | undefined {

@@ -1,6 +1,6 @@
 // One page instance on the stack, and how hooks and listeners find the page they belong to.
 import { getCurrentInstance, inject, shallowRef, ref, markRaw, type Component, type InjectionKey, type Ref, type ShallowRef } from 'vue'
-import type { PageDef } from '@/pages'
+import type { PageDef } from '@/page-table'
 import type { EventChannel } from './channel'
 import type { Query } from './url'
 

@@ -8,18 +8,21 @@ export interface PermissionEvent {
   permission: PermissionName
   answer?: PermissionAnswer
 }
+import { platform } from './runtime'
+
 type Listener = (e: PermissionEvent) => void
 
-const listeners = new Set<Listener>()
+const listenersOf = () => platform().permissionListeners as Set<Listener>
 
 /** Watches permission dialogs; answers the function that stops watching. */
 export function onPermissionRequest(fn: Listener): () => void {
+  const listeners = listenersOf()
   listeners.add(fn)
-  return () => listeners.delete(fn)
+  return () => void listeners.delete(fn)
 }
 
 function emit(e: PermissionEvent): void {
-  for (const fn of [...listeners]) {
+  for (const fn of [...listenersOf()]) {
     try {
       fn(e)
     } catch (err) {

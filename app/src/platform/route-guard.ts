@@ -1,15 +1,15 @@
 // Route rules: which paths need a login, and which may be shared.
-import { matchesRule } from '@/pages'
-import { appConfig } from '@/App'
+import { matchesRule } from '@/page-table'
 import { hasLogin } from './auth'
+import { platform } from './runtime'
 
-let remembered: string | undefined
+const settings = () => platform().settings
 
 // opened by the upgrade routine itself, which the login rules do not cover
 const UNGUARDED = ['/pages/platform/upgrade']
 
 export function needsLogin(path: string): boolean {
-  return !UNGUARDED.includes(path) && !matchesRule(path, appConfig.checkTokenPages.list)
+  return !UNGUARDED.includes(path) && !matchesRule(path, settings().checkTokenPages.list)
 }
 
 /**
@@ -18,27 +18,25 @@ export function needsLogin(path: string): boolean {
  */
 export function guardRoute(path: string, url: string): string {
   // a login page asked for by name serves whoever asked now, not a request given up earlier
-  if (path === appConfig.login.url) remembered = undefined
+  const p = platform()
+  if (path === p.settings.login.url) p.rememberedRoute = undefined
   if (!needsLogin(path) || hasLogin()) return url
-  remembered = url
-  return appConfig.login.url
+  p.rememberedRoute = url
+  return p.settings.login.url
 }
 
 /** The url a login should continue to; reading it clears it. */
 export function takeRememberedRoute(): string | undefined {
-  const u = remembered
-  remembered = undefined
+  const p = platform()
+  const u = p.rememberedRoute
+  p.rememberedRoute = undefined
   return u
 }
 
 export function peekRememberedRoute(): string | undefined {
-  return remembered
+  return platform().rememberedRoute
 }
 
 export function canShare(path: string): boolean {
-  return matchesRule(path, appConfig.checkSharePages.list)
-}
-
-export function resetRouteGuard(): void {
-  remembered = undefined
+  return matchesRule(path, settings().checkSharePages.list)
 }

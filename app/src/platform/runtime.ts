@@ -1,6 +1,11 @@
-// The few things the platform takes from its host. The browser gives the defaults; the page-test
-// harness swaps in memory storage, a scripted backend, a recording ui and no history.
-import { browserDrivers } from './browser'
+// One installed platform: what it takes from its host (drivers), what the app hands it (settings,
+// the page table, whom to tell about a login), and the state it keeps while the app runs. main.ts
+// installs the browser's; a test installs a fresh one, so no state outlives it.
+import { shallowRef, type Component, type ShallowRef } from 'vue'
+import type { UserInfo } from '@lanque/contract'
+import type { PageDef, TabDef } from '@/page-table'
+import type { EventChannel } from './channel'
+import type { PageEntry } from './page-context'
 
 export interface KeyValueDriver {
   getItem(key: string): string | null
@@ -59,14 +64,106 @@ export interface Drivers {
   transitionMs: number
 }
 
-let current: Drivers | undefined
-
-/** The browser's drivers unless something (the page-test harness) installed others. */
-export function drivers(): Drivers {
-  return (current ??= browserDrivers())
+/** The settings the platform reads; the app's configuration record has them. */
+export interface PlatformSettings {
+  login: { url: string }
+  error: { url: string }
+  /** mode 2: the listed paths open without a login */
+  checkTokenPages: { list: readonly string[] }
+  checkSharePages: { list: readonly string[] }
+  /** the texts of the transport failures by their key */
+  globalErrorCode: Record<string, string>
+  timeoutMs: number
 }
 
-export function installDrivers(d: Partial<Drivers>): Drivers {
-  current = { ...drivers(), ...d }
+export type PageModule = { default: Component }
+
+/** The page table as the platform needs it. */
+export interface PlatformPages {
+  table: readonly PageDef[]
+  /** opened for an address outside the table and in place of a page not built yet */
+  errorPage: PageDef
+  entryPage: string
+  tabBar: readonly TabDef[]
+  /** the loader of a page's component; undefined when the page is not built */
+  loadPage(path: string): (() => Promise<PageModule>) | undefined
+}
+
+/** What the platform tells the app. */
+export interface PlatformReports {
+  /** a login was kept (true) or dropped (false) */
+  loginChanged?(loggedIn: boolean): void
+  /** a fresh user record arrived with a login, a token check or the profile call */
+  userInfo?(info: Partial<UserInfo>): void
+}
+
+export interface PlatformOptions {
+  settings: PlatformSettings
+  pages: PlatformPages
+  reports?: PlatformReports
+  /** browserDrivers() in the app; memory ones in tests */
+  drivers: Drivers
+}
+
+export type AppEventListener = { fn: (payload?: unknown) => void; once: boolean }
+
+/** The state of one installed platform. */
+export interface Platform {
+  settings: PlatformSettings
+  pages: PlatformPages & { byPath: Map<string, PageDef> }
+  reports: PlatformReports
+  drivers: Drivers
+  nav: {
+    /** pages on the stack, the root first */
+    stack: ShallowRef<PageEntry[]>
+    /** tab pages opened so far (kept alive while hidden) */
+    tabs: ShallowRef<PageEntry[]>
+    /** closed pages still playing their closing slide */
+    leaving: ShallowRef<PageEntry[]>
+    chain: Promise<unknown>
+    loaded: Map<string, Promise<{ comp: Component; missing: boolean }>>
+    pendingChannel?: { url: string; channel: { opener: EventChannel; page: EventChannel } }
+    histPos: number
+    histPosOf: WeakMap<PageEntry, number>
+    /** set while our own history.go is on its way; its popstate only ends the wait */
+    landing?: () => void
+    /** removes the popstate listener */
+    unlisten?: () => void
+  }
+  events: Map<string, AppEventListener[]>
+  permissionListeners: Set<(e: never) => void>
+  token?: { token: string; expires: number }
+  rememberedRoute?: string
+  loadingCount: number
+  /** run when another platform replaces this one */
+  disposers: (() => void)[]
+}
+
+let current: Platform | undefined
+
+/** The installed platform; installing is the composition root's job (main.ts, the test harness). */
+export function platform(): Platform {
+  if (!current) throw new Error('the platform is not installed: call installPlatform() first')
   return current
+}
+
+/** Replaces the installed platform by a fresh one. */
+export function installPlatform(o: PlatformOptions): Platform {
+  if (current) for (const d of current.disposers.splice(0)) d()
+  current = {
+    settings: o.settings,
+    pages: { ...o.pages, byPath: new Map([...o.pages.table, o.pages.errorPage].map((p) => [p.path, p])) },
+    reports: o.reports ?? {},
+    drivers: o.drivers,
+    nav: { stack: shallowRef([]), tabs: shallowRef([]), leaving: shallowRef([]), chain: Promise.resolve(), loaded: new Map(), histPos: 0, histPosOf: new WeakMap() },
+    events: new Map(),
+    permissionListeners: new Set(),
+    loadingCount: 0,
+    disposers: [],
+  }
+  return current
+}
+
+export function drivers(): Drivers {
+  return platform().drivers
 }

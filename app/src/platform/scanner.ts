@@ -80,7 +80,7 @@ const STYLE = `
 .lq-scan{position:fixed;inset:0;z-index:3000;background:#000;display:flex;align-items:center;justify-content:center}
 .lq-scan video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .lq-scan .lq-scan-frame{position:relative;width:64vw;height:64vw;max-width:480px;max-height:480px;border-radius:12px;box-shadow:0 0 0 200vmax rgba(0,0,0,.45);border:2px solid rgba(255,255,255,.85)}
-.lq-scan .lq-scan-line{position:absolute;left:6%;right:6%;height:2px;background:#ff623e;box-shadow:0 0 8px #ff623e;animation:lq-scan-move 2s linear infinite}
+.lq-scan .lq-scan-line{position:absolute;left:6%;right:6%;height:2px;background:var(--app-main);box-shadow:0 0 8px var(--app-main);animation:lq-scan-move 2s linear infinite}
 @keyframes lq-scan-move{0%{top:4%}100%{top:96%}}
 .lq-scan .lq-scan-tip{position:absolute;left:0;right:0;bottom:22%;text-align:center;color:#fff;font-size:14px}
 .lq-scan button{position:absolute;left:50%;bottom:calc(8% + env(safe-area-inset-bottom));transform:translateX(-50%);min-width:120px;height:40px;border-radius:20px;border:1px solid rgba(255,255,255,.7);background:rgba(0,0,0,.35);color:#fff;font-size:15px}

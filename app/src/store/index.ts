@@ -4,6 +4,7 @@
 import { reactive, toRaw, watch } from 'vue'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { secureGet, secureRemove, secureSet } from '@/platform/secure-storage'
+import { platform, type Platform, type PlatformReports } from '@/platform/runtime'
 import { userModule } from './modules/user'
 import { appModule } from './modules/app'
 import { cartModule } from './modules/cart'
@@ -136,16 +137,22 @@ export function createStore() {
 
 export type Store = ReturnType<typeof createStore>
 
-let current: Store | undefined
-/** The app's store, made on first use (tests make a fresh one with resetStore). */
+// one store per installed platform: a fresh platform (a test, a restart) reads its storage anew
+let current: { store: Store; of: Platform } | undefined
+
+/** The app's store, made on first use after the platform is installed. */
 export const store: Store = new Proxy({} as Store, {
   get(_t, key) {
-    current ??= createStore()
-    return current[key as keyof Store]
+    const p = platform()
+    if (current?.of !== p) current = { store: createStore(), of: p }
+    return current.store[key as keyof Store]
   },
 })
 
-export function resetStore(): Store {
-  current = createStore()
-  return current
+/** What the platform tells the store: the user record follows the login. */
+export const storeReports: PlatformReports = {
+  loginChanged: (loggedIn) => {
+    if (!loggedIn) store.set('$user.userInfo', {})
+  },
+  userInfo: (info) => store.set('$user.userInfo', info),
 }

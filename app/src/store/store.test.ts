@@ -19,7 +19,7 @@ vi.mock('@/platform/storage', () => ({
   setStorageSync: (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify(v)),
 }))
 
-const { resetStore, LIFE_DATA_KEY } = await import('@/store')
+const { createStore, LIFE_DATA_KEY } = await import('@/store')
 
 const lifeData = () => JSON.parse(localStorage.getItem(LIFE_DATA_KEY) ?? 'null')
 
@@ -30,7 +30,7 @@ beforeEach(() => {
 
 describe('client state store', () => {
   it('reads key paths with defaults, list indexes included', () => {
-    const s = resetStore()
+    const s = createStore()
     expect(s.get('$user.userInfo.my_invite_code', '--')).toBe('--')
     s.set('$user.userInfo', { _id: 'u1', inviter_uid: ['a', 'b'] })
     expect(s.get('$user.userInfo.inviter_uid.0')).toBe('a')
@@ -38,7 +38,7 @@ describe('client state store', () => {
   })
 
   it('keeps login, user record, profile, user name and cart across a restart; the password only in secure storage', async () => {
-    const s = resetStore()
+    const s = createStore()
     s.set('$user.userInfo', { _id: 'u1', nickname: '小岚' })
     s.set('$user.mchInfo', { logo: '/l.png' })
     s.set('$user.login.username', 'demo')
@@ -51,7 +51,7 @@ describe('client state store', () => {
     expect(lifeData().$user.login).toEqual({ username: 'demo', savePwd: true })
     expect(secure.get('$user.login.password')).toBe('secret123')
 
-    const again = resetStore()
+    const again = createStore()
     await again.ready
     expect(again.get('$user.userInfo.nickname')).toBe('小岚')
     expect(again.get('$user.mchInfo.logo')).toBe('/l.png')
@@ -61,7 +61,7 @@ describe('client state store', () => {
   })
 
   it('clears the remembered password from secure storage when the empty text is remembered', async () => {
-    const s = resetStore()
+    const s = createStore()
     s.set('$user.login.password', 'secret123')
     s.set('$user.login.password', '')
     await Promise.resolve()
@@ -69,7 +69,7 @@ describe('client state store', () => {
   })
 
   it('saves direct changes to persisted state too', () => {
-    const s = resetStore()
+    const s = createStore()
     s.state.$user.inviteCode = 'ABC'
     expect(lifeData().$user.inviteCode).toBe('ABC')
   })
@@ -80,14 +80,14 @@ describe('client state store', () => {
     ['a number', '42'],
   ])('starts empty from a damaged lifeData (%s)', (_name, raw) => {
     localStorage.setItem(LIFE_DATA_KEY, raw)
-    const s = resetStore()
+    const s = createStore()
     expect(s.get('$user.userInfo')).toEqual({})
     expect(s.get('$cart.list')).toEqual([])
   })
 
   it('starts a field of the wrong kind from its default and keeps the rest', () => {
     localStorage.setItem(LIFE_DATA_KEY, JSON.stringify({ $user: { login: null, userInfo: [1], inviteCode: 'X1' }, $cart: { list: { a: 1 } } }))
-    const s = resetStore()
+    const s = createStore()
     expect(s.get('$user.login')).toEqual({})
     expect(s.get('$user.userInfo')).toEqual({})
     expect(s.get('$user.inviteCode')).toBe('X1')
@@ -96,14 +96,14 @@ describe('client state store', () => {
 
   it('starts with an empty cart when lifeData has no cart', () => {
     localStorage.setItem(LIFE_DATA_KEY, JSON.stringify({ $user: { inviteCode: 'X1' } }))
-    const s = resetStore()
+    const s = createStore()
     expect(s.get('$cart.list')).toEqual([])
     expect(s.get('$user.inviteCode')).toBe('X1')
   })
 
   it('drops a password that an older build left in lifeData', () => {
     localStorage.setItem(LIFE_DATA_KEY, JSON.stringify({ $user: { login: { username: 'a', password: 'leaked1' } } }))
-    const s = resetStore()
+    const s = createStore()
     s.set('$user.inviteCode', '')
     expect(localStorage.getItem(LIFE_DATA_KEY)).not.toContain('leaked1')
   })

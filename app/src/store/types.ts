@@ -1,5 +1,5 @@
 import type { MchInfo, UserInfo } from '@lanque/contract'
-import type { AppConfig } from '@/App'
+import type { AppConfig } from '@/config'
 
 export interface LoginMemory {
   username?: string

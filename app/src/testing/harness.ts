@@ -11,14 +11,13 @@ import type { OpData, OpPath, OpResult, ResultBase, UserInfo } from '@lanque/con
 import AppShell from '@/AppShell.vue'
 import PageShell from '@/components/page-shell.vue'
 import PagedList from '@/components/paged-list.vue'
-import { resetStore, store } from '@/store'
-import { installDrivers, type Drivers, type FetchFn, type KeyValueDriver, type ModalOptions, type SecureDriver, type UiDriver } from '@/platform/runtime'
+import { store } from '@/store'
+import type { Drivers, FetchFn, KeyValueDriver, ModalOptions, SecureDriver, UiDriver } from '@/platform/runtime'
 import { memoryKv } from '@/platform/browser'
-import { navigateBack, navigateTo, navigationIdle, resetNavigation, stackRef, startPages } from '@/platform/navigation'
-import { resetEvents } from '@/platform/events'
-import { resetToken, setToken } from '@/platform/auth'
-import { resetRouteGuard } from '@/platform/route-guard'
+import { closeAll, navigateBack, navigateTo, navigationIdle, pageStack, startPages } from '@/platform/navigation'
+import { setToken } from '@/platform/auth'
 import { runHooks, type PageEntry } from '@/platform/page-context'
+import { freshPlatform } from './platform'
 
 // ---------------------------------------------------------------- scripted backend
 
@@ -187,7 +186,7 @@ export function pageStorage(): KeyValueDriver & { dump(): Record<string, string>
   }
 }
 
-/** Installs memory drivers without mounting anything (unit tests of platform modules). */
+/** Installs a fresh platform on memory drivers without mounting anything (unit tests of platform modules). */
 export function memoryPlatform(
   o: { storage?: Record<string, unknown>; rawStorage?: Record<string, string>; secure?: Record<string, string>; backend?: ScriptedBackend; history?: boolean } = {},
 ) {
@@ -198,8 +197,9 @@ export function memoryPlatform(
   const backend = o.backend ?? scriptedBackend()
   const ui: UiRecord = { toasts: [], alerts: [], modals: [], actionSheets: [], loading: false, calls: [], previews: [], clipboard: [] }
   const answers = { modal: (_o: ModalOptions) => true, actionSheet: (_i: string[]) => -1 }
-  const d: Drivers = installDrivers({ kv, secure, fetch: backend.fetch, ui: recordingUi(ui, answers), history: !!o.history, transitionMs: 0 })
-  return { kv, secure, backend, ui, answers, drivers: d }
+  const d: Drivers = { kv, secure, fetch: backend.fetch, ui: recordingUi(ui, answers), history: !!o.history, transitionMs: 0 }
+  const platform = freshPlatform(d)
+  return { kv, secure, backend, ui, answers, drivers: d, platform }
 }
 
 // ---------------------------------------------------------------- the app
@@ -287,11 +287,6 @@ export async function startApp(o: StartAppOptions = {}): Promise<TestApp> {
   if (o.modal) plat.answers.modal = o.modal
   if (o.actionSheet) plat.answers.actionSheet = o.actionSheet
 
-  resetNavigation()
-  resetEvents()
-  resetToken()
-  resetRouteGuard()
-  resetStore()
   await store.ready
   if (o.login) {
     await setToken('test-token', Date.now() + 30 * 86_400_000)
@@ -303,6 +298,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<TestApp> {
   document.body.appendChild(host)
   const wrapper = mount(AppShell, { attachTo: host })
 
+  const { stack: stackRef } = pageStack()
   const topEntry = (): PageEntry | undefined => stackRef.value[stackRef.value.length - 1]
   const shellOf = (e: PageEntry | undefined): VueWrapper => {
     const s = wrapper.findAllComponents(PageShell).find((w) => (w.props('entry') as PageEntry) === e)
@@ -370,7 +366,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<TestApp> {
     },
     unmount() {
       if (running === app) running = undefined
-      resetNavigation()
+      closeAll()
       wrapper.unmount()
       host.remove()
     },
@@ -388,7 +384,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<TestApp> {
     await flush()
   }
   if (launch) {
-    const { onLaunch } = await import('@/App')
+    const { onLaunch } = await import('@/launch')
     onLaunch(typeof launch === 'object' ? { path: launch.path ?? 'pages/index/index', query: launch.query ?? {} } : { path: 'pages/index/index', query: {} })
     await flush()
   }

@@ -10,7 +10,8 @@ vi.mock('@/platform', () => ({
 }))
 
 const { add, addToList, del, delFromList, minusLine, CART_INFO_ERROR } = await import('./cart')
-const { resetStore } = await import('@/store')
+// the shared setup installs a fresh platform, and with it a fresh store, before each test
+const { store: appStore } = await import('@/store')
 const { getStorageSync } = await import('@/platform/storage')
 
 const service = (id: string, mer = 'm1') => ({ _id: id, merchant_id: mer, mer_name: `店${mer}`, name: `服务${id}`, type: 1, cart_rule: { min: 1, max: 9, step: 1 } })
@@ -74,11 +75,11 @@ describe('cart list building', () => {
 })
 
 describe('cart store and mirror', () => {
-  let store: ReturnType<typeof resetStore>
+  let store: typeof appStore
   beforeEach(() => {
     vi.useFakeTimers()
     calls.length = 0
-    store = resetStore()
+    store = appStore
   })
   afterEach(() => vi.useRealTimers())
 

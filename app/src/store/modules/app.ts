@@ -1,4 +1,4 @@
-import { appConfig } from '@/App'
+import { appConfig } from '@/config'
 import type { AppState, StoreModule } from '../types'
 
 export const appModule: StoreModule<AppState> = {

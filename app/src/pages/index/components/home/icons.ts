@@ -1,9 +1,11 @@
 // Built-in pictures of the home tab, drawn inline so nothing is fetched for them.
+import { appConfig } from '@/config'
+
 const svg = (body: string, size = 64) =>
   `data:image/svg+xml;charset=utf-8,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">${body}</svg>`)}`
 
 const ring = (inner: string) => `<circle cx="32" cy="32" r="30" fill="#fff1ec"/>${inner}`
-const stroke = 'fill="none" stroke="#ff623e" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"'
+const stroke = `fill="none" stroke="${appConfig.color.main}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"`
 
 export const promiseIcons = {
   service: svg(ring(`<path d="M32 14l14 5v11c0 9-6 16-14 20-8-4-14-11-14-20V19z" ${stroke}/><path d="M25 32l5 5 9-10" ${stroke}/>`)),

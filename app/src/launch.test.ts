@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform', () => ({}))
 vi.mock('@/store', () => ({ store: {} }))
-const { inviteCodeFromLaunch } = await import('./App')
+const { inviteCodeFromLaunch } = await import('./launch')
 
 const twice = (s: string) => encodeURIComponent(encodeURIComponent(s))
 

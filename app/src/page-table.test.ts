@@ -1,10 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
-vi.mock('@/platform', () => ({}))
-vi.mock('@/store', () => ({ store: {} }))
-
-const { pageTable, tabBar, matchesRule, findPage } = await import('./pages')
-const { appConfig } = await import('./App')
+import { pageTable, tabBar, matchesRule, findPage } from './page-table'
+import { appConfig } from './config'
 
 const needsLogin = (path: string) => !matchesRule(path, appConfig.checkTokenPages.list)
 

@@ -1,6 +1,6 @@
-// The page table, the tab bar and the route rules. Every page opens by one of these paths.
-// A page whose file is not built yet opens the error page instead (see `pageLoader`).
-import type { Component } from 'vue'
+// The page table, the tab bar and the route rules: data only, so the platform and the tests read
+// it without loading any page. Every page opens by one of these paths; `page-files.ts` finds the
+// file of each (a page whose file is not built yet opens the error page instead).
 
 /** null title = the page draws its own bar; '' = starts with an empty title */
 export interface PageDef {
@@ -133,15 +133,3 @@ export function matchesRule(path: string, rules: readonly string[]): boolean {
 
 const byPath = new Map([...pageTable, errorPage].map((p) => [p.path, p]))
 export const findPage = (path: string): PageDef | undefined => byPath.get(path)
-
-// Page files lie at the page's own path: pages/goods/goods-detail.vue
-const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/full-screen.vue'])
-// shown at every start: in the entry bundle, so it costs no extra round trip
-const atStart = import.meta.glob<{ default: Component }>('./pages/index/full-screen.vue', { eager: true })
-
-/** The loader of a page's component; undefined when the page is not built. */
-export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  const key = `.${path}.vue`
-  const now = atStart[key]
-  return now ? () => Promise.resolve(now) : files[key]
-}

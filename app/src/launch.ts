@@ -1,0 +1,52 @@
+// The launch steps: what runs once the platform is installed and the first page is on its way.
+import { $emit, callFunction, navigateTo } from '@/platform'
+import { navigationIdle } from '@/platform/navigation'
+import { store } from '@/store'
+import { entryPage } from '@/page-table'
+import { checkUpgrade } from '@/common/upgrade'
+
+export interface LaunchOptions {
+  /** the page the app was started on (a shared link or a reload); the entry page when absent */
+  path?: string
+  query?: Record<string, string | undefined>
+}
+
+/** Reads an inviter's code from the launch query; a `scene` of kind 1 wins over `inviteCode`. */
+export function inviteCodeFromLaunch(query: Record<string, string | undefined> = {}): string | undefined {
+  let code = query.inviteCode
+  if (query.scene) {
+    let text: string
+    try {
+      text = decodeURIComponent(decodeURIComponent(query.scene))
+    } catch {
+      // a scene that does not decode carries no code
+      return code
+    }
+    const [kind, value] = text.split(':')
+    if (Number(kind) === 1) code = value
+  }
+  return code || undefined
+}
+
+export function getMchInfo(): void {
+  void callFunction({
+    url: 'client/pub.getMchInfo',
+    data: {},
+    success: (res) => {
+      if (res.mchInfo) store.set('$user.mchInfo', res.mchInfo)
+    },
+  })
+}
+
+export function onLaunch(options: LaunchOptions = {}): void {
+  const code = inviteCodeFromLaunch(options.query ?? {})
+  if (code && !store.get('$user.inviteCode')) store.set('$user.inviteCode', code)
+  getMchInfo()
+  checkUpgrade()
+  // A start on an inner page (a shared link, a reload) goes straight there: the first screen
+  // would otherwise sit under it and send the customer to the orders tab.
+  const start = options.path ? `/${options.path.replace(/^\/+/, '')}` : entryPage
+  if (start === entryPage) void navigateTo({ url: '/pages/index/full-screen' })
+  // without the first screen nobody else tells the home tab to load
+  else void navigationIdle().then(() => $emit('indexFre'))
+}
