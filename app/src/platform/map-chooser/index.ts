@@ -4,7 +4,6 @@
 import { createApp } from 'vue'
 import type { ResultBase } from '@lanque/contract'
 import { callFunction } from '../backend'
-import { getLocation } from '../location'
 import type { ChosenLocation, LngLat, MapLookups, PlaceRow, SurfaceFactory } from './types'
 
 export type { ChosenLocation, LngLat, MapLookups, MapSurface, Place, PlaceRow, SurfaceEvents, SurfaceFactory } from './types'
@@ -43,6 +42,8 @@ export const serviceLookups: MapLookups = {
     return rows.filter((r) => !!r && typeof r.name === 'string' && finite(r.latitude) && finite(r.longitude))
   },
   async locate() {
+    // location brings gcoord; neither belongs in the first screen
+    const { getLocation } = await import('../location')
     const p = await getLocation({ geocode: false })
     return { lng: p.longitude, lat: p.latitude }
   },
