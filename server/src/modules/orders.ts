@@ -1,17 +1,19 @@
 // The customer's service orders: the orders tab list, cancellation and answers to a
-// master's cancellation request.
+// master's cancellation request. Each status change is one conditional update naming the
+// statuses it moves from; only the call that moved the order gives its money back.
 import { z } from 'zod'
-import type { ServiceOrder, BalanceRecord, IntegralRecord } from '@lanque/contract'
-import { defineOps, fail, type Account } from '../ops'
-import type { Store, Doc } from '../db/store'
+import type { ServiceOrder } from '@lanque/contract'
+import { defineOps, fail } from '../ops'
+import type { Database } from '../db'
+import type { Doc } from '../db/table'
+import { moveBalance, movePoints } from '../repos/wallet'
 
-export const ordersOf = (store: Store) => store.collection<ServiceOrder & Doc>('orders')
-
-export function migrate(store: Store): void {
-  store.collection('orders', ['uid,status', 'uid,_add_time'])
-  store.collection('balance_records', ['uid'])
-  store.collection('integral_records', ['uid'])
+export type OrderDoc = ServiceOrder & Doc
+declare module '../db/table' {
+  interface TableDocs { orders: OrderDoc }
 }
+
+export const ordersOf = (db: Database) => db.collection('orders')
 
 const pageSchema = {
   pageIndex: z.number().int().min(1).default(1),
@@ -36,45 +38,29 @@ export interface Refund {
 }
 
 /**
- * Gives back what a cancelled order took. Runs inside the caller's transaction.
+ * Gives back what a cancelled order took, in the caller's transaction (or one of its own).
  * Each part is written with its own record so the wallet and points histories add up.
  */
-export function refund(store: Store, r: Refund): void {
-  const users = store.collection<Account>('users')
-  const user = users.get(r.uid)
-  if (!user) fail('账户不存在')
+export async function refund(db: Database, r: Refund): Promise<void> {
   const now = r.now ?? Date.now()
-  const patch: Partial<Account> = {}
-  if (r.money && r.money > 0) {
-    const balance = (Number(user!.balance) || 0) + r.money
-    patch.balance = balance
-    store.collection<BalanceRecord & Doc>('balance_records').insert({
-      uid: r.uid, title: r.title, value: r.money, balance, order_id: r.orderId, _add_time: now,
-    })
-  }
-  if (r.integral && r.integral > 0) {
-    const cur = (user!.account_integral as { balance?: number } | undefined)?.balance ?? 0
-    const balance = cur + r.integral
-    patch.account_integral = { ...(user!.account_integral as object | undefined), balance }
-    store.collection<IntegralRecord & Doc>('integral_records').insert({
-      uid: r.uid, title: '订单取消退回积分', value: r.integral, balance, comment: r.title, type: 1, _add_time: now,
-    })
-  }
-  if (Object.keys(patch).length) users.update(r.uid, patch)
-  if (r.couponId) {
-    const coupons = store.collection('user_coupons')
-    const c = coupons.get(r.couponId)
-    // only a coupon of this customer that this order used comes back
-    if (c && c.uid === r.uid && c.status === 1 && (c.order_id === undefined || c.order_id === r.orderId)) {
-      coupons.update(r.couponId, { status: 0, order_id: '', use_time: 0 })
+  await db.tx(async () => {
+    if (!(await db.collection('users').count({ _id: r.uid }))) fail('账户不存在')
+    if (r.money && r.money > 0) await moveBalance(db, { uid: r.uid, amount: r.money, title: r.title, orderId: r.orderId, now })
+    if (r.integral && r.integral > 0) await movePoints(db, { uid: r.uid, amount: r.integral, title: '订单取消退回积分', comment: r.title, type: 1, now })
+    if (r.couponId) {
+      // only a coupon of this customer that this order used comes back
+      await db.collection('user_coupons').updateWhere(
+        { _id: r.couponId, uid: r.uid, status: 1, $or: [{ order_id: null }, { order_id: r.orderId }] },
+        { status: 0, order_id: '', use_time: 0 },
+      )
     }
-  }
+  })
 }
 
 /** Refund for a service order: money only when it was paid. */
-function refundOrder(store: Store, o: ServiceOrder, title: string, now: number): void {
+async function refundOrder(db: Database, o: ServiceOrder, title: string, now: number): Promise<void> {
   const paid = !!o.pay_time
-  refund(store, {
+  await refund(db, {
     uid: o.uid,
     money: paid ? o.real_price : 0,
     integral: paid ? o.integral : 0,
@@ -85,22 +71,23 @@ function refundOrder(store: Store, o: ServiceOrder, title: string, now: number):
   })
 }
 
-function ownOrder(store: Store, uid: string, id: string): ServiceOrder {
-  const o = ordersOf(store).get(id)
-  if (!o || o.uid !== uid) fail('订单不存在', 404)
-  return o!
+/** The order as the customer's, or 订单不存在 for anyone else's. */
+async function ownOrder(db: Database, uid: string, id: string): Promise<OrderDoc> {
+  const o = await ordersOf(db).get(id)
+  if (!o || o.uid !== uid) return fail('订单不存在', 404)
+  return o
 }
 
 export const ops = defineOps({
   'client/order.getMyOrderList': {
     login: true,
     schema: z.object({ ...pageSchema, status: z.number().int().min(0).max(7).default(0) }),
-    handler: (data, ctx) => {
+    handler: async (data, ctx) => {
       const uid = ctx.requireUid()
       const where = data.status === 0 ? { uid } : { uid, status: data.status - 1 }
       const coll = ordersOf(ctx.store)
-      const total = coll.count(where)
-      const rows = coll.find(where, {
+      const total = await coll.count(where)
+      const rows = await coll.find(where, {
         sort: [{ field: '_add_time', dir: 'desc' }],
         limit: data.pageSize,
         offset: (data.pageIndex - 1) * data.pageSize,
@@ -112,13 +99,19 @@ export const ops = defineOps({
   'client/order.cancelMyOrder': {
     login: true,
     schema: z.object({ _id: z.string().min(1, '缺少订单') }),
-    handler: (data, ctx) => {
+    handler: async (data, ctx) => {
       const uid = ctx.requireUid()
-      ctx.store.tx(() => {
-        const o = ownOrder(ctx.store, uid, data._id)
-        if (!(CANCELLABLE as readonly number[]).includes(o.status)) fail('当前订单状态不可取消')
-        ordersOf(ctx.store).update(o._id, { status: 7, cancel: false, cancel_time: ctx.now() })
-        refundOrder(ctx.store, o, '取消订单退款', ctx.now())
+      const db = ctx.store
+      await db.tx(async () => {
+        const [o] = await ordersOf(db).updateWhere(
+          { _id: data._id, uid, status: { $in: [...CANCELLABLE] } },
+          { status: 7, cancel: false, cancel_time: ctx.now() },
+        )
+        if (!o) {
+          await ownOrder(db, uid, data._id)
+          fail('当前订单状态不可取消')
+        }
+        await refundOrder(db, o, '取消订单退款', ctx.now())
       })
       return {}
     },
@@ -127,17 +120,19 @@ export const ops = defineOps({
   'client/order.updateCancel': {
     login: true,
     schema: z.object({ oid: z.string().min(1, '缺少订单'), status: z.union([z.literal(1), z.literal(2)]) }),
-    handler: (data, ctx) => {
+    handler: async (data, ctx) => {
       const uid = ctx.requireUid()
-      ctx.store.tx(() => {
-        const o = ownOrder(ctx.store, uid, data.oid)
-        if (!o.cancel || !(o.status === 1 || o.status === 2)) fail('该订单没有待处理的取消申请')
-        if (data.status === 2) {
-          ordersOf(ctx.store).update(o._id, { cancel: false })
-          return
+      const db = ctx.store
+      await db.tx(async () => {
+        const pending = { _id: data.oid, uid, cancel: true, status: { $in: [1, 2] } }
+        const [o] = data.status === 2
+          ? await ordersOf(db).updateWhere(pending, { cancel: false })
+          : await ordersOf(db).updateWhere(pending, { status: 7, cancel: false, cancel_time: ctx.now() })
+        if (!o) {
+          await ownOrder(db, uid, data.oid)
+          fail('该订单没有待处理的取消申请')
         }
-        ordersOf(ctx.store).update(o._id, { status: 7, cancel: false, cancel_time: ctx.now() })
-        refundOrder(ctx.store, o, '取消订单退款', ctx.now())
+        if (data.status === 1) await refundOrder(db, o, '取消订单退款', ctx.now())
       })
       return {}
     },
