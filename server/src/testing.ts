@@ -74,7 +74,8 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     dataDir,
     appDir: '',
     devCodes: true,
-    paySecret: randomBytes(16).toString('hex'),
+    // instances of one system share its settings, the pay secret among them
+    paySecret: opts.peer?.config.paySecret ?? randomBytes(16).toString('hex'),
     ...opts.config,
   }
   let t = opts.now ?? Date.UTC(2025, 5, 1, 2, 0, 0)
@@ -133,4 +134,32 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     },
   }
   return server
+}
+
+/**
+ * Fires `n` calls of one state change at once (spread over the given systems, e.g. two
+ * instances on one database) and answers every answer, in call order.
+ */
+export async function race<R>(n: number, systems: TestServer[], call: (sys: TestServer, i: number) => Promise<R>): Promise<R[]> {
+  return Promise.all(Array.from({ length: n }, (_, i) => call(systems[i % systems.length], i)))
+}
+
+/** How many of the answers succeeded (code 0). */
+export const wins = (answers: { code: number }[]) => answers.filter((a) => a.code === 0).length
+
+/** The account's wallet and points beside the sums and last balances of their ledgers. */
+export async function ledgers(db: Database, uid: string) {
+  const u = await db.collection('users').get(uid)
+  const money = await db.collection('balance_records').find({ uid }, { sort: [{ field: '_add_time', dir: 'asc' }] })
+  const points = await db.collection('integral_records').find({ uid }, { sort: [{ field: '_add_time', dir: 'asc' }] })
+  return {
+    balance: Number(u?.balance ?? 0),
+    points: Number(u?.account_integral?.balance ?? 0),
+    moneyRecords: money.length,
+    pointRecords: points.length,
+    moneySum: money.reduce((a, r) => a + r.value, 0),
+    pointSum: points.reduce((a, r) => a + r.value, 0),
+    lastMoney: money.at(-1)?.balance,
+    lastPoints: points.at(-1)?.balance,
+  }
 }

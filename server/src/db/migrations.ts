@@ -28,7 +28,7 @@ const CHECKS: Partial<Record<keyof typeof schema, string[]>> = {
   integral_records: ['balance >= 0'],
 }
 
-/** Records that belong to an account go with it. */
+/** Records that belong to an account go with it. A cart's id is its customer's: one cart each. */
 const OWNED_BY_USER = ['tokens', 'carts'] as const
 
 const INDEXES: [table: string, columns: string, opts?: { unique?: boolean; where?: string }][] = [
@@ -50,7 +50,6 @@ const INDEXES: [table: string, columns: string, opts?: { unique?: boolean; where
   ['payments', 'kind, ref'],
   ['payments', 'idem_key', { unique: true, where: 'idem_key IS NOT NULL' }],
   ['uploads', 'uid'],
-  ['carts', 'uid', { unique: true }],
   ['agents', 'city'],
   ['categories', 'fid, sort'],
   ['banners', 'sort'],

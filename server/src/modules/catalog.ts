@@ -106,6 +106,44 @@ export async function indexGoods(db: Database, g: Goods, fresh = false): Promise
   await sql`INSERT INTO goods_fts (rowid, bi, uni) VALUES (${rid}, ${body.bi}, ${body.uni})`.execute(k)
 }
 
+/** Indexes many services at once (imports, benchmarks): the same rows as indexGoods, in batches. */
+export async function indexGoodsMany(db: Database, list: Goods[]): Promise<void> {
+  const names = new Map((await db.collection('categories').find()).map((c) => [c._id, c.name ?? '']))
+  const textOf = (g: Goods) => [g.name, names.get(g.first_cate ?? '') ?? '', names.get(g.second_cate ?? '') ?? ''].join(' ')
+  const live = list.filter((g) => g.status === 1)
+  const k = db.db
+  const CHUNK = 2000
+  if (db.engine === 'pg') {
+    for (let i = 0; i < live.length; i += CHUNK) {
+      const gids: string[] = []
+      const ranks: number[] = []
+      const bodies: string[] = []
+      const terms: [string[], number[], string[]] = [[], [], []]
+      for (const g of live.slice(i, i + CHUNK)) {
+        const rank = rowKey(g.total_sell_count ?? 0, g._id)
+        const { keys, body } = searchKeys(textOf(g))
+        gids.push(g._id); ranks.push(rank); bodies.push(body)
+        for (const t of keys) { terms[0].push(t); terms[1].push(rank); terms[2].push(g._id) }
+      }
+      await sql`INSERT INTO goods_search (gid, rank, body) SELECT * FROM unnest(${gids}::text[], ${ranks}::bigint[], ${bodies}::text[])`.execute(k)
+      await sql`INSERT INTO goods_terms (term, rank, gid) SELECT * FROM unnest(${terms[0]}::text[], ${terms[1]}::bigint[], ${terms[2]}::text[])`.execute(k)
+    }
+    return
+  }
+  const taken = new Set((await sql<{ rid: number }>`SELECT rid FROM goods_fts_map`.execute(k)).rows.map((r) => Number(r.rid)))
+  const rows = live.map((g) => {
+    let rid = rowKey(g.total_sell_count ?? 0, g._id)
+    while (taken.has(rid)) rid++
+    taken.add(rid)
+    return { rid, gid: g._id, body: searchBody(textOf(g)) }
+  })
+  for (let i = 0; i < rows.length; i += 300) {
+    const part = rows.slice(i, i + 300)
+    await sql`INSERT INTO goods_fts_map (rid, gid) VALUES ${sql.join(part.map((r) => sql`(${r.rid}, ${r.gid})`))}`.execute(k)
+    await sql`INSERT INTO goods_fts (rowid, bi, uni) VALUES ${sql.join(part.map((r) => sql`(${r.rid}, ${r.body.bi}, ${r.body.uni})`))}`.execute(k)
+  }
+}
+
 /** Inserts a service and indexes it for search, in one transaction. */
 export async function addGoods(db: Database, doc: Omit<Goods, '_id'> & { _id?: string; _add_time?: number }): Promise<GoodsDoc> {
   return db.tx(async () => {
