@@ -3,7 +3,7 @@
 // Several instances starting at once on one PostgreSQL take turns (an advisory lock).
 import { sql } from 'kysely'
 import type { Database } from './database'
-import { schema, type ColType } from './schema'
+import type { ColType } from './schema'
 
 export interface Migration {
   /** '001-tables': the number orders the steps */
@@ -17,7 +17,7 @@ const colType = (t: ColType, pg: boolean) =>
   ({ text: 'TEXT', int: pg ? 'BIGINT' : 'INTEGER', real: pg ? 'DOUBLE PRECISION' : 'REAL', bool: 'INTEGER', json: pg ? 'JSONB' : 'TEXT' })[t]
 
 /** Where the rules live: what may never go below zero or past its limit. */
-const CHECKS: Partial<Record<keyof typeof schema, string[]>> = {
+const CHECKS: Record<string, string[]> = {
   users: ['balance >= 0', 'integral >= 0'],
   login_attempts: ['fails >= 0'],
   sms_codes: ['tries >= 0'],
@@ -78,16 +78,53 @@ const INDEXES: [table: string, columns: string, opts?: { unique?: boolean; where
   ['reid_applications', 'uid, type'],
 ]
 
+// The tables as the first step made them; later steps add to them (schema.ts is the current
+// shape, and a test checks that the steps arrive at it).
+const TABLES_001: Record<string, Record<string, ColType>> = {
+  users: { username: 'text', mobile: 'text', email: 'text', my_invite_code: 'text', password_hash: 'text', payword_hash: 'text', inviter_uid: 'json', inviter_lock: 'bool', status: 'int', balance: 'int', integral: 'int' },
+  tokens: { uid: 'text', expires: 'int' },
+  sms_codes: { channel: 'text', target: 'text', type: 'text', code_hash: 'text', expires: 'int', used: 'bool', tries: 'int', dev_code: 'text' },
+  login_attempts: { fails: 'int', since: 'int' },
+  mch: {},
+  first_screen: {},
+  policies: { type: 'text' },
+  app_versions: { appid: 'text' },
+  user_coupons: { uid: 'text', coupon_id: 'text', status: 'int', exp_time: 'int', order_id: 'text', use_time: 'int', get_way: 'text' },
+  shop_follows: { uid: 'text', mch_id: 'text' },
+  collections: { uid: 'text', kind: 'text', goods_id: 'text' },
+  payments: { uid: 'text', kind: 'text', ref: 'text', amount: 'int', status: 'text', provider: 'text', paid_time: 'int', idem_key: 'text' },
+  uploads: { uid: 'text' },
+  carts: { uid: 'text', list: 'json' },
+  agents: { city: 'text' },
+  categories: { fid: 'text', sort: 'int', name: 'text', agent_ids: 'json' },
+  banners: { sort: 'int' },
+  merchants: { agent_id: 'text' },
+  towns: { city_code: 'text', code: 'text' },
+  shifu_cates: { cate_ids: 'json' },
+  shifu: { city: 'text', mer_id: 'text', cate_id: 'text', agent_id: 'text', nickname: 'text', like: 'int', like_total: 'int', lng: 'real', lat: 'real' },
+  goods: { name: 'text', agent_id: 'text', first_cate: 'text', second_cate: 'text', merchant_id: 'text', status: 'int', is_plant: 'int', total_sell_count: 'int', average_price: 'real', goods_thumb: 'text' },
+  comments: { goods_id: 'text', mer_id: 'text', uid: 'text', stars: 'int' },
+  coupon_offers: { from_id: 'text', status: 'int', total: 'int', issued: 'int', per_user: 'int', exchange_code: 'text', exchange_only: 'bool', sort: 'int', discount_d_p: 'json', end_time: 'int' },
+  orders: { uid: 'text', status: 'int', cancel: 'bool', cancel_time: 'int', pay_time: 'int', real_price: 'int', integral: 'int', coupon_id: 'text' },
+  balance_records: { uid: 'text', value: 'int', balance: 'int', order_id: 'text' },
+  integral_records: { uid: 'text', value: 'int', balance: 'int', type: 'int' },
+  bidding_orders: { uid: 'text', status: 'int', pay_time: 'int', real_price: 'int', integral: 'int', coupon_id: 'text', shifu_id: 'text', cancel_time: 'int', accept_time: 'int' },
+  bidding_quotes: { order_id: 'text' },
+  bidding_banners: { sort: 'int' },
+  bidding_cates: { parent_id: 'text', sort: 'int' },
+  reid_applications: { uid: 'text', type: 'int' },
+}
+
 const tables001: Ddl = (db) => {
   const pg = db.engine === 'pg'
   const out: string[] = []
-  for (const [name, spec] of Object.entries(schema)) {
+  for (const [name, columns] of Object.entries(TABLES_001)) {
     const cols = [
       'id TEXT PRIMARY KEY',
       `add_time ${colType('int', pg)} NOT NULL`,
       `extra ${colType('json', pg)} NOT NULL DEFAULT '{}'`,
-      ...Object.entries(spec.columns).map(([c, s]) => `"${c}" ${colType(s.type, pg)}`),
-      ...(CHECKS[name as keyof typeof schema] ?? []).map((c) => `CHECK (${c})`),
+      ...Object.entries(columns).map(([c, t]) => `"${c}" ${colType(t, pg)}`),
+      ...(CHECKS[name] ?? []).map((c) => `CHECK (${c})`),
       ...((OWNED_BY_USER as readonly string[]).includes(name) ? ['FOREIGN KEY (uid) REFERENCES users (id) ON DELETE CASCADE'] : []),
     ]
     out.push(`CREATE TABLE ${name} (${cols.join(', ')})`)

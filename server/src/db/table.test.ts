@@ -2,7 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import type { Collection, Where } from './index'
+import { sql } from 'kysely'
 import { migrate, type Migration } from './migrations'
+import { schema } from './schema'
 
 let t: TestServer
 let goods: Collection<'goods'>
@@ -101,6 +103,15 @@ describe('constraints', () => {
 })
 
 describe('migrations', () => {
+  it('arrive at every table and column the records are mapped to', async () => {
+    for (const [name, spec] of Object.entries(schema)) {
+      const got = t.store.engine === 'pg'
+        ? (await sql<{ name: string }>`SELECT column_name AS name FROM information_schema.columns WHERE table_name = ${name} AND table_schema = current_schema()`.execute(t.store.db)).rows
+        : (await sql<{ name: string }>`SELECT name FROM pragma_table_info(${name})`.execute(t.store.db)).rows
+      expect(got.map((c) => c.name).sort(), name).toEqual(['add_time', 'extra', 'id', ...Object.keys(spec.columns)].sort())
+    }
+  })
+
   it('run once each, in order', async () => {
     const runs: string[] = []
     const list: Migration[] = [{ name: '900-a', up: async () => { runs.push('a') } }, { name: '901-b', up: async () => { runs.push('b') } }]

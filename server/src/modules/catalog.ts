@@ -297,18 +297,31 @@ export async function indexGroups(db: Database, agentId: string, cateId: string,
   const byId = new Map(own.map((c) => [c._id, c]))
   let cats = cateIds?.length ? cateIds.map((id) => byId.get(id)).filter((c): c is D<Category> => !!c) : own
   if (cateId !== 'all') cats = cats.filter((c) => c._id === cateId)
-  const onSale = (cate: string) => db.db.selectFrom('goods').where('agent_id', '=', agentId).where('first_cate', '=', cate).where('status', '=', 1)
-  const withGoods: D<Category>[] = []
-  for (const c of cats) if (await onSale(c._id).select('id').limit(1).executeTakeFirst()) withGoods.push(c)
   const start = (pageIndex - 1) * pageSize
-  const rows = await Promise.all(withGoods.slice(start, start + pageSize).map(async (c) => ({
-    _id: c._id,
-    title: c.title,
+  type Child = { cate: string; id: string; goods_thumb: string | null; name: string | null; average_price: number | null }
+  const child = (g: Child) => ({ _id: g.id, goods_thumb: g.goods_thumb ?? '', name: g.name ?? '', average_price: Number(g.average_price) })
+  let withGoods: D<Category>[]
+  let top: (ids: string[]) => Promise<Child[]>
+  if (db.engine === 'pg') {
+    // one round trip each: which categories have services on sale, and the top of each
+    const ids = cats.map((c) => c._id)
+    const has = new Set((await sql<{ id: string }>`SELECT c AS id FROM unnest(${ids}::text[]) AS c
+      WHERE EXISTS (SELECT 1 FROM goods g WHERE g.agent_id = ${agentId} AND g.first_cate = c AND g.status = 1)`.execute(db.db)).rows.map((r) => r.id))
+    withGoods = cats.filter((c) => has.has(c._id))
+    top = async (page) => (await sql<Child>`SELECT c.id AS cate, g.id, g.goods_thumb, g.name, g.average_price FROM unnest(${page}::text[]) AS c(id)
+      CROSS JOIN LATERAL (SELECT id, goods_thumb, name, average_price FROM goods WHERE agent_id = ${agentId} AND first_cate = c.id AND status = 1
+      ORDER BY total_sell_count DESC, id ASC LIMIT ${GROUP_SIZE}) g`.execute(db.db)).rows
+  } else {
+    const onSale = (cate: string) => db.db.selectFrom('goods').where('agent_id', '=', agentId).where('first_cate', '=', cate).where('status', '=', 1)
+    withGoods = []
+    for (const c of cats) if (await onSale(c._id).select('id').limit(1).executeTakeFirst()) withGoods.push(c)
     // only the four fields a group box shows, read straight from the index order
-    children: (await onSale(c._id).select(['id', 'goods_thumb', 'name', 'average_price'])
-      .orderBy('total_sell_count', 'desc').limit(GROUP_SIZE).execute())
-      .map((g) => ({ _id: g.id, goods_thumb: g.goods_thumb ?? '', name: g.name ?? '', average_price: Number(g.average_price) })) as GoodsGroup['children'],
-  })))
+    top = async (page) => (await Promise.all(page.map(async (cate) => (await onSale(cate).select(['id', 'goods_thumb', 'name', 'average_price'])
+      .orderBy('total_sell_count', 'desc').limit(GROUP_SIZE).execute()).map((g) => ({ ...g, cate }))))).flat()
+  }
+  const shown = withGoods.slice(start, start + pageSize)
+  const children = await top(shown.map((c) => c._id))
+  const rows = shown.map((c) => ({ _id: c._id, title: c.title, children: children.filter((g) => g.cate === c._id).map(child) as GoodsGroup['children'] }))
   return { rows, total: withGoods.length }
 }
 
