@@ -1,7 +1,9 @@
 // Starts the whole system: storage, seed on first start, and the one HTTP address.
 import { loadConfig } from './config'
 import { openDatabase, migrate } from './db'
+import path from 'node:path'
 import { seedIfEmpty } from './db/seed'
+import { restoreSeedPictures } from './db/seed/pictures'
 import { buildApp } from './app'
 import { resolvePaySecret } from './secret'
 import { DEMO_ACCOUNTS } from './db/seed/base'
@@ -11,6 +13,8 @@ config.paySecret = resolvePaySecret(config.paySecret, config.dataDir)
 const store = openDatabase({ dataDir: config.dataDir, url: config.databaseUrl || undefined })
 await migrate(store)
 await seedIfEmpty(store, { dataDir: config.dataDir, publicUrl: config.publicUrl })
+// another instance may have seeded the database: its pictures are drawn here too
+await restoreSeedPictures(store, path.join(config.dataDir, 'seed-pictures'))
 
 const app = buildApp(config, store, { logger: { level: process.env.LOG_LEVEL ?? 'warn' } })
 

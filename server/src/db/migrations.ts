@@ -151,7 +151,14 @@ const ddl = (steps: Ddl) => async (db: Database) => {
   for (const stmt of steps(db)) await sql.raw(stmt).execute(db.db)
 }
 
-export const migrations: Migration[] = [{ name: '001-tables', up: ddl(tables001) }]
+const seedPictures002: Ddl = (db) => [
+  `CREATE TABLE seed_pictures (id TEXT PRIMARY KEY, add_time ${colType('int', db.engine === 'pg')} NOT NULL, extra ${colType('json', db.engine === 'pg')} NOT NULL DEFAULT '{}')`,
+]
+
+export const migrations: Migration[] = [
+  { name: '001-tables', up: ddl(tables001) },
+  { name: '002-seed-pictures', up: ddl(seedPictures002) },
+]
 
 /** Runs the steps that have not run yet; answers their names. */
 export async function migrate(db: Database, list: Migration[] = migrations): Promise<string[]> {

@@ -80,6 +80,8 @@ export const schema = {
   bidding_banners: { columns: { sort: int } },
   bidding_cates: { columns: { parent_id: text, sort: int } },
   reid_applications: { columns: { uid: text, type: int } },
+  /** the generated seed pictures (id: the file name; kind, label, hue in extra), so that every instance can serve them */
+  seed_pictures: { columns: {} },
 } as const satisfies Record<string, TableSpec>
 
 export type TableName = keyof typeof schema

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { Database } from '../database'
 import type { TableName } from '../schema'
 import { newId, type DocOf, type FindOptions, type Where } from '../table'
-import { picture } from './pictures'
+import { picture, pictureName } from './pictures'
 import { seed as base } from './base'
 import { seed as catalog } from './catalog'
 import { seed as goods } from './goods'
@@ -21,6 +21,8 @@ export interface SeedCtx {
   picture(kind: string, label: string, hue: number): string
   /** PUBLIC_URL, or '' */
   publicUrl: string
+  /** the pictures drawn so far, by file name */
+  drawn: Map<string, { kind: string; label: string; hue: number }>
 }
 
 export interface SeedOptions {
@@ -44,6 +46,7 @@ export function createSeedCtx(opts: SeedOptions): SeedCtx {
   const rand = mulberry32(opts.seed ?? 20240607)
   const idRand = mulberry32((opts.seed ?? 20240607) ^ 0x5eed)
   let n = 0
+  const drawn = new Map<string, { kind: string; label: string; hue: number }>()
   const dir = path.join(opts.dataDir, 'seed-pictures')
   return {
     now,
@@ -54,7 +57,11 @@ export function createSeedCtx(opts: SeedOptions): SeedCtx {
       // same shape as live ids: time-ordered head, random tail
       return (now - 86_400_000 + n++).toString(16).padStart(12, '0') + tail
     },
-    picture: (kind, label, hue) => picture(dir, kind, label, hue),
+    picture: (kind, label, hue) => {
+      drawn.set(pictureName(kind, label, hue), { kind, label, hue })
+      return picture(dir, kind, label, hue)
+    },
+    drawn,
     publicUrl: opts.publicUrl ?? '',
   }
 }
@@ -131,6 +138,9 @@ export async function runSeeds(db: Database, list: Seed[], ctx: SeedCtx): Promis
       await s(w, ctx)
       await w.flush()
     }
+    const pictures = w.collection('seed_pictures')
+    for (const [name, p] of ctx.drawn) if (!(await pictures.get(name))) pictures.insert({ _id: name, _add_time: ctx.now, ...p })
+    await w.flush()
   })
 }
 
