@@ -1,6 +1,7 @@
 // Starts the whole system: storage, seed on first start, and the one HTTP address.
 import { loadConfig } from './config'
-import { openDatabase, migrate } from './db'
+import { openDatabase, migrate, upgradeDocumentStore } from './db'
+import { indexGoodsMany } from './modules/catalog'
 import path from 'node:path'
 import { seedIfEmpty } from './db/seed'
 import { restoreSeedPictures } from './db/seed/pictures'
@@ -11,6 +12,8 @@ import { DEMO_ACCOUNTS } from './db/seed/base'
 const config = loadConfig()
 config.paySecret = resolvePaySecret(config.paySecret, config.dataDir)
 const store = openDatabase({ dataDir: config.dataDir, url: config.databaseUrl || undefined })
+// a data folder from before the typed tables keeps its records
+if (await upgradeDocumentStore(store, indexGoodsMany as never)) console.log('The data folder was moved to the typed tables')
 await migrate(store)
 await seedIfEmpty(store, { dataDir: config.dataDir, publicUrl: config.publicUrl })
 // another instance may have seeded the database: its pictures are drawn here too

@@ -4,6 +4,7 @@ import { Database } from './database'
 
 export { Database, isUniqueViolation, isCheckViolation, type Engine } from './database'
 export { migrate, migrations } from './migrations'
+export { upgradeDocumentStore } from './legacy'
 export type { Doc, Where, Cond, Collection } from './table'
 
 /** The service's database: PostgreSQL at `url` when given, else DATA_DIR/app.db (WAL). */

@@ -3,7 +3,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { loadConfig } from '../config'
-import { openDatabase, migrate } from './index'
+import { openDatabase, migrate, upgradeDocumentStore } from './index'
+import { indexGoodsMany } from '../modules/catalog'
 import { seedIfEmpty } from './seed'
 
 const config = loadConfig()
@@ -13,6 +14,7 @@ if (force) {
   fs.rmSync(path.join(config.dataDir, 'seed-pictures'), { recursive: true, force: true })
 }
 const store = openDatabase({ dataDir: config.dataDir, url: config.databaseUrl || undefined })
+await upgradeDocumentStore(store, indexGoodsMany as never)
 await migrate(store)
 if (await seedIfEmpty(store, { dataDir: config.dataDir, publicUrl: config.publicUrl })) {
   console.log(`Seeded ${config.dataDir}`)
