@@ -4,6 +4,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { Database } from '../server/src/db/database'
 import { migrate } from '../server/src/db/migrations'
 import { createSeedCtx, runSeeds } from '../server/src/db/seed'
@@ -48,7 +49,8 @@ async function bench(label: string, store: Database, dir: string): Promise<numbe
     }
     await flush()
   })
-  if (store.engine === 'pg') await store.db.executeQuery({ sql: 'ANALYZE', parameters: [], query: { kind: 'RawNode' } } as never)
+  // the steady state of a live database, where autovacuum has run
+  if (store.engine === 'pg') await sql`VACUUM ANALYZE`.execute(store.root)
   console.log(`[${label}] seeded ${await goods.count()} services in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
 
   const ctx = { store, config: {} as Ctx['config'], ip: '127.0.0.1', origin: '', requireUid: () => '' } as unknown as Ctx

@@ -60,7 +60,7 @@ const INDEXES: [table: string, columns: string, opts?: { unique?: boolean; where
   ['shifu', 'cate_id'],
   // every service list filters on area + category + on-sale and sorts by one of three keys
   ...['first_cate', 'second_cate'].flatMap((cat) =>
-    ['add_time', 'total_sell_count', 'average_price'].map((key) => ['goods', `agent_id, ${cat}, status, ${key}`] as [string, string])),
+    ['add_time', 'total_sell_count', 'average_price'].map((key) => ['goods', `agent_id, ${cat}, status, ${key}, id`] as [string, string])),
   ['goods', 'merchant_id, status'],
   ['comments', 'goods_id, stars'],
   ['comments', 'mer_id, stars'],

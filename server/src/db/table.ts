@@ -92,7 +92,7 @@ export class Collection<N extends TableName, T extends Doc = DocOf<N>> {
         delete extra[path]
       } else {
         const v = getPath(doc, path)
-        if (v !== undefined || path.split('.')[0] in doc) columns[c] = this.toColumn(spec, v)
+        if (v !== undefined) columns[c] = this.toColumn(spec, v)
       }
     }
     for (const [k, v] of Object.entries(extra)) if (v === undefined) delete extra[k]
@@ -179,8 +179,9 @@ export class Collection<N extends TableName, T extends Doc = DocOf<N>> {
     // the same order on both engines
     const keys: Sort<N>[] = [...(sort ?? [])]
     if (!keys.some((k) => k.field === '_id')) keys.push({ field: '_id', dir: 'asc' })
-    // NULL sorts as the smallest value on both engines
-    const items = keys.map((s) => (s.dir === 'desc' ? sql`${this.ref(s.field)} DESC NULLS LAST` : sql`${this.ref(s.field)} ASC NULLS FIRST`))
+    // the engines' own NULL order (SQLite: smallest, PostgreSQL: largest), so that their indexes
+    // serve the order; sort keys are filled in practice
+    const items = keys.map((s) => (s.dir === 'desc' ? sql`${this.ref(s.field)} DESC` : sql`${this.ref(s.field)} ASC`))
     return sql` ORDER BY ${sql.join(items)}`
   }
 

@@ -157,19 +157,19 @@ export async function searchGoodsIds(db: Database, keyword: string, offset: numb
   if (db.engine === 'pg') {
     const terms = segments(keyword).slice(0, 8).map((c) => c.slice(0, 20))
     if (!terms.length) return { ids: [], total: 0 }
-    // the first term's first key drives the scan in rank order; every other key must be there too
+    // the services holding every key: an intersection of the keys' postings, each read from
+    // the primary key; a longer term's pairs must also stand together in the text
     const keys = [...new Set(terms.flatMap((c) => (c.length === 1 ? c : pairs(c))))]
-    const [lead, ...rest] = keys
-    const filters = sql.join([
-      sql`t.term = ${lead}`,
-      ...rest.map((key) => sql`EXISTS (SELECT 1 FROM goods_terms o WHERE o.term = ${key} AND o.gid = t.gid)`),
-      ...terms.filter((c) => c.length > 2).map((c) => sql`strpos(s.body, ${c.join('')}) > 0`),
-    ], sql` AND `)
-    const from = sql`goods_terms t JOIN goods_search s ON s.gid = t.gid WHERE ${filters}`
-    const total = Number((await sql<{ n: number }>`SELECT count(*) AS n FROM ${from}`.execute(db.db)).rows[0]?.n ?? 0)
-    if (!total || offset >= total) return { ids: [], total }
-    const rows = await sql<{ gid: string }>`SELECT t.gid FROM ${from} ORDER BY t.rank, t.gid LIMIT ${limit} OFFSET ${offset}`.execute(db.db)
-    return { ids: rows.rows.map((r) => r.gid), total }
+    const postings = sql.join(keys.map((k) => sql`SELECT rank, gid FROM goods_terms WHERE term = ${k}`), sql` INTERSECT `)
+    const phrases = terms.filter((c) => c.length > 2).map((c) => sql`strpos(s.body, ${c.join('')}) > 0`)
+    const hits = phrases.length
+      ? sql`SELECT h.rank, h.gid FROM (${postings}) h JOIN goods_search s ON s.gid = h.gid WHERE ${sql.join(phrases, sql` AND `)}`
+      : postings
+    const rows = (await sql<{ gid: string; total: number }>`SELECT gid, count(*) OVER () AS total FROM (${hits}) x
+      ORDER BY rank, gid LIMIT ${limit} OFFSET ${offset}`.execute(db.db)).rows
+    if (rows.length) return { ids: rows.map((r) => r.gid), total: Number(rows[0].total) }
+    const total = Number((await sql<{ n: number }>`SELECT count(*) AS n FROM (${hits}) x`.execute(db.db)).rows[0]?.n ?? 0)
+    return { ids: [], total }
   }
   const match = searchQuery(keyword)
   if (!match) return { ids: [], total: 0 }
