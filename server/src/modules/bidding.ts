@@ -2,15 +2,13 @@
 // cancellation and acceptance of finished work.
 import { z } from 'zod'
 import type { BiddingOrder, BiddingQuote, BiddingBanner, BiddingCate } from '@lanque/contract'
-import { defineOps, fail } from '../ops'
+import { defineOps } from '../ops'
 import type { Database } from '../db'
 import type { Doc, Where } from '../db/table'
-import { refund } from './orders'
+import { acceptBiddingOrder, cancelBiddingOrder } from '../repos/orders'
 
-type BiddingOrderDoc = BiddingOrder & Doc & { integral?: number; coupon_id?: string }
 declare module '../db/table' {
   interface TableDocs {
-    bidding_orders: BiddingOrderDoc
     bidding_quotes: BiddingQuote & Doc
     bidding_banners: BiddingBanner & Doc
     bidding_cates: BiddingCate & Doc
@@ -34,12 +32,6 @@ async function withQuotes(db: Database, o: BiddingOrder): Promise<BiddingOrder> 
     if (s) out.shifu = { avatar: String(s.avatar ?? ''), nickname: String(s.nickname ?? s.name ?? ''), mobile: String(s.mobile ?? '') }
   }
   return out
-}
-
-async function ownOrder(db: Database, uid: string, id: string): Promise<BiddingOrder> {
-  const o = await biddingOrdersOf(db).get(id)
-  if (!o || o.uid !== uid) return fail('订单不存在', 404)
-  return o
 }
 
 export const ops = defineOps({
@@ -74,22 +66,7 @@ export const ops = defineOps({
     login: true,
     schema: z.object({ oid: z.string().min(1, '缺少订单') }),
     handler: async (data, ctx) => {
-      const uid = ctx.requireUid()
-      const db = ctx.store
-      await db.tx(async () => {
-        const [o] = await biddingOrdersOf(db).updateWhere({ _id: data.oid, uid, status: { $in: [0, 1, 2] } }, { status: 8, cancel_time: ctx.now() })
-        if (!o) {
-          await ownOrder(db, uid, data.oid)
-          fail('当前订单状态不可取消')
-        }
-        // a chosen and paid quote gives its money, coupon and points back
-        if (o.pay_time) {
-          await refund(db, {
-            uid, money: o.real_price ?? 0, integral: o.integral ?? 0, couponId: o.coupon_id || undefined,
-            title: '取消竞价订单退款', orderId: o._id, now: ctx.now(),
-          })
-        }
-      })
+      await cancelBiddingOrder(ctx.store, ctx.requireUid(), data.oid, ctx.now())
       return {}
     },
   },
@@ -98,12 +75,7 @@ export const ops = defineOps({
     login: true,
     schema: z.object({ oid: z.string().min(1, '缺少订单') }),
     handler: async (data, ctx) => {
-      const uid = ctx.requireUid()
-      const [done] = await biddingOrdersOf(ctx.store).updateWhere({ _id: data.oid, uid, status: 4 }, { status: 5, accept_time: ctx.now() } as Partial<BiddingOrderDoc>)
-      if (!done) {
-        await ownOrder(ctx.store, uid, data.oid)
-        fail('当前订单状态不可验收')
-      }
+      await acceptBiddingOrder(ctx.store, ctx.requireUid(), data.oid, ctx.now())
       return {}
     },
   },
