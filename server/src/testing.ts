@@ -84,7 +84,14 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
   if (engine === 'pg' && !TEST_PG_URL) throw new Error('the PostgreSQL engine needs TEST_DATABASE_URL')
   const ownSchema = engine === 'pg' && !opts.peer ? `t_${randomBytes(6).toString('hex')}` : undefined
   const pgSchema = opts.peer ? opts.peer.pgSchema : ownSchema
-  if (ownSchema) await onAdmin((c) => c.query(`CREATE SCHEMA ${ownSchema}`))
+  if (ownSchema) await onAdmin(async (c) => {
+    // extensions belong to the database: in public, so that dropping a test's schema keeps them
+    await c.query('BEGIN')
+    await c.query(`SELECT pg_advisory_xact_lock(hashtext('migrations'))`)
+    await c.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public')
+    await c.query('COMMIT')
+    await c.query(`CREATE SCHEMA ${ownSchema}`)
+  })
   const shared = !!opts.peer && engine === 'sqlite'
   const store = shared ? opts.peer!.store : engine === 'pg' ? new Database({ url: TEST_PG_URL, pgSchema, poolSize: opts.poolSize ?? 8 }) : new Database({ file: ':memory:' })
   if (!opts.peer) {

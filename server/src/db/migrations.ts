@@ -136,7 +136,10 @@ const tables001: Ddl = (db) => {
   }
   // keyword search over character pairs (and single characters), ranked by sales
   if (pg) {
+    // terms of one or two characters are looked up in goods_terms, longer ones by trigrams
+    out.push('CREATE EXTENSION IF NOT EXISTS pg_trgm')
     out.push('CREATE TABLE goods_search (gid TEXT PRIMARY KEY, rank BIGINT NOT NULL, body TEXT NOT NULL)')
+    out.push('CREATE INDEX goods_search__body ON goods_search USING gin (body gin_trgm_ops)')
     out.push('CREATE TABLE goods_terms (term TEXT NOT NULL, rank BIGINT NOT NULL, gid TEXT NOT NULL, PRIMARY KEY (term, rank, gid))')
     out.push('CREATE INDEX goods_terms__gid ON goods_terms (gid)')
   } else {

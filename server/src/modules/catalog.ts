@@ -67,9 +67,10 @@ function rowKey(sell: number, gid: string): number {
   return inv * RID_SPAN + (h % RID_SPAN)
 }
 
-// PostgreSQL keeps the same pairs as rows of goods_terms (term, rank, gid): a term's hits come
-// in rank order straight from its primary key, and the text in goods_search confirms that the
-// pairs of a longer term stand next to each other. Segments are joined by a mark no keyword holds.
+// PostgreSQL keeps the same pairs and characters as rows of goods_terms (term, rank, gid), where
+// a term of one or two characters finds its hits in rank order straight from the primary key;
+// a longer term is found in the text of goods_search through its trigram index. Segments are
+// joined by a mark no keyword holds, so a term never runs from one segment into the next.
 const SEP = '\u0001'
 const searchKeys = (text: string) => {
   const segs = segments(text)
@@ -157,14 +158,15 @@ export async function searchGoodsIds(db: Database, keyword: string, offset: numb
   if (db.engine === 'pg') {
     const terms = segments(keyword).slice(0, 8).map((c) => c.slice(0, 20))
     if (!terms.length) return { ids: [], total: 0 }
-    // the services holding every key: an intersection of the keys' postings, each read from
-    // the primary key; a longer term's pairs must also stand together in the text
-    const keys = [...new Set(terms.flatMap((c) => (c.length === 1 ? c : pairs(c))))]
-    const postings = sql.join(keys.map((k) => sql`SELECT rank, gid FROM goods_terms WHERE term = ${k}`), sql` INTERSECT `)
-    const phrases = terms.filter((c) => c.length > 2).map((c) => sql`strpos(s.body, ${c.join('')}) > 0`)
-    const hits = phrases.length
-      ? sql`SELECT h.rank, h.gid FROM (${postings}) h JOIN goods_search s ON s.gid = h.gid WHERE ${sql.join(phrases, sql` AND `)}`
-      : postings
+    const keys = [...new Set(terms.filter((c) => c.length <= 2).map((c) => c.join('')))]
+    const like = (c: string[]) => `%${c.join('').replace(/[\\%_]/g, (x) => `\\${x}`)}%`
+    const long = terms.filter((c) => c.length > 2).map((c) => sql`s.body LIKE ${like(c)}`)
+    const hits = long.length
+      ? sql`SELECT s.rank, s.gid FROM goods_search s WHERE ${sql.join([
+        ...long,
+        ...keys.map((k) => sql`EXISTS (SELECT 1 FROM goods_terms t WHERE t.term = ${k} AND t.rank = s.rank AND t.gid = s.gid)`),
+      ], sql` AND `)}`
+      : sql.join(keys.map((k) => sql`SELECT rank, gid FROM goods_terms WHERE term = ${k}`), sql` INTERSECT `)
     const rows = (await sql<{ gid: string; total: number }>`SELECT gid, count(*) OVER () AS total FROM (${hits}) x
       ORDER BY rank, gid LIMIT ${limit} OFFSET ${offset}`.execute(db.db)).rows
     if (rows.length) return { ids: rows.map((r) => r.gid), total: Number(rows[0].total) }
