@@ -42,6 +42,8 @@ export interface ModalOptions {
 }
 
 export interface UiDriver {
+  /** fetches what telling a failure needs (toast, loading, alert), so it is in hand before the first call */
+  prepare?(): Promise<void>
   toast(o: Required<Pick<ToastOptions, 'title' | 'duration'>> & ToastOptions): void
   loading(title: string): void
   hideLoading(): void
