@@ -25,7 +25,10 @@ export interface FetchResponse {
   status: number
   text(): Promise<string>
 }
-export type FetchFn = (url: string, init: { method: string; headers: Record<string, string>; body: string | FormData; signal: AbortSignal }) => Promise<FetchResponse>
+export type FetchFn = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: string | FormData; signal?: AbortSignal; keepalive?: boolean },
+) => Promise<FetchResponse>
 
 export interface ToastOptions {
   title: string
