@@ -120,6 +120,9 @@ describe('service page cart bar and popup', () => {
     await page.find('[data-test=cart-row] [data-test=plus]').trigger('click')
     await app.tick(350)
     expect(lines().map((l) => l.buy_num)).toEqual([3, 2])
+    // after a change the bar still counts this merchant's lines only, the ones checkout settles
+    expect(page.find('[data-test=bar] .van-badge').text()).toBe('3')
+    expect(page.findAll('[data-test=cart-row]')).toHaveLength(1)
     await page.find('[data-test=cart-clear]').trigger('click')
     await app.flush()
     expect(lines().map((l) => l.mer_id)).toEqual(['m2'])

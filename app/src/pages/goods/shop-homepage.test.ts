@@ -83,6 +83,19 @@ describe('shop home page', () => {
     expect(page.find('[data-test=bar]').exists()).toBe(true)
   })
 
+  it('shows on the card a count the cart popup changed', async () => {
+    const have = line('g1', 2)
+    const app = await startApp({ login: true, storage: { lifeData: { $cart: { list: [have] } } }, backend: backend({ rows: [goods('g1', have)], carts: [have] }) })
+    const page = await app.open('/pages/goods/shop-homepage?id=m1')
+    await page.find('[data-test=cart]').trigger('click')
+    await app.flush()
+    await page.find('[data-test=cart-row] [data-test=plus]').trigger('click')
+    await app.tick(350)
+    expect(lines()[0].buy_num).toBe(3)
+    expect((page.findComponent(ServeItem).props('item') as GoodsInfo).carts?.buy_num).toBe(3)
+    expect(page.find('[data-test=cart] .van-badge').text()).toBe('3')
+  })
+
   it('clears this merchant\'s lines locally and on the service, keeping other merchants\'', async () => {
     const mine = line('g1', 2)
     let cleared = false
