@@ -3,18 +3,15 @@
 // Several instances starting at once on one PostgreSQL take turns (an advisory lock).
 import { sql } from 'kysely'
 import type { Database } from './database'
+import { colType, ddl, indexDdl, tableDdl, type Ddl } from './ddl'
 import type { ColType } from './schema'
+import { areaMigrations } from './tables'
 
 export interface Migration {
   /** '001-tables': the number orders the steps */
   name: string
   up(db: Database): Promise<void>
 }
-
-type Ddl = (db: Database) => string[]
-
-const colType = (t: ColType, pg: boolean) =>
-  ({ text: 'TEXT', int: pg ? 'BIGINT' : 'INTEGER', real: pg ? 'DOUBLE PRECISION' : 'REAL', bool: 'INTEGER', json: pg ? 'JSONB' : 'TEXT' })[t]
 
 /** Where the rules live: what may never go below zero or past its limit. */
 const CHECKS: Record<string, string[]> = {
@@ -119,21 +116,9 @@ const tables001: Ddl = (db) => {
   const pg = db.engine === 'pg'
   const out: string[] = []
   for (const [name, columns] of Object.entries(TABLES_001)) {
-    const cols = [
-      'id TEXT PRIMARY KEY',
-      `add_time ${colType('int', pg)} NOT NULL`,
-      `extra ${colType('json', pg)} NOT NULL DEFAULT '{}'`,
-      ...Object.entries(columns).map(([c, t]) => `"${c}" ${colType(t, pg)}`),
-      ...(CHECKS[name] ?? []).map((c) => `CHECK (${c})`),
-      ...((OWNED_BY_USER as readonly string[]).includes(name) ? ['FOREIGN KEY (uid) REFERENCES users (id) ON DELETE CASCADE'] : []),
-    ]
-    out.push(`CREATE TABLE ${name} (${cols.join(', ')})`)
-    out.push(`CREATE INDEX ${name}__add_time ON ${name} (add_time)`)
+    out.push(...tableDdl(db, name, columns, { checks: CHECKS[name], ownedBy: (OWNED_BY_USER as readonly string[]).includes(name) ? ['uid'] : [] }))
   }
-  for (const [table, columns, o] of INDEXES) {
-    const ix = `${table}__${columns.replace(/[ ,]+/g, '_')}${o?.where ? '__partial' : ''}`
-    out.push(`CREATE ${o?.unique ? 'UNIQUE ' : ''}INDEX ${ix} ON ${table} (${columns.split(',').map((c) => `"${c.trim()}"`).join(', ')})${o?.where ? ` WHERE ${o.where}` : ''}`)
-  }
+  for (const [table, columns, o] of INDEXES) out.push(indexDdl(table, columns, o))
   // keyword search over character pairs (and single characters), ranked by sales
   if (pg) {
     // terms of one or two characters are looked up in goods_terms, longer ones by trigrams
@@ -150,9 +135,6 @@ const tables001: Ddl = (db) => {
   return out
 }
 
-const ddl = (steps: Ddl) => async (db: Database) => {
-  for (const stmt of steps(db)) await sql.raw(stmt).execute(db.db)
-}
 
 const seedPictures002: Ddl = (db) => [
   `CREATE TABLE seed_pictures (id TEXT PRIMARY KEY, add_time ${colType('int', db.engine === 'pg')} NOT NULL, extra ${colType('json', db.engine === 'pg')} NOT NULL DEFAULT '{}')`,
@@ -161,7 +143,9 @@ const seedPictures002: Ddl = (db) => [
 export const migrations: Migration[] = [
   { name: '001-tables', up: ddl(tables001) },
   { name: '002-seed-pictures', up: ddl(seedPictures002) },
-]
+  // each area's steps carry numbers from its own block (see tables/index.ts), so they interleave by name
+  ...areaMigrations,
+].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
 
 /** Runs the steps that have not run yet; answers their names. */
 export async function migrate(db: Database, list: Migration[] = migrations): Promise<string[]> {

@@ -4,6 +4,9 @@
 // A column with a `path` mirrors a nested field of the record (e.g. a user's points live in
 // `account_integral.balance` on the wire and in `integral` in the table).
 
+import { bool, int, json, real, text } from './columns'
+import { areaTables } from './tables'
+
 export type ColType = 'text' | 'int' | 'real' | 'bool' | 'json'
 export interface ColSpec {
   type: ColType
@@ -13,12 +16,6 @@ export interface ColSpec {
 export interface TableSpec {
   columns: Record<string, ColSpec>
 }
-
-const text = { type: 'text' } as const
-const int = { type: 'int' } as const
-const real = { type: 'real' } as const
-const bool = { type: 'bool' } as const
-const json = { type: 'json' } as const
 
 export const schema = {
   users: {
@@ -82,6 +79,7 @@ export const schema = {
   reid_applications: { columns: { uid: text, type: int } },
   /** the generated seed pictures (id: the file name; kind, label, hue in extra), so that every instance can serve them */
   seed_pictures: { columns: {} },
+  ...areaTables,
 } as const satisfies Record<string, TableSpec>
 
 export type TableName = keyof typeof schema
