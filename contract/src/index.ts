@@ -8,6 +8,8 @@ import './goods'
 import './orders'
 import './bidding'
 import './mine'
+import './console'
+import './live'
 
 export * from './core'
 export type * from './account'
@@ -16,6 +18,8 @@ export type * from './goods'
 export type * from './orders'
 export type * from './bidding'
 export type * from './mine'
+export type * from './console'
+export type * from './live'
 
 /** operation path -> { data: what the app sends, result: the fields beyond code/msg } */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type

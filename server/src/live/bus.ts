@@ -1,0 +1,82 @@
+// Where a change to a customer's order is told to the live channels of that customer. On one
+// instance (SQLite) the bus is in the process; on PostgreSQL every message goes through
+// NOTIFY, so a change made on one instance reaches a channel held by another, and a message
+// sent inside a transaction goes out only when it commits.
+import type { LiveMessage } from '@lanque/contract'
+import type { Database } from '../db'
+
+type Listener = (m: LiveMessage) => void
+interface Envelope { uid: string; m: LiveMessage }
+
+const CHANNEL = 'live'
+
+export class LiveBus {
+  private readonly listeners = new Map<string, Set<Listener>>()
+  private readonly listening?: { ready: Promise<void>; stop(): Promise<void> }
+  /** settles once messages from other instances are heard */
+  readonly ready: Promise<void>
+
+  constructor(private readonly db: Database) {
+    if (db.engine === 'pg') {
+      this.listening = db.listen(CHANNEL, (payload) => {
+        try {
+          this.deliver(JSON.parse(payload) as Envelope)
+        } catch {
+          // not one of ours
+        }
+      })
+    }
+    this.ready = this.listening?.ready ?? Promise.resolve()
+  }
+
+  subscribe(uid: string, fn: Listener): () => void {
+    let set = this.listeners.get(uid)
+    if (!set) this.listeners.set(uid, (set = new Set()))
+    set.add(fn)
+    return () => {
+      set.delete(fn)
+      if (!set.size) this.listeners.delete(uid)
+    }
+  }
+
+  /** Tells the customer's channels; call it once the change is committed (SQLite delivers at once). */
+  async publish(uid: string, m: LiveMessage): Promise<void> {
+    if (this.listening) await this.db.notify(CHANNEL, JSON.stringify({ uid, m } satisfies Envelope))
+    else queueMicrotask(() => this.deliver({ uid, m }))
+  }
+
+  private deliver(e: Envelope): void {
+    for (const fn of this.listeners.get(e.uid) ?? []) {
+      try {
+        fn(e.m)
+      } catch {
+        // one broken channel does not stop the others
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.listening?.stop()
+  }
+}
+
+const buses = new WeakMap<Database, LiveBus>()
+
+/** The bus of one database: instances of one process that share a SQLite file share it. */
+export function liveBus(db: Database): LiveBus {
+  let b = buses.get(db)
+  if (!b) buses.set(db, (b = new LiveBus(db)))
+  return b
+}
+
+export async function closeLiveBus(db: Database): Promise<void> {
+  const b = buses.get(db)
+  if (!b) return
+  buses.delete(db)
+  await b.close()
+}
+
+/** Tells the customer that one of their orders changed (after the change is committed). */
+export function publishOrderChange(db: Database, uid: string, m: Omit<LiveMessage, 'type'>): Promise<void> {
+  return liveBus(db).publish(uid, { type: 'order', ...m })
+}
