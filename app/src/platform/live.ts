@@ -51,7 +51,7 @@ function retry(s: LiveState): void {
 }
 
 function hear(s: LiveState, raw: unknown): void {
-  let m: { type?: string } & Partial<LiveMessage>
+  let m: Partial<Omit<LiveMessage, 'type'>> & { type?: string }
   try {
     m = JSON.parse(String(raw))
   } catch {
