@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from 'playwright-core'
+import { launchBrowser, loginInBrowser, phonePage, serviceToken, startSystem, useSystem, type System } from './harness'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+// a real picture for the proof upload (the service checks what a file is)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64')
+
+type Row = { _id: string; status: number; cancel?: boolean; order_number: string }
+
+/** A waiting order of the demo customer, and where the orders tab's 全部 list shows it. */
+async function waitingOrder(sys: System): Promise<{ order: Row; index: number }> {
+  const token = await serviceToken(sys)
+  const list = await sys.call<{ rows: Row[] }>('client/order.getMyOrderList', { pageIndex: 1, pageSize: 10, status: 0 }, token)
+  const index = list.rows.findIndex((o) => o.status === 1 && !o.cancel)
+  if (index < 0) throw new Error('the demo customer has no waiting order on the first page')
+  return { order: list.rows[index], index }
+}
+
+async function consolePage(sys: System): Promise<Page> {
+  const b = await launchBrowser()
+  const context = await b.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: sys.url })
+  const page = await context.newPage()
+  await page.goto('/console/')
+  await page.getByPlaceholder('运营账号').fill('operator')
+  await page.getByPlaceholder('密码').fill('operator123')
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('.order-row').first().waitFor()
+  return page
+}
+
+/** The operator takes the order through accept, start and finish while the phone shows each status. */
+async function journey(customerSys: System, consoleSys: System) {
+  const { order, index } = await waitingOrder(customerSys)
+  const phone = await phonePage(customerSys)
+  await loginInBrowser(phone, { then: '/pages/index/cart' })
+  const card = phone.page.locator('.order-item').nth(index)
+  await expect.poll(() => card.locator('.status').textContent(), { timeout: 10_000 }).toBe('待接单')
+  // the phone's live channel is open before the first change
+  await phone.page.waitForTimeout(1000)
+
+  const desk = await consolePage(consoleSys)
+  await desk.getByPlaceholder('客户账号 / 手机号 / 昵称').fill('demo')
+  await desk.getByRole('button', { name: '查询' }).click()
+  await desk.locator('.order-row', { hasText: order.order_number }).click()
+  await desk.locator('.el-drawer .head').waitFor()
+  const drawer = desk.locator('.el-drawer')
+
+  await drawer.locator('[data-test=master]').click()
+  await desk.locator('.el-select-dropdown__item:visible').first().click()
+  await drawer.getByRole('button', { name: '指派师傅' }).click()
+  await expect.poll(() => drawer.getByRole('button', { name: '师傅接单' }).isEnabled()).toBe(true)
+  await drawer.getByRole('button', { name: '师傅接单' }).click()
+  await expect.poll(() => card.locator('.status').textContent(), { timeout: 5_000 }).toBe('待服务')
+  await expect.poll(() => phone.page.getByText('师傅已接单').isVisible()).toBe(true)
+
+  await drawer.getByRole('button', { name: '开始服务' }).click()
+  await expect.poll(() => card.locator('.status').textContent(), { timeout: 5_000 }).toBe('服务中')
+
+  await drawer.locator('input[type=file]').setInputFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PNG })
+  await expect.poll(() => drawer.getByRole('button', { name: '完成服务' }).isEnabled()).toBe(true)
+  await drawer.getByRole('button', { name: '完成服务' }).click()
+  await expect.poll(() => card.locator('.status').textContent(), { timeout: 5_000 }).toBe('待验收')
+  await expect.poll(() => drawer.locator('.pics .el-image').count()).toBe(1)
+  await expect.poll(() => drawer.locator('.el-timeline-item').count()).toBe(4)
+  await desk.screenshot({ path: path.join(root, 'test-results', 'console-order-finished.png') })
+  await phone.shot('orders-live-finished')
+  await desk.context().close()
+  await phone.context.close()
+}
+
+describe('the operator console and the live orders tab', () => {
+  const sys = useSystem()
+
+  it('shows the operator\'s accept, start and finish on the customer\'s open orders tab as they happen', async () => {
+    await journey(sys, sys)
+  })
+})
+
+describe('two instances on one PostgreSQL', async () => {
+  const script = path.join(root, 'scripts/pg.mjs')
+  const { startPostgres } = (await import(script)) as { startPostgres(): Promise<{ url: string; stop(): void }> }
+  let pg: { url: string; stop(): void } | undefined
+  try {
+    pg = await startPostgres()
+  } catch {
+    // no PostgreSQL here: the journey is skipped
+  }
+
+  it.skipIf(!pg)('carries a console action on one instance to a customer connected to the other', async () => {
+    const env = { DATABASE_URL: pg!.url, PAY_SECRET: 'e2e-shared-secret' }
+    const a = await startSystem(env)
+    const b = await startSystem(env)
+    try {
+      await journey(a, b)
+    } finally {
+      await b.stop()
+      await a.stop()
+      pg!.stop()
+    }
+  }, 120_000)
+})
