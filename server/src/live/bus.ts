@@ -39,7 +39,11 @@ export class LiveBus {
     }
   }
 
-  /** Tells the customer's channels; call it once the change is committed (SQLite delivers at once). */
+  /**
+   * Tells the customer's channels. Best called once the change is committed; inside its
+   * transaction PostgreSQL holds the message until the commit, while SQLite delivers at once
+   * (a reload it causes still waits for the commit, but a rolled-back change was told).
+   */
   async publish(uid: string, m: LiveMessage): Promise<void> {
     if (this.listening) await this.db.notify(CHANNEL, JSON.stringify({ uid, m } satisfies Envelope))
     else queueMicrotask(() => this.deliver({ uid, m }))
