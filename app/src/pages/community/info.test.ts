@@ -114,8 +114,8 @@ describe('post detail', () => {
   })
 
   it.each([
-    ['hiding', '屏蔽帖子', 'client/community.updateShield', 'commentFresh', 'p1'],
-    ['blocking', '拉黑用户', 'client/community.updateBlock', 'commentFresh', 'p1'],
+    ['hiding', '屏蔽帖子', 'client/community.updateShield', 'commentFresh' as const, 'p1'],
+    ['blocking', '拉黑用户', 'client/community.updateBlock', 'commentFresh' as const, 'p1'],
   ])('%s goes back and tells the feed which post left', async (_n, entry, url, event, payload) => {
     const app = await startApp({ login: { _id: 'me' }, backend: backend(thePost()) })
     await app.open('/pages/community/index')
