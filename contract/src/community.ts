@@ -120,14 +120,18 @@ declare module './index' {
     'client/community.getRecommendCommunityList': { data: ListQuery; result: ListResult<Post> }
     'client/community.getList': { data: ListQuery<MyPostsForm>; result: ListResult<MyPost> }
     'client/community.getInfo': { data: { _id: string }; result: { info: Post } }
-    'client/community.addUpdate': { data: PostDraft; result: { _id: string } }
+    /** with `_id`: the author edits their post */
+    'client/community.addUpdate': { data: PostDraft & { _id?: string }; result: { _id: string; msg: string } }
     /** toggles the customer's like; answers the state after the call */
     'client/community.likePost': { data: { community_id: string }; result: { isLike: boolean; likeNum: number } }
     'client/community.getCommunityCommentList': { data: ListQuery<CommentQueryForm>; result: ListResult<PostComment> }
     'client/community.addUpdateComment': {
-      data: { content: string; community_id: string; parent_id: string | -1 }
+      /** with `_id`: the author edits their comment */
+      data: { content: string; community_id: string; parent_id: string | -1; _id?: string }
       result: { count: number; _id: string }
     }
+    /** the author deletes a comment (with its replies); answers the post's new count */
+    'client/community.deleteComment': { data: { _id: string }; result: { count: number } }
     'client/community.updateShield': { data: { post_id: string }; result: Done }
     'client/community.updateBlock': { data: { post_id: string }; result: Done }
     'client/community.updateReport': { data: { type: ReportReason; post_id: string; poster_id: string }; result: Done }

@@ -67,7 +67,8 @@ export function captureVideoFrame(video: Blob, o: { at?: number; timeoutMs?: num
     el.addEventListener('error', () => fail(new Error('the video cannot be read')))
     el.addEventListener('loadedmetadata', () => {
       const d = Number.isFinite(el.duration) ? el.duration : 0
-      el.currentTime = Math.min(o.at ?? 1, d > 0 ? d / 10 : 0)
+      // a recording without a known length still has its first frames
+      el.currentTime = Math.min(o.at ?? 1, d > 0 ? d / 10 : 0.1)
     })
     el.addEventListener('seeked', () => {
       if (finished) return
