@@ -188,6 +188,29 @@ describe('blocks, hidden posts and reports', () => {
     expect(await hot(demo)).toEqual([own, b, a])
   })
 
+  it('keeps a blocked customer’s comments, replies, likes and notices out of the blocker’s sight only', async () => {
+    const own = await publish(demo)
+    const theirs = await publish(demo2)
+    const say = (token: string, content: string, parent_id: string | -1 = -1) =>
+      sys.call('client/community.addUpdateComment', { content, community_id: own, parent_id }, token)
+    const top = await say(inviter, '好看')
+    await say(demo2, '被拉黑的回复', top._id as string)
+    await say(demo2, '被拉黑的评论')
+    await sys.call('client/community.likePost', { community_id: own }, demo2)
+    await sys.call('client/community.updateBlock', { post_id: theirs }, demo)
+
+    const seen = async (token: string) => {
+      const r = await sys.call('client/community.getCommunityCommentList', { ...q(), formData: { community_id: own } }, token)
+      return r.rows!.flatMap((c) => [c.content, ...(c.children ?? []).map((x) => x.content)])
+    }
+    expect(await seen(demo)).toEqual(['好看'])
+    expect(await seen(inviter)).toEqual(['被拉黑的评论', '好看', '被拉黑的回复'])
+    expect((await sys.call('client/communityLike.getCommentList', q(), demo)).rows!.map((r) => r.content)).toEqual(['好看'])
+    expect((await sys.call('client/communityLike.getList', q(), demo)).rows).toEqual([])
+    // the count stays the count of the records
+    expect((await post(own)).commentNum).toBe(3)
+  })
+
   it('a hidden post stays hidden for that customer only', async () => {
     const a = await publish(demo2)
     await sys.call('client/community.updateShield', { post_id: a }, demo)

@@ -220,9 +220,12 @@ export const ops = defineOps({
       await visiblePost(ctx.store, postId)
       const { limit, offset, dir } = paging(d)
       const comments = ctx.store.collection('post_comments')
-      const where: Where<'post_comments'> = { community_id: postId, parent_id: TOP }
+      // blocked customers' words stay out of the blocker's sight, replies included
+      const { authors } = await exclusions(ctx.store, ctx.uid)
+      const notBlocked: Where<'post_comments'> = authors.length ? { user_id: { $nin: authors } } : {}
+      const where: Where<'post_comments'> = { community_id: postId, parent_id: TOP, ...notBlocked }
       const [top, total] = await Promise.all([comments.find(where, { sort: [{ field: '_add_time', dir }, { field: '_id', dir }], limit, offset }), comments.count(where)])
-      const replies = top.length ? await comments.find({ community_id: postId, parent_id: { $in: top.map((c) => c._id) } }, { sort: [{ field: '_add_time', dir: 'asc' }, { field: '_id', dir: 'asc' }] }) : []
+      const replies = top.length ? await comments.find({ community_id: postId, parent_id: { $in: top.map((c) => c._id) }, ...notBlocked }, { sort: [{ field: '_add_time', dir: 'asc' }, { field: '_id', dir: 'asc' }] }) : []
       const shown = await shownComments(ctx, [...top, ...replies])
       const byId = new Map(shown.map((c) => [c._id, c]))
       const rows = top.map((c) => ({ ...byId.get(c._id)!, children: replies.filter((r) => r.parent_id === c._id).map((r) => byId.get(r._id)!) }))
@@ -349,7 +352,8 @@ export const ops = defineOps({
       const { limit, offset } = paging(d)
       const comments = ctx.store.collection('post_comments')
       // what others wrote to the customer; their own words are no notice
-      const where: Where<'post_comments'> = { to_uid: uid, user_id: { $ne: uid } }
+      const { authors } = await exclusions(ctx.store, uid)
+      const where: Where<'post_comments'> = { to_uid: uid, user_id: { $nin: [uid, ...authors] } }
       const [rows, total] = await Promise.all([comments.find(where, { sort: [{ field: '_add_time', dir: 'desc' }, { field: '_id', dir: 'desc' }], limit, offset }), comments.count(where)])
       return { rows: await shownComments(ctx, rows), total, hasMore: offset + rows.length < total }
     },
@@ -361,7 +365,8 @@ export const ops = defineOps({
       const uid = ctx.requireUid()
       const { limit, offset } = paging(d)
       const likes = ctx.store.collection('post_likes')
-      const where: Where<'post_likes'> = { poster_id: uid, user_id: { $ne: uid } }
+      const { authors } = await exclusions(ctx.store, uid)
+      const where: Where<'post_likes'> = { poster_id: uid, user_id: { $nin: [uid, ...authors] } }
       const [rows, total] = await Promise.all([likes.find(where, { sort: [{ field: '_add_time', dir: 'desc' }, { field: '_id', dir: 'desc' }], limit, offset }), likes.count(where)])
       const now = ctx.now()
       const base: LikeNotice[] = rows.map((l) => ({ _id: l._id, community_id: l.community_id, user_id: l.user_id, _add_time: l._add_time, _add_time_str: timeText(l._add_time, now), userInfo: nobody }))

@@ -2,10 +2,10 @@
 // videos, comments and replies, likes and follows around the demo accounts. The counters of
 // each post are the number of records written for it.
 import type { SeedCtx, SeedWriter } from './index'
-import { register, hashPasswordSync } from '../../accounts'
+import { register } from '../../accounts'
 import { TOP } from '../../repos/community'
 
-/** other customers of the community (their password is not published; they post, like and follow) */
+/** other customers of the community; they have no password (nobody logs in as them), they post, like and follow */
 export const COMMUNITY_PEOPLE = [
   { username: 'lin_hefei', nickname: '合肥小林', hue: 200, verified: true },
   { username: 'amei', nickname: '阿美爱收纳', hue: 330 },
@@ -56,13 +56,12 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
   const demo2 = await users.findOne({ username: 'demo2' })
   const inviter = await users.findOne({ username: 'inviter' })
   if (!demo || !demo2 || !inviter) return
-  const hash = hashPasswordSync(`community-${ctx.id()}`)
   const people: string[] = []
   for (const p of COMMUNITY_PEOPLE) {
     const u = await register(store.db, {
       username: p.username,
       nickname: p.nickname,
-      passwordHash: hash,
+      passwordHash: '',
       _id: ctx.id(),
       now: ctx.now - 40 * 86_400_000,
       rand: ctx.rand,
