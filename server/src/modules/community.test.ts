@@ -260,6 +260,14 @@ describe('seed', () => {
     }
     const hotRows = (await all.call('client/community.getRecommendCommunityList', q(1, 10))).rows!
     expect(hotRows.some((p) => p.images.length > 1)).toBe(true)
+    // pages of the feed meet without gaps or repeats, and the last one says so
+    const seen: string[] = []
+    for (let i = 1, more = true; more; i++) {
+      const page = await all.call('client/community.getRecommendCommunityList', q(i, 7))
+      seen.push(...page.rows!.map((p) => p._id))
+      more = !!page.hasMore
+    }
+    expect(seen).toEqual([...posts].sort((a, b) => b._add_time - a._add_time || (a._id < b._id ? 1 : -1)).map((p) => p._id))
     await all.close()
   })
 })

@@ -4,7 +4,8 @@
 import { z } from 'zod'
 import type { BlockRow, CommunityUser, FanRow, FollowRow, LikeNotice, MyPost, Post, PostComment, ReportReason } from '@lanque/contract'
 import type { Database } from '../db'
-import type { Where } from '../db/table'
+import type { Collection, Doc, Where } from '../db/table'
+import type { TableName } from '../db/schema'
 import type { Ctx } from '../ops'
 import { defineOps, fail } from '../ops'
 import {
@@ -28,11 +29,19 @@ const listQuery = <F extends z.ZodTypeAny>(form: F) =>
   })
 const anyForm = z.object({}).passthrough()
 type Paging = { pagination: { pageIndex: number; pageSize: number }; sortRule?: { type: 'asc' | 'desc' }[] }
-const paging = (q: Paging) => ({
+type Window = { limit: number; offset: number; dir?: 'asc' | 'desc' }
+const paging = (q: Paging): Window => ({
   limit: q.pagination.pageSize,
   offset: (q.pagination.pageIndex - 1) * q.pagination.pageSize,
-  dir: q.sortRule?.[0]?.type ?? ('desc' as const),
+  dir: q.sortRule?.[0]?.type ?? 'desc',
 })
+
+/** One page of a table in time order (newest first unless asked), its total and whether more follow. */
+async function pageOf<N extends TableName, T extends Doc>(col: Collection<N, T>, where: Where<N>, w: Window) {
+  const dir = w.dir ?? 'desc'
+  const [rows, total] = await Promise.all([col.find(where, { sort: [{ field: '_add_time', dir }, { field: '_id', dir }], limit: w.limit, offset: w.offset }), col.count(where)])
+  return { rows, total, hasMore: w.offset + rows.length < total }
+}
 
 const media = z.string().trim().max(500).refine(isMediaUrl, '文件地址不正确')
 const draft = z
@@ -115,16 +124,14 @@ async function shownPosts(ctx: Ctx, posts: PostDoc[]): Promise<(Post & { communi
 
 async function feed(ctx: Ctx, q: Paging, only?: string[]) {
   const db = ctx.store
-  const { limit, offset, dir } = paging(q)
   const ex = await exclusions(db, ctx.uid)
   const where: Where<'posts'> = { status: POST_SHOWN }
   if (only) where.user_id = { $in: only.filter((u) => !ex.authors.includes(u)) }
   else if (ex.authors.length) where.user_id = { $nin: ex.authors }
   if (ex.posts.length) where._id = { $nin: ex.posts }
-  const posts = db.collection('posts')
-  const [rows, total] = await Promise.all([posts.find(where, { sort: [{ field: '_add_time', dir }, { field: '_id', dir }], limit, offset }), posts.count(where)])
-  const shown = (await shownPosts(ctx, rows)).map(({ communityLike: _l, ...p }) => p)
-  return { rows: shown, total, hasMore: offset + rows.length < total }
+  const page = await pageOf(db.collection('posts'), where, paging(q))
+  const shown = (await shownPosts(ctx, page.rows)).map(({ communityLike: _l, ...p }) => p)
+  return { ...page, rows: shown }
 }
 
 async function shownComments(ctx: Ctx, rows: CommentDoc[]): Promise<PostComment[]> {
@@ -166,12 +173,9 @@ export const ops = defineOps({
     schema: listQuery(anyForm),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const { limit, offset, dir } = paging(d)
-      const where: Where<'posts'> = { user_id: uid, status: { $ne: POST_DELETED } }
-      const posts = ctx.store.collection('posts')
-      const [rows, total] = await Promise.all([posts.find(where, { sort: [{ field: '_add_time', dir }, { field: '_id', dir }], limit, offset }), posts.count(where)])
-      const shown: MyPost[] = await shownPosts(ctx, rows)
-      return { rows: shown, total, hasMore: offset + rows.length < total }
+      const page = await pageOf(ctx.store.collection('posts'), { user_id: uid, status: { $ne: POST_DELETED } }, paging(d))
+      const shown: MyPost[] = await shownPosts(ctx, page.rows)
+      return { ...page, rows: shown }
     },
   },
   'client/community.getInfo': {
@@ -218,18 +222,17 @@ export const ops = defineOps({
       const postId = d.formData?.community_id ?? ''
       if (!postId) return { rows: [], total: 0, hasMore: false }
       await visiblePost(ctx.store, postId)
-      const { limit, offset, dir } = paging(d)
       const comments = ctx.store.collection('post_comments')
       // blocked customers' words stay out of the blocker's sight, replies included
       const { authors } = await exclusions(ctx.store, ctx.uid)
       const notBlocked: Where<'post_comments'> = authors.length ? { user_id: { $nin: authors } } : {}
       const where: Where<'post_comments'> = { community_id: postId, parent_id: TOP, ...notBlocked }
-      const [top, total] = await Promise.all([comments.find(where, { sort: [{ field: '_add_time', dir }, { field: '_id', dir }], limit, offset }), comments.count(where)])
+      const { rows: top, total, hasMore } = await pageOf(comments, where, paging(d))
       const replies = top.length ? await comments.find({ community_id: postId, parent_id: { $in: top.map((c) => c._id) }, ...notBlocked }, { sort: [{ field: '_add_time', dir: 'asc' }, { field: '_id', dir: 'asc' }] }) : []
       const shown = await shownComments(ctx, [...top, ...replies])
       const byId = new Map(shown.map((c) => [c._id, c]))
       const rows = top.map((c) => ({ ...byId.get(c._id)!, children: replies.filter((r) => r.parent_id === c._id).map((r) => byId.get(r._id)!) }))
-      return { rows, total, hasMore: offset + top.length < total }
+      return { rows, total, hasMore }
     },
   },
   'client/community.addUpdateComment': {
@@ -286,12 +289,10 @@ export const ops = defineOps({
     schema: z.object({ pageIndex: z.coerce.number().int().min(1).max(10000).default(1), pageSize: z.coerce.number().int().min(1).max(MAX_PAGE).default(10) }),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const blocks = ctx.store.collection('user_blocks')
-      const offset = (d.pageIndex - 1) * d.pageSize
-      const [rows, total] = await Promise.all([blocks.find({ uid }, { sort: [{ field: '_add_time', dir: 'desc' }, { field: '_id', dir: 'desc' }], limit: d.pageSize, offset }), blocks.count({ uid })])
-      const who = await people(ctx.store, rows.map((b) => b.block_uid))
-      const out: BlockRow[] = rows.map((b) => ({ _id: b._id, block_uid: b.block_uid, _add_time: b._add_time, ...shownUser(who.get(b.block_uid)) }))
-      return { rows: out, total, hasMore: offset + rows.length < total }
+      const page = await pageOf(ctx.store.collection('user_blocks'), { uid }, { limit: d.pageSize, offset: (d.pageIndex - 1) * d.pageSize })
+      const who = await people(ctx.store, page.rows.map((b) => b.block_uid))
+      const out: BlockRow[] = page.rows.map((b) => ({ _id: b._id, block_uid: b.block_uid, _add_time: b._add_time, ...shownUser(who.get(b.block_uid)) }))
+      return { ...page, rows: out }
     },
   },
   'client/collection.cancelBlock': {
@@ -323,11 +324,9 @@ export const ops = defineOps({
     schema: listQuery(anyForm),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const { limit, offset } = paging(d)
-      const follows = ctx.store.collection('user_follows')
-      const [rows, total] = await Promise.all([follows.find({ follow_uid: uid }, { sort: [{ field: '_add_time', dir: 'desc' }, { field: '_id', dir: 'desc' }], limit, offset }), follows.count({ follow_uid: uid })])
-      const out: FollowRow[] = await personRows(ctx.store, rows.map((f) => ({ _id: f._id, friend_uid: f.friend_uid, _add_time: f._add_time, userInfo: nobody })), (r) => r.friend_uid)
-      return { rows: out, total, hasMore: offset + rows.length < total }
+      const page = await pageOf(ctx.store.collection('user_follows'), { follow_uid: uid }, { ...paging(d), dir: 'desc' })
+      const out: FollowRow[] = await personRows(ctx.store, page.rows.map((f) => ({ _id: f._id, friend_uid: f.friend_uid, _add_time: f._add_time, userInfo: nobody })), (r) => r.friend_uid)
+      return { ...page, rows: out }
     },
   },
   'client/userFollow.getFansList': {
@@ -335,13 +334,12 @@ export const ops = defineOps({
     schema: listQuery(anyForm),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const { limit, offset } = paging(d)
       const follows = ctx.store.collection('user_follows')
-      const [rows, total] = await Promise.all([follows.find({ friend_uid: uid }, { sort: [{ field: '_add_time', dir: 'desc' }, { field: '_id', dir: 'desc' }], limit, offset }), follows.count({ friend_uid: uid })])
+      const { rows, ...page } = await pageOf(follows, { friend_uid: uid }, { ...paging(d), dir: 'desc' })
       const back = rows.length ? await follows.find({ follow_uid: uid, friend_uid: { $in: rows.map((f) => f.follow_uid) } }) : []
       const mine = new Map(back.map((f) => [f.friend_uid, f._id]))
       const base: FanRow[] = rows.map((f) => ({ _id: f._id, follow_uid: f.follow_uid, _add_time: f._add_time, userInfo: nobody, userFollow: mine.has(f.follow_uid) ? { _id: mine.get(f.follow_uid)! } : null }))
-      return { rows: await personRows(ctx.store, base, (r) => r.follow_uid), total, hasMore: offset + rows.length < total }
+      return { ...page, rows: await personRows(ctx.store, base, (r) => r.follow_uid) }
     },
   },
   'client/communityLike.getCommentList': {
@@ -349,13 +347,11 @@ export const ops = defineOps({
     schema: listQuery(anyForm),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const { limit, offset } = paging(d)
-      const comments = ctx.store.collection('post_comments')
       // what others wrote to the customer; their own words are no notice
       const { authors } = await exclusions(ctx.store, uid)
       const where: Where<'post_comments'> = { to_uid: uid, user_id: { $nin: [uid, ...authors] } }
-      const [rows, total] = await Promise.all([comments.find(where, { sort: [{ field: '_add_time', dir: 'desc' }, { field: '_id', dir: 'desc' }], limit, offset }), comments.count(where)])
-      return { rows: await shownComments(ctx, rows), total, hasMore: offset + rows.length < total }
+      const { rows, ...page } = await pageOf(ctx.store.collection('post_comments'), where, { ...paging(d), dir: 'desc' })
+      return { ...page, rows: await shownComments(ctx, rows) }
     },
   },
   'client/communityLike.getList': {
@@ -363,14 +359,12 @@ export const ops = defineOps({
     schema: listQuery(anyForm),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const { limit, offset } = paging(d)
-      const likes = ctx.store.collection('post_likes')
       const { authors } = await exclusions(ctx.store, uid)
       const where: Where<'post_likes'> = { poster_id: uid, user_id: { $nin: [uid, ...authors] } }
-      const [rows, total] = await Promise.all([likes.find(where, { sort: [{ field: '_add_time', dir: 'desc' }, { field: '_id', dir: 'desc' }], limit, offset }), likes.count(where)])
+      const { rows, ...page } = await pageOf(ctx.store.collection('post_likes'), where, { ...paging(d), dir: 'desc' })
       const now = ctx.now()
       const base: LikeNotice[] = rows.map((l) => ({ _id: l._id, community_id: l.community_id, user_id: l.user_id, _add_time: l._add_time, _add_time_str: timeText(l._add_time, now), userInfo: nobody }))
-      return { rows: await personRows(ctx.store, base, (r) => r.user_id), total, hasMore: offset + rows.length < total }
+      return { ...page, rows: await personRows(ctx.store, base, (r) => r.user_id) }
     },
   },
 })
