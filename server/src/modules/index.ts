@@ -12,12 +12,13 @@ import * as cart from './cart'
 import * as orders from './orders'
 import * as bidding from './bidding'
 import * as mine from './mine'
+import * as community from './community'
 import * as consoleOps from './console'
 import * as live from './live'
 
 type ModuleFile = { ops: OpMap }
 
-export const moduleFiles: Record<string, ModuleFile> = { pub, user, salesman, account, catalog, goods, service, cart, orders, bidding, mine, console: consoleOps, live }
+export const moduleFiles: Record<string, ModuleFile> = { pub, user, salesman, account, catalog, goods, service, cart, orders, bidding, mine, community, console: consoleOps, live }
 
 export function mergeOps(files: Record<string, { ops: OpMap }>): Map<string, OpDef> {
   const all = new Map<string, OpDef>()

@@ -6,8 +6,9 @@
 //   500-599 robustness · 600-699 money and rewards · 700-799 bidding · 800-899 operator console
 //   900-999 payment and order detail
 import type { Migration } from '../migrations'
+import { communityMigrations, communityTables } from './community'
 import { consoleMigrations, consoleTables } from './console'
 
-export const areaTables = { ...consoleTables } as const
+export const areaTables = { ...communityTables, ...consoleTables } as const
 
-export const areaMigrations: Migration[] = [...consoleMigrations]
+export const areaMigrations: Migration[] = [...communityMigrations, ...consoleMigrations]
