@@ -90,6 +90,24 @@ export interface ExchangeOfferRow {
   status: number
 }
 
+/** A community post as the console reviews it. */
+export interface ConsolePost {
+  _id: string
+  _add_time: number
+  description: string
+  /** 1 pictures, 2 video */
+  type: number
+  images: string[]
+  videoImg: string
+  /** 0 shown, 1 hidden by an operator, 2 deleted by its author */
+  status: number
+  hidden_reason?: string
+  author?: ConsoleCustomer
+  /** open reports of customers */
+  reports: number
+  report_reasons: string[]
+}
+
 export interface ConsoleOrderQuery {
   pageIndex: number
   pageSize: number
@@ -128,6 +146,11 @@ declare module './index' {
       data: { name: string; code: string; min_amount: number; discount_amount: number; days: number; total: number }
       result: { offer: ExchangeOfferRow }
     }
+
+    /** reported: only posts with open reports */
+    'console/post.list': { data: { pageIndex: number; pageSize: number; status?: number; reported?: boolean }; result: ListResult<ConsolePost> }
+    /** takes a shown post out of every feed; its open reports are settled */
+    'console/post.hide': { data: { _id: string; reason: string }; result: Record<never, never> }
 
     'console/recon.list': { data: { pageIndex: number; pageSize: number; onlyDiff?: boolean }; result: ListResult<ReconRow> & { diffCount: number } }
     'console/audit.list': { data: { pageIndex: number; pageSize: number; target?: string }; result: ListResult<AuditEntry> }

@@ -244,3 +244,20 @@ describe('live status', () => {
     }
   })
 })
+
+describe('community posts', () => {
+  it('lists reported posts and hides one, settling its reports, once', async () => {
+    const post = await sys.store.collection('posts').insert({ user_id: uid, type: 1, status: 0, likeNum: 0, commentNum: 0, description: '出售二手空调', images: [], video: '', videoImg: '' } as never)
+    await sys.store.collection('posts').insert({ user_id: uid, type: 1, status: 0, likeNum: 0, commentNum: 0, description: '今天天气不错', images: [], video: '', videoImg: '' } as never)
+    const reporter = (await sys.store.collection('users').findOne({ username: 'demo2' }))!._id
+    await sys.store.collection('post_reports').insert({ uid: reporter, post_id: post._id, poster_id: uid, type: 1, status: 0, reason: '广告' })
+    const reported = await sys.call('console/post.list', { pageIndex: 1, pageSize: 20, reported: true }, op)
+    expect(reported.rows).toEqual([expect.objectContaining({ _id: post._id, reports: 1, report_reasons: ['广告'], author: expect.objectContaining({ username: 'demo' }) })])
+    expect((await sys.call('console/post.hide', { _id: post._id, reason: '违规广告' }, op)).code).toBe(0)
+    expect((await sys.call('console/post.hide', { _id: post._id, reason: '违规广告' }, op)).msg).toBe('该帖子已隐藏')
+    expect(await sys.store.collection('posts').get(post._id)).toMatchObject({ status: 1, hidden_reason: '违规广告' })
+    expect(await sys.store.collection('post_reports').count({ post_id: post._id, status: 0 })).toBe(0)
+    const audit = await sys.store.collection('audit_log').find({ target: `posts:${post._id}` })
+    expect(audit).toEqual([expect.objectContaining({ action: 'console/post.hide', before: { status: 0 }, after: { status: 1, hidden_reason: '违规广告' } })])
+  })
+})
