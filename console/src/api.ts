@@ -32,6 +32,9 @@ export const authHeader = () => (session.value ? { authorization: `Bearer ${sess
 export const STATUS_TEXT = ['待付款', '待接单', '待服务', '服务中', '待验收', '待评价', '已完成', '已取消'] as const
 export const STATUS_TAG = ['info', 'warning', 'primary', 'primary', 'warning', 'success', 'success', 'info'] as const
 
+export const BIDDING_TEXT = ['待报价', '已报价', '待服务', '服务中', '待验收', '待评价', '已完成', '已截止', '已取消'] as const
+export const BIDDING_TAG = ['warning', 'warning', 'primary', 'primary', 'warning', 'success', 'success', 'info', 'info'] as const
+
 export const yuan = (fen: number | undefined) => ((fen ?? 0) / 100).toFixed(2)
 export const points = (h: number | undefined) => ((h ?? 0) / 100).toFixed(2)
 

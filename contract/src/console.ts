@@ -2,6 +2,7 @@
 // tokens cannot call (and operator tokens cannot call the customer's).
 import type { ListResult } from './core'
 import type { OrderStatus, ServiceOrder } from './orders'
+import type { BiddingOrder, BiddingQuote } from './bidding'
 
 export type OperatorRole = 'admin'
 
@@ -90,6 +91,12 @@ export interface ExchangeOfferRow {
   status: number
 }
 
+export interface ConsoleBiddingOrder extends BiddingOrder {
+  customer?: ConsoleCustomer
+  start_time?: number
+  finish_time?: number
+}
+
 /** A community post as the console reviews it. */
 export interface ConsolePost {
   _id: string
@@ -146,6 +153,15 @@ declare module './index' {
       data: { name: string; code: string; min_amount: number; discount_amount: number; days: number; total: number }
       result: { offer: ExchangeOfferRow }
     }
+
+    'console/bidding.list': { data: { pageIndex: number; pageSize: number; status?: number; customer?: string }; result: ListResult<ConsoleBiddingOrder> }
+    'console/bidding.detail': { data: { _id: string }; result: { data: ConsoleBiddingOrder; quotes: BiddingQuote[]; audit: AuditEntry[]; masters: ConsoleMaster[] } }
+    /** as a master: a quote on an open request (待报价 / 已报价), once per master */
+    'console/bidding.quote': { data: { _id: string; shifu_id: string; price: number; remark: string }; result: { status: number } }
+    /** as the chosen master: 待服务 -> 服务中 */
+    'console/bidding.start': { data: { _id: string }; result: { status: number } }
+    /** as the chosen master, with proof pictures: 服务中 -> 待验收 */
+    'console/bidding.finish': { data: { _id: string; certify: string[] }; result: { status: number } }
 
     /** reported: only posts with open reports */
     'console/post.list': { data: { pageIndex: number; pageSize: number; status?: number; reported?: boolean }; result: ListResult<ConsolePost> }

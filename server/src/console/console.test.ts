@@ -261,3 +261,40 @@ describe('community posts', () => {
     expect(audit).toEqual([expect.objectContaining({ action: 'console/post.hide', before: { status: 0 }, after: { status: 1, hidden_reason: '违规广告' } })])
   })
 })
+
+describe('bidding orders in the console', () => {
+  async function bidding(status: number, patch: Record<string, unknown> = {}) {
+    return sys.store.collection('bidding_orders').insert({
+      uid, status, no: 'JJ1', cate_id: 'c', cateText: '家电维修/空调维修', content: '不制冷', photos: [], endTime: sys.clock.now() + 86_400_000, servTime: 0,
+      address: { name: '陈', mobile: '1', formatted_address: '合肥', position: { latitude: 0, longitude: 0, name: '', address: '' } },
+      quotas: [], quotas_num: 0, shifu_id: '', ...patch,
+    } as never)
+  }
+
+  it('quotes once per master while quotes are open, then starts and finishes the chosen work', async () => {
+    const o = await bidding(0)
+    expect(await sys.call('console/bidding.quote', { _id: o._id, shifu_id: 's1', price: 15000, remark: '含材料' }, op)).toMatchObject({ code: 0, status: 1 })
+    expect((await sys.call('console/bidding.quote', { _id: o._id, shifu_id: 's1', price: 14000, remark: '' }, op)).msg).toBe('该师傅已报过价')
+    const d = await sys.call('console/bidding.detail', { _id: o._id }, op)
+    expect(d.quotes).toEqual([expect.objectContaining({ shifu_id: 's1', shifu_nickname: '王师傅', price: 15000, remark: '含材料' })])
+    // the customer chooses and pays (the bidding area's part)
+    await sys.store.collection('bidding_orders').update(o._id, { status: 2, shifu_id: 's1' })
+    expect((await sys.call('console/bidding.quote', { _id: o._id, shifu_id: 's1', price: 1, remark: '' }, op)).code).toBe(400)
+    expect(await sys.call('console/bidding.start', { _id: o._id }, op)).toMatchObject({ code: 0, status: 3 })
+    expect(await sys.call('console/bidding.finish', { _id: o._id, certify: [PROOF] }, op)).toMatchObject({ code: 0, status: 4 })
+    const audit = await sys.store.collection('audit_log').find({ target: `bidding_orders:${o._id}` })
+    expect(audit.map((a) => a.action).sort()).toEqual(['console/bidding.finish', 'console/bidding.quote', 'console/bidding.start'])
+  })
+
+  it.each([
+    ['quote past the deadline', { status: 1, endTime: 1 }, 'console/bidding.quote', { shifu_id: 's1', price: 10000, remark: '' }, '该订单已过报价截止时间'],
+    ['quote a chosen order', { status: 2, shifu_id: 's1' }, 'console/bidding.quote', { shifu_id: 's1', price: 10000, remark: '' }, '订单当前为待服务状态，不能报价'],
+    ['start before a quote is chosen', { status: 1 }, 'console/bidding.start', {}, '订单当前为已报价状态，不能开始服务'],
+    ['finish a cancelled order', { status: 8 }, 'console/bidding.finish', { certify: [PROOF] }, '订单当前为已取消状态，不能完成服务'],
+  ] as const)('refuses to %s', async (_n, patch, url, data, msg) => {
+    const o = await bidding(patch.status, patch)
+    expect((await sys.callRaw(url, { _id: o._id, ...data }, op)).msg).toBe(msg)
+    expect(await sys.store.collection('bidding_quotes').count({ order_id: o._id })).toBe(0)
+    expect(await sys.store.collection('audit_log').count({ target: `bidding_orders:${o._id}` })).toBe(0)
+  })
+})

@@ -20,13 +20,13 @@ export async function fillOrderCities(db: Database): Promise<void> {
 
 const TRACKED = ['status', 'shifu_id', 'cancel', 'cancel_user', 'cancel_type', 'cancel_text', 'certify'] as const
 
-async function customersOf(db: Database, uids: string[]): Promise<Map<string, ConsoleCustomer>> {
+export async function customersOf(db: Database, uids: string[]): Promise<Map<string, ConsoleCustomer>> {
   if (!uids.length) return new Map()
   const users = await db.collection('users').find({ _id: { $in: [...new Set(uids)] } })
   return new Map(users.map((u) => [u._id, { _id: u._id, username: String(u.username ?? ''), nickname: String(u.nickname ?? ''), mobile: String(u.mobile ?? '') }]))
 }
 
-const masterOf = (s: Record<string, unknown>): ConsoleMaster => ({
+export const masterOf = (s: Record<string, unknown>): ConsoleMaster => ({
   _id: String(s._id), nickname: String(s.nickname ?? ''), mobile: String(s.mobile ?? ''), avatar: String(s.avatar ?? ''), city: String(s.city ?? ''),
 })
 
@@ -43,7 +43,7 @@ async function withPeople(db: Database, orders: OrderDoc[]): Promise<ConsoleOrde
 }
 
 /** The customers a search text names: by user name or mobile exactly, or a part of the nickname. */
-async function customerIds(db: Database, text: string): Promise<string[]> {
+export async function customerIds(db: Database, text: string): Promise<string[]> {
   const users = await db.collection('users').find({ $or: [{ username: text }, { mobile: text }] }, { limit: 50 })
   if (users.length) return users.map((u) => u._id)
   // nicknames are not a column: few customers match a search, so a bounded read is enough
@@ -88,7 +88,7 @@ function masterStep(ctx: Ctx, name: keyof typeof LIVE_TEXT, id: string, step: ()
 
 const id = z.string().min(1, '缺少订单').max(64)
 // proof pictures are the service's own uploads, never an outside address
-const uploaded = z.string().regex(/^\/files\/[a-f0-9]{32}\.[a-z0-9]{2,5}$/, '凭证图片须为上传的图片')
+export const uploaded = z.string().regex(/^\/files\/[a-f0-9]{32}\.[a-z0-9]{2,5}$/, '凭证图片须为上传的图片')
 
 export const ops = defineOps({
   'console/order.cities': {
