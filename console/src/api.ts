@@ -35,6 +35,21 @@ export const STATUS_TAG = ['info', 'warning', 'primary', 'primary', 'warning', '
 export const BIDDING_TEXT = ['待报价', '已报价', '待服务', '服务中', '待验收', '待评价', '已完成', '已截止', '已取消'] as const
 export const BIDDING_TAG = ['warning', 'warning', 'primary', 'primary', 'warning', 'success', 'success', 'info', 'info'] as const
 
+/** What each console action is called in the records. */
+export const ACTION_TEXT: Record<string, string> = {
+  'console/auth.login': '登录后台',
+  'console/order.assign': '指派师傅',
+  'console/order.accept': '师傅接单',
+  'console/order.start': '开始服务',
+  'console/order.finish': '完成服务',
+  'console/order.requestCancel': '师傅申请取消',
+  'console/coupon.issueExchange': '发放兑换码',
+  'console/post.hide': '隐藏帖子',
+  'console/bidding.quote': '师傅报价',
+  'console/bidding.start': '竞价订单开始服务',
+  'console/bidding.finish': '竞价订单完成服务',
+}
+
 export const yuan = (fen: number | undefined) => ((fen ?? 0) / 100).toFixed(2)
 export const points = (h: number | undefined) => ((h ?? 0) / 100).toFixed(2)
 
