@@ -43,11 +43,16 @@ async function journey(customerSys: System, consoleSys: System) {
 
   const desk = await consolePage(consoleSys)
   await desk.getByPlaceholder('客户账号 / 手机号 / 昵称').fill('demo')
+  // the rows move when the filtered list arrives: click only once it has
+  const listed = desk.waitForResponse((r) => r.url().endsWith('/router') && !!r.request().postData()?.includes('console/order.list'))
   await desk.getByRole('button', { name: '查询' }).click()
+  await listed
+  await expect.poll(() => desk.locator('.order-row').allTextContents().then((rows) => rows.every((t) => t.includes('13800000001')))).toBe(true)
   await desk.locator('.order-row', { hasText: order.order_number }).click()
   await desk.locator('.el-drawer .head').waitFor()
   const drawer = desk.locator('.el-drawer')
 
+  await expect.poll(() => drawer.locator('.el-drawer__title').textContent()).toContain(order.order_number)
   await drawer.locator('[data-test=master]').click()
   await desk.locator('.el-select-dropdown__item:visible').first().click()
   await drawer.getByRole('button', { name: '指派师傅' }).click()
