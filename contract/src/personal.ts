@@ -4,6 +4,8 @@ import type { ListQuery, ListResult } from './core'
 import type { OwnedCoupon } from './goods'
 
 type Paged = { pageIndex: number; pageSize: number }
+/** success only: nothing beyond code and msg */
+type Done = Record<never, never>
 
 /** A shop the customer follows. */
 export interface FollowedShop {
@@ -154,9 +156,9 @@ declare module './index' {
   interface Operations {
     'client/user.getCouponList': { data: Paged & { status: 0 | 1 }; result: ListResult<OwnedCoupon> }
     'client/collection.getMerchantList': { data: Paged; result: ListResult<FollowedShop> }
-    'client/collection.cancelMerchant': { data: { _id: string }; result: Record<string, never> }
+    'client/collection.cancelMerchant': { data: { _id: string }; result: Done }
     'client/collection.getServiceList': { data: Paged; result: ListResult<FollowedService> }
-    'client/collection.cancelService': { data: { _id: string }; result: Record<string, never> }
+    'client/collection.cancelService': { data: { _id: string }; result: Done }
 
     'client/salesman.getServiceStaffList': { data: ListQuery<{ nickname: string }>; result: ListResult<ServiceStaff> }
     /** the base address of the invitation link */
@@ -164,9 +166,9 @@ declare module './index' {
     'client/salesman.getUserList': { data: Paged; result: ListResult<InvitedUser> }
 
     'client/moveReid.getReidInfo': { data: { type: ReidKind }; result: { info?: ReidInfo } }
-    'client/moveReid.moveReidForAgent': { data: AgentApplication; result: Record<string, never> }
-    'client/moveReid.moveReidForMerchant': { data: MerchantApplication; result: Record<string, never> }
-    'client/moveReid.moveReidForJob': { data: PartTimeApplication; result: Record<string, never> }
+    'client/moveReid.moveReidForAgent': { data: AgentApplication; result: Done }
+    'client/moveReid.moveReidForMerchant': { data: MerchantApplication; result: Done }
+    'client/moveReid.moveReidForJob': { data: PartTimeApplication; result: Done }
 
     'client/pub.getNoticeList': { data: ListQuery<{ title: string }>; result: ListResult<Notice> }
     'client/pub.getNoticeInfo': { data: { _id: string; is_view: boolean; type?: string }; result: { info: Notice } }

@@ -29,11 +29,11 @@ describe('notices', () => {
   })
 
   it('opening one shows it at once one view higher, then the service\'s record, sanitised', async () => {
-    let answer: (v: object) => void = () => {}
+    let answer: (v: { info: Notice }) => void = () => {}
     const app = await startApp({
       backend: {
         'client/pub.getNoticeList': { rows: notices, hasMore: false },
-        'client/pub.getNoticeInfo': () => new Promise((r) => (answer = r)),
+        'client/pub.getNoticeInfo': () => new Promise<{ info: Notice }>((r) => (answer = r)),
       },
     })
     const list = await app.open('/pages/notice/list')

@@ -10,12 +10,12 @@ const shops = [
 
 describe('followed shops', () => {
   it('two cancellations remove their own rows whatever order their answers come in', async () => {
-    const answers: Record<string, (v: object) => void> = {}
+    const answers: Record<string, (v: { code: number; msg: string }) => void> = {}
     const app = await startApp({
       login: true,
       backend: {
         'client/collection.getMerchantList': { rows: shops, hasMore: false },
-        'client/collection.cancelMerchant': (d) => new Promise((resolve) => (answers[d._id] = resolve)),
+        'client/collection.cancelMerchant': (d) => new Promise<{ code: number; msg: string }>((resolve) => (answers[d._id] = resolve)),
       },
     })
     const page = await app.open('/pages/user/collect/merchant')
@@ -28,9 +28,9 @@ describe('followed shops', () => {
     // a tap on the running row does nothing
     await buttons()[1].trigger('click')
     expect(app.backend.callsTo('client/collection.cancelMerchant')).toHaveLength(2)
-    answers.s2({})
+    answers.s2({ code: 0, msg: 'ok' })
     await app.flush()
-    answers.s1({})
+    answers.s1({ code: 0, msg: 'ok' })
     await app.flush()
     expect(page.findAll('[data-test=row]').map((r) => r.text())).toEqual([expect.stringContaining('快搬')])
   })
