@@ -2,14 +2,13 @@
 // "取消中"; each answer removes its own row, whatever order the answers come in.
 import { ref, type Ref } from 'vue'
 import { callFunction } from '@/platform'
+import type { PagedListApi } from '@/components/paged-list.vue'
 
 type Op = 'client/collection.cancelMerchant' | 'client/collection.cancelService'
-type ListHandle = { rows: { _id: string }[] } | undefined
-
-export function useUnfollow(op: Op, list: Ref<ListHandle>) {
+export function useUnfollow<R extends { _id: string }>(op: Op, list: Ref<PagedListApi<R> | undefined>) {
   const select = ref<string>()
 
-  async function cancel(row: { _id: string }): Promise<void> {
+  async function cancel(row: R): Promise<void> {
     if (select.value === row._id) return
     select.value = row._id
     const res = await callFunction({ url: op, data: { _id: row._id } })

@@ -1,18 +1,11 @@
 // One picture from the album into a form field, with the album explainer while the permission is asked.
-import { onUnmounted, ref } from 'vue'
-import { getSystemInfoSync, onReady, uploadFile } from '@/platform'
-import { onPermissionRequest, requestPermission } from '@/platform/permission'
+import { getSystemInfoSync, uploadFile } from '@/platform'
+import { requestPermission } from '@/platform/permission'
 import { chooseImage } from '@/platform/picker'
+import { usePermissionBanner } from '@/composables/permission-banner'
 
 export function usePictureUpload() {
-  const isPermissionAlertShow = ref(false)
-  let stop: (() => void) | undefined
-  onReady(() => {
-    stop = onPermissionRequest((e) => {
-      if (e.permission === 'storage') isPermissionAlertShow.value = e.type === 'asking'
-    })
-  })
-  onUnmounted(() => stop?.())
+  const isPermissionAlertShow = usePermissionBanner('storage')
 
   /** The uploaded picture's address, or undefined when nothing was picked or the upload failed. */
   async function pick(): Promise<string | undefined> {
