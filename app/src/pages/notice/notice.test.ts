@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Notice } from '@lanque/contract'
+import { mount } from '@vue/test-utils'
 import { startApp } from '@/testing/harness'
+import NoticeLine from '@/pages/index/components/home/notice-line.vue'
 import { formatTime } from '@/common/format'
 
 const t0 = new Date(2024, 4, 6, 9, 30).getTime()
@@ -83,5 +85,23 @@ describe('store list', () => {
     await page.findAll('[data-test=nav]')[1].trigger('click')
     await app.flush()
     expect(app.toasts).toContain('未设置地图')
+  })
+})
+
+describe('home notice line', () => {
+  it('shows the newest notices once loaded; a title opens that notice, "更多" the list', async () => {
+    const app = await startApp({ backend: { 'client/pub.getNoticeList': { rows: notices, hasMore: false }, 'client/pub.getNoticeInfo': { info: notices[0] } } })
+    const w = mount(NoticeLine)
+    expect(w.find('[data-test=notice-line]').exists()).toBe(false)
+    await w.vm.load()
+    await app.flush()
+    expect(app.backend.last('client/pub.getNoticeList')?.data).toMatchObject({ pagination: { pageIndex: 1, pageSize: 3 } })
+    await w.findAll('.title')[0].trigger('click')
+    await app.flush()
+    expect(app.url()).toBe('/pages/notice/detail?_id=n1')
+    await w.find('.more').trigger('click')
+    await app.flush()
+    expect(app.route()).toBe('/pages/notice/list')
+    w.unmount()
   })
 })
