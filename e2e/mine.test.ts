@@ -151,25 +151,62 @@ describe('notices and web pages', () => {
   })
 })
 
-describe('the mine tab', () => {
-  it('every entry opens its page or the login, and an error page only where a page is not built in this tree', async () => {
+/**
+ * Opens each entry from a fresh start of its tab and answers the pages that showed the error
+ * page; only a page of the table whose file another piece of work has yet to add may be among them.
+ */
+async function walk(page: Page, from: string, entries: [name: string, open: () => Promise<unknown>][]): Promise<{ broken: string[]; unbuilt: string[] }> {
+  const broken: string[] = []
+  for (const [, open] of entries) {
+    if (from === '/pages/index/index') {
+      // the home tab is where a start lands, under the first screen
+      await toHomeTab(page)
+    } else {
+      await page.goto(`/#${from}`)
+      await page.reload()
+    }
+    await open()
+    await expect.poll(() => pagePath(page.url())).not.toBe(from)
+    await page.waitForTimeout(300)
+    if (await isErrorPage(page)) broken.push(pagePath(page.url()))
+  }
+  return { broken, unbuilt: broken.filter((p) => !existsSync(path.join(appSrc, `${p}.vue`))) }
+}
+
+describe('walking the tabs', () => {
+  it('every entry of the mine tab opens its page', async () => {
     const phone = await phonePage(sys)
     await loginInBrowser(phone, { then: '/pages/index/mys' })
     const { page, context } = phone
-    const entries = ['优惠券', '关注的店铺', '关注的服务', '领券/兑换', '服务地址', '邀请好友', '兼职申请', '商家入驻', '代理商入驻', '积分商城', '联系客服', '隐私政策', '关于我们']
-    const broken: string[] = []
-    for (const name of entries) {
-      await page.goto('/#/pages/index/mys')
-      await page.reload()
+    const names = ['优惠券', '关注的店铺', '关注的服务', '领券/兑换', '服务地址', '邀请好友', '兼职申请', '商家入驻', '代理商入驻', '积分商城', '联系客服', '隐私政策', '关于我们']
+    const { broken, unbuilt } = await walk(page, '/pages/index/mys', names.map((name) => [name, async () => {
       await page.locator('.cell, .fig', { hasText: name }).first().click()
-      if (name === '兼职申请') await page.getByText('商家兼职人员申请').click().catch(() => undefined)
-      await expect.poll(() => pagePath(page.url())).not.toBe('/pages/index/mys')
-      await page.waitForTimeout(300)
-      const at = pagePath(page.url())
-      if (await isErrorPage(page)) broken.push(at)
+      if (name === '兼职申请') await page.getByText('商家兼职人员申请').click()
+    }]))
+    expect(broken).toEqual(unbuilt)
+    await context.close()
+  })
+
+  it('every entry of the home tab opens its page', async () => {
+    const phone = await phonePage(sys, { permissions: ['geolocation'], geolocation: { latitude: 31.82, longitude: 117.25 } })
+    await loginInBrowser(phone, { then: '/pages/index/index' })
+    const { page, context } = phone
+    const first = (selector: string) => async () => {
+      const el = page.locator(selector).first()
+      await el.waitFor({ timeout: 10_000 })
+      await el.click()
     }
-    // a page of the table whose file another piece of work has yet to add
-    const unbuilt = broken.filter((p) => !existsSync(path.join(appSrc, `${p}.vue`)))
+    const { broken, unbuilt } = await walk(page, '/pages/index/index', [
+      ['city', first('.home__city')],
+      ['search', first('.home__search')],
+      ['sign-in', first('.home__sign')],
+      ['banner', first('.van-swipe-item img')],
+      ['notices', first('[data-test=notice-line] .more')],
+      ['a notice', first('[data-test=notice-line] .title')],
+      ['a category', first('.home__cate')],
+      ['a group', first('.home__group-more')],
+      ['a service', first('.home__goods')],
+    ])
     expect(broken).toEqual(unbuilt)
     await context.close()
   })

@@ -38,6 +38,7 @@ export interface ServiceStaff {
   nickname: string
   social_info?: { mobile?: string; weixin_no?: string; weixin_qrcode?: string }
   service_staff_introduction?: string
+  _add_time?: number
 }
 
 export interface InvitedUser {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startApp } from '@/testing/harness'
 import { shareLink } from './share'
 
-const nav = navigator as Navigator & { share?: unknown }
+const nav = navigator as unknown as { share?: unknown }
 
 afterEach(() => {
   delete nav.share
