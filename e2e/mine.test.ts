@@ -81,6 +81,14 @@ describe('invitations', () => {
     const invited = await sys.call<{ rows: { nickname: string }[] }>('client/salesman.getUserList', { pageIndex: 1, pageSize: 20 }, await serviceToken(sys))
     expect(invited.rows.map((r) => r.nickname)).toContain('岚雀用户7788')
   })
+  it('a shared page link opened in a fresh browser starts on that page and keeps the sharer\'s code', async () => {
+    const { page, context } = await phonePage(sys)
+    await page.goto('/#/pages/notice/list?inviteCode=DEMO02')
+    await expect.poll(() => page.getByPlaceholder('输入标题搜索').isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(pagePath(page.url())).toBe('/pages/notice/list')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lifeData') ?? '')).toContain('"inviteCode":"DEMO02"')
+    await context.close()
+  })
 })
 
 describe('partner applications', () => {

@@ -219,13 +219,14 @@ describe('stores and links', () => {
     expect(far.rows!.every((r) => r.distance === undefined && !('mch_id' in r))).toBe(true)
   })
 
-  it('build the invitation base from the public address and answer the masters\' download address', async () => {
-    const pub = await createTestServer({ config: { publicUrl: 'https://lanque.example/' } })
+  it('build the invitation base from the public address and answer the masters\' download address from its setting', async () => {
+    const pub = await createTestServer({ config: { publicUrl: 'https://lanque.example/', masterAppUrl: 'https://lanque.example/app/master.apk' } })
     try {
       expect((await pub.call('client/pub.queryIv', {})).url).toBe('https://lanque.example/')
-      expect((await pub.call('client/pub.getDownloadUrl', {})).url).toMatch(/^https:\/\/lanque\.example\/static\/seed\/download-/)
+      expect((await pub.call('client/pub.getDownloadUrl', {})).url).toBe('https://lanque.example/app/master.apk')
     } finally {
       await pub.close()
     }
+    expect((await s.call('client/pub.getDownloadUrl', {})).msg).toBe('暂未提供下载地址')
   })
 })

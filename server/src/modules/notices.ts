@@ -98,10 +98,7 @@ export const ops = defineOps({
 
   'client/pub.getDownloadUrl': {
     schema: z.object({}),
-    handler: async (_d, ctx) => {
-      const download = ((await ctx.store.collection('mch').get('platform'))?.download ?? {}) as { android?: string }
-      // an address kept relative to the service is answered whole, as the phone's browser leaves the app for it
-      return download.android ? { url: new URL(download.android, `${ctx.origin}/`).href } : fail('暂未提供下载地址')
-    },
+    // a setting, not the profile's download pictures: those are QR codes for the mine tab
+    handler: async (_d, ctx) => (ctx.config.masterAppUrl ? { url: ctx.config.masterAppUrl } : fail('暂未提供下载地址')),
   },
 })
