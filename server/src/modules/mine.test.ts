@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, race, wins, type TestServer } from '../testing'
 import { users } from '../accounts'
-import { reviewApplication } from '../repos/applications'
+import { listApplications, reviewApplication } from '../repos/applications'
 
 let s: TestServer
 let peer: TestServer
@@ -154,6 +154,7 @@ describe('partner applications', () => {
     const check = async () => (await s.call('client/user.partTimeJobStatus', {}, demo)).flag
     expect(await check()).toBe(0)
     const open = (await s.call('client/moveReid.getReidInfo', { type: 3 }, demo)).info!
+    expect((await listApplications(s.store, { type: 3, pageIndex: 1, pageSize: 10 })).rows.map((a) => a._id)).toEqual([open._id])
     await reviewApplication(s.store, open._id, { approve: false, reason: '照片不清晰' }, s.clock.now())
     await expect(reviewApplication(s.store, open._id, { approve: true }, s.clock.now())).rejects.toThrow('该申请已审核')
     expect((await s.call('client/moveReid.getReidInfo', { type: 3 }, demo)).info).toMatchObject({ status: 2, refuse: '照片不清晰' })

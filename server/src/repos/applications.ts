@@ -49,3 +49,12 @@ export async function reviewApplication(db: Database, id: string, d: Decision, n
   const [done] = await applications(db).updateWhere({ _id: id, status: UNDER_REVIEW }, patch)
   return done ?? fail((await applications(db).get(id)) ? '该申请已审核' : '申请不存在')
 }
+
+/** Applications for review, newest first: those under review unless a status is named. */
+export async function listApplications(db: Database, o: { status?: ReidStatus; type?: ReidKind; pageIndex: number; pageSize: number }) {
+  const where = { status: o.status ?? UNDER_REVIEW, ...(o.type ? { type: o.type } : {}) }
+  const offset = (o.pageIndex - 1) * o.pageSize
+  const total = await applications(db).count(where)
+  const rows = await applications(db).find(where, { sort: [{ field: '_add_time', dir: 'desc' }, { field: '_id', dir: 'desc' }], limit: o.pageSize, offset })
+  return { rows, total, hasMore: offset + rows.length < total }
+}

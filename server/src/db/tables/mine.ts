@@ -26,7 +26,7 @@ export const mineMigrations: Migration[] = [
     // 0 under review, 1 approved, 2 refused; at most one under review per customer and kind
     name: '402-application-status',
     up: ddl((db) => [
-      `ALTER TABLE reid_applications ADD COLUMN status ${colType('int', db.engine === 'pg')} NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2))`,
+      `ALTER TABLE reid_applications ADD COLUMN status ${colType('int', db.engine === 'pg')} DEFAULT 0 CHECK (status IN (0, 1, 2))`,
       indexDdl('reid_applications', 'uid, type', { unique: true, where: 'status = 0' }),
       indexDdl('reid_applications', 'status, add_time'),
     ]),
