@@ -7,7 +7,8 @@
 //   900-999 payment and order detail
 import type { Migration } from '../migrations'
 import { mineMigrations, mineTables } from './mine'
+import { communityMigrations, communityTables } from './community'
 
-export const areaTables = { ...mineTables } as const
+export const areaTables = { ...mineTables, ...communityTables } as const
 
-export const areaMigrations: Migration[] = [...mineMigrations]
+export const areaMigrations: Migration[] = [...mineMigrations, ...communityMigrations]
