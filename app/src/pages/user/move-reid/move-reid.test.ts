@@ -3,6 +3,9 @@ import { startApp } from '@/testing/harness'
 import { agentCheck, emptyRegion, merchantCheck, partTimeCheck, regionChosen } from './components/rules'
 
 vi.mock('@/platform/picker', () => ({ chooseImage: vi.fn(async () => new File(['x'], 'a.png', { type: 'image/png' })) }))
+vi.mock('@/platform/map-chooser', () => ({
+  chooseLocation: vi.fn(async () => ({ name: '万达广场', address: '安徽省合肥市包河区马鞍山路130号', latitude: 31.85, longitude: 117.31 })),
+}))
 
 const region = { province: '安徽省', city: '合肥市', town: '蜀山区', provinceCode: '340000', cityCode: '340100', townCode: '340104', isChose: true }
 
@@ -136,6 +139,25 @@ describe('merchant application page', () => {
     await p.find('[data-test=send]').trigger('click')
     await app.flush()
     expect(app.backend.last('client/moveReid.moveReidForMerchant')?.data).toMatchObject({ inviteCode: '无', cate: 'c1', cardBack: '/b.png' })
+  })
+})
+
+describe('merchant address', () => {
+  it('takes the place and position from the map and keeps its detail part editable', async () => {
+    const app = await startApp({ login: true, backend: { 'client/service.getServiceCate2': { rows: [{ _id: 'c1', title: '保洁' }] }, 'client/moveReid.getReidInfo': {} } })
+    const p = await app.open('/pages/user/move-reid/merchant')
+    await p.find('[data-test=address]').trigger('click')
+    await app.flush()
+    await p.find('[data-test=address-map]').trigger('click')
+    await app.flush()
+    // the region table loads on first use
+    await vi.waitFor(() => expect((p.find('[data-test=address-text] textarea').element as HTMLTextAreaElement).value).toBe('马鞍山路130号'), { timeout: 5000 })
+    await p.find('[data-test=address-text] textarea').setValue('马鞍山路130号 3楼')
+    await p.find('[data-test=address-ok]').trigger('click')
+    await app.flush()
+    expect(p.vm.form.position).toEqual({
+      name: '万达广场', address: '马鞍山路130号 3楼', formatted_address: '万达广场 安徽省合肥市包河区马鞍山路130号 3楼', latitude: 31.85, longitude: 117.31,
+    })
   })
 })
 
