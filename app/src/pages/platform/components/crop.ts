@@ -55,5 +55,6 @@ export function shownSize(s: CropState): { width: number; height: number } {
 /** The square under the viewport, in the picture's own pixels. */
 export function cropArea(s: CropState): { x: number; y: number; size: number } {
   const k = scaleOf(s)
-  return { x: -s.x / k, y: -s.y / k, size: s.view / k }
+  // + 0: no negative zero for an edge
+  return { x: -s.x / k + 0, y: -s.y / k + 0, size: s.view / k }
 }
