@@ -4,7 +4,7 @@ import type { LoginResult } from '@lanque/contract'
 import { defineOps, fail, type Ctx } from '../ops'
 import {
   users, publicUser, register, verifyPassword, issueToken, resolveToken, revokeToken, sendCode, checkCode,
-  reserveAttempt, clearFailures, hashPassword, revokeAllTokens, MOBILE, PASSWORD, PASSWORD_MSG, type AccountDoc,
+  reserveAttempt, clearFailures, hashPassword, revokeAllTokens, MOBILE, PASSWORD, PASSWORD_MSG, CLOSED, type AccountDoc,
 } from '../accounts'
 
 const mobile = z.string().trim().regex(MOBILE, '手机号格式错误')
@@ -12,6 +12,7 @@ const smsCode = z.string().trim().regex(/^\d{6}$/, '验证码格式为6位数字
 
 async function loginResult(ctx: Ctx, a: AccountDoc, type: LoginResult['type']): Promise<LoginResult> {
   if (a.status === 1) fail('账号已被禁用，请联系客服', 403)
+  if (a.status === CLOSED) fail('账号已注销', 403)
   const { token, tokenExpired } = await issueToken(ctx.store, a._id, ctx.config.tokenTtlMs, ctx.now())
   return { token, tokenExpired, type, userInfo: publicUser(a) }
 }
