@@ -86,6 +86,9 @@ describe('account journeys', () => {
     await until(page, '/pages/user/setting/update-payword')
     await top(page).getByPlaceholder('请输入绑定手机号').fill('13800000001')
     const pay = await codeFor(page, '13800000001')
+    // the toast that says so is readable: dark, not the popup's white
+    const toast = page.locator('.van-toast', { hasText: '验证码已发送' })
+    expect(await toast.evaluate((e) => getComputedStyle(e).backgroundColor)).not.toBe('rgb(255, 255, 255)')
     await top(page).getByPlaceholder('请输入短信验证码').fill(pay)
     await top(page).getByPlaceholder('请输入六位数字支付密码').fill('246810')
     await top(page).getByRole('button', { name: '确定' }).click()

@@ -80,13 +80,13 @@ const emailBinding = (d: z.infer<typeof emailForm>, first: boolean): Binding => 
 export const ops = defineOps({
   'user/account.updateUser': {
     login: true,
-    schema: z.object({ nickname: z.string().trim().min(1, '请输入名称').max(20, '名称不能超过20个字') }),
+    schema: z.object({ nickname: z.string().trim().min(1, '请输入名称').max(30, '名称不能超过30个字') }),
     handler: async ({ nickname }, ctx) => answer(await users(ctx.store).update((await me(ctx))._id, { nickname })),
   },
 
   'client/user.updateUserBaseInfo': {
     login: true,
-    schema: z.object({ introduction: z.string().trim().min(1, '请输入简介').max(300, '简介不能超过300个字') }),
+    schema: z.object({ introduction: z.string().trim().min(1, '请输入简介').max(200, '简介不能超过200个字') }),
     handler: async ({ introduction }, ctx) => {
       await users(ctx.store).update((await me(ctx))._id, { introduction })
       return {}
