@@ -81,13 +81,25 @@ describe('mobile number', () => {
     expect(await users(s.store).count({ mobile: '13800000001' })).toBe(0)
   })
 
+  it('moves a user name taken from the number with it, so the old number can register again', async () => {
+    const { token, uid } = await newcomer('13912345678')
+    const oldMobileCode = await sms('13912345678', 'unbind')
+    const code = await sms('13912340000', 'bind')
+    expect((await s.call('user/account.bindNewMobile', { oldMobile: '13912345678', oldMobileCode, mobile: '13912340000', code }, token)).code).toBe(0)
+    expect((await users(s.store).get(uid))!.username).toBe('13912340000')
+    expect((await s.call('user/login.loginByPwd', { username: '13912340000', password: 'abc12345' })).code).toBe(0)
+    expect((await newcomer('13912345678')).uid).not.toBe(uid)
+  })
+
   it.each([
     ['a number another account holds', { mobile: '13800000002' }, '该手机号已被其他账号绑定'],
+    ['a number that is another account\'s user name', { mobile: '13800000009' }, '该手机号已被其他账号绑定'],
     ['an old number that is not the bound one', { oldMobile: '13800000002' }, '原手机号与当前账号不一致'],
     ['the bound number itself', { mobile: '13800000001' }, '新手机号不能与原手机号相同'],
     ['an unbind code that was never sent', { oldMobileCode: '' }, '请先获取验证码'],
   ])('refuses %s', async (_what, patch, msg) => {
     const t = await s.login('demo')
+    await users(s.store).insert({ username: '13800000009', mobile: '', email: '', nickname: 'x', my_invite_code: 'NAMED9', status: 0, balance: 0 } as never)
     const code = await sms('13912340000', 'bind')
     const form = { oldMobile: '13800000001', oldMobileCode: '123456', mobile: '13912340000', code, ...patch }
     expect(await s.call('user/account.bindNewMobile', form, t)).toMatchObject({ msg })

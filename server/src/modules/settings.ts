@@ -48,7 +48,9 @@ async function bind(ctx: Ctx, b: Binding): Promise<UserInfoResult> {
   if (b.old && !bound) fail(b.field === 'mobile' ? '尚未绑定手机号' : '尚未绑定邮箱')
   if (b.old && b.old.toLowerCase() !== bound) fail(b.field === 'mobile' ? '原手机号与当前账号不一致' : '原邮箱与当前账号不一致')
   if (b.value === bound) fail(b.field === 'mobile' ? '新手机号不能与原手机号相同' : '新邮箱不能与原邮箱相同')
-  if (await users(ctx.store).count({ [b.field]: b.value, _id: { $ne: a._id } })) fail(b.taken)
+  // a number that is another account's user name would make a login by that number ambiguous
+  const holders = b.field === 'mobile' ? { $or: [{ mobile: b.value }, { username: b.value }] } : { email: b.value }
+  if (await users(ctx.store).count({ ...holders, _id: { $ne: a._id } })) fail(b.taken)
   const now = ctx.now()
   const oldId = b.old ? await verifyCode(ctx.store, { channel: b.channel, target: bound, type: 'unbind', code: b.oldCode }, now) : undefined
   const newId = await verifyCode(ctx.store, { channel: b.channel, target: b.value, type: 'bind', code: b.code }, now)
@@ -56,7 +58,10 @@ async function bind(ctx: Ctx, b: Binding): Promise<UserInfoResult> {
     return await ctx.store.tx(async () => {
       if (oldId) await spendCode(ctx.store, oldId)
       await spendCode(ctx.store, newId)
-      const [changed] = await users(ctx.store).updateWhere({ _id: a._id, [b.field]: bound }, { [b.field]: b.value })
+      // a user name that registration took from the number moves with it, so the old number
+      // is free for whoever holds it next
+      const patch = b.field === 'mobile' && bound && a.username === bound ? { mobile: b.value, username: b.value } : { [b.field]: b.value }
+      const [changed] = await users(ctx.store).updateWhere({ _id: a._id, [b.field]: bound }, patch)
       return answer(changed ?? fail('账号信息已变更，请重新操作'))
     })
   } catch (e) {
