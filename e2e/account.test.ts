@@ -126,3 +126,38 @@ describe('account journeys', () => {
     await context.close()
   })
 })
+
+describe('account pages at phone size', () => {
+  it('each draws with its title, and leaves a screenshot', async () => {
+    const phone = await phonePage(sys)
+    const { page, context, shot } = phone
+    await loginInBrowser(phone)
+    const pages: [path: string, title: string][] = [
+      ['/pages/user/setting/setting', '设置'],
+      ['/pages/user/setting/info', '个人信息'],
+      ['/pages/user/setting/account-security', '账户安全'],
+      ['/pages/user/setting/account-associated', '账户关联'],
+      ['/pages/user/setting/update-nickname', '修改名称'],
+      ['/pages/user/setting/update-signature', '简介'],
+      ['/pages/user/setting/update-password', '修改登录密码'],
+      ['/pages/user/setting/update-payword', '修改支付密码'],
+      ['/pages/user/setting/update-mobile?pageIndex=0', '修改手机号'],
+      ['/pages/user/setting/update-mobile?pageIndex=1', '绑定手机号'],
+      ['/pages/user/setting/update-mailbox?pageIndex=0', '修改邮箱'],
+      ['/pages/user/setting/update-mailbox?pageIndex=1', '绑定邮箱'],
+      ['/pages/login/agreement?code=GYWM', '关于我们'],
+      ['/pages/login/register', ''],
+      ['/pages/login/register-invite?inviteCode=INVITE', ''],
+      ['/pages/login/forget', ''],
+    ]
+    for (const [path, title] of pages) {
+      await page.goto(`/#${path}`)
+      await page.reload()
+      await expect.poll(() => top(page).locator('.page-bar__title').innerText()).toBe(title)
+      expect(await top(page).innerText()).not.toContain('页面不存在')
+      await page.waitForTimeout(300)
+      await shot(`account${path.replace(/[/?=]+/g, '-')}`)
+    }
+    await context.close()
+  })
+})
