@@ -61,7 +61,8 @@ async function bind(ctx: Ctx, b: Binding): Promise<UserInfoResult> {
       // a user name that registration took from the number moves with it, so the old number
       // is free for whoever holds it next
       const patch = b.field === 'mobile' && bound && a.username === bound ? { mobile: b.value, username: b.value } : { [b.field]: b.value }
-      const [changed] = await users(ctx.store).updateWhere({ _id: a._id, [b.field]: bound }, patch)
+      const was = bound ? { [b.field]: a[b.field] } : { $or: [{ [b.field]: '' }, { [b.field]: null }] }
+      const [changed] = await users(ctx.store).updateWhere({ _id: a._id, ...was }, patch)
       return answer(changed ?? fail('账号信息已变更，请重新操作'))
     })
   } catch (e) {
