@@ -67,20 +67,23 @@ describe('invitations', () => {
     await fresh.page.goto(link!)
     await expect.poll(() => fresh.page.evaluate(() => localStorage.getItem('lifeData') ?? '')).toContain('"inviteCode":"DEMO01"')
     const mobile = '13900007788'
-    expect((await sys.call('user/login.sendSmsCode', { mobile, type: 'register' })).code).toBe(0)
-    const code = await sys.smsCode(mobile)
-    // the registration as the app sends it, with the code the app kept from the link
-    const reg = await fresh.page.evaluate(async ({ mobile, code }) => {
-      const inviteCode = JSON.parse(localStorage.getItem('lifeData')!).$user.inviteCode
-      const r = await fetch('/router', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ $url: 'user/login.loginBySms', data: { mobile, code, type: 'register', inviteCode } }) })
-      return r.json()
-    }, { mobile, code })
-    expect(reg.code).toBe(0)
+    const top = fresh.page.locator('.page:visible').last()
+    await fresh.page.goto('/#/pages/login/register')
+    await top.locator('input[name=mobile]').fill(mobile)
+    await top.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => fresh.page.getByText(/秒重新获取|s后重新获取/).first().isVisible()).toBe(true)
+    await top.getByPlaceholder('请输入短信验证码').fill(await sys.smsCode(mobile))
+    await top.getByPlaceholder('请输入新密码').fill('lanque2024')
+    await top.getByPlaceholder('请再次输入新密码').fill('lanque2024')
+    await top.locator('.agree-box').click()
+    await top.getByRole('button', { name: '注 册' }).click()
+    await expect.poll(() => fresh.page.getByText('注册成功!').isVisible()).toBe(true)
     await fresh.context.close()
 
     const invited = await sys.call<{ rows: { nickname: string }[] }>('client/salesman.getUserList', { pageIndex: 1, pageSize: 20 }, await serviceToken(sys))
     expect(invited.rows.map((r) => r.nickname)).toContain('岚雀用户7788')
   })
+
   it('a shared page link opened in a fresh browser starts on that page and keeps the sharer\'s code', async () => {
     const { page, context } = await phonePage(sys)
     await page.goto('/#/pages/notice/list?inviteCode=DEMO02')
