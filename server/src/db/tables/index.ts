@@ -6,9 +6,10 @@
 //   500-599 robustness · 600-699 money and rewards · 700-799 bidding · 800-899 operator console
 //   900-999 payment and order detail
 import type { Migration } from '../migrations'
+import { mineMigrations, mineTables } from './mine'
 import { communityMigrations, communityTables } from './community'
 import { consoleMigrations, consoleTables } from './console'
 
-export const areaTables = { ...communityTables, ...consoleTables } as const
+export const areaTables = { ...mineTables, ...communityTables, ...consoleTables } as const
 
-export const areaMigrations: Migration[] = [...communityMigrations, ...consoleMigrations]
+export const areaMigrations: Migration[] = [...mineMigrations, ...communityMigrations, ...consoleMigrations]
