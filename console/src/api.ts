@@ -45,6 +45,7 @@ export const ACTION_TEXT: Record<string, string> = {
   'console/order.requestCancel': '师傅申请取消',
   'console/coupon.issueExchange': '发放兑换码',
   'console/post.hide': '隐藏帖子',
+  'console/application.review': '审核合作申请',
   'console/bidding.quote': '师傅报价',
   'console/bidding.start': '竞价订单开始服务',
   'console/bidding.finish': '竞价订单完成服务',

@@ -3,6 +3,7 @@
 import type { ListResult } from './core'
 import type { OrderStatus, ServiceOrder } from './orders'
 import type { BiddingOrder, BiddingQuote } from './bidding'
+import type { ReidInfo, ReidKind, ReidStatus } from './personal'
 
 export type OperatorRole = 'admin'
 
@@ -97,6 +98,9 @@ export interface ConsoleBiddingOrder extends BiddingOrder {
   finish_time?: number
 }
 
+/** A partner application with its applicant, for review. */
+export type ConsoleApplication = ReidInfo & { customer?: ConsoleCustomer; review_time?: number }
+
 /** A community post as the console reviews it. */
 export interface ConsolePost {
   _id: string
@@ -162,6 +166,11 @@ declare module './index' {
     'console/bidding.start': { data: { _id: string }; result: { status: number } }
     /** as the chosen master, with proof pictures: 服务中 -> 待验收 */
     'console/bidding.finish': { data: { _id: string; certify: string[] }; result: { status: number } }
+
+    /** under review unless a status is named */
+    'console/application.list': { data: { pageIndex: number; pageSize: number; status?: ReidStatus; type?: ReidKind }; result: ListResult<ConsoleApplication> }
+    /** approves, or refuses with a reason the applicant sees */
+    'console/application.review': { data: { _id: string; approve: boolean; reason?: string }; result: { status: ReidStatus } }
 
     /** reported: only posts with open reports */
     'console/post.list': { data: { pageIndex: number; pageSize: number; status?: number; reported?: boolean }; result: ListResult<ConsolePost> }

@@ -298,3 +298,22 @@ describe('bidding orders in the console', () => {
     expect(await sys.store.collection('audit_log').count({ target: `bidding_orders:${o._id}` })).toBe(0)
   })
 })
+
+describe('partner applications', () => {
+  it('approves or refuses an application under review, once, with the reason on record', async () => {
+    const { submitApplication } = await import('../repos/applications')
+    const a = await submitApplication(sys.store, uid, 1, { name: '陈晓', phone: '13800000001', id_card: '340104199001011234' }, 1)
+    const demo2 = (await sys.store.collection('users').findOne({ username: 'demo2' }))!._id
+    const b = await submitApplication(sys.store, demo2, 2, { license: '/files/x.jpg' }, 2)
+    const open = await sys.call('console/application.list', { pageIndex: 1, pageSize: 20 }, op)
+    expect(open.rows?.map((r) => [r._id, r.customer?.username])).toEqual([[b._id, 'demo2'], [a._id, 'demo']])
+    expect((await sys.call('console/application.review', { _id: a._id, approve: false }, op)).msg).toBe('请填写驳回原因')
+    expect(await sys.call('console/application.review', { _id: a._id, approve: false, reason: '身份证号与姓名不符' }, op)).toMatchObject({ code: 0, status: 2 })
+    expect((await sys.call('console/application.review', { _id: a._id, approve: true }, op)).msg).toBe('该申请已审核')
+    expect(await sys.call('console/application.review', { _id: b._id, approve: true }, op)).toMatchObject({ code: 0, status: 1 })
+    expect(await sys.store.collection('reid_applications').get(a._id)).toMatchObject({ status: 2, refuse: '身份证号与姓名不符' })
+    const audit = await sys.store.collection('audit_log').find({ target: `reid_applications:${a._id}` })
+    expect(audit).toEqual([expect.objectContaining({ before: { status: 0 }, after: { status: 2, refuse: '身份证号与姓名不符' } })])
+    expect((await sys.call('console/application.list', { pageIndex: 1, pageSize: 20 }, op)).rows).toEqual([])
+  })
+})

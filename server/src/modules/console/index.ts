@@ -1,6 +1,5 @@
-// The console's operations, one file per area of the back office. Reviews of withdrawals,
-// partner applications and membership codes join here as files of their own once their areas'
-// tables exist.
+// The console's operations, one file per area of the back office. Reviews of withdrawals and
+// membership codes join here as files of their own once their areas' tables exist.
 import type { OpMap } from '../../ops'
 import * as auth from './auth'
 import * as orders from './orders'
@@ -9,5 +8,6 @@ import * as recon from './recon'
 import * as audit from './audit'
 import * as posts from './posts'
 import * as bidding from './bidding'
+import * as applications from './applications'
 
-export const ops: OpMap = { ...auth.ops, ...orders.ops, ...coupons.ops, ...recon.ops, ...audit.ops, ...posts.ops, ...bidding.ops }
+export const ops: OpMap = { ...auth.ops, ...orders.ops, ...coupons.ops, ...recon.ops, ...audit.ops, ...posts.ops, ...bidding.ops, ...applications.ops }
