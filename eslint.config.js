@@ -5,13 +5,13 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 // The app's layers, lowest first: contract <- configuration and page table <- platform <- store <-
-// common and components <- pages <- launch and main. A file imports only from layers below its own
+// common, composables and components <- pages <- launch and main. A file imports only from layers below its own
 // (type-only imports included), so no import cycle can form across them. Tests and the test harness
 // sit above everything.
 const layer = (...groups) => ({ patterns: [{ group: groups, message: 'imports go down the layers only: see "The app" in docs/architecture.md' }] })
 const ABOVE_PAGES = ['@/launch', '@/main', '@/page-files', '@/AppShell.vue', '@/testing/*', '**/launch', '**/main', '**/page-files']
 const PAGES = ['@/pages/*', '**/pages/*']
-const COMMON_COMPONENTS = ['@/common/*', '@/components/*', '@/theme', '**/common/*', '**/components/*']
+const COMMON_COMPONENTS = ['@/common/*', '@/components/*', '@/composables/*', '@/theme', '**/common/*', '**/components/*', '**/composables/*']
 const STORE = ['@/store', '@/store/*', '**/store', '**/store/*']
 const app = (files, ...groups) => ({
   files,
@@ -40,6 +40,6 @@ export default [
   app(['app/src/config.ts', 'app/src/page-table.ts'], '@/*', './*', '../*'),
   app(['app/src/platform/**'], ...ABOVE_PAGES, ...PAGES, ...COMMON_COMPONENTS, ...STORE, '@/config'),
   app(['app/src/store/**'], ...ABOVE_PAGES, ...PAGES, ...COMMON_COMPONENTS),
-  app(['app/src/common/**', 'app/src/components/**', 'app/src/theme.ts'], ...ABOVE_PAGES, ...PAGES),
+  app(['app/src/common/**', 'app/src/components/**', 'app/src/composables/**', 'app/src/theme.ts'], ...ABOVE_PAGES, ...PAGES),
   app(['app/src/pages/**'], ...ABOVE_PAGES),
 ]

@@ -35,7 +35,7 @@ function service(total: number) {
 }
 
 function mountList(fetch: (p: PageAsk) => Promise<PageAnswer<Row> | undefined>, props: Record<string, unknown> = {}) {
-  const w = mount(PagedList, {
+  const w = mount(PagedList<Row>, {
     props: { fetch, pageSize: 3, ...props },
     slots: { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, String(item.id)) },
   })

@@ -3,6 +3,19 @@
 import { contextPage } from './page-context'
 import { platform, type AppEventListener as Listener } from './runtime'
 
+/**
+ * The application events by name, with their payloads (undefined: none). The app lists its
+ * events by adding to this interface (common/app-events.ts), so a wrong name or payload does
+ * not type-check.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppEvents {}
+
+export type AppEventName = keyof AppEvents
+type Handler<K extends AppEventName> = (payload: AppEvents[K]) => void
+/** the payload argument, left out for an event without one */
+type PayloadArgs<K extends AppEventName> = AppEvents[K] extends undefined ? [] : [payload: AppEvents[K]]
+
 type Fn = (payload?: unknown) => void
 const busOf = () => platform().events
 
@@ -21,16 +34,16 @@ function drop(name: string, l: Listener): void {
   else bus.delete(name)
 }
 
-export function $on(name: string, fn: Fn): void {
-  add(name, fn, false)
+export function $on<K extends AppEventName>(name: K, fn: Handler<K>): void {
+  add(name, fn as Fn, false)
 }
 
-export function $once(name: string, fn: Fn): void {
-  add(name, fn, true)
+export function $once<K extends AppEventName>(name: K, fn: Handler<K>): void {
+  add(name, fn as Fn, true)
 }
 
 /** Without a function, removes every listener of the event. */
-export function $off(name: string, fn?: Fn): void {
+export function $off<K extends AppEventName>(name: K, fn?: Handler<K>): void {
   const bus = busOf()
   if (!fn) return void bus.delete(name)
   const list = bus.get(name)?.filter((l) => l.fn !== fn)
@@ -38,7 +51,8 @@ export function $off(name: string, fn?: Fn): void {
   else bus.delete(name)
 }
 
-export function $emit(name: string, payload?: unknown): void {
+export function $emit<K extends AppEventName>(name: K, ...args: PayloadArgs<K>): void {
+  const payload: unknown = args[0]
   for (const l of [...(busOf().get(name) ?? [])]) {
     if (l.once) drop(name, l)
     try {

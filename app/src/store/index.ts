@@ -8,9 +8,9 @@ import { platform, type Platform, type PlatformReports } from '@/platform/runtim
 import { userModule } from './modules/user'
 import { appModule } from './modules/app'
 import { cartModule } from './modules/cart'
-import type { RootState, StoreModule } from './types'
+import type { RootState, StoreActions, StoreGetters, StoreModule, StorePath, StoreValue } from './types'
 
-export type { RootState, StoreModule, UserState, LoginMemory } from './types'
+export type { RootState, StoreModule, UserState, LoginMemory, StorePath, StoreValue, StoreActions, StoreGetters } from './types'
 
 export const LIFE_DATA_KEY = 'lifeData'
 const SECRET_PATH = '$user.login.password'
@@ -71,7 +71,7 @@ export function createStore() {
     const out: Record<string, unknown> = {}
     for (const [ns, m] of Object.entries(modules)) {
       if (!m.persist) continue
-      const copy = JSON.parse(JSON.stringify(toRaw(state[ns]))) as Record<string, unknown>
+      const copy = JSON.parse(JSON.stringify(toRaw((state as unknown as Record<string, unknown>)[ns]))) as Record<string, unknown>
       if (ns === '$user' && isRecord(copy.login)) delete copy.login.password
       out[ns] = copy
     }
@@ -80,7 +80,7 @@ export function createStore() {
 
   // Direct mutations of persisted state are saved too, not only writes through set().
   for (const [ns, m] of Object.entries(modules)) {
-    if (m.persist) watch(() => state[ns], save, { deep: true, flush: 'sync' })
+    if (m.persist) watch(() => (state as unknown as Record<string, unknown>)[ns], save, { deep: true, flush: 'sync' })
   }
   // a password that slipped into clear storage earlier is dropped from it at once
   if (leaked) {
@@ -88,19 +88,25 @@ export function createStore() {
     save()
   }
 
-  function get<T = unknown>(path: string, def?: T): T {
+  type Root = Record<string, unknown>
+  const ns = (name: string) => (state as unknown as Root)[name]
+
+  /** The value at a path, or `def` when it is missing or null. */
+  function get<P extends StorePath>(path: P): StoreValue<P> | undefined
+  function get<P extends StorePath>(path: P, def: NoInfer<NonNullable<StoreValue<P>>>): NonNullable<StoreValue<P>>
+  function get(path: string, def?: unknown): unknown {
     const v = readPath(state, splitPath(path))
-    return (v === undefined || v === null ? def : v) as T
+    return v === undefined || v === null ? def : v
   }
 
-  function set(path: string, value: unknown): void {
+  function set<P extends StorePath>(path: P, value: StoreValue<P>): void {
     const keys = splitPath(path)
     if (keys.length < 2 || !(keys[0] in state)) throw new Error(`unknown store path: ${path}`)
     if (path === SECRET_PATH) {
       const text = typeof value === 'string' ? value : ''
       void (text ? secureSet(SECRET_PATH, text) : secureRemove(SECRET_PATH))
     }
-    let cur = state as unknown as Record<string, unknown>
+    let cur = state as unknown as Root
     for (let i = 0; i < keys.length - 1; i++) {
       const k = keys[i]
       const nextIsIndex = /^\d+$/.test(keys[i + 1])
@@ -110,18 +116,18 @@ export function createStore() {
     cur[keys[keys.length - 1]] = value
   }
 
-  function dispatch(action: string, payload?: unknown): unknown {
-    const [ns, name] = action.split('/')
-    const fn = modules[ns]?.actions?.[name]
+  function dispatch<A extends keyof StoreActions>(action: A, payload: StoreActions[A]): unknown {
+    const [space, name] = action.split('/')
+    const fn = modules[space]?.actions?.[name]
     if (!fn) throw new Error(`unknown store action: ${action}`)
-    return fn({ state: state[ns], root: state, commit: set }, payload)
+    return fn({ state: ns(space), root: state, commit: set }, payload)
   }
 
-  function getter<T = unknown>(name: string): T {
-    const [ns, key] = name.split('/')
-    const fn = modules[ns]?.getters?.[key]
+  function getter<G extends keyof StoreGetters>(name: G): StoreGetters[G] {
+    const [space, key] = name.split('/')
+    const fn = modules[space]?.getters?.[key]
     if (!fn) throw new Error(`unknown store getter: ${name}`)
-    return fn(state[ns], state) as T
+    return fn(ns(space), state) as StoreGetters[G]
   }
 
   /** resolves once the remembered password is back from secure storage */

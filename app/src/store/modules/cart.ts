@@ -2,11 +2,9 @@
 // service once the cart has been quiet for 500 ms, so a burst of taps sends one call.
 import type { CartItem } from '@lanque/contract'
 import { callFunction } from '@/platform'
-import type { ActionCtx, StoreModule } from '../types'
+import type { ActionCtx, CartState, StoreModule } from '../types'
 
-export interface CartState {
-  list: CartItem[]
-}
+export type { CartState }
 
 export const MIRROR_DELAY = 500
 const quiet = new Map<string, ReturnType<typeof setTimeout>>()

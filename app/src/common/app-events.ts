@@ -1,0 +1,22 @@
+// The application events the pages send each other, with their payloads. Add an event here
+// before a page sends or hears it.
+import type { CityChoice } from './city-choice'
+
+declare module '@/platform/events' {
+  interface AppEvents {
+    /** the home tab loads (the first screen is gone, or a start on an inner page) */
+    indexFre: undefined
+    /** the home tab's city and district, chosen on the city page */
+    cityChange: CityChoice
+    /** the masters tab's city, by name */
+    shifuCityChange: string
+    /** the masters tab's trades, by id */
+    cateSelect: string[]
+    /** an order changed: the orders tab reloads */
+    refreshOrderList: undefined
+    /** a bidding order changed: the bidding orders page reloads */
+    bidFresh: undefined
+    /** the cart of a service page was emptied elsewhere */
+    clearCart: undefined
+  }
+}
