@@ -1,90 +1,123 @@
-// Service lists at catalogue scale: seeds 100,000 services into a temporary database and
-// reports the median and p99 time of the search, the category list and the home groups.
+// Service lists at catalogue scale, on both engines: seeds 100,000 services into a temporary
+// SQLite file and into a throwaway PostgreSQL (when one can be started here) and reports the
+// median and p99 time of the search, the category list and the home groups.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { Store } from '../server/src/db/store'
-import { createSeedCtx } from '../server/src/db/seed'
+import { sql } from 'kysely'
+import { Database } from '../server/src/db/database'
+import { migrate } from '../server/src/db/migrations'
+import { createSeedCtx, runSeeds } from '../server/src/db/seed'
 import { seed as catalogSeed } from '../server/src/db/seed/catalog'
-import { addGoods, ops, type GoodsDoc } from '../server/src/modules/catalog'
+import { indexGoodsMany, ops, type GoodsDoc } from '../server/src/modules/catalog'
+import { newId } from '../server/src/db/table'
 import type { Ctx } from '../server/src/ops'
-import type { Category } from '../contract/src/catalog'
+import { startPostgres } from '../scripts/pg.mjs'
 
 const TOTAL = Number(process.env.BENCH_GOODS ?? 100_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 400)
+const LIMIT_MS = 5
+
+async function bench(label: string, store: Database, dir: string): Promise<number> {
+  await migrate(store)
+  await runSeeds(store, [catalogSeed], createSeedCtx({ dataDir: dir, now: Date.now() }))
+  const goods = store.collection('goods')
+  const templates = await goods.find({ status: 1 })
+  const words = ['精选', '特惠', '家庭', '上门', '快速', '专业', '金牌', '优选', '同城', '全新']
+
+  let t0 = performance.now()
+  await store.tx(async () => {
+    const batch: GoodsDoc[] = []
+    const flush = async () => {
+      await goods.insertMany(batch)
+      await indexGoodsMany(store, batch)
+      batch.length = 0
+    }
+    for (let i = templates.length; i < TOTAL; i++) {
+      const tpl = templates[i % templates.length]
+      // off-sale rows are part of a real catalogue and must not slow the lists down
+      batch.push({
+        ...tpl,
+        _id: newId() + i.toString(36),
+        _add_time: tpl._add_time - i * 1000,
+        name: `${tpl.name} ${words[i % words.length]}${i % 97}号`,
+        average_price: tpl.average_price + (i % 500) * 10,
+        total_sell_count: (i * 7919) % 20000,
+        status: i % 20 === 0 ? 0 : 1,
+      })
+      if (batch.length === 5000) await flush()
+    }
+    await flush()
+  })
+  // the steady state of a live database, where autovacuum has run
+  if (store.engine === 'pg') await sql`VACUUM ANALYZE`.execute(store.root)
+  console.log(`[${label}] seeded ${await goods.count()} services in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+
+  const ctx = { store, config: {} as Ctx['config'], ip: '127.0.0.1', origin: '', requireUid: () => '' } as unknown as Ctx
+  const agents = await store.collection('agents').find()
+  const topsOf = new Map(await Promise.all(agents.map(async (a) => [a._id, await store.collection('categories').find({ fid: '', agent_ids: { $contains: a._id } })] as const)))
+  const keywords = ['空调', '保洁', '清洗', '锁', '搬家 金杯车', '月嫂', '特惠', '空调清洗', '沙发', '甲醛检测', '上门喂猫', '不存在的词', 'wifi']
+
+  let seq = 0
+  const pickAgent = () => agents[seq++ % agents.length]._id
+  const cases: [string, () => unknown][] = [
+    ['client/pub.searchGoods', () => ops['client/pub.searchGoods'].handler({ pageIndex: 1 + (seq % 3), pageSize: 10, keyword: keywords[seq++ % keywords.length] }, ctx)],
+    ['client/pub.getServiceMore', () => {
+      const agent = pickAgent()
+      const tops = topsOf.get(agent)!
+      const top = tops[seq % tops.length]
+      const sorts = [{ name: '_add_time', type: 'desc' }, { name: 'total_sell_count', type: 'asc' }, { name: 'average_price', type: 'asc' }] as const
+      return ops['client/pub.getServiceMore'].handler({
+        pagination: { pageIndex: 1 + (seq % 5), pageSize: 10 },
+        formData: { first_cate: top._id, second_cate: '', agent_id: agent },
+        columns: [{ key: 'first_cate', mode: '=' }, { key: 'second_cate', mode: '=' }, { key: 'agent_id', mode: '=' }],
+        sortRule: [sorts[seq % 3]],
+      }, ctx)
+    }],
+    ['client/pub.getIndexGoodsList', () => {
+      const agent = pickAgent()
+      const tops = topsOf.get(agent)!
+      return ops['client/pub.getIndexGoodsList'].handler({ pageIndex: 1 + (seq % 2), pageSize: 10, agent_id: agent, cateList: tops.map((c) => ({ _id: c._id })), cateId: seq % 4 === 0 ? tops[1]._id : 'all' }, ctx)
+    }],
+  ]
+
+  const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+  let worst = 0
+  for (const [name, fn] of cases) {
+    for (let i = 0; i < 20; i++) await fn() // warm up statement caches and pages
+    const times: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      t0 = performance.now()
+      await fn()
+      times.push(performance.now() - t0)
+    }
+    times.sort((a, b) => a - b)
+    const p99 = pct(times, 99)
+    worst = Math.max(worst, p99)
+    console.log(`[${label}] ${name.padEnd(30)} median ${pct(times, 50).toFixed(3)} ms   p99 ${p99.toFixed(3)} ms   (${RUNS} runs)`)
+  }
+  await store.close()
+  return worst
+}
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanque-bench-'))
-const store = new Store(path.join(dir, 'bench.db'))
-const seedCtx = createSeedCtx({ dataDir: dir, now: Date.now() })
-catalogSeed(store, seedCtx)
-
-const goods = store.collection<GoodsDoc>('goods')
-const templates = goods.find({ status: 1 })
-const cats = store.collection<Category & { _id: string; _add_time: number }>('categories')
-const words = ['精选', '特惠', '家庭', '上门', '快速', '专业', '金牌', '优选', '同城', '全新']
-
-let t0 = performance.now()
-store.tx(() => {
-  for (let i = templates.length; i < TOTAL; i++) {
-    const tpl = templates[i % templates.length]
-    // off-sale rows are part of a real catalogue and must not slow the lists down
-    addGoods(store, {
-      ...tpl,
-      _id: undefined,
-      _add_time: tpl._add_time - i * 1000,
-      name: `${tpl.name} ${words[i % words.length]}${i % 97}号`,
-      average_price: tpl.average_price + (i % 500) * 10,
-      total_sell_count: (i * 7919) % 20000,
-      status: i % 20 === 0 ? 0 : 1,
-    } as never)
+const results: [string, number][] = []
+try {
+  results.push(['SQLite', await bench('SQLite', new Database({ file: path.join(dir, 'bench.db') }), dir)])
+  let pg: { url: string; stop(): void } | undefined
+  try {
+    pg = await startPostgres()
+  } catch (e) {
+    console.log(`PostgreSQL could not be started here (${(e as Error).message}); its figures are skipped`)
   }
-})
-console.log(`seeded ${goods.count()} services in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-
-const ctx = { store, config: {} as Ctx['config'], ip: '127.0.0.1', origin: '', requireUid: () => '' } as Ctx
-const agents = store.collection('agents').find()
-const topsOf = new Map(agents.map((a) => [a._id, cats.find({ fid: '', agent_ids: { $contains: a._id } })]))
-const keywords = ['空调', '保洁', '清洗', '锁', '搬家 金杯车', '月嫂', '特惠', '空调清洗', '沙发', '甲醛检测', '上门喂猫', '不存在的词', 'wifi']
-
-let seq = 0
-const pickAgent = () => agents[seq++ % agents.length]._id
-
-const cases: [string, () => unknown][] = [
-  ['client/pub.searchGoods', () => ops['client/pub.searchGoods'].handler({ pageIndex: 1 + (seq % 3), pageSize: 10, keyword: keywords[seq++ % keywords.length] }, ctx)],
-  ['client/pub.getServiceMore', () => {
-    const agent = pickAgent()
-    const tops = topsOf.get(agent)!
-    const top = tops[seq % tops.length]
-    const sorts = [{ name: '_add_time', type: 'desc' }, { name: 'total_sell_count', type: 'asc' }, { name: 'average_price', type: 'asc' }] as const
-    return ops['client/pub.getServiceMore'].handler({
-      pagination: { pageIndex: 1 + (seq % 5), pageSize: 10 },
-      formData: { first_cate: top._id, second_cate: '', agent_id: agent },
-      columns: [{ key: 'first_cate', mode: '=' }, { key: 'second_cate', mode: '=' }, { key: 'agent_id', mode: '=' }],
-      sortRule: [sorts[seq % 3]],
-    }, ctx)
-  }],
-  ['client/pub.getIndexGoodsList', () => {
-    const agent = pickAgent()
-    const tops = topsOf.get(agent)!
-    return ops['client/pub.getIndexGoodsList'].handler({ pageIndex: 1 + (seq % 2), pageSize: 10, agent_id: agent, cateList: tops.map((c) => ({ _id: c._id })), cateId: seq % 4 === 0 ? tops[1]._id : 'all' }, ctx)
-  }],
-]
-
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-let worst = 0
-for (const [name, fn] of cases) {
-  for (let i = 0; i < 20; i++) fn() // warm up statement caches and pages
-  const times: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    t0 = performance.now()
-    fn()
-    times.push(performance.now() - t0)
+  if (pg) {
+    try {
+      results.push(['PostgreSQL', await bench('PostgreSQL', new Database({ url: pg.url }), dir)])
+    } finally {
+      pg.stop()
+    }
   }
-  times.sort((a, b) => a - b)
-  const p99 = pct(times, 99)
-  worst = Math.max(worst, p99)
-  console.log(`${name.padEnd(30)} median ${pct(times, 50).toFixed(3)} ms   p99 ${p99.toFixed(3)} ms   (${RUNS} runs)`)
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true })
 }
-store.close()
-fs.rmSync(dir, { recursive: true, force: true })
-console.log(worst <= 5 ? 'all p99 within 5 ms' : `p99 above 5 ms (${worst.toFixed(2)} ms)`)
+for (const [engine, worst] of results) console.log(worst <= LIMIT_MS ? `${engine}: all p99 within ${LIMIT_MS} ms` : `${engine}: p99 above ${LIMIT_MS} ms (${worst.toFixed(2)} ms)`)

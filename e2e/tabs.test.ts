@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import QR from 'qrcode'
 import { chromium, type Page } from 'playwright-core'
-import { chromiumPath, hashPath, phonePage, serviceToken, useSystem } from './harness'
+import { chromiumPath, hashPath, loginInBrowser, phonePage, serviceToken, useSystem } from './harness'
 
 const sys = useSystem()
 
@@ -83,6 +83,23 @@ describe('mine tab', () => {
     await expect.poll(() => page.locator('.fig', { hasText: '优惠券' }).locator('.val').textContent()).toBe(String(info.user.couponNum))
     await expect.poll(() => page.getByText('岚雀用户').first().isVisible()).toBe(true)
     await shot('mine-logged-in')
+    await context.close()
+  })
+
+  it('the part-time kind sheet covers the tab bar: its 取消 is the one tapped', async () => {
+    const phone = await phonePage(sys)
+    await loginInBrowser(phone, { then: '/pages/index/mys' })
+    const { page, context } = phone
+    await page.getByText('兼职申请').first().click()
+    const cancel = page.locator('.van-action-sheet__cancel')
+    await expect.poll(() => cancel.isVisible()).toBe(true)
+    await page.waitForTimeout(400)
+    const box = (await cancel.boundingBox())!
+    // what a finger at the middle of 取消 touches
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.van-action-sheet__cancel, .tab-bar')?.className ?? '', [box.x + box.width / 2, box.y + box.height / 2])
+    expect(hit).toContain('van-action-sheet__cancel')
+    await cancel.click()
+    await expect.poll(() => cancel.isVisible()).toBe(false)
     await context.close()
   })
 })

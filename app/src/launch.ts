@@ -2,6 +2,7 @@
 import { $emit, callFunction, navigateTo } from '@/platform'
 import { navigationIdle } from '@/platform/navigation'
 import { store } from '@/store'
+import { resendCartMirror } from '@/store/modules/cart'
 import { entryPage } from '@/page-table'
 import { checkUpgrade } from '@/common/upgrade'
 
@@ -43,6 +44,7 @@ export function onLaunch(options: LaunchOptions = {}): void {
   if (code && !store.get('$user.inviteCode')) store.set('$user.inviteCode', code)
   getMchInfo()
   checkUpgrade()
+  resendCartMirror(store.state.$cart.list)
   // A start on an inner page (a shared link, a reload) goes straight there: the first screen
   // would otherwise sit under it and send the customer to the orders tab.
   const start = options.path ? `/${options.path.replace(/^\/+/, '')}` : entryPage

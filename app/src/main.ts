@@ -16,16 +16,20 @@ import { navigationIdle, startPages } from './platform/navigation'
 import { startOptions } from './platform/launch'
 
 async function main(): Promise<void> {
+  const drivers = browserDrivers()
   installPlatform({
     settings: appConfig,
     pages: { table: pageTable, errorPage, entryPage, tabBar, loadPage: pageLoader },
     reports: storeReports,
-    drivers: browserDrivers(),
+    drivers,
   })
   applyTheme(document.documentElement)
   const options = startOptions()
+  // a failure must be told even when the service is gone later: the dialog's and toast's code
+  // come now, while the service that serves them is there
+  const uiReady = drivers.ui.prepare?.().catch((e: unknown) => console.warn('dialogs not loaded', e))
   // the login check is synchronous for every page, so the kept token comes back first
-  await restoreLogin()
+  await Promise.all([restoreLogin(), uiReady])
   createApp(AppShell).mount('#app')
   void startPages()
   // runs while the entry page loads; its first-screen page is queued over it

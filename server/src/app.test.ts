@@ -64,12 +64,12 @@ describe('named functions', () => {
   it('the version check answers "none" for the current version and offers a newer one', async () => {
     expect(await check('1.3.7')).toEqual({ code: 0, msg: '当前已是最新版本', type: 'none' })
     const versions = s.store.collection('app_versions')
-    const v = versions.insert({ type: 'native', version: '1.10.0', url: 'https://example.invalid/lanque.apk', title: '新版本' })
+    const v = await versions.insert({ type: 'native', version: '1.10.0', url: 'https://example.invalid/lanque.apk', title: '新版本' })
     try {
       expect(await check('1.3.7')).toMatchObject({ code: 0, type: 'native', version: '1.10.0', url: 'https://example.invalid/lanque.apk' })
       expect((await check('1.10.0')).type).toBe('none')
     } finally {
-      versions.remove(v._id)
+      await versions.remove(v._id)
     }
   })
 

@@ -1,21 +1,43 @@
 // The HTTP face of the service: the operation router, named functions, uploads, files,
-// the sandbox payment channel and the built app, all on one address.
+// the sandbox payment channel and the built app, all on one address. The database, the
+// settings and the clock are decorated on the instance; the caller's login is read once per
+// request by one hook (`req.auth`); the router, uploads and payments are plugins.
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { z } from 'zod'
 import type { Config } from './config'
-import type { Store } from './db/store'
+import type { Database } from './db'
 import { OpError, type Ctx } from './ops'
 import { ErrorCode } from '@lanque/contract'
 import { operations } from './modules'
 import { routerFunctions, namedFunctions, type NamedFn } from './functions'
-import { resolveToken, devCodes } from './accounts'
-import { registerUploads } from './files/uploads'
-import { registerPay } from './pay/sandbox'
+import { resolveToken, devCodes, type TokenDoc } from './accounts'
+import { uploadsPlugin } from './files/uploads'
+import { payPlugin } from './pay/sandbox'
 
 z.config(z.locales.zhCN())
+
+/** The caller's login as the request hook found it. */
+export interface Auth {
+  /** the bearer token as sent, if any */
+  token?: string
+  /** the live token's record; undefined without a login or once expired */
+  session?: TokenDoc
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    config: Config
+    /** the service clock; tests move it */
+    now(): number
+  }
+  interface FastifyRequest {
+    auth: Auth
+  }
+}
 
 export interface AppOptions {
   /** the service clock; tests replace it */
@@ -57,25 +79,22 @@ const bearer = (req: FastifyRequest): string | undefined => {
   return m?.[1]
 }
 
-export function buildApp(config: Config, store: Store, opts: AppOptions = {}): FastifyInstance {
-  const now = opts.now ?? Date.now
-  const print = opts.print ?? ((line: string) => console.log(line))
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
-
+/** The operation router: POST /router and the named functions at POST /fn/<name>. */
+const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = async (app, { print }) => {
+  const { db, config } = app
   function makeCtx(req: FastifyRequest): Ctx {
-    const token = bearer(req)
-    const t = resolveToken(store, token, now())
+    const { token, session } = req.auth
     return {
-      store,
+      store: db,
       config,
-      uid: t?.uid,
+      uid: session?.uid,
       token,
       ip: req.ip,
       origin: config.publicUrl.replace(/\/+$/, '') || `${req.protocol}://${req.host}`,
-      now,
+      now: app.now,
       requireUid() {
-        if (!t) throw new OpError(ErrorCode.needLogin, token ? '登录已过期，请重新登录' : '请先登录')
-        return t.uid
+        if (!session) throw new OpError(ErrorCode.needLogin, token ? '登录已过期，请重新登录' : '请先登录')
+        return session.uid
       },
       log: { info: print, warn: print, error: (o, m) => req.log.error(o, m) },
     }
@@ -119,9 +138,27 @@ export function buildApp(config: Config, store: Store, opts: AppOptions = {}): F
     // a named function takes its data as the body, or wrapped as { data }
     return { result: await run(fn, 'data' in b && typeof b.data === 'object' ? b.data : b, req) }
   })
+}
+
+export function buildApp(config: Config, db: Database, opts: AppOptions = {}): FastifyInstance {
+  const now = opts.now ?? Date.now
+  const print = opts.print ?? ((line: string) => console.log(line))
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('now', now)
+
+  // the one place a bearer token is read; only requests that carry one cost a lookup
+  app.decorateRequest('auth', null as unknown as Auth)
+  app.addHook('onRequest', async (req) => {
+    const token = bearer(req)
+    req.auth = { token, session: token ? await resolveToken(db, token, now()) : undefined }
+  })
+
+  app.register(routerPlugin, { print })
 
   app.get('/healthz', async () => {
-    store.db.prepare('SELECT 1').get()
+    await db.db.selectFrom('_migrations').select('name').limit(1).execute()
     return { ok: true }
   })
 
@@ -129,7 +166,7 @@ export function buildApp(config: Config, store: Store, opts: AppOptions = {}): F
     // development only: the codes sent to an address, for local testing and the e2e journeys
     app.get<{ Querystring: { mobile?: string; email?: string } }>('/dev/codes', async (req) => {
       const target = String(req.query.mobile ?? req.query.email ?? '').trim().toLowerCase()
-      const codes = target ? devCodes(store, target) : []
+      const codes = target ? await devCodes(db, target) : []
       return { code: 0, msg: 'ok', latest: codes[0] ?? null, codes }
     })
   }
@@ -138,8 +175,8 @@ export function buildApp(config: Config, store: Store, opts: AppOptions = {}): F
   fs.mkdirSync(seedDir, { recursive: true })
   app.register(fastifyStatic, { root: seedDir, prefix: '/static/seed/', index: false, maxAge: '1d' })
 
-  registerUploads(app, { config, store, now })
-  registerPay(app, { config, store, now })
+  app.register(uploadsPlugin)
+  app.register(payPlugin)
 
   const appIndex = config.appDir ? path.join(config.appDir, 'index.html') : ''
   const hasApp = !!appIndex && fs.existsSync(appIndex)

@@ -18,6 +18,8 @@ export interface Config {
   /** the sandbox cashier (pay / fail / cancel for anyone holding a payment id): off for production */
   paySandbox: boolean
   publicUrl: string
+  /** postgres://... : PostgreSQL instead of the SQLite file in dataDir */
+  databaseUrl: string
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -34,5 +36,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paySecret: env.PAY_SECRET ?? '',
     paySandbox: env.PAY_SANDBOX !== '0',
     publicUrl: env.PUBLIC_URL ?? '',
+    databaseUrl: env.DATABASE_URL ?? '',
   }
 }

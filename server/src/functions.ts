@@ -42,10 +42,8 @@ export const checkVersion: NamedFn = {
     appVersion: version,
     wgtVersion: version.optional(),
   }),
-  handler(data: { appid: string; appVersion: string; wgtVersion?: string }, ctx): VersionCheckResult {
-    const list = ctx.store
-      .collection('app_versions')
-      .find({}, { sort: [{ field: '_add_time', dir: 'desc' }] }) as unknown as AppVersion[]
+  async handler(data: { appid: string; appVersion: string; wgtVersion?: string }, ctx): Promise<VersionCheckResult> {
+    const list = (await ctx.store.collection('app_versions').find({}, { sort: [{ field: '_add_time', dir: 'desc' }] })) as unknown as AppVersion[]
     for (const v of list) {
       if (v.appid && data.appid && v.appid !== data.appid) continue
       const installed = v.type === 'wgt' ? data.wgtVersion || data.appVersion : data.appVersion
@@ -65,10 +63,10 @@ export const sendMail: NamedFn = {
     type: z.enum(['bind', 'unbind']),
   }),
   async handler(data: { email: string; type: 'bind' | 'unbind' }, ctx) {
-    const me = users(ctx.store).get(ctx.requireUid()) ?? fail('账号不存在', 401)
+    const me = (await users(ctx.store).get(ctx.requireUid())) ?? fail('账号不存在', 401)
     // codes go only to the caller's own mailbox, or to a new one no other account holds
     if (data.type === 'unbind' && data.email !== (me.email ?? '').toLowerCase()) fail('邮箱与当前账号不一致')
-    if (data.type === 'bind' && users(ctx.store).count({ email: data.email, _id: { $ne: me._id } })) fail('该邮箱已被绑定')
+    if (data.type === 'bind' && await users(ctx.store).count({ email: data.email, _id: { $ne: me._id } })) fail('该邮箱已被绑定')
     await sendCode(ctx.store, ctx.config, { channel: 'mail', target: data.email, type: data.type }, ctx.now(), (l) => ctx.log.info(l))
     return { code: 0, msg: '发送成功' }
   },

@@ -1,24 +1,29 @@
 // Starts the whole system: storage, seed on first start, and the one HTTP address.
 import { loadConfig } from './config'
-import { openStore, migrate } from './db'
-import { needsSeed, seedAll } from './db/seed'
-import { setupModules } from './modules'
+import { openDatabase, migrate, upgradeDocumentStore } from './db'
+import { indexGoodsMany } from './modules/catalog'
+import path from 'node:path'
+import { seedIfEmpty } from './db/seed'
+import { restoreSeedPictures } from './db/seed/pictures'
 import { buildApp } from './app'
 import { resolvePaySecret } from './secret'
 import { DEMO_ACCOUNTS } from './db/seed/base'
 
 const config = loadConfig()
 config.paySecret = resolvePaySecret(config.paySecret, config.dataDir)
-const store = openStore(config.dataDir)
-migrate(store)
-setupModules(store)
-if (needsSeed(store)) seedAll(store, { dataDir: config.dataDir, publicUrl: config.publicUrl })
+const store = openDatabase({ dataDir: config.dataDir, url: config.databaseUrl || undefined })
+// a data folder from before the typed tables keeps its records
+if (await upgradeDocumentStore(store, indexGoodsMany as never)) console.log('The data folder was moved to the typed tables')
+await migrate(store)
+await seedIfEmpty(store, { dataDir: config.dataDir, publicUrl: config.publicUrl })
+// another instance may have seeded the database: its pictures are drawn here too
+await restoreSeedPictures(store, path.join(config.dataDir, 'seed-pictures'))
 
 const app = buildApp(config, store, { logger: { level: process.env.LOG_LEVEL ?? 'warn' } })
 
 const stop = async () => {
   await app.close()
-  store.close()
+  await store.close()
   process.exit(0)
 }
 process.once('SIGINT', stop)
@@ -30,6 +35,7 @@ try {
   console.error(`岚雀 could not start: ${(e as Error).message}`)
   process.exit(1)
 }
+if (store.engine === 'pg') console.log('Storage: PostgreSQL (DATABASE_URL)')
 const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
 console.log(`岚雀 is running at http://${shown}:${config.port}`)
 console.log(`Demo login: ${DEMO_ACCOUNTS[0].username} / ${DEMO_ACCOUNTS[0].password}`)

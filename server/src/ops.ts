@@ -2,7 +2,8 @@
 // operation path to a definition: the schema its data must pass and the handler.
 import type { z } from 'zod'
 import type { OpPath, OpData, OpResult } from '@lanque/contract'
-import type { Store, Doc } from './db/store'
+import type { Database } from './db'
+import type { Doc } from './db/table'
 import type { Config } from './config'
 
 export interface Account extends Doc {
@@ -13,7 +14,8 @@ export interface Account extends Doc {
 }
 
 export interface Ctx {
-  store: Store
+  /** the database (its transaction follows the call chain inside `store.tx`) */
+  store: Database
   config: Config
   /** the caller's account id from the token; undefined without a login */
   uid?: string

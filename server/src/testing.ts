@@ -1,5 +1,8 @@
-// An in-memory system for service tests: a fresh database with the base seed, development
-// codes on, a clock the test moves, and helpers that speak the wire format.
+// A system for service tests: a fresh database with the base seed, development codes on, a
+// clock the test moves, and helpers that speak the wire format. The database is SQLite in
+// memory, or, when TEST_DATABASE_URL names a PostgreSQL, a schema of its own there that is
+// dropped at close. `peer` starts a second instance on the same database, as two service
+// instances behind one address would be.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -7,16 +10,31 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { OpPath, OpData, OpResult, ResultBase } from '@lanque/contract'
 import { loadConfig, type Config } from './config'
-import { Store } from './db/store'
+import pg from 'pg'
+import { Database, type Engine } from './db/database'
 import { migrate } from './db/migrations'
-import { createSeedCtx, seeds } from './db/seed'
+import { createSeedCtx, runSeeds, seeds } from './db/seed'
 import { seed as baseSeed, DEMO_ACCOUNTS } from './db/seed/base'
-import { setupModules } from './modules'
 import { buildApp } from './app'
+
+/** The PostgreSQL the service tests also run on (scripts/test.mjs starts one), if any. */
+export const TEST_PG_URL = process.env.TEST_DATABASE_URL ?? ''
+export const testEngine = (): Engine => (TEST_PG_URL ? 'pg' : 'sqlite')
+
+async function onAdmin<R>(fn: (c: pg.Client) => Promise<R>): Promise<R> {
+  const c = new pg.Client({ connectionString: TEST_PG_URL })
+  await c.connect()
+  try {
+    return await fn(c)
+  } finally {
+    await c.end()
+  }
+}
 
 export interface TestServer {
   app: FastifyInstance
-  store: Store
+  store: Database
+  engine: Engine
   config: Config
   /** the service clock */
   clock: { now(): number; advance(ms: number): void; set(ms: number): void }
@@ -31,6 +49,8 @@ export interface TestServer {
   login(username?: string, password?: string): Promise<string>
   /** the latest development code sent to a mobile number or mailbox */
   smsCode(target: string): Promise<string>
+  /** PostgreSQL: the schema this system's tables live in */
+  pgSchema?: string
   close(): Promise<void>
 }
 
@@ -39,6 +59,12 @@ export interface TestServerOptions {
   seed?: 'base' | 'all' | 'none'
   config?: Partial<Config>
   now?: number
+  /** default: PostgreSQL when TEST_DATABASE_URL is set, else SQLite in memory */
+  engine?: Engine
+  /** another instance on this system's database (its seed and data), with its own clock */
+  peer?: TestServer
+  /** PostgreSQL connections of this instance */
+  poolSize?: number
 }
 
 export async function createTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -48,19 +74,29 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     dataDir,
     appDir: '',
     devCodes: true,
-    paySecret: randomBytes(16).toString('hex'),
+    // instances of one system share its settings, the pay secret among them
+    paySecret: opts.peer?.config.paySecret ?? randomBytes(16).toString('hex'),
     ...opts.config,
   }
   let t = opts.now ?? Date.UTC(2025, 5, 1, 2, 0, 0)
   const clock = { now: () => t, advance: (ms: number) => { t += ms }, set: (ms: number) => { t = ms } }
-  const store = new Store(':memory:')
-  migrate(store)
-  setupModules(store)
-  if (opts.seed !== 'none') {
-    const ctx = createSeedCtx({ dataDir, now: t })
-    store.tx(() => {
-      for (const s of opts.seed === 'all' ? seeds : [baseSeed]) s(store, ctx)
-    })
+  const engine = opts.peer?.engine ?? opts.engine ?? testEngine()
+  if (engine === 'pg' && !TEST_PG_URL) throw new Error('the PostgreSQL engine needs TEST_DATABASE_URL')
+  const ownSchema = engine === 'pg' && !opts.peer ? `t_${randomBytes(6).toString('hex')}` : undefined
+  const pgSchema = opts.peer ? opts.peer.pgSchema : ownSchema
+  if (ownSchema) await onAdmin(async (c) => {
+    // extensions belong to the database: in public, so that dropping a test's schema keeps them
+    await c.query('BEGIN')
+    await c.query(`SELECT pg_advisory_xact_lock(hashtext('migrations'))`)
+    await c.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public')
+    await c.query('COMMIT')
+    await c.query(`CREATE SCHEMA ${ownSchema}`)
+  })
+  const shared = !!opts.peer && engine === 'sqlite'
+  const store = shared ? opts.peer!.store : engine === 'pg' ? new Database({ url: TEST_PG_URL, pgSchema, poolSize: opts.poolSize ?? 8 }) : new Database({ file: ':memory:' })
+  if (!opts.peer) {
+    await migrate(store)
+    if (opts.seed !== 'none') await runSeeds(store, opts.seed === 'all' ? seeds : [baseSeed], createSeedCtx({ dataDir, now: t }))
   }
   const printed: string[] = []
   const app = buildApp(config, store, { now: clock.now, print: (l) => printed.push(l) })
@@ -74,6 +110,8 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
   const server: TestServer = {
     app,
     store,
+    engine,
+    pgSchema,
     config,
     clock,
     printed,
@@ -97,9 +135,38 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     },
     async close() {
       await app.close()
-      store.close()
+      if (!shared) await store.close()
+      if (ownSchema) await onAdmin((c) => c.query(`DROP SCHEMA ${ownSchema} CASCADE`))
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
   return server
+}
+
+/**
+ * Fires `n` calls of one state change at once (spread over the given systems, e.g. two
+ * instances on one database) and answers every answer, in call order.
+ */
+export async function race<R>(n: number, systems: TestServer[], call: (sys: TestServer, i: number) => Promise<R>): Promise<R[]> {
+  return Promise.all(Array.from({ length: n }, (_, i) => call(systems[i % systems.length], i)))
+}
+
+/** How many of the answers succeeded (code 0). */
+export const wins = (answers: { code: number }[]) => answers.filter((a) => a.code === 0).length
+
+/** The account's wallet and points beside the sums and last balances of their ledgers. */
+export async function ledgers(db: Database, uid: string) {
+  const u = await db.collection('users').get(uid)
+  const money = await db.collection('balance_records').find({ uid }, { sort: [{ field: '_add_time', dir: 'asc' }] })
+  const points = await db.collection('integral_records').find({ uid }, { sort: [{ field: '_add_time', dir: 'asc' }] })
+  return {
+    balance: Number(u?.balance ?? 0),
+    points: Number(u?.account_integral?.balance ?? 0),
+    moneyRecords: money.length,
+    pointRecords: points.length,
+    moneySum: money.reduce((a, r) => a + r.value, 0),
+    pointSum: points.reduce((a, r) => a + r.value, 0),
+    lastMoney: money.at(-1)?.balance,
+    lastPoints: points.at(-1)?.balance,
+  }
 }

@@ -48,7 +48,7 @@ describe('service card', () => {
   })
 
   it.each([
-    ['steps up to the maximum', 4, { min: 1, max: 5, step: 2 }, 'plus', 6],
+    ['steps up, no further than the maximum', 4, { min: 1, max: 5, step: 2 }, 'plus', 5],
     ['steps down', 4, { min: 1, max: 9, step: 2 }, 'minus', 2],
     ['drops to 0 below the minimum', 2, { min: 2, max: 9, step: 1 }, 'minus', 0],
   ])('a cart line %s', async (_n, count, rule, which, next) => {

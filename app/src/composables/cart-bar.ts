@@ -1,20 +1,39 @@
-// The cart bar of a page that sells services, with its popup: the lines it counts, the popup's
-// open state, and the view brought up to date after a change.
-import { ref } from 'vue'
+// The cart bar of a page that sells one merchant's services, with its popup: the bar counts and
+// the popup lists that merchant's lines, the same lines "去结算" settles. They are the lines the
+// service reported with the page until the cart changes, then the cart's own, so every change
+// (the popup's, a card's, another page's) shows at once.
+import { computed, ref, watch } from 'vue'
 import type { CartItem } from '@lanque/contract'
 import { store } from '@/store'
 import { del } from '@/common/function/cart'
 
-export function useCartBar() {
-  /** the lines the bar counts and the popup lists */
-  const carts = ref<CartItem[]>([])
-  const cartShow = ref(false)
+/** `merchantId` answers undefined while the page does not know its merchant yet. */
+export function useCartBar(merchantId: () => string | undefined) {
+  const reported = ref<CartItem[]>()
+  const carts = computed<CartItem[]>(() => {
+    const id = merchantId()
+    return id === undefined ? [] : (reported.value ?? store.state.$cart.list).filter((l) => l.mer_id === id)
+  })
+  // once the cart changed here the service's answers may lag behind it (the mirror is on its way)
+  let changed = false
+  watch(() => store.state.$cart.list, () => {
+    changed = true
+    reported.value = undefined
+  })
 
-  /** The bar after a change: the stored lines; the popup closes when none is left. */
-  function syncCart(): CartItem[] {
-    carts.value = (store.state.$cart.list as CartItem[]).slice()
-    if (!carts.value.length) cartShow.value = false
-    return carts.value
+  /** The lines the service answered with the page's data (until the cart changes). */
+  function showReported(lines: CartItem[] | undefined): void {
+    if (lines && !changed) reported.value = lines
+  }
+  const cartShow = ref(false)
+  // the popup closes when its last line goes
+  watch(() => carts.value.length, (n) => {
+    if (!n) cartShow.value = false
+  })
+
+  /** The cart's line of a service (a card's count), or null. */
+  function lineOf(goodsId: string | undefined): CartItem | null {
+    return carts.value.find((l) => l.goods_id === goodsId) ?? null
   }
 
   function toggleCart(): void {
@@ -22,12 +41,12 @@ export function useCartBar() {
     cartShow.value = !cartShow.value
   }
 
-  /** Empties the cart of one merchant ('' is the platform's own). */
-  function clearMerchant(merId: string): void {
-    del({ mer_id: merId })
-    carts.value = []
+  /** Empties this merchant's lines ('' is the platform's own merchant). */
+  function clearMerchant(): void {
+    const id = merchantId()
+    if (id !== undefined) del({ mer_id: id })
     cartShow.value = false
   }
 
-  return { carts, cartShow, syncCart, toggleCart, clearMerchant }
+  return { carts, cartShow, showReported, lineOf, toggleCart, clearMerchant }
 }

@@ -44,14 +44,19 @@ export function serviceBase(): string {
   return v.replace(/\/+$/, '')
 }
 
-/** Turns any answer into a result record; transport trouble becomes one of the fixed texts. */
-async function post(path: string, body: string | FormData): Promise<Record<string, unknown> & ResultBase> {
-  const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), platform().settings.timeoutMs)
+function headersFor(body: string | FormData): Record<string, string> {
   const headers: Record<string, string> = {}
   if (typeof body === 'string') headers['Content-Type'] = 'application/json'
   const token = getToken()
   if (token) headers.Authorization = `Bearer ${token}`
+  return headers
+}
+
+/** Turns any answer into a result record; transport trouble becomes one of the fixed texts. */
+async function post(path: string, body: string | FormData): Promise<Record<string, unknown> & ResultBase> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), platform().settings.timeoutMs)
+  const headers = headersFor(body)
   let status = 0
   let text: string
   try {
@@ -164,6 +169,21 @@ export function callFunction<P extends OpPath>(o: CallOptions<P>): Promise<CallR
 function keepUserInfo(res: Record<string, unknown>): void {
   const info = res.userInfo
   if (info && typeof info === 'object' && getToken()) tellUserInfo(info as Partial<UserInfo>)
+}
+
+/**
+ * Sends an operation that must outlive the page (the app is being hidden or closed): a keepalive
+ * request with the login, no steps and no alert. Resolves true when the service took it.
+ */
+export async function sendKeepalive<P extends OpPath>(url: P, data: OpData<P>): Promise<boolean> {
+  const body = envelope(url, data)
+  try {
+    const res = await drivers().fetch(serviceBase() + '/router', { method: 'POST', headers: headersFor(body), body, keepalive: true })
+    const rec = JSON.parse(await res.text()) as Partial<ResultBase>
+    return rec.code === 0
+  } catch {
+    return false
+  }
 }
 
 /** Calls a named function directly (POST /fn/<name>); the service's record is `result`. */

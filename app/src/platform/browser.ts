@@ -138,10 +138,19 @@ export function browserSecure(kv: KeyValueDriver, keySource: () => Promise<Crypt
   }
 }
 
-// ---- ui through Vant, loaded on first use ----
+// ---- ui through Vant: toast and dialog are fetched at start (prepare), the rest on first use ----
 
-const vantToast = () => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m)
-const vantDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+/** A module load that is kept once it arrived and tried again after a failure. */
+function kept<T>(load: () => Promise<T>): () => Promise<T> {
+  let p: Promise<T> | undefined
+  return () => (p ??= load().catch((e: unknown) => {
+    p = undefined
+    throw e
+  }))
+}
+const vantToast = kept(() => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m))
+const vantDialog = kept(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m))
+const vantActionSheet = kept(() => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m))
 
 type ToastHandle = { close(): void }
 
@@ -151,6 +160,9 @@ export function vantUi(): UiDriver {
   // a hideLoading that comes before the toast module has loaded still wins
   let loadingSeq = 0
   return {
+    async prepare() {
+      await Promise.all([vantToast(), vantDialog(), vantActionSheet()])
+    },
     toast(o) {
       void vantToast().then((m) => {
         m.allowMultipleToast(true)
@@ -162,7 +174,7 @@ export function vantUi(): UiDriver {
           forbidClick: !!o.mask,
           wordBreak: 'break-word',
         })
-      })
+      }, () => console.warn('toast not shown:', o.title))
     },
     loading(title) {
       const seq = ++loadingSeq
@@ -171,7 +183,7 @@ export function vantUi(): UiDriver {
         m.allowMultipleToast(true)
         loading?.close()
         loading = m.showLoadingToast({ message: title, forbidClick: true, duration: 0 })
-      })
+      }, () => undefined)
     },
     hideLoading() {
       loadingSeq++
@@ -179,11 +191,14 @@ export function vantUi(): UiDriver {
       loading = undefined
     },
     async alert(content, title) {
-      const m = await vantDialog()
+      const m = await vantDialog().catch(() => undefined)
+      // the browser's own box when even the dialog's code could not be had
+      if (!m) return window.alert(title ? `${title}\n${content}` : content)
       await m.showDialog({ title, message: content, confirmButtonText: '确定' }).catch(() => undefined)
     },
     async modal(o) {
-      const m = await vantDialog()
+      const m = await vantDialog().catch(() => undefined)
+      if (!m) return window.confirm(o.title ? `${o.title}\n${o.content}` : o.content)
       const opts = {
         title: o.title,
         message: o.content,
@@ -197,7 +212,7 @@ export function vantUi(): UiDriver {
       )
     },
     async actionSheet(items) {
-      const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
+      const { ActionSheet } = await vantActionSheet()
       return new Promise<number>((resolve) => {
         const el = document.createElement('div')
         document.body.appendChild(el)

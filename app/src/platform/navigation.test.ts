@@ -168,6 +168,8 @@ describe('page stack', () => {
     await app.flush()
     expect(app.route()).toBe('/pages/index/cart')
     expect(app.wrapper.find('[data-tab="/pages/index/cart"]').classes()).toContain('tab-bar__item--active')
+    // inside the tab page, so the page's sheets and popups lie above it
+    expect(app.shell().find('.tab-bar').exists()).toBe(true)
     await app.open('/pages/goods/goods-detail')
     expect(app.wrapper.find('.tab-bar').exists()).toBe(false)
   })

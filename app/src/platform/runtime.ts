@@ -25,7 +25,10 @@ export interface FetchResponse {
   status: number
   text(): Promise<string>
 }
-export type FetchFn = (url: string, init: { method: string; headers: Record<string, string>; body: string | FormData; signal: AbortSignal }) => Promise<FetchResponse>
+export type FetchFn = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: string | FormData; signal?: AbortSignal; keepalive?: boolean },
+) => Promise<FetchResponse>
 
 export interface ToastOptions {
   title: string
@@ -42,6 +45,8 @@ export interface ModalOptions {
 }
 
 export interface UiDriver {
+  /** fetches what telling a failure needs (toast, loading, alert), so it is in hand before the first call */
+  prepare?(): Promise<void>
   toast(o: Required<Pick<ToastOptions, 'title' | 'duration'>> & ToastOptions): void
   loading(title: string): void
   hideLoading(): void

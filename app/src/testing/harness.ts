@@ -27,6 +27,8 @@ export interface CallRecord {
   data: unknown
   /** the login token the call carried */
   token?: string
+  /** sent as a keepalive request (the app was being hidden or left) */
+  keepalive?: boolean
 }
 
 /** fixtures give only the fields a test needs */
@@ -88,11 +90,11 @@ export function scriptedBackend(script: BackendScript = {}): ScriptedBackend {
         key = path
         data = init.body
       }
-      const call: CallRecord = { url: key, data, token }
+      const call: CallRecord = { url: key, data, token, ...(init.keepalive ? { keepalive: true } : {}) }
       calls.push(call)
       const abort = () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' }))
-      if (init.signal.aborted) return abort()
-      init.signal.addEventListener('abort', abort)
+      if (init.signal?.aborted) return abort()
+      init.signal?.addEventListener('abort', abort)
 
       const h = handlers.get(key)
       if (h === NEVER) return

@@ -48,8 +48,8 @@ describe('password login', () => {
   })
 
   it('refuses a disabled account', async () => {
-    const demo = users(s.store).findOne({ username: 'demo' })!
-    users(s.store).update(demo._id, { status: 1 })
+    const demo = (await users(s.store).findOne({ username: 'demo' }))!
+    await users(s.store).update(demo._id, { status: 1 })
     expect((await s.call('user/login.loginByPwd', { username: 'demo', password: 'demo123456' })).code).toBe(403)
   })
 })
@@ -74,7 +74,7 @@ describe('tokens', () => {
 
   it('are stored only as hashes', async () => {
     const token = await s.login('demo')
-    expect(JSON.stringify(s.store.collection('tokens').find())).not.toContain(token)
+    expect(JSON.stringify((await s.store.collection('tokens').find()))).not.toContain(token)
   })
 
   it('without one, a login operation answers needLogin', async () => {

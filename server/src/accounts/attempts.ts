@@ -1,32 +1,31 @@
 // Failed password logins per account: after 5 failures within 15 minutes further tries are
 // refused until the window has passed, which makes guessing a password impractical.
-import type { Doc, Store } from '../db/store'
+// A try takes its slot before the password is checked, in one conditional update, so that
+// guesses sent at once cannot all be tried while the first ones are still being hashed.
+import { sql } from 'kysely'
+import type { Database } from '../db'
 import { fail } from '../ops'
-
-interface AttemptDoc extends Doc {
-  fails: number
-  since: number
-}
 
 export const MAX_FAILS = 5
 export const WINDOW_MS = 15 * 60 * 1000
 
-const attempts = (store: Store) => store.collection<AttemptDoc>('login_attempts')
-
-export function assertNotLocked(store: Store, key: string, now: number): void {
-  const d = attempts(store).get(key)
-  if (d && d.fails >= MAX_FAILS && now - d.since < WINDOW_MS) fail('登录失败次数过多，请15分钟后再试', 429)
+/** Takes one try of the account's allowance, or refuses when none is left. */
+export async function reserveAttempt(db: Database, key: string, now: number): Promise<void> {
+  const got = await db.tx(async () => {
+    // a window that has passed starts again from nothing
+    await db.db.insertInto('login_attempts').values({ id: key, add_time: now, extra: '{}', fails: 0, since: now })
+      .onConflict((oc) => oc.column('id').doUpdateSet({
+        fails: sql`CASE WHEN login_attempts.since <= ${now - WINDOW_MS} THEN 0 ELSE login_attempts.fails END`,
+        since: sql`CASE WHEN login_attempts.since <= ${now - WINDOW_MS} THEN ${now} ELSE login_attempts.since END`,
+      }))
+      .execute()
+    return db.db.updateTable('login_attempts').set({ fails: sql`fails + 1` })
+      .where('id', '=', key).where('fails', '<', MAX_FAILS).returning('fails').executeTakeFirst()
+  })
+  if (!got) fail('登录失败次数过多，请15分钟后再试', 429)
 }
 
-export function recordFailure(store: Store, key: string, now: number): void {
-  const col = attempts(store)
-  const d = col.get(key)
-  if (!d || now - d.since >= WINDOW_MS) {
-    if (d) col.remove(key)
-    col.insert({ _id: key, _add_time: now, fails: 1, since: now })
-  } else col.update(key, { fails: d.fails + 1 })
-}
-
-export function clearFailures(store: Store, key: string): void {
-  attempts(store).remove(key)
+/** The right password gives its slot back and forgets the failures. */
+export async function clearFailures(db: Database, key: string): Promise<void> {
+  await db.db.deleteFrom('login_attempts').where('id', '=', key).execute()
 }

@@ -3,7 +3,9 @@
 // code is kept for the development read endpoint.
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Config } from '../config'
-import type { Doc, Store } from '../db/store'
+import { sql } from 'kysely'
+import type { Database } from '../db'
+import type { Doc } from '../db/table'
 import { fail } from '../ops'
 import { sha256 } from './tokens'
 
@@ -26,7 +28,11 @@ export const RESEND_MS = 60 * 1000
 export const HOURLY_MAX = 10
 export const MAX_TRIES = 5
 
-const codes = (store: Store) => store.collection<CodeDoc>('sms_codes')
+declare module '../db/table' {
+  interface TableDocs { sms_codes: CodeDoc }
+}
+
+const codes = (db: Database) => db.collection('sms_codes')
 const hashCode = (c: Channel, target: string, type: string, code: string) => sha256(`${c}:${target}:${type}:${code}`)
 
 export interface Delivery {
@@ -60,20 +66,22 @@ async function deliver(config: Config, d: Delivery, log: (line: string) => void)
 }
 
 export async function sendCode(
-  store: Store,
+  db: Database,
   config: Config,
   req: { channel: Channel; target: string; type: string },
   now: number,
   log: (line: string) => void,
 ): Promise<void> {
-  const col = codes(store)
+  const col = codes(db)
   const { channel, target, type } = req
-  const recent = col.find({ channel, target, _add_time: { $gt: now - 3600_000 } }, { sort: [{ field: '_add_time', dir: 'desc' }] })
-  if ((recent[0] && recent[0]._add_time > now - RESEND_MS) || recent.length >= HOURLY_MAX) fail('发送过于频繁，请稍后再试', 429)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const doc = store.tx(() => {
+  const doc = await db.tx(async () => {
+    // one sender at a time per address, so that two instances cannot both pass the rate check
+    await db.lock(`code:${channel}:${target}`)
+    const recent = await col.find({ channel, target, _add_time: { $gt: now - 3600_000 } }, { sort: [{ field: '_add_time', dir: 'desc' }] })
+    if ((recent[0] && recent[0]._add_time > now - RESEND_MS) || recent.length >= HOURLY_MAX) fail('发送过于频繁，请稍后再试', 429)
     // only the newest code of a purpose is valid
-    col.updateWhere({ channel, target, type, used: false }, { used: true })
+    await col.updateWhere({ channel, target, type, used: false }, { used: true })
     return col.insert({
       _add_time: now,
       channel,
@@ -90,32 +98,36 @@ export async function sendCode(
     await deliver(config, { channel, target, type, code }, log)
   } catch (e) {
     // a code that never arrived must not count against the sender's rate
-    col.remove(doc._id)
+    await col.remove(doc._id)
     throw e
   }
 }
 
-/** Consumes a code; throws a business failure when it is wrong, used or expired. */
-export function checkCode(store: Store, req: { channel: Channel; target: string; type: string; code: string }, now: number): void {
-  const col = codes(store)
+/**
+ * Spends a code; throws a business failure when it is wrong, used or expired. Spending and
+ * counting a wrong try are conditional updates, so a code works once whichever instance
+ * receives it, and simultaneous wrong tries all count.
+ */
+export async function checkCode(db: Database, req: { channel: Channel; target: string; type: string; code: string }, now: number): Promise<void> {
   const { channel, target, type } = req
-  const doc = col.findOne({ channel, target, type, used: false }, { sort: [{ field: '_add_time', dir: 'desc' }] })
-  if (!doc) fail('请先获取验证码')
-  if (doc!.expires <= now) fail('验证码已过期，请重新获取')
+  const doc = await codes(db).findOne({ channel, target, type, used: false }, { sort: [{ field: '_add_time', dir: 'desc' }] })
+  if (!doc) return fail('请先获取验证码')
+  if (doc.expires <= now) fail('验证码已过期，请重新获取')
   const given = Buffer.from(hashCode(channel, target, type, String(req.code).trim()))
-  if (timingSafeEqual(given, Buffer.from(doc!.code_hash))) {
-    col.update(doc!._id, { used: true })
+  if (timingSafeEqual(given, Buffer.from(doc.code_hash))) {
+    const spent = await db.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', doc._id).where('used', '=', 0).executeTakeFirst()
+    if (!Number(spent.numUpdatedRows)) fail('请先获取验证码')
     return
   }
-  const tries = doc!.tries + 1
-  col.update(doc!._id, { tries, used: tries >= MAX_TRIES })
-  if (tries >= MAX_TRIES) fail('验证码错误次数过多，请重新获取')
+  const r = await db.db.updateTable('sms_codes')
+    .set({ tries: sql`tries + 1`, used: sql`CASE WHEN tries + 1 >= ${MAX_TRIES} THEN 1 ELSE used END` })
+    .where('id', '=', doc._id).where('used', '=', 0).returning('tries').executeTakeFirst()
+  if (!r || Number(r.tries) >= MAX_TRIES) fail('验证码错误次数过多，请重新获取')
   fail('验证码错误')
 }
 
 /** Development only: the latest codes sent to an address. */
-export function devCodes(store: Store, target: string): { type: string; code: string; time: number; channel: Channel }[] {
-  return codes(store)
-    .find({ target, dev_code: { $exists: true } }, { sort: [{ field: '_add_time', dir: 'desc' }], limit: 20 })
+export async function devCodes(db: Database, target: string): Promise<{ type: string; code: string; time: number; channel: Channel }[]> {
+  return (await codes(db).find({ target, dev_code: { $exists: true } }, { sort: [{ field: '_add_time', dir: 'desc' }], limit: 20 }))
     .map((d) => ({ type: d.type, code: d.dev_code!, time: d._add_time, channel: d.channel }))
 }

@@ -1,7 +1,7 @@
 // Accounts: the stored record, its public projection and registration.
 import { randomInt } from 'node:crypto'
 import type { UserInfo } from '@lanque/contract'
-import type { Store } from '../db/store'
+import { isUniqueViolation, type Database } from '../db'
 import type { Account } from '../ops'
 import { fail } from '../ops'
 import { hashPasswordSync } from './password'
@@ -32,7 +32,11 @@ export interface AccountDoc extends Account {
   status: number
 }
 
-export const users = (store: Store) => store.collection<AccountDoc>('users')
+declare module '../db/table' {
+  interface TableDocs { users: AccountDoc }
+}
+
+export const users = (db: Database) => db.collection('users')
 
 export const MOBILE = /^1[3-9]\d{9}$/
 export const PASSWORD = /^[a-zA-Z]\w{5,17}$/
@@ -66,19 +70,18 @@ export function publicUser(a: AccountDoc): UserInfo {
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-function newInviteCode(store: Store, rand: () => number): string {
+async function newInviteCode(db: Database, rand: () => number): Promise<string> {
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += CODE_CHARS[Math.floor(rand() * CODE_CHARS.length)]
-    if (!users(store).count({ my_invite_code: code })) return code
+    if (!(await users(db).count({ my_invite_code: code }))) return code
   }
 }
 
-export function findByInviteCode(store: Store, code: string): AccountDoc | undefined {
+export async function findByInviteCode(db: Database, code: string): Promise<AccountDoc | undefined> {
   const c = code.trim().toUpperCase()
-  return c ? users(store).findOne({ my_invite_code: c }) : undefined
+  return c ? users(db).findOne({ my_invite_code: c }) : undefined
 }
-
 export interface RegisterInput {
   username?: string
   mobile?: string
@@ -98,19 +101,19 @@ export interface RegisterInput {
 }
 
 /** Creates an account; refuses a user name, mobile or mailbox that is taken. */
-export function register(store: Store, input: RegisterInput): AccountDoc {
-  const col = users(store)
+export async function register(db: Database, input: RegisterInput): Promise<AccountDoc> {
+  const col = users(db)
   const username = input.username?.trim() ?? ''
   const mobile = input.mobile?.trim() ?? ''
   const email = input.email?.trim().toLowerCase() ?? ''
   if (!username && !mobile) fail('请输入用户名或手机号', 400)
-  if (username && col.count({ $or: [{ username }, { mobile: username }] })) fail('该用户名已被注册')
-  if (mobile && col.count({ $or: [{ mobile }, { username: mobile }] })) fail('该手机号已被注册')
-  if (email && col.count({ email })) fail('该邮箱已被绑定')
+  if (username && await col.count({ $or: [{ username }, { mobile: username }] })) fail('该用户名已被注册')
+  if (mobile && await col.count({ $or: [{ mobile }, { username: mobile }] })) fail('该手机号已被注册')
+  if (email && await col.count({ email })) fail('该邮箱已被绑定')
   if (input.password !== undefined && !PASSWORD.test(input.password)) fail(PASSWORD_MSG, 400)
-  const inviter = input.inviteCode ? findByInviteCode(store, input.inviteCode) : undefined
+  const inviter = input.inviteCode ? await findByInviteCode(db, input.inviteCode) : undefined
   const rand = input.rand ?? (() => randomInt(0, 1 << 30) / (1 << 30))
-  return col.insert({
+  const doc = {
     ...(input._id ? { _id: input._id } : {}),
     _add_time: input.now ?? Date.now(),
     username: username || mobile,
@@ -121,7 +124,7 @@ export function register(store: Store, input: RegisterInput): AccountDoc {
     introduction: '',
     password_hash: input.passwordHash ?? (input.password ? hashPasswordSync(input.password) : ''),
     payword_hash: '',
-    my_invite_code: input.myInviteCode ?? newInviteCode(store, rand),
+    my_invite_code: input.myInviteCode ?? await newInviteCode(db, rand),
     inviter_uid: inviter ? [inviter._id] : [],
     inviter_lock: !!inviter,
     vip_lv: 0,
@@ -133,16 +136,21 @@ export function register(store: Store, input: RegisterInput): AccountDoc {
     balance: 0,
     status: 0,
     ...input.extra,
-  })
+  }
+  try {
+    return await col.insert(doc)
+  } catch (e) {
+    // the same name registered at the same moment elsewhere: the table's unique rule decides
+    if (isUniqueViolation(e)) fail(mobile && !username ? '该手机号已被注册' : '该用户名已被注册')
+    throw e
+  }
 }
 
-/** Binds the inviter once; the lock keeps it from being changed afterwards. */
-export function bindInviter(store: Store, uid: string, inviteCode: string): AccountDoc {
-  return store.tx(() => {
-    const me = users(store).get(uid) ?? fail('账号不存在', 404)
-    const inviter = findByInviteCode(store, inviteCode) ?? fail('邀请码不存在')
-    if (inviter._id === me._id) fail('不能绑定自己的邀请码')
-    if (me.inviter_lock) fail('已绑定邀请人，无法更换')
-    return users(store).update(me._id, { inviter_uid: [inviter._id], inviter_lock: true })!
-  })
+/** Binds the inviter once; the lock keeps it from being changed afterwards (a conditional update). */
+export async function bindInviter(db: Database, uid: string, inviteCode: string): Promise<AccountDoc> {
+  const me = (await users(db).get(uid)) ?? fail('账号不存在', 404)
+  const inviter = (await findByInviteCode(db, inviteCode)) ?? fail('邀请码不存在')
+  if (inviter._id === me._id) fail('不能绑定自己的邀请码')
+  const [bound] = await users(db).updateWhere({ _id: me._id, inviter_lock: false }, { inviter_uid: [inviter._id], inviter_lock: true })
+  return bound ?? fail('已绑定邀请人，无法更换')
 }

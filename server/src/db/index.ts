@@ -1,12 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Store } from './store'
+import { Database } from './database'
 
-export { Store } from './store'
+export { Database, isUniqueViolation, isCheckViolation, type Engine } from './database'
 export { migrate, migrations } from './migrations'
+export { upgradeDocumentStore } from './legacy'
+export type { Doc, Where, Cond, Collection } from './table'
 
-/** The service's database: DATA_DIR/app.db, in WAL mode. */
-export function openStore(dataDir: string): Store {
-  fs.mkdirSync(dataDir, { recursive: true })
-  return new Store(path.join(dataDir, 'app.db'))
+/** The service's database: PostgreSQL at `url` when given, else DATA_DIR/app.db (WAL). */
+export function openDatabase(opts: { dataDir: string; url?: string }): Database {
+  if (opts.url) return new Database({ url: opts.url })
+  fs.mkdirSync(opts.dataDir, { recursive: true })
+  return new Database({ file: path.join(opts.dataDir, 'app.db') })
 }

@@ -3,9 +3,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { loadConfig } from '../config'
-import { openStore, migrate } from './index'
-import { needsSeed, seedAll } from './seed'
-import { setupModules } from '../modules'
+import { openDatabase, migrate, upgradeDocumentStore } from './index'
+import { indexGoodsMany } from '../modules/catalog'
+import { seedIfEmpty } from './seed'
 
 const config = loadConfig()
 const force = process.argv.includes('--force')
@@ -13,13 +13,12 @@ if (force) {
   for (const f of ['app.db', 'app.db-wal', 'app.db-shm']) fs.rmSync(path.join(config.dataDir, f), { force: true })
   fs.rmSync(path.join(config.dataDir, 'seed-pictures'), { recursive: true, force: true })
 }
-const store = openStore(config.dataDir)
-migrate(store)
-setupModules(store)
-if (needsSeed(store)) {
-  seedAll(store, { dataDir: config.dataDir, publicUrl: config.publicUrl })
+const store = openDatabase({ dataDir: config.dataDir, url: config.databaseUrl || undefined })
+await upgradeDocumentStore(store, indexGoodsMany as never)
+await migrate(store)
+if (await seedIfEmpty(store, { dataDir: config.dataDir, publicUrl: config.publicUrl })) {
   console.log(`Seeded ${config.dataDir}`)
 } else {
   console.log(`${config.dataDir} already holds data; use --force to start it over`)
 }
-store.close()
+await store.close()

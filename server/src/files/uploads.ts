@@ -3,18 +3,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import type { Config } from '../config'
-import type { Store } from '../db/store'
-import { resolveToken } from '../accounts'
 import { sniff } from './sniff'
 
 export const MAX_UPLOAD = 10 * 1024 * 1024
 
-export function registerUploads(app: FastifyInstance, deps: { config: Config; store: Store; now: () => number }): void {
-  const dir = path.join(deps.config.dataDir, 'uploads')
+export const uploadsPlugin: FastifyPluginAsync = async (app) => {
+  const dir = path.join(app.config.dataDir, 'uploads')
   fs.mkdirSync(dir, { recursive: true })
 
   app.register(async (scope) => {
@@ -22,9 +19,7 @@ export function registerUploads(app: FastifyInstance, deps: { config: Config; st
 
     // failures answer HTTP 200 with a failure record, like the router
     scope.post('/upload', async (req) => {
-      const h = req.headers.authorization
-      const token = typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h)?.[1] : undefined
-      const t = resolveToken(deps.store, token, deps.now())
+      const t = req.auth.session
       if (!t) return { code: 401, msg: '请先登录' }
       if (!req.isMultipart()) return { code: 400, msg: '请选择要上传的文件' }
       let buf: Buffer
@@ -40,7 +35,7 @@ export function registerUploads(app: FastifyInstance, deps: { config: Config; st
       if (!kind) return { code: 400, msg: '只能上传图片或视频' }
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
       await fs.promises.writeFile(path.join(dir, name), buf, { flag: 'wx', mode: 0o644 })
-      deps.store.collection('uploads', ['uid']).insert({ _id: name, _add_time: deps.now(), uid: t.uid, mime: kind.mime, size: buf.length })
+      await app.db.collection('uploads').insert({ _id: name, _add_time: app.now(), uid: t.uid, mime: kind.mime, size: buf.length })
       return { code: 0, msg: 'ok', url: `/files/${name}` }
     })
   })

@@ -4,15 +4,15 @@ import type { LoginResult } from '@lanque/contract'
 import { defineOps, fail, type Ctx } from '../ops'
 import {
   users, publicUser, register, verifyPassword, issueToken, resolveToken, revokeToken, sendCode, checkCode,
-  assertNotLocked, recordFailure, clearFailures, hashPassword, revokeAllTokens, MOBILE, PASSWORD, PASSWORD_MSG, type AccountDoc,
+  reserveAttempt, clearFailures, hashPassword, revokeAllTokens, MOBILE, PASSWORD, PASSWORD_MSG, type AccountDoc,
 } from '../accounts'
 
 const mobile = z.string().trim().regex(MOBILE, '手机号格式错误')
 const smsCode = z.string().trim().regex(/^\d{6}$/, '验证码格式为6位数字')
 
-function loginResult(ctx: Ctx, a: AccountDoc, type: LoginResult['type']): LoginResult {
+async function loginResult(ctx: Ctx, a: AccountDoc, type: LoginResult['type']): Promise<LoginResult> {
   if (a.status === 1) fail('账号已被禁用，请联系客服', 403)
-  const { token, tokenExpired } = issueToken(ctx.store, a._id, ctx.config.tokenTtlMs, ctx.now())
+  const { token, tokenExpired } = await issueToken(ctx.store, a._id, ctx.config.tokenTtlMs, ctx.now())
   return { token, tokenExpired, type, userInfo: publicUser(a) }
 }
 
@@ -20,16 +20,14 @@ export const ops = defineOps({
   'user/login.loginByPwd': {
     schema: z.object({ username: z.string().trim().min(1, '请输入账号').max(50), password: z.string().min(1, '请输入密码').max(100) }),
     handler: async ({ username, password }, ctx) => {
-      const a = users(ctx.store).findOne({ $or: [{ username }, { mobile: username }] })
+      const a = await users(ctx.store).findOne({ $or: [{ username }, { mobile: username }] })
       // counted per account, so its user name and its mobile number share one allowance
       const key = a ? `pwd:${a._id}` : `pwd:${username.toLowerCase()}`
-      assertNotLocked(ctx.store, key, ctx.now())
+      // the try is counted before the hash is checked; only the right password gives it back
+      await reserveAttempt(ctx.store, key, ctx.now())
       // the same answer for an unknown account and a wrong password
-      if (!(await verifyPassword(password, a?.password_hash))) {
-        recordFailure(ctx.store, key, ctx.now())
-        fail('账号或密码错误')
-      }
-      clearFailures(ctx.store, key)
+      if (!(await verifyPassword(password, a?.password_hash))) fail('账号或密码错误')
+      await clearFailures(ctx.store, key)
       return loginResult(ctx, a!, 'login')
     },
   },
@@ -41,7 +39,7 @@ export const ops = defineOps({
       checkExists: z.boolean().optional(),
     }),
     handler: async ({ mobile, type, checkExists }, ctx) => {
-      if (checkExists && !users(ctx.store).count({ mobile })) fail('该手机号未注册', -1, { notExists: true })
+      if (checkExists && !(await users(ctx.store).count({ mobile }))) fail('该手机号未注册', -1, { notExists: true })
       await sendCode(ctx.store, ctx.config, { channel: 'sms', target: mobile, type }, ctx.now(), (l) => ctx.log.info(l))
       return {}
     },
@@ -59,15 +57,15 @@ export const ops = defineOps({
       password2: z.string().max(100).optional(),
       from: z.string().max(20).optional(),
     }),
-    handler: ({ mobile, code, type, inviteCode, nickname, password, password2, from }, ctx) => {
+    handler: async ({ mobile, code, type, inviteCode, nickname, password, password2, from }, ctx) => {
       if (password && !PASSWORD.test(password)) fail(PASSWORD_MSG, 400)
       if (password2 !== undefined && password !== password2) fail('两次密码必须相同!', 400)
-      const found = users(ctx.store).findOne({ mobile })
+      const found = await users(ctx.store).findOne({ mobile })
       // a registration form must not log into someone's existing account and drop its password
       if (type === 'register' && found) fail('该手机号已被注册')
-      checkCode(ctx.store, { channel: 'sms', target: mobile, type, code }, ctx.now())
-      const a = found ?? register(ctx.store, { mobile, password: password || undefined, nickname, inviteCode, now: ctx.now() })
-      const res = loginResult(ctx, a, found ? 'login' : 'register')
+      await checkCode(ctx.store, { channel: 'sms', target: mobile, type, code }, ctx.now())
+      const a = found ?? await register(ctx.store, { mobile, password: password || undefined, nickname, inviteCode, now: ctx.now() })
+      const res = await loginResult(ctx, a, found ? 'login' : 'register')
       return from ? { ...res, url: `${ctx.origin}/#/pages/index/index` } : res
     },
   },
@@ -77,20 +75,20 @@ export const ops = defineOps({
     handler: async ({ mobile, code, password, password2 }, ctx) => {
       if (!PASSWORD.test(password)) fail(PASSWORD_MSG, 400)
       if (password2 !== undefined && password !== password2) fail('两次密码必须相同!', 400)
-      checkCode(ctx.store, { channel: 'sms', target: mobile, type: 'reset-pwd', code }, ctx.now())
-      const a = users(ctx.store).findOne({ mobile }) ?? fail('该手机号未注册')
-      users(ctx.store).update(a._id, { password_hash: await hashPassword(password) })
+      await checkCode(ctx.store, { channel: 'sms', target: mobile, type: 'reset-pwd', code }, ctx.now())
+      const a = (await users(ctx.store).findOne({ mobile })) ?? fail('该手机号未注册')
+      await users(ctx.store).update(a._id, { password_hash: await hashPassword(password) })
       // a changed password ends every login made with the old one
-      revokeAllTokens(ctx.store, a._id)
-      clearFailures(ctx.store, `pwd:${a._id}`)
+      await revokeAllTokens(ctx.store, a._id)
+      await clearFailures(ctx.store, `pwd:${a._id}`)
       return {}
     },
   },
 
   'user/login.logout': {
     schema: z.object({}),
-    handler: (_d, ctx) => {
-      if (ctx.token) revokeToken(ctx.store, ctx.token)
+    handler: async (_d, ctx) => {
+      if (ctx.token) await revokeToken(ctx.store, ctx.token)
       return {}
     },
   },
@@ -98,9 +96,9 @@ export const ops = defineOps({
   'user/login.checkToken': {
     login: true,
     schema: z.object({}),
-    handler: (_d, ctx) => {
-      const t = resolveToken(ctx.store, ctx.token, ctx.now()) ?? fail('登录已过期，请重新登录', 401)
-      const a = users(ctx.store).get(ctx.requireUid()) ?? fail('账号不存在', 401)
+    handler: async (_d, ctx) => {
+      const t = (await resolveToken(ctx.store, ctx.token, ctx.now())) ?? fail('登录已过期，请重新登录', 401)
+      const a = (await users(ctx.store).get(ctx.requireUid())) ?? fail('账号不存在', 401)
       return { userInfo: publicUser(a), tokenExpired: t.expires }
     },
   },

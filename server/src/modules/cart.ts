@@ -1,40 +1,40 @@
-// The customer's cart as the service keeps it: one document per customer holding the lines
-// the app last mirrored. Lines are rebuilt from the catalog, so a client cannot set prices,
+// The customer's cart as the service keeps it: one row per customer (its id is the
+// customer's) holding the lines the app last mirrored. Lines are rebuilt from the catalog, so a client cannot set prices,
 // names or merchants of its own.
 import { z } from 'zod'
 import type { CartItem } from '@lanque/contract'
-import type { Goods } from '@lanque/contract'
-import type { Store, Doc } from '../db/store'
+import { sql } from 'kysely'
+import type { Database } from '../db'
+import type { Doc } from '../db/table'
 import { defineOps } from '../ops'
 
 export interface CartDoc extends Doc {
   uid: string
   list: CartItem[]
 }
+declare module '../db/table' {
+  interface TableDocs { carts: CartDoc }
+}
 
 export const MAX_CART_LINES = 200
 
-export function cartsOf(store: Store) {
-  return store.collection<CartDoc>('carts')
-}
-
-export function migrate(store: Store): void {
-  store.collection('carts', ['uid'])
+export function cartsOf(db: Database) {
+  return db.collection('carts')
 }
 
 /** The customer's lines, optionally only those of one merchant; [] without a login. */
-export function cartLines(store: Store, uid: string | undefined, merId?: string): CartItem[] {
+export async function cartLines(db: Database, uid: string | undefined, merId?: string): Promise<CartItem[]> {
   if (!uid) return []
-  const list = cartsOf(store).findOne({ uid })?.list ?? []
+  const list = (await cartsOf(db).get(uid))?.list ?? []
   // '' is the platform's own services, a merchant of its own
   return merId === undefined ? list : list.filter((l) => (l.mer_id ?? '') === merId)
 }
 
-function saveLines(store: Store, uid: string, list: CartItem[]): void {
-  const carts = cartsOf(store)
-  const doc = carts.findOne({ uid })
-  if (doc) carts.update(doc._id, { list })
-  else carts.insert({ uid, list })
+/** Replaces the customer's lines in one statement (an insert that updates the one cart there is). */
+async function saveLines(db: Database, uid: string, list: CartItem[], now: number): Promise<void> {
+  await db.db.insertInto('carts').values({ id: uid, add_time: now, extra: '{}', uid, list: JSON.stringify(list) })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ list: sql`excluded.list` }))
+    .execute()
 }
 
 const id = z.string().trim().min(1).max(64)
@@ -46,14 +46,14 @@ const line = z.object({
 })
 
 /** Rebuilds the given lines from the catalog; lines of unknown services or variants are dropped. */
-export function checkedLines(store: Store, given: z.infer<typeof line>[], now = Date.now()): CartItem[] {
-  const goods = store.collection<Goods & Doc>('goods')
+export async function checkedLines(db: Database, given: z.infer<typeof line>[], now = Date.now()): Promise<CartItem[]> {
+  const goods = db.collection('goods')
   const seen = new Set<string>()
   const out: CartItem[] = []
   for (const g of given) {
     const key = `${g.goods_id}/${g.sku_id}`
     if (seen.has(key)) continue
-    const svc = goods.get(g.goods_id)
+    const svc = await goods.get(g.goods_id)
     const sku = svc?.sku_list?.find((s) => s._id === g.sku_id)
     if (!svc || !sku || (svc.status !== undefined && svc.status !== 1)) continue
     seen.add(key)
@@ -82,25 +82,30 @@ export const ops = defineOps({
   'client/order.setCart': {
     login: true,
     schema: z.object({ list: z.array(line).max(MAX_CART_LINES) }),
-    handler: (data, ctx) => {
-      saveLines(ctx.store, ctx.requireUid(), checkedLines(ctx.store, data.list, ctx.now()))
+    handler: async (data, ctx) => {
+      await saveLines(ctx.store, ctx.requireUid(), await checkedLines(ctx.store, data.list, ctx.now()), ctx.now())
       return {}
     },
   },
   'client/pub.queryCartList': {
     login: true,
     schema: z.object({ mer_id: z.string().max(64).optional() }),
-    handler: (data, ctx) => ({
+    handler: async (data, ctx) => ({
       // a line with no count left is kept for the app's view but is not ordered
-      list: cartLines(ctx.store, ctx.requireUid(), data.mer_id).filter((l) => l.buy_num > 0),
+      list: (await cartLines(ctx.store, ctx.requireUid(), data.mer_id)).filter((l) => l.buy_num > 0),
     }),
   },
   'client/pub.clearCartList': {
     login: true,
     schema: z.object({ mer_id: z.string().trim().max(64) }),
-    handler: (data, ctx) => {
+    handler: async (data, ctx) => {
       const uid = ctx.requireUid()
-      saveLines(ctx.store, uid, cartLines(ctx.store, uid).filter((l) => l.mer_id !== data.mer_id))
+      const db = ctx.store
+      // the lines are read and written back under the cart's row lock, so a save in between is not lost
+      await db.tx(async () => {
+        await db.lockRow('carts', uid)
+        await saveLines(db, uid, (await cartLines(db, uid)).filter((l) => l.mer_id !== data.mer_id), ctx.now())
+      })
       return {}
     },
   },

@@ -1,15 +1,15 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
-import { createSeedCtx } from '../db/seed'
+import { createSeedCtx, runSeeds } from '../db/seed'
 import { seed as catalogSeed } from '../db/seed/catalog'
-import { addGoods, cityList, initialOf, reverseGeocode, searchBody, searchQuery, type GoodsDoc, type ShifuDoc } from './catalog'
+import { addGoods, cityList, initialOf, reverseGeocode, searchBody, searchQuery } from './catalog'
 
 let t: TestServer
 let hefeiAgent = ''
 
 beforeAll(async () => {
   t = await createTestServer()
-  catalogSeed(t.store, createSeedCtx({ dataDir: t.config.dataDir, now: t.clock.now() }))
+  await runSeeds(t.store, [catalogSeed], createSeedCtx({ dataDir: t.config.dataDir, now: t.clock.now() }))
   const r = await t.call('client/pub.getServiceCateList', { position: { city: '合肥市', district: '包河区' } })
   hefeiAgent = r.agent_id!
 })
@@ -70,7 +70,7 @@ describe('home service groups', () => {
     const p1 = await t.call('client/pub.getIndexGoodsList', { pageIndex: 1, pageSize: 10, agent_id: hefeiAgent, cateList: cats, cateId: 'all' })
     expect(p1.rows!.map((g) => g.title)).toEqual(cats.slice(0, 10).map((c) => c.title))
     expect(p1.hasMore).toBe(true)
-    const sells = p1.rows![0].children.map((c) => (t.store.collection<GoodsDoc>('goods').get(c._id)!).total_sell_count)
+    const sells = await Promise.all(p1.rows![0].children.map(async (c) => (await t.store.collection('goods').get(c._id))!.total_sell_count))
     expect(sells).toEqual([...sells].sort((a, b) => b - a))
     const p3 = await t.call('client/pub.getIndexGoodsList', { pageIndex: 3, pageSize: 10, agent_id: hefeiAgent, cateList: cats, cateId: 'all' })
     expect(p3.rows).toHaveLength(3)
@@ -84,7 +84,7 @@ describe('home service groups', () => {
     const hfCats = (await t.call('client/pub.getServiceCateList', { position: { city: '合肥市' } })).rows!
     const r = await t.call('client/pub.getIndexGoodsList', { pageIndex: 1, pageSize: 50, agent_id: zs.agent_id!, cateList: hfCats, cateId: 'all' })
     expect(r.rows).toHaveLength(12)
-    for (const g of r.rows!) for (const c of g.children) expect(t.store.collection<GoodsDoc>('goods').get(c._id)!.agent_id).toBe(zs.agent_id)
+    for (const g of r.rows!) for (const c of g.children) expect((await t.store.collection('goods').get(c._id))!.agent_id).toBe(zs.agent_id)
   })
 })
 
@@ -153,10 +153,10 @@ describe('search', () => {
   it('matches a keyword as one run of text, ignores case, and skips what is off sale', async () => {
     const base = (await t.call('client/pub.searchGoods', { pageIndex: 1, pageSize: 1, keyword: '保洁' })).rows![0]
     const mk = (name: string, status = 1) => addGoods(t.store, { ...base, _id: undefined, name, status, first_cate: '', second_cate: '', total_sell_count: 1 } as never)
-    const split = mk('洁保 保洁 擦窗')
-    const run = mk('测试保洁保养套餐')
-    const off = mk('测试保洁保养下架', 0)
-    const latin = mk('WiFi测试组网')
+    const split = await mk('洁保 保洁 擦窗')
+    const run = await mk('测试保洁保养套餐')
+    const off = await mk('测试保洁保养下架', 0)
+    const latin = await mk('WiFi测试组网')
     const ids = async (keyword: string) => (await t.call('client/pub.searchGoods', { pageIndex: 1, pageSize: 50, keyword })).rows!.map((g) => g._id)
     const hits = await ids('保洁保')
     expect(hits).toContain(run._id)
@@ -172,13 +172,12 @@ describe('search', () => {
 describe('masters', () => {
   // a small fixture: three masters in one made-up city at known positions
   let ids: Record<string, string>
-  beforeAll(() => {
-    const col = t.store.collection<ShifuDoc>('shifu')
-    const sample = col.findOne({ city: '合肥' })!
-    const mk = (nickname: string, lng: number, lat: number, like: number, mer_id = '') =>
-      col.insert({ ...sample, _id: undefined as never, nickname, city: '测试', lng, lat, like, like_total: like + 1, mer_id }).
-        _id
-    ids = { near: mk('近处师傅', 117.301, 31.791, 5), mid: mk('中间师傅', 117.35, 31.8, 50), far: mk('远处师傅', 117.6, 31.9, 20) }
+  beforeAll(async () => {
+    const col = t.store.collection('shifu')
+    const sample = (await col.findOne({ city: '合肥' }))!
+    const mk = async (nickname: string, lng: number, lat: number, like: number, mer_id = '') =>
+      (await col.insert({ ...sample, _id: undefined as never, nickname, city: '测试', lng, lat, like, like_total: like + 1, mer_id }))._id
+    ids = { near: await mk('近处师傅', 117.301, 31.791, 5), mid: await mk('中间师傅', 117.35, 31.8, 50), far: await mk('远处师傅', 117.6, 31.9, 20) }
   })
   const q = (extra: Record<string, unknown> = {}) => t.call('client/pub.queryShifuList', { pageIndex: 1, pageSize: 10, city: '测试市', lon: 117.3, lat: 31.79, ...extra })
 
@@ -205,8 +204,8 @@ describe('masters', () => {
   })
 
   it("lists a shop's own masters only", async () => {
-    const col = t.store.collection<ShifuDoc>('shifu')
-    const owned = col.findOne({ mer_id: { $ne: '' }, city: '合肥' })!
+    const col = t.store.collection('shifu')
+    const owned = (await col.findOne({ mer_id: { $ne: '' }, city: '合肥' }))!
     const rows = (await t.call('client/pub.queryShifuList', { pageIndex: 1, pageSize: 50, mch_id: owned.mer_id })).rows!
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.every((r) => r.mer_id === owned.mer_id)).toBe(true)
@@ -237,7 +236,7 @@ describe('masters', () => {
   })
 
   it('lists a shop\'s masters for the shop page', async () => {
-    const withShop = t.store.collection<ShifuDoc>('shifu').find({ mer_id: { $ne: '' } })[0]
+    const withShop = (await t.store.collection('shifu').find({ mer_id: { $ne: '' } }))[0]
     const d = await t.call('client/pub.queryShifuDetail', { mer: withShop.mer_id, ix: 0 })
     expect(d.info!.mer_id).toBe(withShop.mer_id)
     expect(d.merInfo!.mer_id).toBe(withShop.mer_id)
@@ -253,14 +252,14 @@ describe('masters', () => {
 
 describe('seed', () => {
   it('makes a believable marketplace', async () => {
-    const goods = t.store.collection<GoodsDoc>('goods').find({ status: 1 })
+    const goods = (await t.store.collection('goods').find({ status: 1 }))
     expect(goods.length).toBeGreaterThanOrEqual(60)
     for (const g of goods.slice(0, 20)) {
       expect(g.sku_list.length).toBeGreaterThan(0)
       expect(g.average_price).toBe(g.sku_list[0].price)
       expect(g.goods_thumb).toMatch(/^\/static\/seed\//)
     }
-    expect(t.store.collection('shifu').count({ city: { $in: ['合肥', '中山'] } })).toBeGreaterThanOrEqual(30)
+    expect((await t.store.collection('shifu').count({ city: { $in: ['合肥', '中山'] } }))).toBeGreaterThanOrEqual(30)
     expect((await t.call('client/pub.getList', {})).rows!.length).toBeGreaterThan(0)
   })
 })

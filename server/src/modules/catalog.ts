@@ -5,39 +5,25 @@ import { areaList } from '@vant/area-data'
 import { pinyin } from 'pinyin-pro'
 import type { Agent, Banner, Category, City, GeoAddress, Goods, GoodsGroup, Merchant, Shifu, ShifuCate, Town } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
-import type { Store, Where, Doc } from '../db/store'
+import { sql } from 'kysely'
+import type { Database } from '../db'
+import type { Doc, Sort, Where } from '../db/table'
 import { servedCities, GEOCODE_RADIUS_KM } from '../db/seed/catalog-data/areas'
 
 type D<T> = T & Doc
 export type GoodsDoc = D<Goods>
 export type ShifuDoc = D<Omit<Shifu, 'distance' | 'merInfo' | 'cateInfo'>>
 
-const ready = new WeakSet<Store>()
-
-/** Collections, indexes and the search tables of this area; safe to run again. */
-export function migrate(store: Store): void {
-  if (ready.has(store)) return
-  store.collection('agents', ['city'])
-  store.collection('categories', ['fid,sort'])
-  store.collection('banners')
-  store.collection('merchants', ['agent_id'])
-  store.collection('towns', ['city_code'])
-  store.collection('shifu_cates')
-  store.collection('shifu', ['city', 'mer_id'])
-  // every list filters on area + category + on-sale and sorts by one of three keys
-  const goodsIdx: string[] = []
-  for (const cat of ['first_cate', 'second_cate']) {
-    for (const key of ['_add_time', 'total_sell_count', 'average_price']) goodsIdx.push(`agent_id,${cat},status,${key}`)
+declare module '../db/table' {
+  interface TableDocs {
+    goods: GoodsDoc
+    shifu: ShifuDoc
+    agents: D<Agent>
+    categories: D<Category>
+    banners: D<Banner>
+    towns: D<Town>
+    shifu_cates: D<ShifuCate>
   }
-  goodsIdx.push('merchant_id,status')
-  store.collection('goods', goodsIdx)
-  // keyword search: a full-text table over character pairs (and single characters), whose row
-  // ids rise as sales fall, so the first page of hits is the first rows of the match
-  store.db.exec(`
-    CREATE VIRTUAL TABLE IF NOT EXISTS goods_fts USING fts5(bi, uni, tokenize = 'unicode61');
-    CREATE TABLE IF NOT EXISTS goods_fts_map (rid INTEGER PRIMARY KEY, gid TEXT NOT NULL UNIQUE);
-  `)
-  ready.add(store)
 }
 
 // ---- search index -------------------------------------------------------------------
@@ -67,9 +53,9 @@ export function searchQuery(keyword: string): string {
   return terms.map((c) => (c.length === 1 ? `uni : ${quote(c[0])}` : `bi : ${quote(pairs(c).join(' '))}`)).join(' AND ')
 }
 
-function searchableText(store: Store, g: Goods): string {
-  const cats = store.collection<D<Category>>('categories')
-  const names = [g.first_cate, g.second_cate].map((id) => (id ? cats.get(id)?.name ?? '' : ''))
+async function searchableText(db: Database, g: Goods): Promise<string> {
+  const cats = db.collection('categories')
+  const names = await Promise.all([g.first_cate, g.second_cate].map(async (id) => (id ? (await cats.get(id))?.name ?? '' : '')))
   return [g.name, ...names].join(' ')
 }
 
@@ -81,57 +67,118 @@ function rowKey(sell: number, gid: string): number {
   return inv * RID_SPAN + (h % RID_SPAN)
 }
 
-/** Puts a service into the search table (or takes it out when it is not on sale). */
-export function indexGoods(store: Store, g: Goods, fresh = false): void {
-  migrate(store)
+// PostgreSQL keeps the same pairs and characters as rows of goods_terms (term, rank, gid), where
+// a term of one or two characters finds its hits in rank order straight from the primary key;
+// a longer term is found in the text of goods_search through its trigram index. Segments are
+// joined by a mark no keyword holds, so a term never runs from one segment into the next.
+const SEP = '\u0001'
+const searchKeys = (text: string) => {
+  const segs = segments(text)
+  return { keys: [...new Set([...segs.flatMap((c) => pairs(c)), ...segs.flat()])], body: segs.map((c) => c.join('')).join(SEP) }
+}
+
+/** Puts a service into the search tables (or takes it out when it is not on sale). */
+export async function indexGoods(db: Database, g: Goods, fresh = false): Promise<void> {
+  const k = db.db
+  if (db.engine === 'pg') {
+    if (!fresh) {
+      await k.deleteFrom('goods_terms').where('gid', '=', g._id).execute()
+      await k.deleteFrom('goods_search').where('gid', '=', g._id).execute()
+    }
+    if (g.status !== 1) return
+    const rank = rowKey(g.total_sell_count ?? 0, g._id)
+    const { keys, body } = searchKeys(await searchableText(db, g))
+    await k.insertInto('goods_search').values({ gid: g._id, rank, body }).execute()
+    if (keys.length) await k.insertInto('goods_terms').values(keys.map((term) => ({ term, rank, gid: g._id }))).execute()
+    return
+  }
   if (!fresh) {
-    const old = store.db.prepare('SELECT rid FROM goods_fts_map WHERE gid = ?').get(g._id) as { rid: number } | undefined
+    const old = (await sql<{ rid: number }>`SELECT rid FROM goods_fts_map WHERE gid = ${g._id}`.execute(k)).rows[0]
     if (old) {
-      store.db.prepare('DELETE FROM goods_fts WHERE rowid = ?').run(old.rid)
-      store.db.prepare('DELETE FROM goods_fts_map WHERE rid = ?').run(old.rid)
+      await sql`DELETE FROM goods_fts WHERE rowid = ${old.rid}`.execute(k)
+      await sql`DELETE FROM goods_fts_map WHERE rid = ${old.rid}`.execute(k)
     }
   }
   if (g.status !== 1) return
-  const taken = store.db.prepare('SELECT 1 FROM goods_fts_map WHERE rid = ?')
   let rid = rowKey(g.total_sell_count ?? 0, g._id)
-  while (taken.get(rid)) rid++
-  const body = searchBody(searchableText(store, g))
-  store.db.prepare('INSERT INTO goods_fts_map (rid, gid) VALUES (?, ?)').run(rid, g._id)
-  store.db.prepare('INSERT INTO goods_fts (rowid, bi, uni) VALUES (?, ?, ?)').run(rid, body.bi, body.uni)
+  while ((await sql`SELECT 1 FROM goods_fts_map WHERE rid = ${rid}`.execute(k)).rows.length) rid++
+  const body = searchBody(await searchableText(db, g))
+  await sql`INSERT INTO goods_fts_map (rid, gid) VALUES (${rid}, ${g._id})`.execute(k)
+  await sql`INSERT INTO goods_fts (rowid, bi, uni) VALUES (${rid}, ${body.bi}, ${body.uni})`.execute(k)
 }
 
-/** Inserts a service and indexes it for search. */
-export function addGoods(store: Store, doc: Omit<Goods, '_id'> & { _id?: string; _add_time?: number }): GoodsDoc {
-  migrate(store)
-  const saved = store.collection<GoodsDoc>('goods').insert(doc as GoodsDoc)
-  indexGoods(store, saved, true)
-  return saved
+/** Indexes many services at once (imports, benchmarks): the same rows as indexGoods, in batches. */
+export async function indexGoodsMany(db: Database, list: Goods[]): Promise<void> {
+  const names = new Map((await db.collection('categories').find()).map((c) => [c._id, c.name ?? '']))
+  const textOf = (g: Goods) => [g.name, names.get(g.first_cate ?? '') ?? '', names.get(g.second_cate ?? '') ?? ''].join(' ')
+  const live = list.filter((g) => g.status === 1)
+  const k = db.db
+  const CHUNK = 2000
+  if (db.engine === 'pg') {
+    for (let i = 0; i < live.length; i += CHUNK) {
+      const gids: string[] = []
+      const ranks: number[] = []
+      const bodies: string[] = []
+      const terms: [string[], number[], string[]] = [[], [], []]
+      for (const g of live.slice(i, i + CHUNK)) {
+        const rank = rowKey(g.total_sell_count ?? 0, g._id)
+        const { keys, body } = searchKeys(textOf(g))
+        gids.push(g._id); ranks.push(rank); bodies.push(body)
+        for (const t of keys) { terms[0].push(t); terms[1].push(rank); terms[2].push(g._id) }
+      }
+      await sql`INSERT INTO goods_search (gid, rank, body) SELECT * FROM unnest(${gids}::text[], ${ranks}::bigint[], ${bodies}::text[])`.execute(k)
+      await sql`INSERT INTO goods_terms (term, rank, gid) SELECT * FROM unnest(${terms[0]}::text[], ${terms[1]}::bigint[], ${terms[2]}::text[])`.execute(k)
+    }
+    return
+  }
+  const taken = new Set((await sql<{ rid: number }>`SELECT rid FROM goods_fts_map`.execute(k)).rows.map((r) => Number(r.rid)))
+  const rows = live.map((g) => {
+    let rid = rowKey(g.total_sell_count ?? 0, g._id)
+    while (taken.has(rid)) rid++
+    taken.add(rid)
+    return { rid, gid: g._id, body: searchBody(textOf(g)) }
+  })
+  for (let i = 0; i < rows.length; i += 300) {
+    const part = rows.slice(i, i + 300)
+    await sql`INSERT INTO goods_fts_map (rid, gid) VALUES ${sql.join(part.map((r) => sql`(${r.rid}, ${r.gid})`))}`.execute(k)
+    await sql`INSERT INTO goods_fts (rowid, bi, uni) VALUES ${sql.join(part.map((r) => sql`(${r.rid}, ${r.body.bi}, ${r.body.uni})`))}`.execute(k)
+  }
 }
 
-// Services written by other paths (imports, older data folders) are indexed once per start.
-const checked = new WeakSet<Store>()
-function ensureSearchIndex(store: Store): void {
-  if (checked.has(store)) return
-  checked.add(store)
-  const goods = store.collection<GoodsDoc>('goods')
-  const indexed = (store.db.prepare('SELECT count(*) AS n FROM goods_fts_map').get() as { n: number }).n
-  if (indexed === goods.count({ status: 1 })) return
-  store.tx(() => {
-    store.db.exec('DELETE FROM goods_fts; DELETE FROM goods_fts_map;')
-    for (const g of goods.find({ status: 1 })) indexGoods(store, g, true)
+/** Inserts a service and indexes it for search, in one transaction. */
+export async function addGoods(db: Database, doc: Omit<Goods, '_id'> & { _id?: string; _add_time?: number }): Promise<GoodsDoc> {
+  return db.tx(async () => {
+    const saved = await db.collection('goods').insert(doc as GoodsDoc)
+    await indexGoods(db, saved, true)
+    return saved
   })
 }
 
-export function searchGoodsIds(store: Store, keyword: string, offset: number, limit: number): { ids: string[]; total: number } {
-  migrate(store)
-  ensureSearchIndex(store)
+export async function searchGoodsIds(db: Database, keyword: string, offset: number, limit: number): Promise<{ ids: string[]; total: number }> {
+  if (db.engine === 'pg') {
+    const terms = segments(keyword).slice(0, 8).map((c) => c.slice(0, 20))
+    if (!terms.length) return { ids: [], total: 0 }
+    const keys = [...new Set(terms.filter((c) => c.length <= 2).map((c) => c.join('')))]
+    const like = (c: string[]) => `%${c.join('').replace(/[\\%_]/g, (x) => `\\${x}`)}%`
+    const long = terms.filter((c) => c.length > 2).map((c) => sql`s.body LIKE ${like(c)}`)
+    const hits = long.length
+      ? sql`SELECT s.rank, s.gid FROM goods_search s WHERE ${sql.join([
+        ...long,
+        ...keys.map((k) => sql`EXISTS (SELECT 1 FROM goods_terms t WHERE t.term = ${k} AND t.rank = s.rank AND t.gid = s.gid)`),
+      ], sql` AND `)}`
+      : sql.join(keys.map((k) => sql`SELECT rank, gid FROM goods_terms WHERE term = ${k}`), sql` INTERSECT `)
+    const rows = (await sql<{ gid: string; total: number }>`SELECT gid, count(*) OVER () AS total FROM (${hits}) x
+      ORDER BY rank, gid LIMIT ${limit} OFFSET ${offset}`.execute(db.db)).rows
+    if (rows.length) return { ids: rows.map((r) => r.gid), total: Number(rows[0].total) }
+    const total = Number((await sql<{ n: number }>`SELECT count(*) AS n FROM (${hits}) x`.execute(db.db)).rows[0]?.n ?? 0)
+    return { ids: [], total }
+  }
   const match = searchQuery(keyword)
   if (!match) return { ids: [], total: 0 }
-  const total = (store.db.prepare('SELECT count(*) AS n FROM goods_fts WHERE goods_fts MATCH ?').get(match) as { n: number }).n
+  const total = Number((await sql<{ n: number }>`SELECT count(*) AS n FROM goods_fts WHERE goods_fts MATCH ${match}`.execute(db.db)).rows[0]?.n ?? 0)
   if (!total || offset >= total) return { ids: [], total }
-  const ids = (store.db.prepare('SELECT m.gid AS gid FROM goods_fts f JOIN goods_fts_map m ON m.rid = f.rowid WHERE goods_fts MATCH ? ORDER BY f.rowid LIMIT ? OFFSET ?')
-    .all(match, limit, offset) as { gid: string }[]).map((r) => r.gid)
-  return { ids, total }
+  const rows = await sql<{ gid: string }>`SELECT m.gid AS gid FROM goods_fts f JOIN goods_fts_map m ON m.rid = f.rowid WHERE goods_fts MATCH ${match} ORDER BY f.rowid LIMIT ${limit} OFFSET ${offset}`.execute(db.db)
+  return { ids: rows.rows.map((r) => r.gid), total }
 }
 
 // ---- areas ---------------------------------------------------------------------------
@@ -143,17 +190,16 @@ export const cityKey = (name: string | undefined): string => {
   return i > 0 ? s.slice(0, i) : s
 }
 
-export function findAgent(store: Store, city: string, district?: string): D<Agent> | undefined {
-  migrate(store)
+export async function findAgent(db: Database, city: string, district?: string): Promise<D<Agent> | undefined> {
   const key = cityKey(city)
   if (!key) return undefined
-  const agents = store.collection<D<Agent>>('agents').find({}, { sort: [{ field: '_add_time', dir: 'asc' }] }).filter((a) => cityKey(a.city) === key)
+  const agents = (await db.collection('agents').find({}, { sort: [{ field: '_add_time', dir: 'asc' }] })).filter((a) => cityKey(a.city) === key)
   const d = (district ?? '').trim()
   return (d && agents.find((a) => a.districts?.includes(d))) || agents.find((a) => !a.districts?.length)
 }
 
-export function agentCategories(store: Store, agentId: string): D<Category>[] {
-  return store.collection<D<Category>>('categories').find({ fid: '', agent_ids: { $contains: agentId } }, { sort: [{ field: 'sort', dir: 'asc' }] })
+export function agentCategories(db: Database, agentId: string): Promise<D<Category>[]> {
+  return db.collection('categories').find({ fid: '', agent_ids: { $contains: agentId } }, { sort: [{ field: 'sort', dir: 'asc' }] })
 }
 
 const toRad = (d: number) => (d * Math.PI) / 180
@@ -219,8 +265,8 @@ const listQuerySchema = z.object({
 })
 
 /** Turns a list query into a store filter and sort, refusing keys this list does not offer. */
-export function serviceMoreQuery(q: z.infer<typeof listQuerySchema>): { where: Where; sort: { field: string; dir: 'asc' | 'desc' }[] } {
-  const where: Where = { status: 1 }
+export function serviceMoreQuery(q: z.infer<typeof listQuerySchema>): { where: Where<'goods'>; sort: Sort<'goods'>[] } {
+  const where: Where<'goods'> = { status: 1 }
   const form = q.formData ?? {}
   const columns = q.columns ?? FILTER_KEYS.map((key) => ({ key, mode: '=' }))
   for (const c of columns) {
@@ -228,44 +274,56 @@ export function serviceMoreQuery(q: z.infer<typeof listQuerySchema>): { where: W
     const v = form[c.key]
     if (v === undefined || v === null || v === '' || v === 0) continue
     if (typeof v !== 'string' && typeof v !== 'number') fail(`筛选条件格式不正确：${c.key}`, 400)
-    where[c.key] = String(v)
+    where[c.key as (typeof FILTER_KEYS)[number]] = String(v)
   }
   const rules = q.sortRule?.length ? q.sortRule : [{ name: '_add_time', type: 'desc' as const }]
-  const sort = rules.map((r) => {
+  const sort = rules.map((r): Sort<'goods'> => {
     if (!(SORT_KEYS as readonly string[]).includes(r.name)) fail(`不支持的排序方式：${r.name}`, 400)
-    return { field: r.name, dir: r.type }
+    return { field: r.name as (typeof SORT_KEYS)[number], dir: r.type }
   })
   sort.push({ field: '_id', dir: sort[0].dir })
   return { where, sort }
 }
 
-function goodsByIds(store: Store, ids: string[]): GoodsDoc[] {
+async function goodsByIds(db: Database, ids: string[]): Promise<GoodsDoc[]> {
   if (!ids.length) return []
-  const byId = new Map(store.collection<GoodsDoc>('goods').find({ _id: { $in: ids } }).map((g) => [g._id, g]))
+  const byId = new Map((await db.collection('goods').find({ _id: { $in: ids } })).map((g) => [g._id, g]))
   return ids.map((id) => byId.get(id)).filter((g): g is GoodsDoc => !!g)
 }
 
 const GROUP_SIZE = 6
-/** The same expression the store indexes, so these reads use its indexes. */
-const J = (field: string) => `json_extract(doc, '$.${field}')`
 
-export function indexGroups(store: Store, agentId: string, cateId: string, cateIds: string[] | undefined, pageIndex: number, pageSize: number): { rows: GoodsGroup[]; total: number } {
-  const own = agentCategories(store, agentId)
+export async function indexGroups(db: Database, agentId: string, cateId: string, cateIds: string[] | undefined, pageIndex: number, pageSize: number): Promise<{ rows: GoodsGroup[]; total: number }> {
+  const own = await agentCategories(db, agentId)
   // the page's category order, limited to what this area really offers
   const byId = new Map(own.map((c) => [c._id, c]))
   let cats = cateIds?.length ? cateIds.map((id) => byId.get(id)).filter((c): c is D<Category> => !!c) : own
   if (cateId !== 'all') cats = cats.filter((c) => c._id === cateId)
-  const has = store.db.prepare(`SELECT 1 FROM goods WHERE ${J('agent_id')} = ? AND ${J('first_cate')} = ? AND ${J('status')} = 1 LIMIT 1`)
-  const withGoods = cats.filter((c) => has.get(agentId, c._id))
-  // only the four fields a group box shows, read straight from the index order
-  const top = store.db.prepare(`SELECT id AS _id, ${J('goods_thumb')} AS goods_thumb, ${J('name')} AS name, ${J('average_price')} AS average_price
-    FROM goods WHERE ${J('agent_id')} = ? AND ${J('first_cate')} = ? AND ${J('status')} = 1 ORDER BY ${J('total_sell_count')} DESC LIMIT ${GROUP_SIZE}`)
   const start = (pageIndex - 1) * pageSize
-  const rows = withGoods.slice(start, start + pageSize).map((c) => ({
-    _id: c._id,
-    title: c.title,
-    children: top.all(agentId, c._id) as GoodsGroup['children'],
-  }))
+  type Child = { cate: string; id: string; goods_thumb: string | null; name: string | null; average_price: number | null }
+  const child = (g: Child) => ({ _id: g.id, goods_thumb: g.goods_thumb ?? '', name: g.name ?? '', average_price: Number(g.average_price) })
+  let withGoods: D<Category>[]
+  let top: (ids: string[]) => Promise<Child[]>
+  if (db.engine === 'pg') {
+    // one round trip each: which categories have services on sale, and the top of each
+    const ids = cats.map((c) => c._id)
+    const has = new Set((await sql<{ id: string }>`SELECT c AS id FROM unnest(${ids}::text[]) AS c
+      WHERE EXISTS (SELECT 1 FROM goods g WHERE g.agent_id = ${agentId} AND g.first_cate = c AND g.status = 1)`.execute(db.db)).rows.map((r) => r.id))
+    withGoods = cats.filter((c) => has.has(c._id))
+    top = async (page) => (await sql<Child>`SELECT c.id AS cate, g.id, g.goods_thumb, g.name, g.average_price FROM unnest(${page}::text[]) AS c(id)
+      CROSS JOIN LATERAL (SELECT id, goods_thumb, name, average_price FROM goods WHERE agent_id = ${agentId} AND first_cate = c.id AND status = 1
+      ORDER BY total_sell_count DESC, id ASC LIMIT ${GROUP_SIZE}) g`.execute(db.db)).rows
+  } else {
+    const onSale = (cate: string) => db.db.selectFrom('goods').where('agent_id', '=', agentId).where('first_cate', '=', cate).where('status', '=', 1)
+    withGoods = []
+    for (const c of cats) if (await onSale(c._id).select('id').limit(1).executeTakeFirst()) withGoods.push(c)
+    // only the four fields a group box shows, read straight from the index order
+    top = async (page) => (await Promise.all(page.map(async (cate) => (await onSale(cate).select(['id', 'goods_thumb', 'name', 'average_price'])
+      .orderBy('total_sell_count', 'desc').limit(GROUP_SIZE).execute()).map((g) => ({ ...g, cate }))))).flat()
+  }
+  const shown = withGoods.slice(start, start + pageSize)
+  const children = await top(shown.map((c) => c._id))
+  const rows = shown.map((c) => ({ _id: c._id, title: c.title, children: children.filter((g) => g.cate === c._id).map(child) as GoodsGroup['children'] }))
   return { rows, total: withGoods.length }
 }
 
@@ -289,14 +347,13 @@ const num = (v: unknown): number | undefined => {
 }
 
 /** The whole ordered list a masters query describes: nearest first, or most good reviews first. */
-export function shifuList(store: Store, q: ShifuQuery): (ShifuDoc & { distance?: number })[] {
-  migrate(store)
-  const where: Where = {}
+export async function shifuList(db: Database, q: ShifuQuery): Promise<(ShifuDoc & { distance?: number })[]> {
+  const where: Where<'shifu'> = {}
   if (q.mer) where.mer_id = q.mer
   if (q.cates?.length) where.cate_id = { $in: q.cates }
   const kw = (q.keyword ?? '').trim()
   if (kw) where.nickname = { $like: kw }
-  let rows = store.collection<ShifuDoc>('shifu').find(where, { sort: [{ field: '_add_time', dir: 'asc' }] })
+  let rows = await db.collection('shifu').find(where, { sort: [{ field: '_add_time', dir: 'asc' }] })
   const key = cityKey(q.city)
   if (key && !q.mer) rows = rows.filter((r) => cityKey(r.city) === key)
   const hasPos = q.lon !== undefined && q.lat !== undefined
@@ -313,15 +370,15 @@ export function shifuList(store: Store, q: ShifuQuery): (ShifuDoc & { distance?:
   return withDist
 }
 
-function merInfoOf(store: Store, merId: string): { mer_id: string; mer_name: string } | null {
+async function merInfoOf(db: Database, merId: string): Promise<{ mer_id: string; mer_name: string } | null> {
   if (!merId) return null
-  const m = store.collection<D<Merchant>>('merchants').get(merId)
+  const m = (await db.collection('merchants').get(merId)) as D<Merchant> | undefined
   return m ? { mer_id: m._id, mer_name: m.mer_name } : null
 }
 
-function decorate(store: Store, s: ShifuDoc & { distance?: number }): Shifu {
-  const trade = s.cate_id ? store.collection<D<ShifuCate>>('shifu_cates').get(s.cate_id) : undefined
-  const merInfo = merInfoOf(store, s.mer_id)
+async function decorate(db: Database, s: ShifuDoc & { distance?: number }): Promise<Shifu> {
+  const trade = s.cate_id ? await db.collection('shifu_cates').get(s.cate_id) : undefined
+  const merInfo = await merInfoOf(db, s.mer_id)
   const out: Shifu = { ...s, cateInfo: trade ? { title: trade.title, title_other: trade.title_other } : null }
   if (merInfo) out.merInfo = merInfo
   else delete out.merInfo
@@ -329,19 +386,19 @@ function decorate(store: Store, s: ShifuDoc & { distance?: number }): Shifu {
 }
 
 /** The top categories a master's services come from. */
-function shifuServiceCates(store: Store, s: ShifuDoc): D<Category>[] {
-  const trade = s.cate_id ? store.collection<D<ShifuCate>>('shifu_cates').get(s.cate_id) : undefined
+async function shifuServiceCates(db: Database, s: ShifuDoc): Promise<D<Category>[]> {
+  const trade = s.cate_id ? await db.collection('shifu_cates').get(s.cate_id) : undefined
   if (!trade?.cate_ids.length) return []
-  return store.collection<D<Category>>('categories').find({ _id: { $in: trade.cate_ids } }, { sort: [{ field: 'sort', dir: 'asc' }] })
+  return db.collection('categories').find({ _id: { $in: trade.cate_ids } }, { sort: [{ field: 'sort', dir: 'asc' }] })
 }
 
-function shifuServices(store: Store, s: ShifuDoc, cateIds: string[]): GoodsDoc[] {
+async function shifuServices(db: Database, s: ShifuDoc, cateIds: string[]): Promise<GoodsDoc[]> {
   if (!cateIds.length) return []
-  const where: Where = { first_cate: { $in: cateIds }, status: 1 }
+  const where: Where<'goods'> = { first_cate: { $in: cateIds }, status: 1 }
   // a shop's master does the shop's services; a platform master the platform's own in its area
   if (s.mer_id) where.merchant_id = s.mer_id
   else { where.is_plant = 1; where.agent_id = s.agent_id }
-  return store.collection<GoodsDoc>('goods').find(where, { sort: [{ field: 'total_sell_count', dir: 'desc' }], limit: 50 })
+  return db.collection('goods').find(where, { sort: [{ field: 'total_sell_count', dir: 'desc' }], limit: 50 })
 }
 
 // ---- operations ----------------------------------------------------------------------
@@ -352,18 +409,17 @@ const coord = z.union([z.number(), z.string().max(30)]).optional()
 export const ops = defineOps({
   'client/pub.getList': {
     schema: z.object({}).optional(),
-    handler: (_d, ctx) => {
-      migrate(ctx.store)
-      return { rows: ctx.store.collection<D<Banner>>('banners').find({}, { sort: [{ field: 'sort', dir: 'asc' }] }) }
+    handler: async (_d, ctx) => {
+      return { rows: await ctx.store.collection('banners').find({}, { sort: [{ field: 'sort', dir: 'asc' }] }) }
     },
   },
 
   'client/pub.getServiceCateList': {
     schema: z.object({ position: z.object({ city: text(50), district: text(50).optional().nullable() }) }),
-    handler: (d, ctx) => {
-      const agent = findAgent(ctx.store, d.position.city, d.position.district ?? '')
+    handler: async (d, ctx) => {
+      const agent = await findAgent(ctx.store, d.position.city, d.position.district ?? '')
       if (!agent) fail('该地区暂无服务')
-      return { agent_id: agent!._id, rows: agentCategories(ctx.store, agent!._id) }
+      return { agent_id: agent!._id, rows: await agentCategories(ctx.store, agent!._id) }
     },
   },
 
@@ -374,50 +430,46 @@ export const ops = defineOps({
       cateId: text(40).default('all'),
       cateList: z.array(z.object({ _id: text(40) })).max(200).optional(),
     }),
-    handler: (d, ctx) => {
-      migrate(ctx.store)
+    handler: async (d, ctx) => {
       if (!d.agent_id) return { rows: [], hasMore: false, total: 0 }
-      const { rows, total } = indexGroups(ctx.store, d.agent_id, d.cateId || 'all', d.cateList?.map((c) => c._id), d.pageIndex, d.pageSize)
+      const { rows, total } = await indexGroups(ctx.store, d.agent_id, d.cateId || 'all', d.cateList?.map((c) => c._id), d.pageIndex, d.pageSize)
       return { rows, total, hasMore: d.pageIndex * d.pageSize < total }
     },
   },
 
   'client/pub.getCategoryMore': {
     schema: z.object({ fid: text(40) }),
-    handler: (d, ctx) => {
-      migrate(ctx.store)
+    handler: async (d, ctx) => {
       if (!d.fid) return { categoryList: [] }
-      return { categoryList: ctx.store.collection<D<Category>>('categories').find({ fid: d.fid }, { sort: [{ field: 'sort', dir: 'asc' }] }) }
+      return { categoryList: await ctx.store.collection('categories').find({ fid: d.fid }, { sort: [{ field: 'sort', dir: 'asc' }] }) }
     },
   },
 
   'client/pub.getServiceMore': {
     schema: listQuerySchema,
-    handler: (d, ctx) => {
-      migrate(ctx.store)
+    handler: async (d, ctx) => {
       const q = listQuerySchema.parse(d)
       const { where, sort } = serviceMoreQuery(q)
       const { pageIndex, pageSize } = q.pagination
-      const goods = ctx.store.collection<GoodsDoc>('goods')
-      const rows = goods.find(where, { sort, limit: pageSize, offset: (pageIndex - 1) * pageSize })
-      const total = goods.count(where)
+      const goods = ctx.store.collection('goods')
+      const rows = await goods.find(where, { sort, limit: pageSize, offset: (pageIndex - 1) * pageSize })
+      const total = await goods.count(where)
       return { rows, total, hasMore: pageIndex * pageSize < total }
     },
   },
 
   'client/pub.searchGoods': {
     schema: z.object({ ...pageSchema, keyword: text(60).default('') }),
-    handler: (d, ctx) => {
-      const { ids, total } = searchGoodsIds(ctx.store, d.keyword, (d.pageIndex - 1) * d.pageSize, d.pageSize)
-      return { rows: goodsByIds(ctx.store, ids), total, hasMore: d.pageIndex * d.pageSize < total }
+    handler: async (d, ctx) => {
+      const { ids, total } = await searchGoodsIds(ctx.store, d.keyword, (d.pageIndex - 1) * d.pageSize, d.pageSize)
+      return { rows: await goodsByIds(ctx.store, ids), total, hasMore: d.pageIndex * d.pageSize < total }
     },
   },
 
   'client/pub.queryTownList': {
     schema: z.object({ code: z.string().regex(/^\d{6}$/, '城市编码格式不正确') }),
-    handler: (d, ctx) => {
-      migrate(ctx.store)
-      return { list: ctx.store.collection<D<Town>>('towns').find({ city_code: d.code }, { sort: [{ field: 'code', dir: 'asc' }] }) }
+    handler: async (d, ctx) => {
+      return { list: await ctx.store.collection('towns').find({ city_code: d.code }, { sort: [{ field: 'code', dir: 'asc' }] }) }
     },
   },
 
@@ -433,9 +485,8 @@ export const ops = defineOps({
 
   'shifu/bidding.queryShifuCates': {
     schema: z.object({}).optional(),
-    handler: (_d, ctx) => {
-      migrate(ctx.store)
-      const rows = ctx.store.collection<D<ShifuCate>>('shifu_cates').find({}, { sort: [{ field: '_add_time', dir: 'asc' }] })
+    handler: async (_d, ctx) => {
+      const rows = await ctx.store.collection('shifu_cates').find({}, { sort: [{ field: '_add_time', dir: 'asc' }] })
       // no choice is kept on the service: every trade starts unchosen
       return { rows: rows.map((r) => ({ ...r, select: false })), selects: [], selectsText: [] }
     },
@@ -452,12 +503,12 @@ export const ops = defineOps({
       keyword: text(40).optional(),
       mch_id: text(40).optional(),
     }),
-    handler: (d, ctx) => {
-      const all = shifuList(ctx.store, d.mch_id
+    handler: async (d, ctx) => {
+      const all = await shifuList(ctx.store, d.mch_id
         ? { mer: d.mch_id, lon: num(d.lon), lat: num(d.lat) }
         : { city: d.city, keyword: d.keyword, cates: d.cates, byLikes: d.flag === true || (d.flag as unknown) === 'true', lon: num(d.lon), lat: num(d.lat) })
       const start = (d.pageIndex - 1) * d.pageSize
-      return { rows: all.slice(start, start + d.pageSize).map((s) => decorate(ctx.store, s)), total: all.length, hasMore: start + d.pageSize < all.length }
+      return { rows: await Promise.all(all.slice(start, start + d.pageSize).map((s) => decorate(ctx.store, s))), total: all.length, hasMore: start + d.pageSize < all.length }
     },
   },
 
@@ -473,18 +524,18 @@ export const ops = defineOps({
       lon: coord,
       lat: coord,
     }),
-    handler: (d, ctx) => {
-      const list = shifuList(ctx.store, d.mer
+    handler: async (d, ctx) => {
+      const list = await shifuList(ctx.store, d.mer
         ? { mer: d.mer, lon: num(d.lon), lat: num(d.lat) }
         : { city: d.city, keyword: d.keyword, cates: d.sels, byLikes: d.sort === 'asc', lon: num(d.lon), lat: num(d.lat) })
       let one = list[d.ix]
       if (!one && d.sid && d.ix === 0) {
-        const s = ctx.store.collection<ShifuDoc>('shifu').get(d.sid)
+        const s = await ctx.store.collection('shifu').get(d.sid)
         if (s) one = s
       }
       if (!one) fail('师傅不存在', 404)
-      const info = decorate(ctx.store, one)
-      const cates = shifuServiceCates(ctx.store, one)
+      const info = await decorate(ctx.store, one)
+      const cates = await shifuServiceCates(ctx.store, one)
       return {
         total: Math.max(list.length, 1),
         banner: one.banner ?? [],
@@ -499,14 +550,13 @@ export const ops = defineOps({
 
   'client/pub.queryShifuServices': {
     schema: z.object({ catesReal: z.array(text(40)).max(100).default([]), cid: text(40).default('all'), sid: text(40), isMer: text(40).optional().nullable() }),
-    handler: (d, ctx) => {
-      migrate(ctx.store)
-      const s = ctx.store.collection<ShifuDoc>('shifu').get(d.sid)
+    handler: async (d, ctx) => {
+      const s = await ctx.store.collection('shifu').get(d.sid)
       if (!s) fail('师傅不存在', 404)
       // only the master's own categories, whatever the page sends back
-      const own = new Set(shifuServiceCates(ctx.store, s!).map((c) => c._id))
+      const own = new Set((await shifuServiceCates(ctx.store, s!)).map((c) => c._id))
       const asked = d.cid && d.cid !== 'all' ? [d.cid] : d.catesReal
-      return { rows: shifuServices(ctx.store, s!, asked.filter((id) => own.has(id))) }
+      return { rows: await shifuServices(ctx.store, s!, asked.filter((id) => own.has(id))) }
     },
   },
 })

@@ -7,7 +7,7 @@ let s: TestServer
 beforeEach(async () => { s = await createTestServer() })
 afterEach(() => s.close())
 
-const uidOf = (username: string) => users(s.store).findOne({ username })!._id
+const uidOf = async (username: string) => (await users(s.store).findOne({ username }))!._id
 
 describe('platform profile and first screen', () => {
   it('answers the platform profile without internal fields', async () => {
@@ -17,7 +17,7 @@ describe('platform profile and first screen', () => {
   })
 
   it('with mch_id answers the merchant, or "店铺不存在"', async () => {
-    const m = s.store.collection('merchants').insert({ name: '安心家政' })
+    const m = (await s.store.collection('merchants').insert({ name: '安心家政' }))
     const r = await s.call('client/pub.getMchInfo', { mch_id: m._id })
     expect(r.data).toMatchObject({ name: '安心家政' })
     expect(r).toMatchObject({ isCollect: false, avg: 0, coupons: [] })
@@ -39,25 +39,22 @@ describe('getMyInfo', () => {
     const token = await s.login('demo')
     const r = await s.call('client/user.getMyInfo', {}, token)
     expect(r).toMatchObject({ code: 0, userInfo: { username: 'demo', nickname: '岚雀用户' }, dwn1: expect.stringMatching(/^\/static\/seed\//), dwn2: expect.stringMatching(/^\/static\/seed\//) })
-    expect(r.user).toEqual(myFigures(s.store, uidOf('demo'), s.clock.now()))
+    expect(r.user).toEqual(await myFigures(s.store, await uidOf('demo'), s.clock.now()))
   })
 
-  it('counts only the caller\'s unused, unexpired coupons and follows', () => {
-    const me = uidOf('demo2')
-    const other = uidOf('inviter')
+  it('counts only the caller\'s unused, unexpired coupons and follows', async () => {
+    const me = await uidOf('demo2')
+    const other = await uidOf('inviter')
     const now = s.clock.now()
-    users(s.store).update(me, { balance: 1250, account_integral: { balance: 3050 } })
+    await users(s.store).update(me, { balance: 1250, account_integral: { balance: 3050 } })
     const coupons = s.store.collection('user_coupons')
-    coupons.insert({ uid: me, status: 0, exp_time: now + 1000 })
-    coupons.insert({ uid: me, status: 0 })
-    coupons.insert({ uid: me, status: 0, exp_time: now - 1 })
-    coupons.insert({ uid: me, status: 1, exp_time: now + 1000 })
-    coupons.insert({ uid: other, status: 0 })
-    s.store.collection('shop_follows').insert({ uid: me })
-    s.store.collection('shop_follows').insert({ uid: other })
-    s.store.collection('collections').insert({ uid: me, kind: 'goods' })
-    s.store.collection('collections').insert({ uid: me, kind: 'post' })
-    expect(myFigures(s.store, me, now)).toEqual({ balance: 1250, couponNum: 2, integral: 3050, watchMerchant: 1, watchGoods: 1 })
+    for (const c of [{ exp_time: now + 1000 }, {}, { exp_time: now - 1 }, { status: 1, exp_time: now + 1000 }]) await coupons.insert({ uid: me, status: 0, ...c } as never)
+    await coupons.insert({ uid: other, status: 0 } as never)
+    await s.store.collection('shop_follows').insert({ uid: me } as never)
+    await s.store.collection('shop_follows').insert({ uid: other } as never)
+    await s.store.collection('collections').insert({ uid: me, kind: 'goods' } as never)
+    await s.store.collection('collections').insert({ uid: me, kind: 'post' } as never)
+    expect(await myFigures(s.store, me, now)).toEqual({ balance: 1250, couponNum: 2, integral: 3050, watchMerchant: 1, watchGoods: 1 })
   })
 })
 

@@ -128,7 +128,7 @@ describe('service page', () => {
       const r = await t.call('client/user.collectGoods', { goods_id: 'g1', type: 1 }, demo)
       expect([r.code, r.isCollect, r.msg]).toEqual([0, true, '关注成功'])
     }
-    expect(t.store.collection('collections').count({ goods_id: 'g1' })).toBe(1)
+    expect((await t.store.collection('collections').count({ goods_id: 'g1' }))).toBe(1)
     expect((await t.call('client/pub.getGoodsInfo', { _id: 'g1' }, demo)).isCollect).toBe(true)
     expect((await t.call('client/pub.getGoodsInfo', { _id: 'g1' }, demo2)).isCollect).toBe(false)
     const off = await t.call('client/user.collectGoods', { goods_id: 'g1', type: 2 }, demo)

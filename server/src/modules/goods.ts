@@ -2,8 +2,9 @@
 // lines; its reviews; following it; and the coupon centre's list.
 import { z } from 'zod'
 import type { CartItem, ShifuEntry, CouponOffer } from '@lanque/contract'
-import type { Goods, Shifu, Merchant } from '@lanque/contract'
-import type { Doc, Store, Where } from '../db/store'
+import type { Goods } from '@lanque/contract'
+import type { Database } from '../db'
+import type { Doc, Where } from '../db/table'
 import { defineOps, fail } from '../ops'
 import { cartLines } from './cart'
 import { cols, commentCounts, commentPage, id, live, offerView, page, paged, receiveRes } from './service'
@@ -19,14 +20,14 @@ export function distanceKm(lng1: number, lat1: number, lng2: number, lat2: numbe
 }
 
 /** Masters who can do the service: the merchant's own, else those whose trade covers its category. */
-function shifusFor(store: Store, g: Goods, lnglat: number[] | undefined, sid: string | undefined): ShifuEntry[] {
-  const shifu = store.collection<Shifu & Doc>('shifu')
-  let list = g.merchant_id ? shifu.find({ mer_id: g.merchant_id }) : []
+async function shifusFor(db: Database, g: Goods, lnglat: number[] | undefined, sid: string | undefined): Promise<ShifuEntry[]> {
+  const shifu = db.collection('shifu')
+  let list = g.merchant_id ? await shifu.find({ mer_id: g.merchant_id }) : []
   if (!list.length && g.first_cate) {
-    const trades = store.collection<Doc & { cate_ids: string[] }>('shifu_cates').find({ cate_ids: { $contains: g.first_cate } }).map((t) => t._id)
-    const where: Where = { cate_id: { $in: trades } }
+    const trades = (await db.collection('shifu_cates').find({ cate_ids: { $contains: g.first_cate } })).map((t) => t._id)
+    const where: Where<'shifu'> = { cate_id: { $in: trades } }
     if (g.agent_id) where.agent_id = g.agent_id
-    list = trades.length ? shifu.find(where) : []
+    list = trades.length ? await shifu.find(where) : []
   }
   const at = lnglat?.length === 2 ? lnglat : undefined
   const entries = list.map((s) => ({
@@ -44,8 +45,8 @@ function shifusFor(store: Store, g: Goods, lnglat: number[] | undefined, sid: st
   return entries.slice(0, MAX_SHIFUS)
 }
 
-function requireGoods(store: Store, goodsId: string): Goods & Doc {
-  const g = store.collection<Goods & Doc>('goods').get(goodsId)
+async function requireGoods(db: Database, goodsId: string): Promise<Goods & Doc> {
+  const g = await db.collection('goods').get(goodsId)
   if (!g || (g.status !== undefined && g.status !== 1)) return fail('服务不存在或已下架')
   return g
 }
@@ -57,12 +58,12 @@ export const ops = defineOps({
       lnglat: z.union([z.tuple([z.coerce.number().min(-180).max(180), z.coerce.number().min(-90).max(90)]), z.array(z.never()).max(0)]).optional(),
       sid: z.string().max(64).optional(),
     }),
-    handler: (data, ctx) => {
-      const g = requireGoods(ctx.store, data._id)
-      const mer = g.merchant_id ? ctx.store.collection<Merchant & Doc>('merchants').get(g.merchant_id) : undefined
-      const carts: CartItem[] = cartLines(ctx.store, ctx.uid, g.merchant_id ?? '')
-      const collections = ctx.store.collection<Doc & { uid: string; kind: string; goods_id: string }>('collections')
-      const same = ctx.store.collection<Goods & Doc>('goods').find(
+    handler: async (data, ctx) => {
+      const g = await requireGoods(ctx.store, data._id)
+      const mer = g.merchant_id ? await ctx.store.collection('merchants').get(g.merchant_id) : undefined
+      const carts: CartItem[] = await cartLines(ctx.store, ctx.uid, g.merchant_id ?? '')
+      const collections = ctx.store.collection('collections')
+      const same = await ctx.store.collection('goods').find(
         {
           status: 1,
           _id: { $ne: g._id },
@@ -75,54 +76,55 @@ export const ops = defineOps({
       return {
         info: g,
         merchant_mobile: mer?.mobile ?? '',
-        isCollect: ctx.uid ? collections.count({ uid: ctx.uid, kind: 'goods', goods_id: g._id }) > 0 : false,
+        isCollect: ctx.uid ? (await collections.count({ uid: ctx.uid, kind: 'goods', goods_id: g._id })) > 0 : false,
         buyInfo: carts.find((l) => l.goods_id === g._id) ?? null,
         carts,
         mer_id: g.merchant_id ?? '',
-        shifus: shifusFor(ctx.store, g, data.lnglat as number[] | undefined, data.sid || undefined),
+        shifus: await shifusFor(ctx.store, g, data.lnglat as number[] | undefined, data.sid || undefined),
         sameList: same,
       }
     },
   },
   'client/pub.getGoodsCommentCount': {
     schema: z.object({ goods_id: id }),
-    handler: (data, ctx) => ({ data: commentCounts(ctx.store, { goods_id: data.goods_id }) }),
+    handler: async (data, ctx) => ({ data: await commentCounts(ctx.store, { goods_id: data.goods_id }) }),
   },
   'client/pub.getGoodsCommentList': {
     schema: z.object({ ...paged, sort: z.coerce.number().int().min(0).max(2).optional(), goods_id: id }),
-    handler: (data, ctx) => commentPage(ctx.store, { goods_id: data.goods_id }, data),
+    handler: async (data, ctx) => commentPage(ctx.store, { goods_id: data.goods_id }, data),
   },
   'client/user.collectGoods': {
     login: true,
     schema: z.object({ goods_id: id, type: z.coerce.number().int().min(1).max(2) }),
-    handler: (data, ctx) => {
+    handler: async (data, ctx) => {
       const uid = ctx.requireUid()
-      const g = requireGoods(ctx.store, data.goods_id)
-      const collections = ctx.store.collection<Doc & { uid: string; kind: string; goods_id: string }>('collections')
+      const g = await requireGoods(ctx.store, data.goods_id)
+      const collections = ctx.store.collection('collections')
       const mine = { uid, kind: 'goods', goods_id: g._id }
       if (data.type === 1) {
-        if (!collections.count(mine)) collections.insert(mine)
+        // one per customer and service: the table's unique rule keeps a second one out
+        await collections.insertIfAbsent(mine)
         return { isCollect: true, msg: '关注成功' }
       }
-      collections.removeWhere(mine)
+      await collections.removeWhere(mine)
       return { isCollect: false, msg: '已取消关注' }
     },
   },
   'client/user.getMallCouponList': {
     schema: z.object({ ...paged, cate_id: z.string().max(64).optional() }),
-    handler: (data, ctx) => {
+    handler: async (data, ctx) => {
       const now = ctx.now()
       const { offers } = cols(ctx.store)
-      const where: Where = { status: 1, exchange_only: { $ne: true }, ...live(now) }
+      const where: Where<'coupon_offers'> = { status: 1, exchange_only: { $ne: true }, ...live(now) }
       if (data.cate_id && data.cate_id !== 'all') where.discount_d_p = { $contains: data.cate_id }
       const { pageSize, offset } = page(data)
-      const total = offers.count(where)
-      const rows: CouponOffer[] = offers
-        .find(where, { sort: [{ field: 'sort', dir: 'asc' }, { field: '_add_time', dir: 'asc' }], limit: pageSize, offset })
-        .map((o) => {
-          const res = receiveRes(ctx.store, ctx.uid, o, now)
-          return res ? { ...offerView(ctx.store, o), receiveRes: res } : offerView(ctx.store, o)
-        })
+      const total = await offers.count(where)
+      const found = await offers.find(where, { sort: [{ field: 'sort', dir: 'asc' }, { field: '_add_time', dir: 'asc' }], limit: pageSize, offset })
+      const rows: CouponOffer[] = await Promise.all(found.map(async (o) => {
+        const res = await receiveRes(ctx.store, ctx.uid, o, now)
+        const view = await offerView(ctx.store, o)
+        return res ? { ...view, receiveRes: res } : view
+      }))
       return { rows, total, hasMore: offset + rows.length < total }
     },
   },

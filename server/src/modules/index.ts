@@ -1,7 +1,6 @@
 // Every module's operations in one map. Two modules defining the same path is a
 // programming error, so it stops the start instead of one silently shadowing the other.
 import type { OpDef, OpMap } from '../ops'
-import type { Store } from '../db/store'
 import * as pub from './pub'
 import * as user from './user'
 import * as salesman from './salesman'
@@ -14,7 +13,7 @@ import * as orders from './orders'
 import * as bidding from './bidding'
 import * as mine from './mine'
 
-type ModuleFile = { ops: OpMap; migrate?: (store: Store) => void }
+type ModuleFile = { ops: OpMap }
 
 export const moduleFiles: Record<string, ModuleFile> = { pub, user, salesman, account, catalog, goods, service, cart, orders, bidding, mine }
 
@@ -30,11 +29,6 @@ export function mergeOps(files: Record<string, { ops: OpMap }>): Map<string, OpD
     }
   }
   return all
-}
-
-/** Modules may export `migrate(store)` to create their collections and indexes at start. */
-export function setupModules(store: Store): void {
-  for (const mod of Object.values(moduleFiles)) mod.migrate?.(store)
 }
 
 export const operations = mergeOps(moduleFiles)

@@ -1,11 +1,6 @@
 // The mine tab's part-time check. Its figures are answered by getMyInfo (modules/user.ts).
 import { z } from 'zod'
 import { defineOps } from '../ops'
-import type { Store } from '../db/store'
-
-export function migrate(store: Store): void {
-  store.collection('reid_applications', ['uid,type'])
-}
 
 /** Part-time application kinds (3 for a merchant, 4 for users), as the application pages number them. */
 const MERCHANT_PART_TIME = 3
@@ -14,11 +9,11 @@ export const ops = defineOps({
   'client/user.partTimeJobStatus': {
     login: true,
     schema: z.object({}),
-    handler: (_data, ctx) => {
+    handler: async (_data, ctx) => {
       const uid = ctx.requireUid()
       // A customer who already applied for the merchant kind goes straight to that application;
       // everyone else chooses between the two kinds (flag 1).
-      const mine = ctx.store.collection('reid_applications').findOne({ uid, type: MERCHANT_PART_TIME })
+      const mine = await ctx.store.collection('reid_applications').findOne({ uid, type: MERCHANT_PART_TIME })
       return { flag: mine ? MERCHANT_PART_TIME - 3 : 1 }
     },
   },

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { createTestServer } from '../testing'
 import type { ServiceOrder, BiddingOrder } from '@lanque/contract'
-import type { Doc } from '../db/store'
+import type { Doc } from '../db/table'
 
 type Sys = Awaited<ReturnType<typeof createTestServer>>
 type Row = Record<string, unknown>
@@ -14,36 +14,36 @@ let uid: string
 
 const users = () => sys.store.collection('users')
 
-function order(patch: Partial<ServiceOrder> & { status: ServiceOrder['status'] }, owner = uid): ServiceOrder & Doc {
-  return sys.store.collection<ServiceOrder & Doc>('orders').insert({
+async function order(patch: Partial<ServiceOrder> & { status: ServiceOrder['status'] }, owner = uid): Promise<ServiceOrder & Doc> {
+  return (await sys.store.collection('orders').insert({
     uid: owner, order_number: 'LQ' + Math.random().toString().slice(2, 10), serve_type: 1, send_time: Date.now(),
     total_price: 10000, real_price: 10000, good_name: '空调清洗', sku_name: '挂机', base_price: 10000, buy_num: 1, ...patch,
-  } as ServiceOrder & Doc)
+  } as ServiceOrder & Doc))
 }
 
-function bidding(patch: Partial<BiddingOrder> & { status: BiddingOrder['status'] }, owner = uid): BiddingOrder & Doc {
-  return sys.store.collection<BiddingOrder & Doc>('bidding_orders').insert({
+async function bidding(patch: Partial<BiddingOrder> & { status: BiddingOrder['status'] }, owner = uid): Promise<BiddingOrder & Doc> {
+  return (await sys.store.collection('bidding_orders').insert({
     uid: owner, no: 'JJ1', cate_id: 'c', cateText: '家电维修/空调维修', content: '不制冷', photos: [], endTime: Date.now(), servTime: Date.now(),
     address: { name: '陈', mobile: '1', formatted_address: '合肥', position: { latitude: 0, longitude: 0, name: '', address: '' } },
     quotas: [], quotas_num: 0, shifu_id: '', ...patch,
-  } as BiddingOrder & Doc)
+  } as BiddingOrder & Doc))
 }
 
 beforeEach(async () => {
   sys = await createTestServer()
   token = await sys.login('demo', 'demo123456')
   other = await sys.login('demo2', 'demo223456')
-  uid = users().findOne({ username: 'demo' })!._id
-  users().update(uid, { balance: 5000, account_integral: { balance: 100 } })
+  uid = (await users().findOne({ username: 'demo' }))!._id
+  await users().update(uid, { balance: 5000, account_integral: { balance: 100 } })
 })
 
 afterEach(() => sys.close())
 
 describe('client/order.getMyOrderList', () => {
   it('filters by tab index: 0 all, k = status k-1; only the caller’s orders', async () => {
-    for (const s of [0, 1, 2, 3, 4, 5, 6, 7] as const) order({ status: s })
-    const otherUid = users().findOne({ username: 'demo2' })!._id
-    order({ status: 0 }, otherUid)
+    for (const s of [0, 1, 2, 3, 4, 5, 6, 7] as const) await order({ status: s })
+    const otherUid = (await users().findOne({ username: 'demo2' }))!._id
+    await order({ status: 0 }, otherUid)
     const all = await sys.call('client/order.getMyOrderList', { pageIndex: 1, pageSize: 20, status: 0 }, token)
     expect(all.code).toBe(0)
     expect(rowsOf(all).map((r) => r.status).sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
@@ -64,74 +64,74 @@ describe('client/order.getMyOrderList', () => {
 
 describe('client/order.cancelMyOrder', () => {
   it('cancels an unpaid order without moving money', async () => {
-    const o = order({ status: 0 })
+    const o = await order({ status: 0 })
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)).code).toBe(0)
-    expect(sys.store.collection('orders').get(o._id)!.status).toBe(7)
-    expect(users().get(uid)!.balance).toBe(5000)
-    expect(sys.store.collection('balance_records').count({ uid })).toBe(0)
+    expect((await sys.store.collection('orders').get(o._id))!.status).toBe(7)
+    expect((await users().get(uid))!.balance).toBe(5000)
+    expect((await sys.store.collection('balance_records').count({ uid }))).toBe(0)
   })
 
   it('gives a paid order’s money, coupon and points back in one go', async () => {
-    const coupon = sys.store.collection('user_coupons').insert({ uid, user_id: uid, status: 1, coupon_id: 'x', exp_time: 0 })
-    const o = order({ status: 2, pay_time: Date.now(), real_price: 8800, coupon_id: coupon._id, integral: 500 })
+    const coupon = (await sys.store.collection('user_coupons').insert({ uid, user_id: uid, status: 1, coupon_id: 'x', exp_time: 0 }))
+    const o = await order({ status: 2, pay_time: Date.now(), real_price: 8800, coupon_id: coupon._id, integral: 500 })
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)).code).toBe(0)
-    const u = users().get(uid)!
+    const u = (await users().get(uid))!
     expect(u.balance).toBe(13800)
     expect((u.account_integral as { balance: number }).balance).toBe(600)
-    expect(sys.store.collection('user_coupons').get(coupon._id)!.status).toBe(0)
-    expect(sys.store.collection('balance_records').find({ uid })).toMatchObject([{ value: 8800, balance: 13800, order_id: o._id }])
-    expect(sys.store.collection('integral_records').find({ uid })).toMatchObject([{ value: 500, balance: 600, type: 1 }])
+    expect((await sys.store.collection('user_coupons').get(coupon._id))!.status).toBe(0)
+    expect((await sys.store.collection('balance_records').find({ uid }))).toMatchObject([{ value: 8800, balance: 13800, order_id: o._id }])
+    expect((await sys.store.collection('integral_records').find({ uid }))).toMatchObject([{ value: 500, balance: 600, type: 1 }])
     // a second cancel is refused and refunds nothing more
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)).code).not.toBe(0)
-    expect(users().get(uid)!.balance).toBe(13800)
+    expect((await users().get(uid))!.balance).toBe(13800)
   })
 
   it.each([3, 4, 5, 6, 7] as const)('refuses status %i', async (status) => {
-    const o = order({ status, pay_time: Date.now() })
+    const o = await order({ status, pay_time: Date.now() })
     const r = await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)
     expect(r.code).not.toBe(0)
-    expect(sys.store.collection('orders').get(o._id)!.status).toBe(status)
+    expect((await sys.store.collection('orders').get(o._id))!.status).toBe(status)
   })
 
   it('refuses another customer’s order', async () => {
-    const o = order({ status: 0 })
+    const o = await order({ status: 0 })
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, other)).code).toBe(404)
-    expect(sys.store.collection('orders').get(o._id)!.status).toBe(0)
+    expect((await sys.store.collection('orders').get(o._id))!.status).toBe(0)
   })
 })
 
 describe('client/order.updateCancel', () => {
   it('agreeing cancels and refunds; refusing clears the request', async () => {
-    const a = order({ status: 1, pay_time: Date.now(), real_price: 3000, cancel: true, cancel_user: 2 })
-    const b = order({ status: 2, pay_time: Date.now(), cancel: true, cancel_user: 1 })
+    const a = await order({ status: 1, pay_time: Date.now(), real_price: 3000, cancel: true, cancel_user: 2 })
+    const b = await order({ status: 2, pay_time: Date.now(), cancel: true, cancel_user: 1 })
     expect((await sys.call('client/order.updateCancel', { oid: a._id, status: 1 }, token)).code).toBe(0)
-    expect(sys.store.collection('orders').get(a._id)).toMatchObject({ status: 7, cancel: false })
-    expect(users().get(uid)!.balance).toBe(8000)
+    expect((await sys.store.collection('orders').get(a._id))).toMatchObject({ status: 7, cancel: false })
+    expect((await users().get(uid))!.balance).toBe(8000)
     expect((await sys.call('client/order.updateCancel', { oid: b._id, status: 2 }, token)).code).toBe(0)
-    expect(sys.store.collection('orders').get(b._id)).toMatchObject({ status: 2, cancel: false })
-    expect(users().get(uid)!.balance).toBe(8000)
+    expect((await sys.store.collection('orders').get(b._id))).toMatchObject({ status: 2, cancel: false })
+    expect((await users().get(uid))!.balance).toBe(8000)
   })
 
   it('needs an open request, the owner and a known answer', async () => {
-    const none = order({ status: 1 })
-    const open = order({ status: 1, cancel: true })
+    const none = await order({ status: 1 })
+    const open = await order({ status: 1, cancel: true })
     expect((await sys.call('client/order.updateCancel', { oid: none._id, status: 1 }, token)).code).not.toBe(0)
     expect((await sys.call('client/order.updateCancel', { oid: open._id, status: 1 }, other)).code).toBe(404)
     expect((await sys.call('client/order.updateCancel', { oid: open._id, status: 3 }, token)).code).toBe(400)
-    expect(sys.store.collection('orders').get(none._id)!.status).toBe(1)
-    expect(sys.store.collection('orders').get(open._id)!.status).toBe(1)
+    expect((await sys.store.collection('orders').get(none._id))!.status).toBe(1)
+    expect((await sys.store.collection('orders').get(open._id))!.status).toBe(1)
   })
 })
 
 describe('bidding orders', () => {
   it('lists by status, "all" included, with quote avatars and the master', async () => {
-    const a = bidding({ status: 1 })
-    bidding({ status: 7 })
-    bidding({ status: 8 })
+    const a = await bidding({ status: 1 })
+    await bidding({ status: 7 })
+    await bidding({ status: 8 })
     const quotes = sys.store.collection('bidding_quotes')
-    for (let i = 0; i < 5; i++) quotes.insert({ order_id: a._id, shifu_id: 's' + i, shifu_avatar: `/a${i}.svg`, price: 100 })
-    sys.store.collection('shifu').insert({ _id: 'm1', nickname: '王师傅', avatar: '/w.svg', mobile: '139' })
-    bidding({ status: 2, shifu_id: 'm1' })
+    for (let i = 0; i < 5; i++) await quotes.insert({ order_id: a._id, shifu_id: 's' + i, shifu_avatar: `/a${i}.svg`, price: 100 })
+    await sys.store.collection('shifu').insert({ _id: 'm1', nickname: '王师傅', avatar: '/w.svg', mobile: '139' })
+    await bidding({ status: 2, shifu_id: 'm1' })
     const all = await sys.call('client/bidding.getMyOrderList', { pageIndex: 1, pageSize: 10, status: 'all' }, token)
     expect(rowsOf(all).length).toBe(4)
     const quoted = await sys.call('client/bidding.getMyOrderList', { pageIndex: 1, pageSize: 10, status: 1 }, token)
@@ -144,32 +144,32 @@ describe('bidding orders', () => {
   })
 
   it('cancels only in 0-2, refunding a paid quote', async () => {
-    const paid = bidding({ status: 2, pay_time: Date.now(), real_price: 12000, base_price: 12000 })
-    const open = bidding({ status: 0 })
-    const serving = bidding({ status: 3, pay_time: Date.now(), real_price: 12000 })
+    const paid = await bidding({ status: 2, pay_time: Date.now(), real_price: 12000, base_price: 12000 })
+    const open = await bidding({ status: 0 })
+    const serving = await bidding({ status: 3, pay_time: Date.now(), real_price: 12000 })
     expect((await sys.call('client/bidding.cancelOrder', { oid: open._id }, other)).code).toBe(404)
     expect((await sys.call('client/bidding.cancelOrder', { oid: open._id }, token)).code).toBe(0)
     expect((await sys.call('client/bidding.cancelOrder', { oid: paid._id }, token)).code).toBe(0)
     expect((await sys.call('client/bidding.cancelOrder', { oid: serving._id }, token)).code).not.toBe(0)
     const orders = sys.store.collection('bidding_orders')
-    expect([open, paid, serving].map((o) => orders.get(o._id)!.status)).toEqual([8, 8, 3])
-    expect(users().get(uid)!.balance).toBe(17000)
+    expect(await Promise.all([open, paid, serving].map(async (o) => (await orders.get(o._id))!.status))).toEqual([8, 8, 3])
+    expect((await users().get(uid))!.balance).toBe(17000)
   })
 
   it('accepts only from status 4, only the owner', async () => {
-    const done = bidding({ status: 4 })
-    const serving = bidding({ status: 3 })
+    const done = await bidding({ status: 4 })
+    const serving = await bidding({ status: 3 })
     expect((await sys.call('client/bidding.acceptOrder', { oid: done._id }, other)).code).toBe(404)
     expect((await sys.call('client/bidding.acceptOrder', { oid: serving._id }, token)).code).not.toBe(0)
     expect((await sys.call('client/bidding.acceptOrder', { oid: done._id }, token)).code).toBe(0)
     expect((await sys.call('client/bidding.acceptOrder', { oid: done._id }, token)).code).not.toBe(0)
-    expect(sys.store.collection('bidding_orders').get(done._id)!.status).toBe(5)
+    expect((await sys.store.collection('bidding_orders').get(done._id))!.status).toBe(5)
   })
 
   it('the bidding page answers banners and first-level categories without a login', async () => {
-    sys.store.collection('bidding_banners').insert({ bannerfile: '/b.svg', sort: 0 })
-    const top = sys.store.collection('bidding_cates').insert({ name: '家电维修', icon: '/i.svg', sort: 0, parent_id: '' })
-    sys.store.collection('bidding_cates').insert({ name: '空调维修', icon: '', sort: 0, parent_id: top._id })
+    await sys.store.collection('bidding_banners').insert({ bannerfile: '/b.svg', sort: 0 })
+    const top = (await sys.store.collection('bidding_cates').insert({ name: '家电维修', icon: '/i.svg', sort: 0, parent_id: '' }))
+    await sys.store.collection('bidding_cates').insert({ name: '空调维修', icon: '', sort: 0, parent_id: top._id })
     const r = await sys.call('client/pub.queryBiddingPage', {})
     expect(r.code).toBe(0)
     expect(rowsOf(r, 'banner').length).toBe(1)
@@ -180,7 +180,7 @@ describe('bidding orders', () => {
 describe('client/user.partTimeJobStatus', () => {
   it('offers the choice, or the merchant kind once applied for', async () => {
     expect(await sys.call('client/user.partTimeJobStatus', {}, token)).toMatchObject({ code: 0, flag: 1 })
-    sys.store.collection('reid_applications').insert({ uid, type: 3, status: 0 })
+    await sys.store.collection('reid_applications').insert({ uid, type: 3, status: 0 })
     expect(await sys.call('client/user.partTimeJobStatus', {}, token)).toMatchObject({ code: 0, flag: 0 })
     expect((await sys.call('client/user.partTimeJobStatus', {})).code).toBe(401)
   })

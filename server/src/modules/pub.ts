@@ -7,31 +7,31 @@ import { shopExtras } from './service'
 export const ops = defineOps({
   'client/pub.getMchInfo': {
     schema: z.object({ mch_id: z.string().trim().max(64).optional() }),
-    handler: ({ mch_id }, ctx) => {
+    handler: async ({ mch_id }, ctx) => {
       if (mch_id) {
         // a shop's page asks for its merchant record by the same operation
-        const m = ctx.store.collection('merchants').get(mch_id) ?? fail('店铺不存在', 404)
+        const m = (await ctx.store.collection('merchants').get(mch_id)) ?? fail('店铺不存在', 404)
         const shop = m as unknown as ShopInfo
         // the shop page reads the record as `data` (older callers as `info`) with its follow, rating and coupons
-        return { data: shop, info: shop, ...shopExtras(ctx.store, mch_id, ctx.uid, ctx.now()) }
+        return { data: shop, info: shop, ...(await shopExtras(ctx.store, mch_id, ctx.uid, ctx.now())) }
       }
-      const { download: _d, ...mch } = ctx.store.collection('mch').get('platform') ?? fail('平台信息未配置')
+      const { download: _d, ...mch } = (await ctx.store.collection('mch').get('platform')) ?? fail('平台信息未配置')
       return { mchInfo: mch as unknown as MchInfo }
     },
   },
 
   'client/pub.queryFirstScreen': {
     schema: z.object({}),
-    handler: (_d, ctx) => {
-      const f = ctx.store.collection('first_screen').get('current')
+    handler: async (_d, ctx) => {
+      const f = await ctx.store.collection('first_screen').get('current')
       return f ? { info: { src: String(f.src) } } : {}
     },
   },
 
   'client/pub.getPolicy': {
     schema: z.object({ type: z.string().trim().regex(/^[A-Za-z]{2,16}$/, '协议代码格式错误') }),
-    handler: ({ type }, ctx) => {
-      const p = ctx.store.collection('policies').findOne({ type: type.toUpperCase() }) ?? fail('协议不存在', 404)
+    handler: async ({ type }, ctx) => {
+      const p = (await ctx.store.collection('policies').findOne({ type: type.toUpperCase() })) ?? fail('协议不存在', 404)
       return { data: { title: String(p.title), content: String(p.content) } }
     },
   },

@@ -7,8 +7,8 @@ export const ops = defineOps({
   'client/salesman.pub_addUserLocking': {
     login: true,
     schema: z.object({ invite_code: z.string().trim().min(1, '请输入邀请码').max(32) }),
-    handler: ({ invite_code }, ctx) => {
-      bindInviter(ctx.store, ctx.requireUid(), invite_code)
+    handler: async ({ invite_code }, ctx) => {
+      await bindInviter(ctx.store, ctx.requireUid(), invite_code)
       return {}
     },
   },

@@ -2,8 +2,10 @@
 // categories, claims and exchange codes. Claims check the offer's rule inside one transaction.
 import { z } from 'zod'
 import type { CommentCounts, CommentRecord, CouponOffer, OwnedCoupon, ShopCate, ShopExtras } from '@lanque/contract'
-import type { Goods, Merchant, Category } from '@lanque/contract'
-import type { Store, Doc, Where } from '../db/store'
+import type { Merchant } from '@lanque/contract'
+import { sql } from 'kysely'
+import type { Database } from '../db'
+import type { Doc, Where } from '../db/table'
 import { defineOps, fail } from '../ops'
 import { cartLines } from './cart'
 
@@ -41,65 +43,67 @@ export type CommentDoc = CommentRecord & Doc & { uid?: string }
 export type OwnedCouponDoc = OwnedCoupon & Doc
 type MerchantDoc = Merchant & Doc & { identity?: number }
 
-export const cols = (s: Store) => ({
-  goods: s.collection<Goods & Doc>('goods'),
-  merchants: s.collection<MerchantDoc>('merchants'),
-  comments: s.collection<CommentDoc>('comments'),
-  offers: s.collection<CouponOfferDoc>('coupon_offers'),
-  owned: s.collection<OwnedCouponDoc>('user_coupons'),
-  follows: s.collection<Doc & { uid: string; mch_id: string }>('shop_follows'),
-})
-
-/** Collections and indexes of this area, made once at start. */
-export function migrate(s: Store): void {
-  s.collection('comments', ['goods_id,stars', 'mer_id,stars'])
-  s.collection('coupon_offers', ['from_id', 'exchange_code'])
-  s.collection('user_coupons', ['uid,coupon_id'])
-  s.collection('shop_follows', ['uid,mch_id'])
-  s.collection('collections', ['uid,kind,goods_id'])
+declare module '../db/table' {
+  interface TableDocs {
+    merchants: MerchantDoc
+    comments: CommentDoc
+    coupon_offers: CouponOfferDoc
+    user_coupons: OwnedCouponDoc
+    shop_follows: Doc & { uid: string; mch_id: string }
+    collections: Doc & { uid: string; kind: string; goods_id: string }
+  }
 }
+
+export const cols = (s: Database) => ({
+  goods: s.collection('goods'),
+  merchants: s.collection('merchants'),
+  comments: s.collection('comments'),
+  offers: s.collection('coupon_offers'),
+  owned: s.collection('user_coupons'),
+  follows: s.collection('shop_follows'),
+})
 
 // ---- reviews
 
 export const GOOD_STARS = 4
 export const BAD_STARS = 2
-export function starWhere(sort: number | undefined): Where {
+export function starWhere(sort: number | undefined): Where<'comments'> {
   if (sort === 1) return { stars: { $gte: GOOD_STARS } }
   if (sort === 2) return { stars: { $lte: BAD_STARS } }
   return {}
 }
-export function commentCounts(store: Store, where: Where): CommentCounts {
-  const c = cols(store).comments
-  return [c.count(where), c.count({ ...where, ...starWhere(1) }), c.count({ ...where, ...starWhere(2) })]
+export async function commentCounts(db: Database, where: Where<'comments'>): Promise<CommentCounts> {
+  const c = cols(db).comments
+  return [await c.count(where), await c.count({ ...where, ...starWhere(1) }), await c.count({ ...where, ...starWhere(2) })]
 }
-export function commentPage(store: Store, where: Where, d: { pageIndex?: number; pageSize?: number; sort?: number }) {
-  const c = cols(store).comments
+export async function commentPage(db: Database, where: Where<'comments'>, d: { pageIndex?: number; pageSize?: number; sort?: number }) {
+  const c = cols(db).comments
   const { pageSize, offset } = page(d)
   const w = { ...where, ...starWhere(d.sort) }
-  const total = c.count(w)
-  const rows = c.find(w, { sort: [{ field: '_add_time', dir: 'desc' }], limit: pageSize, offset })
+  const total = await c.count(w)
+  const rows = await c.find(w, { sort: [{ field: '_add_time', dir: 'desc' }], limit: pageSize, offset })
   return { rows, total, hasMore: offset + rows.length < total }
 }
 
 // ---- coupons
 
-export const live = (now: number): Where => ({ $or: [{ 'effective_time_rule.end_fixed_time': 0 }, { 'effective_time_rule.end_fixed_time': { $gt: now } }] })
+export const live = (now: number): Where<'coupon_offers'> => ({ $or: [{ end_time: 0 }, { end_time: { $gt: now } }] })
 
-function merchantInfo(store: Store, fromId: string) {
+async function merchantInfo(db: Database, fromId: string) {
   if (!fromId || fromId === PLATFORM_ID) return undefined
-  const m = cols(store).merchants.get(fromId)
+  const m = await cols(db).merchants.get(fromId)
   return m ? { _id: m._id, nickname: m.nickname, identity: m.identity ?? 2 } : undefined
 }
 
-function heldCount(store: Store, uid: string, couponId: string): number {
-  return cols(store).owned.count({ uid, coupon_id: couponId })
+function heldCount(db: Database, uid: string, couponId: string): Promise<number> {
+  return cols(db).owned.count({ uid, coupon_id: couponId })
 }
 
 /** The customer's claim state of an offer; undefined while it can be claimed. */
-export function receiveRes(store: Store, uid: string | undefined, o: CouponOfferDoc, now = Date.now()): CouponOffer['receiveRes'] {
-  const held = uid ? heldCount(store, uid, o._id) : 0
+export async function receiveRes(db: Database, uid: string | undefined, o: CouponOfferDoc, now = Date.now()): Promise<CouponOffer['receiveRes']> {
+  const held = uid ? await heldCount(db, uid, o._id) : 0
   if (uid && held >= o.per_user) {
-    const unused = cols(store).owned.count({ uid, coupon_id: o._id, status: 0 })
+    const unused = await cols(db).owned.count({ uid, coupon_id: o._id, status: 0 })
     return unused > 0 ? { status: 1, msg: '去使用' } : { status: 2, msg: '已领取' }
   }
   if (o.total > 0 && o.issued >= o.total) return { status: -1, msg: '已抢光' }
@@ -108,29 +112,35 @@ export function receiveRes(store: Store, uid: string | undefined, o: CouponOffer
   return undefined
 }
 
-export function offerView(store: Store, o: CouponOfferDoc): CouponOffer {
+export async function offerView(db: Database, o: CouponOfferDoc): Promise<CouponOffer> {
   const { total: _t, issued: _i, per_user: _p, exchange_code: _c, exchange_only: _e, status: _s, sort: _o, ...rest } = o
-  return { ...rest, merchantInfo: merchantInfo(store, o.from_id) }
+  return { ...rest, merchantInfo: await merchantInfo(db, o.from_id) }
 }
 
-/** Gives the customer one coupon of the offer, if its rule allows; one transaction. */
-export function claimOffer(store: Store, uid: string, offerId: string, how: 'claim' | 'exchange', now = Date.now()): OwnedCouponDoc {
-  return store.tx(() => {
-    const { offers, owned } = cols(store)
-    const o = offers.get(offerId)
+/**
+ * Gives the customer one coupon of the offer, if its rule allows; one transaction. The count
+ * moves by a conditional update that stops at the offer's total, and a customer's claims of
+ * one offer take turns (a lock on the customer and offer), so neither limit can be passed by
+ * simultaneous claims on any instance.
+ */
+export async function claimOffer(db: Database, uid: string, offerId: string, how: 'claim' | 'exchange', now = Date.now()): Promise<OwnedCouponDoc> {
+  return db.tx(async () => {
+    const { offers, owned } = cols(db)
+    const o = await offers.get(offerId)
     if (!o || o.status !== 1) return fail('优惠券不存在')
     const end = o.effective_time_rule?.end_fixed_time ?? 0
     if (end && end <= now) return fail('优惠券已过期')
-    if (heldCount(store, uid, o._id) >= o.per_user) return fail(how === 'exchange' ? '您已兑换过该优惠券' : '您已领取过该优惠券')
-    if (o.total > 0 && o.issued >= o.total) return fail('优惠券已被领完')
-    offers.update(o._id, { issued: o.issued + 1 })
+    await db.lock(`claim:${uid}:${o._id}`)
+    if ((await heldCount(db, uid, o._id)) >= o.per_user) return fail(how === 'exchange' ? '您已兑换过该优惠券' : '您已领取过该优惠券')
+    const [taken] = await offers.add({ _id: o._id, status: 1, $or: [{ total: 0 }, { total: null }, { issued: { $lt: o.total } }] }, { issued: 1 })
+    if (!taken || (taken.total > 0 && taken.issued > taken.total)) return fail('优惠券已被领完')
     return owned.insert({
       uid,
       coupon_id: o._id,
       status: 0,
       exp_time: end,
       from_id: o.from_id,
-      merchantInfo: merchantInfo(store, o.from_id),
+      merchantInfo: await merchantInfo(db, o.from_id),
       couponInfo: { name: o.name, coupon_rule: o.coupon_rule, coupon_rule_msg: o.coupon_rule_msg, discount_d_p: o.discount_d_p ?? [] },
       get_way: how,
     } as Omit<OwnedCouponDoc, '_id' | '_add_time'>)
@@ -139,110 +149,110 @@ export function claimOffer(store: Store, uid: string, offerId: string, how: 'cla
 
 // ---- shop
 
-function requireShop(store: Store, mchId: string): MerchantDoc {
-  return cols(store).merchants.get(mchId) ?? fail('店铺不存在')
+async function requireShop(db: Database, mchId: string): Promise<MerchantDoc> {
+  return (await cols(db).merchants.get(mchId)) ?? fail('店铺不存在')
 }
 
 /** Rating average of a shop's reviews with one decimal (halves up); 0 without reviews. */
-export function shopAvg(store: Store, mchId: string): number {
-  const row = store.db
-    .prepare(`SELECT avg(json_extract(doc, '$.stars')) AS a FROM comments WHERE json_extract(doc, '$.mer_id') = ?`)
-    .get(mchId) as { a: number | null } | undefined
-  return row?.a ? Math.round(row.a * 10 + 1e-9) / 10 : 0
+export async function shopAvg(db: Database, mchId: string): Promise<number> {
+  const row = await db.db.selectFrom('comments').select(sql<number | null>`avg(stars)`.as('a')).where('mer_id', '=', mchId).executeTakeFirst()
+  const a = row?.a == null ? 0 : Number(row.a)
+  return a ? Math.round(a * 10 + 1e-9) / 10 : 0
 }
 
 /** The shop page's follow state, rating and coupons; also answered with client/pub.getMchInfo. */
-export function shopExtras(store: Store, mchId: string, uid: string | undefined, now = Date.now()): ShopExtras {
-  const { offers, follows } = cols(store)
-  const list = offers.find({ from_id: mchId, status: 1, exchange_only: { $ne: true }, ...live(now) }, { sort: [{ field: 'sort', dir: 'asc' }] })
+export async function shopExtras(db: Database, mchId: string, uid: string | undefined, now = Date.now()): Promise<ShopExtras> {
+  const { offers, follows } = cols(db)
+  const list = await offers.find({ from_id: mchId, status: 1, exchange_only: { $ne: true }, ...live(now) }, { sort: [{ field: 'sort', dir: 'asc' }] })
   return {
-    isCollect: uid ? follows.count({ uid, mch_id: mchId }) > 0 : false,
-    avg: shopAvg(store, mchId),
-    coupons: list.map((o) => ({ ...offerView(store, o), getInfo: uid ? heldCount(store, uid, o._id) > 0 : false })),
+    isCollect: uid ? (await follows.count({ uid, mch_id: mchId })) > 0 : false,
+    avg: await shopAvg(db, mchId),
+    coupons: await Promise.all(list.map(async (o) => ({ ...(await offerView(db, o)), getInfo: uid ? (await heldCount(db, uid, o._id)) > 0 : false }))),
   }
 }
 
-function onSale(where: Where): Where {
+function onSale(where: Where<'goods'>): Where<'goods'> {
   return { ...where, status: 1 }
 }
 
 export const ops = defineOps({
   'client/service.getHomeCates': {
     schema: z.object({ mch_id: id }),
-    handler: (data, ctx) => {
-      const shop = requireShop(ctx.store, data.mch_id)
+    handler: async (data, ctx) => {
+      const shop = await requireShop(ctx.store, data.mch_id)
       const { goods } = cols(ctx.store)
-      const cateIds = new Set(goods.find(onSale({ merchant_id: shop._id })).map((g) => g.second_cate || g.first_cate).filter(Boolean))
-      const cates = ctx.store.collection<Category & Doc>('categories')
+      const cateIds = new Set((await goods.find(onSale({ merchant_id: shop._id }))).map((g) => g.second_cate || g.first_cate).filter(Boolean))
+      const cates = ctx.store.collection('categories')
       const rows: ShopCate[] = [{ _id: 'all', name: '全部' }]
-      for (const c of cates.find({ _id: { $in: [...cateIds] } }, { sort: [{ field: 'sort', dir: 'asc' }] })) rows.push({ _id: c._id, name: c.name || c.title })
-      return { rows, data: commentCounts(ctx.store, { mer_id: shop._id }), ...shopExtras(ctx.store, shop._id, ctx.uid, ctx.now()) }
+      for (const c of await cates.find({ _id: { $in: [...cateIds] } }, { sort: [{ field: 'sort', dir: 'asc' }] })) rows.push({ _id: c._id, name: c.name || c.title })
+      return { rows, data: await commentCounts(ctx.store, { mer_id: shop._id }), ...(await shopExtras(ctx.store, shop._id, ctx.uid, ctx.now())) }
     },
   },
   'client/service.getServiceMoreHome': {
     schema: z.object({ ...paged, mch_id: id, cate_id: z.string().max(64).optional() }),
-    handler: (data, ctx) => {
-      const shop = requireShop(ctx.store, data.mch_id)
+    handler: async (data, ctx) => {
+      const shop = await requireShop(ctx.store, data.mch_id)
       const { goods } = cols(ctx.store)
       const cate = data.cate_id && data.cate_id !== 'all' ? data.cate_id : ''
       const where = onSale({ merchant_id: shop._id, ...(cate ? { $or: [{ second_cate: cate }, { first_cate: cate }] } : {}) })
       const { pageSize, offset } = page(data)
-      const total = goods.count(where)
-      const carts = cartLines(ctx.store, ctx.uid, shop._id)
-      const rows = goods.find(where, { sort: [{ field: 'total_sell_count', dir: 'desc' }, { field: '_add_time', dir: 'desc' }], limit: pageSize, offset })
+      const total = await goods.count(where)
+      const carts = await cartLines(ctx.store, ctx.uid, shop._id)
+      const rows = (await goods.find(where, { sort: [{ field: 'total_sell_count', dir: 'desc' }, { field: '_add_time', dir: 'desc' }], limit: pageSize, offset }))
         .map((g) => ({ ...g, carts: carts.find((l) => l.goods_id === g._id) ?? null }))
       return { rows, total, hasMore: offset + rows.length < total, carts }
     },
   },
   'client/service.getCommentsHome': {
     schema: z.object({ ...paged, mch_id: id, sort: z.coerce.number().int().min(0).max(2).optional() }),
-    handler: (data, ctx) => {
-      const shop = requireShop(ctx.store, data.mch_id)
-      return { ...commentPage(ctx.store, { mer_id: shop._id }, data), carts: cartLines(ctx.store, ctx.uid, shop._id) }
+    handler: async (data, ctx) => {
+      const shop = await requireShop(ctx.store, data.mch_id)
+      return { ...(await commentPage(ctx.store, { mer_id: shop._id }, data)), carts: await cartLines(ctx.store, ctx.uid, shop._id) }
     },
   },
   'client/service.collectShops': {
     login: true,
     schema: z.object({ mch_id: id, type: z.coerce.number().int().min(1).max(2) }),
-    handler: (data, ctx) => {
+    handler: async (data, ctx) => {
       const uid = ctx.requireUid()
-      const shop = requireShop(ctx.store, data.mch_id)
+      const shop = await requireShop(ctx.store, data.mch_id)
       const { follows } = cols(ctx.store)
       if (data.type === 1) {
-        if (!follows.count({ uid, mch_id: shop._id })) follows.insert({ uid, mch_id: shop._id })
+        // one follow per customer and shop: the table's unique rule keeps a second one out
+        await follows.insertIfAbsent({ uid, mch_id: shop._id })
         return { isCollect: true, msg: '关注成功' }
       }
-      follows.removeWhere({ uid, mch_id: shop._id })
+      await follows.removeWhere({ uid, mch_id: shop._id })
       return { isCollect: false, msg: '已取消关注' }
     },
   },
   'client/service.getServiceCate2': {
     schema: z.object({}),
-    handler: (_data, ctx) => {
-      const cates = ctx.store.collection<Category & Doc>('categories')
-      return { rows: cates.find({ fid: '' }, { sort: [{ field: 'sort', dir: 'asc' }] }).map((c) => ({ _id: c._id, title: c.title || c.name })) }
+    handler: async (_data, ctx) => {
+      const cates = ctx.store.collection('categories')
+      return { rows: (await cates.find({ fid: '' }, { sort: [{ field: 'sort', dir: 'asc' }] })).map((c) => ({ _id: c._id, title: c.title || c.name })) }
     },
   },
   'client/service.getCoupon': {
     login: true,
     schema: z.object({ coupon_id: id, merchant_id: z.string().max(64).optional() }),
-    handler: (data, ctx) => {
+    handler: async (data, ctx) => {
       const uid = ctx.requireUid()
-      const o = cols(ctx.store).offers.get(data.coupon_id)
+      const o = await cols(ctx.store).offers.get(data.coupon_id)
       // the issuer the page names must be the offer's own; exchange-only offers are not claimable
       if (!o || o.exchange_only || (data.merchant_id && data.merchant_id !== o.from_id)) return fail('优惠券不存在')
-      claimOffer(ctx.store, uid, o._id, 'claim', ctx.now())
+      await claimOffer(ctx.store, uid, o._id, 'claim', ctx.now())
       return {}
     },
   },
   'client/service.exchangeCoupon': {
     login: true,
     schema: z.object({ code: z.string().trim().min(1, '请输入兑换码').max(64) }),
-    handler: (data, ctx) => {
+    handler: async (data, ctx) => {
       const uid = ctx.requireUid()
-      const o = cols(ctx.store).offers.findOne({ exchange_code: data.code.toUpperCase() })
+      const o = await cols(ctx.store).offers.findOne({ exchange_code: data.code.toUpperCase() })
       if (!o || o.status !== 1) return fail('兑换码无效')
-      claimOffer(ctx.store, uid, o._id, 'exchange', ctx.now())
+      await claimOffer(ctx.store, uid, o._id, 'exchange', ctx.now())
       return {}
     },
   },

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import type { MyFigures } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
-import type { Store } from '../db/store'
+import type { Database } from '../db'
 import { users, publicUser } from '../accounts'
 
 /**
@@ -10,18 +10,18 @@ import { users, publicUser } from '../accounts'
  * user_coupons { uid, status (0 unused), exp_time (ms; 0 or absent = no end) },
  * shop_follows { uid }, collections { uid, kind ('goods' for services) }.
  */
-export function myFigures(store: Store, uid: string, now = Date.now()): MyFigures {
-  const a = users(store).get(uid)
+export async function myFigures(db: Database, uid: string, now = Date.now()): Promise<MyFigures> {
+  const a = await users(db).get(uid)
   return {
     balance: Number(a?.balance) || 0,
-    couponNum: store.collection('user_coupons').count({
+    couponNum: await db.collection('user_coupons').count({
       uid,
       status: 0,
       $or: [{ exp_time: { $exists: false } }, { exp_time: 0 }, { exp_time: { $gt: now } }],
     }),
     integral: Number(a?.account_integral?.balance) || 0,
-    watchMerchant: store.collection('shop_follows').count({ uid }),
-    watchGoods: store.collection('collections').count({ uid, kind: 'goods' }),
+    watchMerchant: await db.collection('shop_follows').count({ uid }),
+    watchGoods: await db.collection('collections').count({ uid, kind: 'goods' }),
   }
 }
 
@@ -29,11 +29,11 @@ export const ops = defineOps({
   'client/user.getMyInfo': {
     login: true,
     schema: z.object({}),
-    handler: (_d, ctx) => {
+    handler: async (_d, ctx) => {
       const uid = ctx.requireUid()
-      const a = users(ctx.store).get(uid) ?? fail('账号不存在', 401)
-      const download = (ctx.store.collection('mch').get('platform')?.download ?? {}) as { android?: string; ios?: string }
-      return { userInfo: publicUser(a), user: myFigures(ctx.store, uid, ctx.now()), dwn1: download.android ?? '', dwn2: download.ios ?? '' }
+      const a = (await users(ctx.store).get(uid)) ?? fail('账号不存在', 401)
+      const download = ((await ctx.store.collection('mch').get('platform'))?.download ?? {}) as { android?: string; ios?: string }
+      return { userInfo: publicUser(a), user: await myFigures(ctx.store, uid, ctx.now()), dwn1: download.android ?? '', dwn2: download.ios ?? '' }
     },
   },
 })

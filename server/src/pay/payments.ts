@@ -1,7 +1,8 @@
 // Payments of the sandbox channel. A payment is created for something the customer owes;
 // only a notification signed with the pay secret marks it paid, once.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Doc, Store } from '../db/store'
+import type { Database } from '../db'
+import type { Doc } from '../db/table'
 import { fail } from '../ops'
 
 export type PayStatus = 'created' | 'paid' | 'failed' | 'cancelled'
@@ -18,11 +19,17 @@ export interface PaymentDoc extends Doc {
   provider: string
   status: PayStatus
   paid_time?: number
+  /** the caller's key: creating twice with one key answers the first payment */
+  idem_key?: string
+}
+declare module '../db/table' {
+  interface TableDocs { payments: PaymentDoc }
 }
 
-export const payments = (store: Store) => store.collection<PaymentDoc>('payments', ['uid', 'kind,ref'])
+export const payments = (db: Database) => db.collection('payments')
 
-type PaidHook = (store: Store, p: PaymentDoc) => void
+/** Runs in the transaction that marks the payment paid, exactly once per payment. */
+type PaidHook = (db: Database, p: PaymentDoc) => Promise<void>
 const hooks = new Map<string, PaidHook>()
 
 /** An area that sells something registers what happens when its payment is paid. */
@@ -30,13 +37,18 @@ export function onPaymentPaid(kind: string, fn: PaidHook): void {
   hooks.set(kind, fn)
 }
 
-export function createPayment(
-  store: Store,
-  p: { uid: string; kind: string; ref: string; amount: number; subject: string; provider?: string },
+export async function createPayment(
+  db: Database,
+  p: { uid: string; kind: string; ref: string; amount: number; subject: string; provider?: string; idemKey?: string },
   now: number,
-): PaymentDoc {
+): Promise<PaymentDoc> {
   if (!Number.isInteger(p.amount) || p.amount <= 0) fail('支付金额错误', 400)
-  return payments(store).insert({
+  if (p.idemKey) {
+    const seen = await payments(db).findOne({ idem_key: p.idemKey })
+    if (seen) return seen.uid === p.uid ? seen : fail('支付单不存在', 404)
+  }
+  return payments(db).insert({
+    ...(p.idemKey ? { idem_key: p.idemKey } : {}),
     _id: `P${now.toString(36)}${randomBytes(8).toString('hex')}`,
     _add_time: now,
     uid: p.uid,
@@ -64,26 +76,33 @@ export function signNotification(secret: string, n: Notification): string {
 
 export const NOTIFY_MAX_AGE_MS = 10 * 60 * 1000
 
-/** Applies a channel notification after checking its signature, age and amount. Idempotent. */
-export function applyNotification(store: Store, secret: string, n: Notification, sig: string, now: number): PaymentDoc {
+/**
+ * Applies a channel notification after checking its signature, age and amount. Idempotent:
+ * the move out of 'created' is one conditional update, so of two deliveries (to one instance
+ * or two) exactly one runs the paid hook.
+ */
+export async function applyNotification(db: Database, secret: string, n: Notification, sig: string, now: number): Promise<PaymentDoc> {
   const want = Buffer.from(signNotification(secret, n))
   const got = Buffer.from(String(sig))
   if (want.length !== got.length || !timingSafeEqual(want, got)) fail('签名错误', 403)
   if (Math.abs(now - n.ts) > NOTIFY_MAX_AGE_MS) fail('通知已过期', 403)
-  return store.tx(() => {
-    const p = payments(store).get(n.payment_id) ?? fail('支付单不存在', 404)
+  return db.tx(async () => {
+    const p = (await payments(db).get(n.payment_id)) ?? fail('支付单不存在', 404)
     if (p.amount !== n.amount) fail('金额不符', 403)
     // a settled payment never changes again: no second payment, no paid -> failed
-    if (p.status !== 'created') return p
-    const next = payments(store).update(p._id, { status: n.status, ...(n.status === 'paid' ? { paid_time: now } : {}) })!
-    if (n.status === 'paid') hooks.get(p.kind)?.(store, next)
+    const [next] = await payments(db).updateWhere(
+      { _id: p._id, status: 'created', amount: n.amount },
+      { status: n.status, ...(n.status === 'paid' ? { paid_time: now } : {}) },
+    )
+    if (!next) return (await payments(db).get(p._id))!
+    if (n.status === 'paid') await hooks.get(p.kind)?.(db, next)
     return next
   })
 }
 
 /** The status of one of the caller's payments. */
-export function paymentStatus(store: Store, id: string, uid: string): PaymentDoc {
-  const p = payments(store).get(id)
-  if (!p || p.uid !== uid) fail('支付单不存在', 404)
-  return p!
+export async function paymentStatus(db: Database, id: string, uid: string): Promise<PaymentDoc> {
+  const p = await payments(db).get(id)
+  if (!p || p.uid !== uid) return fail('支付单不存在', 404)
+  return p
 }

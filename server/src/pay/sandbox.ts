@@ -1,10 +1,7 @@
 // The sandbox channel's HTTP side: a cashier page with pay / fail / cancel, the signed
 // notification endpoint, and the status query.
-import type { FastifyInstance } from 'fastify'
-import type { Config } from '../config'
-import type { Store } from '../db/store'
+import type { FastifyPluginAsync } from 'fastify'
 import { OpError } from '../ops'
-import { resolveToken } from '../accounts'
 import { money } from './format'
 import { payments, applyNotification, signNotification, paymentStatus, type Notification } from './payments'
 
@@ -23,12 +20,12 @@ button{display:block;width:100%;margin:12px 0 0;padding:12px;border:0;border-rad
 </style></head><body>${body}</body></html>`
 }
 
-export function registerPay(app: FastifyInstance, deps: { config: Config; store: Store; now: () => number }): void {
-  const { store, config, now } = deps
+export const payPlugin: FastifyPluginAsync = async (app) => {
+  const { db, config, now } = app
 
   if (config.paySandbox) {
     app.get<{ Params: { id: string } }>('/pay/sandbox/:id', async (req, reply) => {
-      const p = payments(store).get(req.params.id)
+      const p = await payments(db).get(req.params.id)
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
       if (!p) return reply.status(404).send(page('支付单不存在', '<div class="card">支付单不存在</div>'))
       const actions = p.status === 'created'
@@ -43,10 +40,10 @@ export function registerPay(app: FastifyInstance, deps: { config: Config; store:
     // the cashier's buttons: the channel sends its signed notification, as a real one would
     app.post<{ Params: { id: string; action: string } }>('/pay/sandbox/:id/:action', async (req, reply) => {
       const status = ({ pay: 'paid', fail: 'failed', cancel: 'cancelled' } as const)[req.params.action as 'pay']
-      const p = payments(store).get(req.params.id)
+      const p = await payments(db).get(req.params.id)
       if (!p || !status) return reply.status(404).send({ code: 404, msg: '支付单不存在' })
       const n: Notification = { payment_id: p._id, status, amount: p.amount, ts: now() }
-      applyNotification(store, config.paySecret, n, signNotification(config.paySecret, n), now())
+      await applyNotification(db, config.paySecret, n, signNotification(config.paySecret, n), now())
       return reply.redirect(`/pay/sandbox/${encodeURIComponent(p._id)}`, 303)
     })
   }
@@ -56,7 +53,7 @@ export function registerPay(app: FastifyInstance, deps: { config: Config; store:
     try {
       const n: Notification = { payment_id: String(b.payment_id), status: b.status, amount: Number(b.amount), ts: Number(b.ts) }
       if (!['paid', 'failed', 'cancelled'].includes(n.status)) return reply.status(400).send({ code: 400, msg: '参数错误' })
-      const p = applyNotification(store, config.paySecret, n, String(b.sign ?? req.headers['x-pay-sign'] ?? ''), now())
+      const p = await applyNotification(db, config.paySecret, n, String(b.sign ?? req.headers['x-pay-sign'] ?? ''), now())
       return { code: 0, msg: 'ok', status: p.status }
     } catch (e) {
       if (e instanceof OpError) return reply.status(e.code === 404 ? 404 : 403).send({ code: e.code, msg: e.message })
@@ -65,11 +62,10 @@ export function registerPay(app: FastifyInstance, deps: { config: Config; store:
   })
 
   app.get<{ Params: { id: string } }>('/pay/status/:id', async (req) => {
-    const h = req.headers.authorization
-    const t = resolveToken(store, typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h)?.[1] : undefined, now())
+    const t = req.auth.session
     if (!t) return { code: 401, msg: '请先登录' }
     try {
-      const p = paymentStatus(store, req.params.id, t.uid)
+      const p = await paymentStatus(db, req.params.id, t.uid)
       return { code: 0, msg: 'ok', status: p.status, amount: p.amount, paid_time: p.paid_time ?? 0 }
     } catch (e) {
       if (e instanceof OpError) return { code: e.code, msg: e.message }

@@ -9,7 +9,7 @@ vi.mock('@/platform', () => ({
   },
 }))
 
-const { add, addToList, del, delFromList, minusLine, CART_INFO_ERROR } = await import('./cart')
+const { add, addToList, countAfterMinus, countAfterPlus, del, delFromList, minusLine, CART_INFO_ERROR } = await import('./cart')
 // the shared setup installs a fresh platform, and with it a fresh store, before each test
 const { store: appStore } = await import('@/store')
 const { getStorageSync } = await import('@/platform/storage')
@@ -71,6 +71,30 @@ describe('cart list building', () => {
     // the platform's own services carry the merchant id ''
     const own = addToList(l, { goodsInfo: service('p1', ''), selectShop: variant('k4', 1) })!
     expect(delFromList(own, { mer_id: '' }).map((x) => x.sku_id)).toEqual(['k1', 'k2', 'k3'])
+  })
+})
+
+describe('the count rule of every count control', () => {
+  const rule = (min: number, max: number, step: number) => ({ min, max, step })
+  it.each([
+    ['a new line starts at the least count', 0, rule(10, 99, 5), undefined, 10],
+    ['a new line is at least one step', 0, rule(1, 99, 2), undefined, 2],
+    ['a line goes up one step', 4, rule(1, 99, 2), undefined, 6],
+    ['no further than the largest count', 7, rule(1, 8, 2), undefined, 8],
+    ['none past the largest count', 8, rule(1, 8, 1), undefined, undefined],
+    ['no further than the stock', 4, rule(1, 99, 5), 6, 6],
+    ['none past the stock', 6, rule(1, 99, 1), '6', undefined],
+    ['a stock of null does not limit', 6, rule(1, 99, 1), null, 7],
+  ])('plus: %s', (_n, have, r, stock, next) => {
+    expect(countAfterPlus(have, r, stock)).toBe(next)
+  })
+
+  it.each([
+    ['one step down', 6, rule(1, 99, 2), 4],
+    ['to nothing below the least count', 10, rule(10, 99, 5), 0],
+    ['to nothing at zero', 1, rule(1, 99, 1), 0],
+  ])('minus: %s', (_n, have, r, next) => {
+    expect(countAfterMinus(have, r)).toBe(next)
   })
 })
 

@@ -144,19 +144,60 @@ export function addFromLine(line: CartItem, delta: number): CartResult {
 /** step, min and max of a rule, with the defaults 1, 1 and 999. */
 export function ruleOf(rule?: Partial<CartRule> | null): { min: number; max: number; step: number } {
   const r = rule ?? {}
-  return { min: num(r.min) || 1, max: num(r.max) || 999, step: num(r.step) || 1 }
+  const n = (v: unknown, d: number) => (num(v) > 0 ? num(v) : d)
+  return { min: n(r.min, 1), max: n(r.max, 999), step: n(r.step, 1) }
 }
+
+/** The largest count: the rule's largest, and the stock where one is given. */
+export function countCap(rule: { max: number }, stock?: unknown): number {
+  const s = stockNum(stock)
+  return Number.isFinite(s) ? Math.min(rule.max, s) : rule.max
+}
+
+/**
+ * The count after a plus, the one rule of every count control: a new line starts at the least
+ * count (at least one step), a line goes up one step, neither past the largest count or the
+ * stock. undefined when the count is already there (the caller says "最多购买N件").
+ */
+export function countAfterPlus(current: number, rule: { min: number; max: number; step: number }, stock?: unknown): number | undefined {
+  const cap = countCap(rule, stock)
+  const n = Number(current) || 0
+  if (n >= cap) return undefined
+  return Math.min(n > 0 ? n + rule.step : Math.max(rule.min, rule.step), cap)
+}
+
+/** The count after a minus: one step down; 0 (remove the line) below the least count. */
+export function countAfterMinus(current: number, rule: { min: number; step: number }): number {
+  const left = (Number(current) || 0) - rule.step
+  return left <= 0 || left < rule.min ? 0 : left
+}
+
+/** What a plus that cannot go further says. */
+export const maxCountText = (rule: { max: number }, stock?: unknown): string => `最多购买${countCap(rule, stock)}件`
 
 /** Minus on a line: remove the whole service when the count would fall to 0 or below min. */
 export function minusLine(line: CartItem): 'removed' | 'lowered' {
-  const { step, min } = ruleOf(line.cart_rule)
-  const left = num(line.buy_num) - step
-  if (left <= 0 || left < min) {
+  const n = num(line.buy_num)
+  const left = countAfterMinus(n, ruleOf(line.cart_rule))
+  if (!left) {
     del({ god_id: line.goods_id })
     return 'removed'
   }
-  addFromLine(line, -step)
+  addFromLine(line, left - n)
   return 'lowered'
+}
+
+/** Plus on a line by the count rule; false (and the toast) when it is at its largest count. */
+export function plusLine(line: CartItem): boolean {
+  const rule = ruleOf(line.cart_rule)
+  const n = num(line.buy_num)
+  const next = countAfterPlus(n, rule, line.stock)
+  if (next === undefined) {
+    void showToast({ title: maxCountText(rule, line.stock), icon: 'none' })
+    return false
+  }
+  addFromLine(line, next - n)
+  return true
 }
 
 export function cartCount(list: CartItem[]): number {

@@ -32,12 +32,23 @@ describe('service page quantity controls', () => {
     expect(page.find('[data-test=start]').text()).toBe('+3件起购')
     await page.find('[data-test=start]').trigger('click')
     await app.tick(350)
-    expect(lines().map((l) => l.buy_num)).toEqual([1])
-    expect(page.find('[data-test=qty-num]').text()).toBe('1')
+    expect(lines().map((l) => l.buy_num)).toEqual([3])
+    expect(page.find('[data-test=qty-num]').text()).toBe('3')
     await page.find('[data-test=minus]').trigger('click')
     await app.flush()
     expect(lines()).toEqual([])
     expect(page.find('[data-test=start]').exists()).toBe(true)
+  })
+
+  it('stops "+" at the largest count with the same toast as the shop card', async () => {
+    const rule = { min: 1, max: 8, step: 1 }
+    const line = { mer_id: 'm1', mer_name: '', goods_id: 'g1', goods_name: '', goods_type: 1, sku_id: 'k1', sku_name: '', image: '', buy_num: 8, stock: 99, price: 5000, cart_rule: rule, action_checked: false, add_time: 1 }
+    const app = await startApp({ login: true, storage: { lifeData: { $cart: { list: [line] } } }, backend: backend(service({ cart_rule: rule }), {}, { buyInfo: line, carts: [line] }) })
+    const page = await open(app)
+    await page.find('[data-test=plus]').trigger('click')
+    await app.tick(350)
+    expect(lines()[0].buy_num).toBe(8)
+    expect(app.toasts).toContain('最多购买8件')
   })
 
   it('lowers by the step while the count stays at or above the least count', async () => {
@@ -109,6 +120,9 @@ describe('service page cart bar and popup', () => {
     await page.find('[data-test=cart-row] [data-test=plus]').trigger('click')
     await app.tick(350)
     expect(lines().map((l) => l.buy_num)).toEqual([3, 2])
+    // after a change the bar still counts this merchant's lines only, the ones checkout settles
+    expect(page.find('[data-test=bar] .van-badge').text()).toBe('3')
+    expect(page.findAll('[data-test=cart-row]')).toHaveLength(1)
     await page.find('[data-test=cart-clear]').trigger('click')
     await app.flush()
     expect(lines().map((l) => l.mer_id)).toEqual(['m2'])

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { CartItem, CouponOffer, GoodsInfo } from '@lanque/contract'
 import { startApp, type BackendScript } from '@/testing/harness'
 import { store } from '@/store'
 import ServeItem from '@/components/serveItem.vue'
+
+const here = vi.hoisted(() => ({ position: undefined as number[] | undefined }))
+vi.mock('./components/locate', () => ({ locate: async () => here.position }))
 
 const rule = { min: 1, max: 9, step: 1 }
 const line = (goods_id: string, buy_num: number, mer_id = 'm1'): CartItem => ({
@@ -81,6 +84,19 @@ describe('shop home page', () => {
     await app.tick(350)
     expect(lines().map((l) => [l.goods_id, l.sku_id, l.buy_num])).toEqual([['g2', 'a', 1]])
     expect(page.find('[data-test=bar]').exists()).toBe(true)
+  })
+
+  it('shows on the card a count the cart popup changed', async () => {
+    const have = line('g1', 2)
+    const app = await startApp({ login: true, storage: { lifeData: { $cart: { list: [have] } } }, backend: backend({ rows: [goods('g1', have)], carts: [have] }) })
+    const page = await app.open('/pages/goods/shop-homepage?id=m1')
+    await page.find('[data-test=cart]').trigger('click')
+    await app.flush()
+    await page.find('[data-test=cart-row] [data-test=plus]').trigger('click')
+    await app.tick(350)
+    expect(lines()[0].buy_num).toBe(3)
+    expect((page.findComponent(ServeItem).props('item') as GoodsInfo).carts?.buy_num).toBe(3)
+    expect(page.find('[data-test=cart] .van-badge').text()).toBe('3')
   })
 
   it('clears this merchant\'s lines locally and on the service, keeping other merchants\'', async () => {
@@ -162,5 +178,21 @@ describe('shop home page', () => {
     await app.flush()
     expect(app.route()).toBe('/pages/shifu/detail')
     expect(app.query()).toEqual({ mer: 'm1', ix: '1' })
+  })
+
+  it('asks for the shop\'s masters at the customer\'s position and opens one with it', async () => {
+    here.position = [117.23, 31.82]
+    try {
+      const app = await startApp({ login: true, backend: backend({ extra: { 'client/pub.queryShifuList': { rows: [{ _id: 's1', nickname: '王师傅', distance: 1.5 }] as never, hasMore: false } } }) })
+      const page = await app.open('/pages/goods/shop-homepage?id=m1')
+      await page.findAll('.van-tab')[1].trigger('click')
+      await app.tick(10)
+      expect(app.backend.last('client/pub.queryShifuList')?.data).toMatchObject({ mch_id: 'm1', lon: 117.23, lat: 31.82 })
+      await page.find('[data-test=shifu-row] .shifu-item').trigger('click')
+      await app.flush()
+      expect(app.query()).toEqual({ mer: 'm1', ix: '0', lon: '117.23', lat: '31.82' })
+    } finally {
+      here.position = undefined
+    }
   })
 })

@@ -51,6 +51,11 @@ describe('masters tab', () => {
     $emit('cateSelect', ['t1', 't2'])
     await app.flush()
     expect(app.backend.last('client/pub.queryShifuList')!.data).toMatchObject({ cates: ['t1', 't2'] })
+    // the picker opens with the trades the list filters by
+    await page.findAll('.search-cate__item')[1].trigger('click')
+    await app.flush()
+    expect(app.url()).toBe('/pages/search/cates?cates=t1%2Ct2')
+    await app.back()
     await page.find('.van-search input').setValue('王')
     await page.find('.van-search input').trigger('keypress', { key: 'Enter', keyCode: 13 })
     await app.flush()

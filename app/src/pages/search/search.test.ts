@@ -84,4 +84,17 @@ describe('trade picker', () => {
     await failing.flush()
     expect(got).toEqual([[]])
   })
+
+  it('opens with the trades the masters tab filters by, and keeps them on 确认', async () => {
+    const rows = [{ _id: 't1', title: '保洁师', name: '保洁师', cate_ids: [] }, { _id: 't2', title: '水电工', name: '水电工', cate_ids: [] }]
+    const app = await startApp({ backend: { 'shifu/bidding.queryShifuCates': { rows, selects: [], selectsText: [] } } })
+    const heard: unknown[] = []
+    $on('cateSelect', (p) => heard.push(p))
+    const page = await app.open('/pages/search/cates?cates=t2')
+    expect(page.findAll('.trade-picker__chip.is-active').map((c) => c.text())).toEqual(['水电工'])
+    expect(page.text()).toContain('已选 1 个行业')
+    await page.find('.trade-picker__ok').trigger('click')
+    await app.flush()
+    expect(heard).toEqual([['t2']])
+  })
 })

@@ -1,6 +1,5 @@
 // Accounts, the platform profile, the first-screen picture and the policy texts.
-import type { Store } from '../store'
-import type { SeedCtx } from './index'
+import type { SeedCtx, SeedWriter } from './index'
 import { register, hashPasswordSync } from '../../accounts'
 import { POLICIES } from './policies'
 
@@ -14,10 +13,10 @@ export const DEMO_ACCOUNTS = [
 const hashes = new Map<string, string>()
 const hashed = (pw: string) => hashes.get(pw) ?? (hashes.set(pw, hashPasswordSync(pw)), hashes.get(pw)!)
 
-export function seed(store: Store, ctx: SeedCtx): void {
+export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
   const [demo, demo2, inviter] = DEMO_ACCOUNTS
-  const inv = register(store, { ...inviter, passwordHash: hashed(inviter.password), _id: ctx.id(), myInviteCode: inviter.inviteCode, inviteCode: undefined, now: ctx.now, rand: ctx.rand })
-  register(store, {
+  const inv = await register(store.db, { ...inviter, passwordHash: hashed(inviter.password), _id: ctx.id(), myInviteCode: inviter.inviteCode, inviteCode: undefined, now: ctx.now, rand: ctx.rand })
+  await register(store.db, {
     ...demo,
     passwordHash: hashed(demo.password),
     _id: ctx.id(),
@@ -27,7 +26,7 @@ export function seed(store: Store, ctx: SeedCtx): void {
     rand: ctx.rand,
     extra: { payword_hash: hashed('123456'), avatar: ctx.picture('avatar', '岚雀', 14) },
   })
-  register(store, { ...demo2, passwordHash: hashed(demo2.password), _id: ctx.id(), myInviteCode: demo2.inviteCode, inviteCode: inv.my_invite_code, now: ctx.now, rand: ctx.rand })
+  await register(store.db, { ...demo2, passwordHash: hashed(demo2.password), _id: ctx.id(), myInviteCode: demo2.inviteCode, inviteCode: inv.my_invite_code, now: ctx.now, rand: ctx.rand })
 
   store.collection('mch').insert({
     _id: 'platform',

@@ -1,9 +1,10 @@
 // The discovery catalogue of the demo marketplace: areas in 合肥市 and 中山, the category
 // tree, services with variants, shops, masters, trades, districts and banners.
 import { areaList } from '@vant/area-data'
-import type { Store, Doc } from '../store'
-import type { Agent, Banner, Category, Merchant, ShifuCate, Sku, Town } from '@lanque/contract'
-import { addGoods, migrate, type ShifuDoc } from '../../modules/catalog'
+import type { SeedWriter } from './index'
+import type { Database } from '../database'
+import type { Sku } from '@lanque/contract'
+import { addGoods } from '../../modules/catalog'
 import { servedCities } from './catalog-data/areas'
 import { catalog, zhongshanTitles, merchants as merchantDefs, trades, surnames, givenNames, homeRegions, ethnics, degrees, intros } from './catalog-data/catalog'
 
@@ -26,13 +27,12 @@ export function constellation(month: number, day: number): string {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-export function seed(store: Store, ctx: CatalogSeedCtx): void {
-  migrate(store)
+export function seed(store: SeedWriter, ctx: CatalogSeedCtx): void {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(ctx.rand() * list.length)]
   const int = (a: number, b: number) => a + Math.floor(ctx.rand() * (b - a + 1))
 
   // areas: one operator per served city
-  const agents = store.collection<Agent & Doc>('agents')
+  const agents = store.collection('agents')
   const agentOf = new Map<string, string>()
   servedCities.forEach((c, i) => {
     const a = agents.insert({ _id: ctx.id(), name: `岚雀${c.city.replace('市', '')}运营中心`, province: c.province, city: c.city, districts: [], _add_time: ctx.now - (10 - i) * DAY })
@@ -42,14 +42,14 @@ export function seed(store: Store, ctx: CatalogSeedCtx): void {
   const zhongshan = agentOf.get('中山市')!
 
   // districts of every city, from the national division list
-  const towns = store.collection<Town & Doc>('towns')
+  const towns = store.collection('towns')
   const counties = areaList.county_list as Record<string, string>
   for (const [code, name] of Object.entries(counties)) {
     towns.insert({ _id: code, code, name, city_code: `${code.slice(0, 4)}00`, _add_time: ctx.now })
   }
 
   // category tree
-  const cats = store.collection<Category & Doc>('categories')
+  const cats = store.collection('categories')
   const topIds = new Map<string, string>()
   const subIds = new Map<string, string>()
   catalog.forEach((top, i) => {
@@ -65,7 +65,7 @@ export function seed(store: Store, ctx: CatalogSeedCtx): void {
   })
 
   // shops
-  const mers = store.collection<Merchant & Doc>('merchants')
+  const mers = store.collection('merchants')
   const merOf: { id: string; name: string; city: string; tops: string[] }[] = []
   merchantDefs.forEach((m, i) => {
     const c = servedCities.find((x) => x.city === m.city)!
@@ -101,7 +101,7 @@ export function seed(store: Store, ctx: CatalogSeedCtx): void {
     }))
     const likeTotal = int(0, 400)
     const like = likeTotal ? Math.max(0, likeTotal - int(0, Math.ceil(likeTotal * 0.12))) : 0
-    addGoods(store, {
+    const svc = {
       _id: ctx.id(),
       name: def.name,
       goods_thumb: thumb,
@@ -128,7 +128,8 @@ export function seed(store: Store, ctx: CatalogSeedCtx): void {
       agent_id: agentId,
       status: 1,
       _add_time: ctx.now - int(1, 180) * DAY - n * 60_000,
-    })
+    }
+    store.later((db: Database) => addGoods(db, svc))
   }
   for (const top of catalog) {
     for (const sub of top.subs) for (const def of sub.services) addService(hefei, '合肥市', top.title, top.hue, sub.name, def)
@@ -138,14 +139,14 @@ export function seed(store: Store, ctx: CatalogSeedCtx): void {
   }
 
   // trades
-  const tradeCol = store.collection<ShifuCate & Doc>('shifu_cates')
+  const tradeCol = store.collection('shifu_cates')
   const tradeIds = trades.map((t, i) => tradeCol.insert({
     _id: ctx.id(), title: t.title, name: t.title, ...(t.title_other ? { title_other: t.title_other } : {}),
     cate_ids: t.tops.map((x) => topIds.get(x)!).filter(Boolean), _add_time: ctx.now - (50 - i) * 1000,
   }))
 
   // masters: spread over the districts of both cities, some belonging to a shop
-  const shifu = store.collection<ShifuDoc>('shifu')
+  const shifu = store.collection('shifu')
   const plan: { city: (typeof servedCities)[number]; count: number }[] = [
     { city: servedCities[0], count: 26 },
     { city: servedCities[1], count: 12 },
@@ -190,7 +191,7 @@ export function seed(store: Store, ctx: CatalogSeedCtx): void {
   }
 
   // banners of the home page
-  const banners = store.collection<Banner & Doc>('banners')
+  const banners = store.collection('banners')
   const bannerDefs: [string, number][] = [['岚雀到家|品质上门服务 放心之选', 14], ['家电清洗季|空调清洗低至89元', 200], ['新人专享|首单立减20元', 340], ['金牌月嫂|专业母婴护理', 300]]
   bannerDefs.forEach(([label, hue], i) => {
     banners.insert({ _id: ctx.id(), bannerfile: ctx.picture('banner', label, hue), open_url: ctx.publicUrl ? `${ctx.publicUrl}/` : '', sort: i + 1, _add_time: ctx.now })

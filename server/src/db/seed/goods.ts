@@ -1,9 +1,8 @@
 // Demo data of the service page, shop and coupons: reviews with stars and pictures for the
 // seeded services, shop pictures and texts, and coupon offers of the platform and of shops.
-import type { Store, Doc } from '../store'
-import type { SeedCtx } from './index'
-import type { Category, Goods, Merchant } from '@lanque/contract'
-import type { CommentDoc, CouponOfferDoc, CouponOfferFields } from '../../modules/service'
+import type { SeedCtx, SeedWriter } from './index'
+import type { Merchant } from '@lanque/contract'
+import type { CouponOfferFields } from '../../modules/service'
 import { PLATFORM_ID } from '../../modules/service'
 import { BAD_REVIEWS, GOOD_REVIEWS, MID_REVIEWS, REVIEWERS, SHOP_INTROS } from './goods-data/texts'
 
@@ -18,12 +17,12 @@ function ruleMsg(min: number, discount: number): string {
   return min > 0 ? `满${min / 100}元减${discount / 100}元` : `无门槛减${discount / 100}元`
 }
 
-export function seed(store: Store, ctx: SeedCtx): void {
+export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(ctx.rand() * list.length)]
-  const goods = store.collection<Goods & Doc>('goods').find({}, { sort: [{ field: '_add_time', dir: 'asc' }] })
-  const merchants = store.collection<Merchant & Doc & { identity?: number }>('merchants')
-  const shops = merchants.find({}, { sort: [{ field: '_add_time', dir: 'asc' }] })
-  const cates = store.collection<Category & Doc>('categories').find({ fid: '' }, { sort: [{ field: 'sort', dir: 'asc' }] })
+  const goods = await store.collection('goods').find({}, { sort: [{ field: '_add_time', dir: 'asc' }] })
+  const merchants = store.collection('merchants')
+  const shops = await merchants.find({}, { sort: [{ field: '_add_time', dir: 'asc' }] })
+  const cates = await store.collection('categories').find({ fid: '' }, { sort: [{ field: 'sort', dir: 'asc' }] })
 
   // shops: carousel pictures and a description where the catalog left none
   shops.forEach((m, i) => {
@@ -38,7 +37,7 @@ export function seed(store: Store, ctx: SeedCtx): void {
   // reviews: a few pictures shared by many reviews keep the data folder small
   const avatars = REVIEWERS.map((n, i) => ctx.picture('avatar', n.slice(0, 1), (i * 37) % 360))
   const photos = ['服务前', '服务中', '服务后', '细节', '验收', '现场'].map((t, i) => ctx.picture('cover', `${t}|实拍`, (i * 53 + 190) % 360))
-  const comments = store.collection<CommentDoc>('comments')
+  const comments = store.collection('comments')
   goods.forEach((g, gi) => {
     const n = 3 + (gi % 6)
     for (let k = 0; k < n; k++) {
@@ -61,7 +60,7 @@ export function seed(store: Store, ctx: SeedCtx): void {
     }
   })
 
-  const offers = store.collection<CouponOfferDoc>('coupon_offers')
+  const offers = store.collection('coupon_offers')
   let sort = 0
   const offer = (o: OfferSeed) =>
     offers.insert({

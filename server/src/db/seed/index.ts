@@ -1,8 +1,10 @@
 // The demo marketplace: each area adds its records in turn on an empty database.
 // Everything is derived from `now` and a seeded random source, so two seeds match.
 import path from 'node:path'
-import type { Store } from '../store'
-import { picture } from './pictures'
+import type { Database } from '../database'
+import type { TableName } from '../schema'
+import { newId, type DocOf, type FindOptions, type Where } from '../table'
+import { picture, pictureName } from './pictures'
 import { seed as base } from './base'
 import { seed as catalog } from './catalog'
 import { seed as goods } from './goods'
@@ -19,6 +21,8 @@ export interface SeedCtx {
   picture(kind: string, label: string, hue: number): string
   /** PUBLIC_URL, or '' */
   publicUrl: string
+  /** the pictures drawn so far, by file name */
+  drawn: Map<string, { kind: string; label: string; hue: number }>
 }
 
 export interface SeedOptions {
@@ -42,6 +46,7 @@ export function createSeedCtx(opts: SeedOptions): SeedCtx {
   const rand = mulberry32(opts.seed ?? 20240607)
   const idRand = mulberry32((opts.seed ?? 20240607) ^ 0x5eed)
   let n = 0
+  const drawn = new Map<string, { kind: string; label: string; hue: number }>()
   const dir = path.join(opts.dataDir, 'seed-pictures')
   return {
     now,
@@ -52,21 +57,99 @@ export function createSeedCtx(opts: SeedOptions): SeedCtx {
       // same shape as live ids: time-ordered head, random tail
       return (now - 86_400_000 + n++).toString(16).padStart(12, '0') + tail
     },
-    picture: (kind, label, hue) => picture(dir, kind, label, hue),
+    picture: (kind, label, hue) => {
+      drawn.set(pictureName(kind, label, hue), { kind, label, hue })
+      return picture(dir, kind, label, hue)
+    },
+    drawn,
     publicUrl: opts.publicUrl ?? '',
   }
 }
 
-/** The seed runs only on an empty database. */
-export function needsSeed(store: Store): boolean {
-  return store.collection('users').count() === 0
+/**
+ * What the seed writes through: inserts and updates are queued as they are written and sent in
+ * batches, in order, whenever the seed reads (or at the end), so the seed's code stays a plain
+ * sequence of records.
+ */
+export class SeedWriter {
+  private queue: (() => Promise<void>)[] = []
+  private batch?: { name: TableName; docs: Record<string, unknown>[] }
+
+  constructor(readonly db: Database) {}
+
+  private push(op: () => Promise<void>): void {
+    this.cut()
+    this.queue.push(op)
+  }
+
+  private cut(): void {
+    const b = this.batch
+    if (!b) return
+    this.batch = undefined
+    this.queue.push(() => this.db.collection(b.name).insertMany(b.docs as never[]))
+  }
+
+  /** Runs `fn` after what was written so far (e.g. indexing a service for search). */
+  later(fn: (db: Database) => Promise<unknown>): void {
+    this.push(async () => { await fn(this.db) })
+  }
+
+  async flush(): Promise<void> {
+    this.cut()
+    const ops = this.queue
+    this.queue = []
+    for (const op of ops) await op()
+  }
+
+  collection<N extends TableName>(name: N) {
+    type T = DocOf<N>
+    const col = () => this.db.collection(name)
+    return {
+      insert: (doc: Omit<T, '_id' | '_add_time'> & { _id?: string; _add_time?: number }): T => {
+        const full = { ...doc, _id: doc._id ?? newId(), _add_time: doc._add_time ?? Date.now() } as unknown as T
+        if (this.batch?.name !== name) {
+          this.cut()
+          this.batch = { name, docs: [] }
+        }
+        this.batch.docs.push(full)
+        return full
+      },
+      update: (id: string, patch: Partial<T>): void => this.push(async () => { await col().update(id, patch) }),
+      find: async (where?: Where<N>, opts?: FindOptions<N>): Promise<T[]> => { await this.flush(); return col().find(where, opts) as Promise<T[]> },
+      findOne: async (where: Where<N>, opts?: FindOptions<N>): Promise<T | undefined> => { await this.flush(); return col().findOne(where, opts) as Promise<T | undefined> },
+      get: async (id: string): Promise<T | undefined> => { await this.flush(); return col().get(id) as Promise<T | undefined> },
+    }
+  }
 }
 
-export const seeds: ((store: Store, ctx: SeedCtx) => void)[] = [base, catalog, goods, orders]
+/** The seed runs only on an empty database. */
+export async function needsSeed(db: Database): Promise<boolean> {
+  return (await db.collection('users').count()) === 0
+}
 
-export function seedAll(store: Store, opts: SeedOptions): void {
-  const ctx = createSeedCtx(opts)
-  store.tx(() => {
-    for (const s of seeds) s(store, ctx)
+export type Seed = (w: SeedWriter, ctx: SeedCtx) => void | Promise<void>
+export const seeds: Seed[] = [base, catalog, goods, orders]
+
+/** Runs the given seeds in one transaction. */
+export async function runSeeds(db: Database, list: Seed[], ctx: SeedCtx): Promise<void> {
+  await db.tx(async () => {
+    const w = new SeedWriter(db)
+    for (const s of list) {
+      await s(w, ctx)
+      await w.flush()
+    }
+    const pictures = w.collection('seed_pictures')
+    for (const [name, p] of ctx.drawn) if (!(await pictures.get(name))) pictures.insert({ _id: name, _add_time: ctx.now, ...p })
+    await w.flush()
+  })
+}
+
+/** Seeds an empty database; instances starting together on one PostgreSQL seed it once. */
+export async function seedIfEmpty(db: Database, opts: SeedOptions): Promise<boolean> {
+  return db.tx(async () => {
+    await db.lock('seed')
+    if (!(await needsSeed(db))) return false
+    await runSeeds(db, seeds, createSeedCtx(opts))
+    return true
   })
 }

@@ -6,15 +6,15 @@ describe('demo orders seed', () => {
   it('gives each demo account every order status, a consistent wallet and figures', async () => {
     const sys = await createTestServer({ seed: 'all' })
     for (const username of ['demo', 'demo2']) {
-      const u = sys.store.collection('users').findOne({ username })!
-      const statuses = (c: string) => new Set(sys.store.collection(c).find({ uid: u._id }).map((o) => o.status))
-      expect([...statuses('orders')].sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
-      expect([...statuses('bidding_orders')].sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
-      const orders = sys.store.collection('orders').find({ uid: u._id })
+      const u = (await sys.store.collection('users').findOne({ username }))!
+      const statuses = async (c: 'orders' | 'bidding_orders') => new Set((await sys.store.collection(c).find({ uid: u._id })).map((o) => o.status))
+      expect([...(await statuses('orders'))].sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
+      expect([...(await statuses('bidding_orders'))].sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
+      const orders = (await sys.store.collection('orders').find({ uid: u._id }))
       expect(orders.some((o) => o.cancel === true && o.cancel_user !== 1)).toBe(true)
       expect(orders.some((o) => Array.isArray(o.cart_list))).toBe(true)
-      const last = sys.store.collection('balance_records').find({ uid: u._id }, { sort: [{ field: '_add_time', dir: 'desc' }], limit: 1 })[0]
-      const f = myFigures(sys.store, u._id, sys.clock.now())
+      const last = (await sys.store.collection('balance_records').find({ uid: u._id }, { sort: [{ field: '_add_time', dir: 'desc' }], limit: 1 }))[0]
+      const f = await myFigures(sys.store, u._id, sys.clock.now())
       expect(f.balance).toBe(last.balance)
       expect(f.balance).toBeGreaterThan(0)
       expect(f.integral).toBeGreaterThan(0)

@@ -1,9 +1,9 @@
 // Demo orders for the demo accounts: service orders in every status, bidding requests in every
 // status with quotes and proof pictures, bidding banners and categories, and the wallet, points,
 // coupons and follows behind the mine tab's figures.
-import type { Store, Doc } from '../store'
-import type { SeedCtx } from './index'
-import type { OrderLine, OrderPosition, ServiceOrder, BiddingOrder, BiddingQuote, BiddingCate, BalanceRecord, IntegralRecord } from '@lanque/contract'
+import type { Doc } from '../table'
+import type { SeedCtx, SeedWriter } from './index'
+import type { OrderLine, OrderPosition, ServiceOrder, BiddingOrder, BiddingQuote, BiddingCate } from '@lanque/contract'
 import {
   ADDRESSES, REMARKS, CANCEL_REASONS, MY_CANCEL_REASON, BIDDING_CATES, BIDDING_BANNERS, BIDDING_CONTENT,
   GENERAL_CONTENT, SHIFU_NAMES, BALANCE_HISTORY, POINTS_HISTORY,
@@ -51,8 +51,8 @@ function orderNumber(ctx: SeedCtx, t: number, n: number): string {
 }
 
 /** Service orders of one account, statuses 0..7; the first account gets two of each. */
-function serviceOrders(store: Store, ctx: SeedCtx, ref: Ref, uid: string, who: number): void {
-  const orders = store.collection<ServiceOrder & Doc>('orders')
+function serviceOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, who: number): void {
+  const orders = store.collection('orders')
   const perStatus = who === 0 ? 2 : 1
   let n = 0
   for (let status = 0 as ServiceOrder['status']; status <= 7; status = (status + 1) as ServiceOrder['status']) {
@@ -135,10 +135,10 @@ function serviceOrders(store: Store, ctx: SeedCtx, ref: Ref, uid: string, who: n
   }
 }
 
-function biddingPage(store: Store, ctx: SeedCtx): BiddingCate[] {
+function biddingPage(store: SeedWriter, ctx: SeedCtx): BiddingCate[] {
   const banners = store.collection('bidding_banners')
   BIDDING_BANNERS.forEach((b, i) => banners.insert({ _id: ctx.id(), _add_time: ctx.now, bannerfile: ctx.picture('banner', b.label, b.hue), title: b.label.split('|')[0], sort: i }))
-  const cates = store.collection<BiddingCate & Doc>('bidding_cates')
+  const cates = store.collection('bidding_cates')
   const out: BiddingCate[] = []
   BIDDING_CATES.forEach((c, i) => {
     const top = cates.insert({ _id: ctx.id(), _add_time: ctx.now, name: c.name, icon: ctx.picture('icon-cate', c.name.slice(0, 2), c.hue), sort: i, parent_id: '' } as BiddingCate & Doc)
@@ -149,9 +149,9 @@ function biddingPage(store: Store, ctx: SeedCtx): BiddingCate[] {
 }
 
 /** Bidding orders of one account in every status 0..8. */
-function biddingOrders(store: Store, ctx: SeedCtx, ref: Ref, uid: string, who: number, cates: BiddingCate[]): void {
-  const orders = store.collection<BiddingOrder & Doc>('bidding_orders')
-  const quotes = store.collection<BiddingQuote & Doc>('bidding_quotes')
+function biddingOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, who: number, cates: BiddingCate[]): void {
+  const orders = store.collection('bidding_orders')
+  const quotes = store.collection('bidding_quotes')
   const masters = ref.shifu.length
     ? ref.shifu.slice(0, 6).map((s) => ({ _id: s._id, avatar: str(s.avatar), nickname: str(s.nickname, '师傅') }))
     : SHIFU_NAMES.map((nm, i) => ({ _id: `demo-shifu-${i}`, avatar: ctx.picture('avatar', nm, i * 60), nickname: nm }))
@@ -217,10 +217,10 @@ function biddingOrders(store: Store, ctx: SeedCtx, ref: Ref, uid: string, who: n
 }
 
 /** Wallet and points histories whose last balance is the account's. */
-function wallet(store: Store, ctx: SeedCtx, uid: string, who: number): void {
+async function wallet(store: SeedWriter, ctx: SeedCtx, uid: string, who: number): Promise<void> {
   const users = store.collection('users')
-  const bal = store.collection<BalanceRecord & Doc>('balance_records')
-  const pts = store.collection<IntegralRecord & Doc>('integral_records')
+  const bal = store.collection('balance_records')
+  const pts = store.collection('integral_records')
   const scale = who === 0 ? 1 : 0.5
   let balance = 0
   BALANCE_HISTORY.forEach((r, i) => {
@@ -234,13 +234,13 @@ function wallet(store: Store, ctx: SeedCtx, uid: string, who: number): void {
     points += value
     pts.insert({ _id: ctx.id(), _add_time: ctx.now - (POINTS_HISTORY.length - i) * DAY, uid, title: r.title, value, balance: points, comment: r.comment, type: value > 0 ? 1 : 2 })
   })
-  const u = users.get(uid)!
+  const u = (await users.get(uid))!
   users.update(uid, { balance, account_integral: { ...(u.account_integral as object | undefined), balance: points } })
 }
 
 /** Coupons from the seeded offers (or stand-ins), a few followed shops and services. */
-function couponsAndFollows(store: Store, ctx: SeedCtx, ref: Ref, uid: string, who: number): void {
-  const offers = store.collection('coupon_offers').find({}, { limit: 8 }) as Any[]
+async function couponsAndFollows(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, who: number): Promise<void> {
+  const offers = (await store.collection('coupon_offers').find({}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 8 })) as Any[]
   const owned = store.collection('user_coupons')
   const n = who === 0 ? 5 : 2
   for (let i = 0; i < n; i++) {
@@ -271,20 +271,20 @@ function couponsAndFollows(store: Store, ctx: SeedCtx, ref: Ref, uid: string, wh
   )
 }
 
-export function seed(store: Store, ctx: SeedCtx): void {
-  const goods = (store.collection('goods').find({}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 40 }) as Any[])
+export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
+  const goods = ((await store.collection('goods').find({}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 40 })) as Any[])
     .filter((g) => g.status === undefined || g.status === 1)
-  const merchants = new Map((store.collection('merchants').find({}, { limit: 40 }) as Any[]).map((m) => [m._id, m]))
-  const shifu = store.collection('shifu').find({}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 12 }) as Any[]
+  const merchants = new Map(((await store.collection('merchants').find({}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 40 })) as Any[]).map((m) => [m._id, m]))
+  const shifu = (await store.collection('shifu').find({}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 12 })) as Any[]
   const ref: Ref = { goods, merchants, shifu }
   const cates = biddingPage(store, ctx)
   const users = store.collection('users')
-  ;['demo', 'demo2'].forEach((username, who) => {
-    const u = users.findOne({ username })
-    if (!u) return
+  for (const [who, username] of ['demo', 'demo2'].entries()) {
+    const u = await users.findOne({ username })
+    if (!u) continue
     serviceOrders(store, ctx, ref, u._id, who)
     biddingOrders(store, ctx, ref, u._id, who, cates)
-    wallet(store, ctx, u._id, who)
-    couponsAndFollows(store, ctx, ref, u._id, who)
-  })
+    await wallet(store, ctx, u._id, who)
+    await couponsAndFollows(store, ctx, ref, u._id, who)
+  }
 }

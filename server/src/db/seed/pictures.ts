@@ -1,8 +1,10 @@
 // Generated seed pictures: SVG files with a gradient, a few soft shapes and a short label,
-// written once into DATA_DIR/seed-pictures and served under /static/seed/.
+// written once into DATA_DIR/seed-pictures and served under /static/seed/. The seed records
+// what it drew in the database, so an instance that did not seed draws the same files at start.
 import fs from 'node:fs'
 import path from 'node:path'
 import { createHash } from 'node:crypto'
+import type { Database } from '../database'
 
 const SIZES: Record<string, [number, number]> = {
   splash: [750, 1624],
@@ -45,13 +47,28 @@ export function pictureSvg(kind: string, label: string, hue: number): string {
 `
 }
 
+export const pictureName = (kind: string, label: string, hue: number) =>
+  `${kind.replace(/[^a-z0-9-]/gi, '')}-${createHash('sha1').update(`${kind}|${label}|${hue}`).digest('hex').slice(0, 12)}.svg`
+
 /** Writes the picture (if new) and answers its address. */
 export function picture(dir: string, kind: string, label: string, hue: number): string {
-  const name = `${kind.replace(/[^a-z0-9-]/gi, '')}-${createHash('sha1').update(`${kind}|${label}|${hue}`).digest('hex').slice(0, 12)}.svg`
+  const name = pictureName(kind, label, hue)
   const file = path.join(dir, name)
   if (!fs.existsSync(file)) {
     fs.mkdirSync(dir, { recursive: true })
     fs.writeFileSync(file, pictureSvg(kind, label, hue))
   }
   return `/static/seed/${name}`
+}
+
+/** Draws the recorded seed pictures that this instance's folder lacks. */
+export async function restoreSeedPictures(db: Database, dir: string): Promise<number> {
+  let drawn = 0
+  for (const p of await db.collection('seed_pictures').find()) {
+    const { kind, label, hue } = p as unknown as { kind: string; label: string; hue: number }
+    if (pictureName(kind, label, hue) !== p._id || fs.existsSync(path.join(dir, p._id))) continue
+    picture(dir, kind, label, hue)
+    drawn++
+  }
+  return drawn
 }

@@ -1,0 +1,116 @@
+// The service's database on one of two engines: SQLite through better-sqlite3 (embedded, one
+// file, WAL) or PostgreSQL through pg (several service instances on one database).
+// The current transaction follows the async call chain, so a helper called inside `tx`
+// takes part in it without being handed a handle.
+import { AsyncLocalStorage } from 'node:async_hooks'
+import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import { schema, type TableName, type Tables } from './schema'
+import { Collection } from './table'
+
+export type Engine = 'sqlite' | 'pg'
+export type Tx = Transaction<Tables>
+
+// int8 (counts, times, money sums) and numeric (averages) arrive as strings by default
+pg.types.setTypeParser(20, (v) => Number(v))
+pg.types.setTypeParser(1700, (v) => Number(v))
+
+export interface OpenOptions {
+  /** a SQLite file, or ':memory:' */
+  file?: string
+  /** postgres://... : PostgreSQL instead of SQLite */
+  url?: string
+  /** PostgreSQL schema to use (tests give each system its own) */
+  pgSchema?: string
+  /** connections in the pool (PostgreSQL) */
+  poolSize?: number
+}
+
+export class Database {
+  readonly engine: Engine
+  readonly root: Kysely<Tables>
+  private readonly current = new AsyncLocalStorage<Tx>()
+  private readonly cols = new Map<string, Collection<never, never>>()
+  private readonly pool?: pg.Pool
+
+  constructor(opts: OpenOptions) {
+    if (opts.url) {
+      this.engine = 'pg'
+      const searchPath = opts.pgSchema ? `-c search_path=${quoteIdent(opts.pgSchema)},public` : undefined
+      this.pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, ...(searchPath ? { options: searchPath } : {}) })
+      this.root = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: this.pool }) })
+    } else {
+      this.engine = 'sqlite'
+      const file = opts.file ?? ':memory:'
+      const db = new BetterSqlite3(file)
+      if (file !== ':memory:') db.pragma('journal_mode = WAL')
+      db.pragma('foreign_keys = ON')
+      db.pragma('busy_timeout = 5000')
+      this.root = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) })
+    }
+  }
+
+  /** The transaction in progress on this call chain, or the root handle. */
+  get db(): Kysely<Tables> {
+    return this.current.getStore() ?? this.root
+  }
+
+  get inTx(): boolean {
+    return !!this.current.getStore()
+  }
+
+  /** Runs `fn` in one transaction: all of it happens or none. Inside another, it joins that one. */
+  async tx<R>(fn: () => Promise<R>): Promise<R> {
+    if (this.current.getStore()) return fn()
+    return this.root.transaction().execute((t) => this.current.run(t, fn))
+  }
+
+  /**
+   * Serialises transactions that name the same key until the current one ends (PostgreSQL:
+   * an advisory lock). SQLite runs one transaction at a time anyway.
+   */
+  async lock(key: string): Promise<void> {
+    if (this.engine !== 'pg') return
+    if (!this.inTx) throw new Error('lock() needs a transaction')
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(this.db)
+  }
+
+  /** Locks one row until the transaction ends (PostgreSQL: SELECT ... FOR UPDATE). */
+  async lockRow(table: TableName, id: string): Promise<void> {
+    if (this.engine !== 'pg') return
+    if (!this.inTx) throw new Error('lockRow() needs a transaction')
+    await sql`SELECT 1 FROM ${sql.table(table)} WHERE id = ${id} FOR UPDATE`.execute(this.db)
+  }
+
+  /** The records of one table, typed by its columns. */
+  collection<N extends TableName>(name: N): Collection<N> {
+    let c = this.cols.get(name)
+    if (!c) {
+      c = new Collection(this, name, schema[name]) as unknown as Collection<never, never>
+      this.cols.set(name, c)
+    }
+    return c as unknown as Collection<N>
+  }
+
+  async close(): Promise<void> {
+    await this.root.destroy()
+  }
+}
+
+export const quoteIdent = (s: string) => {
+  if (!/^[a-z_][a-z0-9_]*$/.test(s)) throw new Error(`bad identifier: ${s}`)
+  return `"${s}"`
+}
+
+/** A unique-constraint violation on either engine. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: string })?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/** A check-constraint violation (a balance or count that would go below zero). */
+export function isCheckViolation(e: unknown): boolean {
+  const code = (e as { code?: string })?.code
+  return code === '23514' || code === 'SQLITE_CONSTRAINT_CHECK'
+}

@@ -1,0 +1,122 @@
+// The typed tables on the engine under test (SQLite here; PostgreSQL in the second run).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../testing'
+import type { Collection, Where } from './index'
+import { sql } from 'kysely'
+import { migrate, type Migration } from './migrations'
+import { schema } from './schema'
+
+let t: TestServer
+let goods: Collection<'goods'>
+beforeAll(async () => {
+  t = await createTestServer({ seed: 'none' })
+  goods = t.store.collection('goods')
+  for (const [i, name] of ['100% cotton', 'a_b', 'abc', 'ABC mixed', 'plain'].entries()) {
+    await goods.insert({ _id: `t${i}`, _add_time: i, name, total_sell_count: i, status: i === 2 ? 1 : 0, agent_id: i % 2 ? 'x' : undefined, sku_list: [{ v: i }] } as never)
+  }
+})
+afterAll(() => t.close())
+
+const ids = async (w: Where<'goods'>) => (await goods.find(w, { sort: [{ field: 'total_sell_count', dir: 'asc' }] })).map((d) => d._id)
+
+describe('filters', () => {
+  it.each<[string, Where<'goods'>, string[]]>([
+    ['equal', { name: 'abc' }, ['t2']],
+    ['$in', { total_sell_count: { $in: [1, 3] } }, ['t1', 't3']],
+    ['empty $in', { total_sell_count: { $in: [] } }, []],
+    ['$nin', { total_sell_count: { $nin: [0, 1, 2] } }, ['t3', 't4']],
+    ['$ne, missing counts as different', { agent_id: { $ne: 'x' } }, ['t0', 't2', 't4']],
+    ['$between', { total_sell_count: { $between: [1, 2] } }, ['t1', 't2']],
+    ['$gte + $lt', { total_sell_count: { $gte: 3 }, _add_time: { $lt: 4 } }, ['t3']],
+    ['$exists', { agent_id: { $exists: false } }, ['t0', 't2', 't4']],
+    ['$or', { $or: [{ total_sell_count: 0 }, { name: 'plain' }] }, ['t0', 't4']],
+    ['empty $or', { $or: [] }, []],
+    ['$like, case-insensitive', { name: { $like: 'abc' } }, ['t2', 't3']],
+    ['$like: % is literal', { name: { $like: '%' } }, ['t0']],
+    ['$like: _ is literal', { name: { $like: '_' } }, ['t1']],
+  ])('%s', async (_n, where, want) => {
+    expect(await ids(where)).toEqual(want)
+  })
+
+  it('refuses a field that is no column of the table, and an injection through one', async () => {
+    for (const field of ['nmae', "name') OR 1=1 --", 'sku_list']) {
+      await expect(goods.find({ [field]: 1 } as never)).rejects.toThrow('has no column')
+      await expect(goods.find({}, { sort: [{ field: field as never, dir: 'asc' }] })).rejects.toThrow('has no column')
+    }
+    await expect(goods.find({ status: { $regex: '.*' } as never })).rejects.toThrow('bad operator')
+    expect(await goods.count()).toBe(5)
+  })
+
+  it('binds values, so a quote in a value is just text', async () => {
+    await goods.insert({ _id: 'q', name: "o'hara" } as never)
+    expect(await goods.count({ name: "o'hara" })).toBe(1)
+    expect(await goods.count({ name: "' OR '1'='1" })).toBe(0)
+    await goods.remove('q')
+  })
+
+  it('reads booleans, JSON lists and nested fields back as written', async () => {
+    const offers = t.store.collection('coupon_offers')
+    await offers.insert({ _id: 'o1', exchange_only: true, discount_d_p: ['c1', 'c2'], effective_time_rule: { end_fixed_time: 5, type: 1 } } as never)
+    expect(await offers.get('o1')).toMatchObject({ exchange_only: true, discount_d_p: ['c1', 'c2'], effective_time_rule: { end_fixed_time: 5, type: 1 } })
+    expect(await offers.count({ exchange_only: true, discount_d_p: { $contains: 'c2' }, end_time: 5 })).toBe(1)
+    expect(await offers.count({ discount_d_p: { $contains: 'c3' } })).toBe(0)
+  })
+})
+
+describe('writes', () => {
+  it('updates top-level fields and keeps id and time; a conditional update answers what it changed', async () => {
+    const d = (await goods.update('t1', { total_sell_count: 10, _id: 'other', _add_time: 99, goods_desc: 'x' } as never))!
+    expect(d).toMatchObject({ _id: 't1', _add_time: 1, total_sell_count: 10, name: 'a_b', goods_desc: 'x', sku_list: [{ v: 1 }] })
+    expect(await goods.update('none', { status: 1 })).toBeUndefined()
+    expect(await goods.updateWhere({ _id: 't1', status: { $in: [5, 6] } }, { status: 7 })).toEqual([])
+    expect((await goods.updateWhere({ total_sell_count: { $gte: 3 } }, { status: 3 })).map((g) => g._id).sort()).toEqual(['t1', 't3', 't4'])
+    await goods.update('t1', { total_sell_count: 1 })
+  })
+
+  it('pages with limit and offset; ties and unsorted reads come back by id', async () => {
+    expect((await goods.find({}, { sort: [{ field: 'total_sell_count', dir: 'desc' }], limit: 2, offset: 1 })).map((d) => d._id)).toEqual(['t3', 't2'])
+    expect((await goods.find({}, { offset: 4 })).map((d) => d._id)).toEqual(['t4'])
+    expect((await goods.find({ _id: { $in: ['t4', 't0', 't2'] } })).map((d) => d._id)).toEqual(['t0', 't2', 't4'])
+  })
+
+  it('rolls a transaction back whole', async () => {
+    await expect(t.store.tx(async () => {
+      await goods.insert({ _id: 'new' } as never)
+      await goods.insert({ _id: 't0' } as never)
+    })).rejects.toThrow()
+    expect(await goods.get('new')).toBeUndefined()
+  })
+})
+
+describe('constraints', () => {
+  it('keep user names unique and balances, points and coupon counts at zero or above', async () => {
+    const users = t.store.collection('users')
+    await users.insert({ _id: 'u1', username: 'same', mobile: '', email: '', my_invite_code: 'AAAAAA', balance: 100 } as never)
+    await users.insert({ _id: 'u2', username: 'other', mobile: '', email: '', my_invite_code: 'BBBBBB', balance: 0 } as never)
+    await expect(users.insert({ username: 'same', my_invite_code: 'CCCCCC' } as never)).rejects.toThrow()
+    await expect(users.add({ _id: 'u1' }, { balance: -101 })).rejects.toThrow()
+    expect((await users.add({ _id: 'u1' }, { balance: -100 }))[0].balance).toBe(0)
+    await expect(users.add({ _id: 'u1' }, { integral: -1 })).rejects.toThrow()
+    await t.store.collection('coupon_offers').insert({ _id: 'lim', total: 1, issued: 1, per_user: 1 } as never)
+    await expect(t.store.collection('coupon_offers').add({ _id: 'lim' }, { issued: 1 })).rejects.toThrow()
+  })
+})
+
+describe('migrations', () => {
+  it('arrive at every table and column the records are mapped to', async () => {
+    for (const [name, spec] of Object.entries(schema)) {
+      const got = t.store.engine === 'pg'
+        ? (await sql<{ name: string }>`SELECT column_name AS name FROM information_schema.columns WHERE table_name = ${name} AND table_schema = current_schema()`.execute(t.store.db)).rows
+        : (await sql<{ name: string }>`SELECT name FROM pragma_table_info(${name})`.execute(t.store.db)).rows
+      expect(got.map((c) => c.name).sort(), name).toEqual(['add_time', 'extra', 'id', ...Object.keys(spec.columns)].sort())
+    }
+  })
+
+  it('run once each, in order', async () => {
+    const runs: string[] = []
+    const list: Migration[] = [{ name: '900-a', up: async () => { runs.push('a') } }, { name: '901-b', up: async () => { runs.push('b') } }]
+    expect(await migrate(t.store, list)).toEqual(['900-a', '901-b'])
+    expect(await migrate(t.store, list)).toEqual([])
+    expect(runs).toEqual(['a', 'b'])
+  })
+})

@@ -1,0 +1,12 @@
+// Each area of the service keeps its tables and their migration steps in its own file here,
+// so that areas grow without editing one shared list. An area file exports
+// `<area>Tables` (column specs, merged into the schema) and `<area>Migrations`.
+// Migration number blocks, one per area, keep the steps of different areas apart:
+//   001-099 core · 100-199 ordering · 200-299 account · 300-399 community · 400-499 mine tab
+//   500-599 robustness · 600-699 money and rewards · 700-799 bidding · 800-899 operator console
+//   900-999 payment and order detail
+import type { Migration } from '../migrations'
+
+export const areaTables = {} as const
+
+export const areaMigrations: Migration[] = []
