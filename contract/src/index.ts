@@ -17,7 +17,7 @@ export type * from './goods'
 export type * from './orders'
 export type * from './bidding'
 export type * from './mine'
-export type * from './ordering'
+export * from './ordering'
 
 /** operation path -> { data: what the app sends, result: the fields beyond code/msg } */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type

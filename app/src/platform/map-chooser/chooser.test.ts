@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { OpPath } from '@lanque/contract'
-import { memoryPlatform, scriptedBackend, type BackendScript } from '@/testing/harness'
+import { memoryPlatform, scriptedBackend, startApp, type BackendScript } from '@/testing/harness'
 import { chooseLocation, installMapChooser, serviceLookups, useMapSurface, type ChosenLocation, type LngLat, type MapLookups, type Place, type PlaceRow, type SurfaceEvents } from './index'
 import { leafletSurface } from './leaflet-surface'
 
@@ -229,5 +229,27 @@ describe('the service lookups', () => {
     expect(await serviceLookups.reverseGeocode(0, 0)).toBeNull()
     backend.on('client/pub.searchPlace' as OpPath, { code: 500, msg: '服务器开小差了' })
     await expect(serviceLookups.searchPlaces('x', { lng: 0, lat: 0 })).rejects.toThrow('服务器开小差了')
+  })
+})
+
+describe('the browser back button', () => {
+  it('closes an open chooser and stays on the page; a chooser closed by itself leaves no entry behind', async () => {
+    vi.useRealTimers()
+    const app = await startApp({ entry: true, history: true })
+    await app.open('/pages/notice/list')
+    fakeSurface()
+    deferredLookups()
+    const first = await open()
+    await app.back()
+    await first.done
+    expect(first.result).toBeNull()
+    expect(root()).toBeNull()
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/notice/list'])
+    const second = await open()
+    tap('.lq-mc-back')
+    await second.done
+    await new Promise((r) => setTimeout(r, 20))
+    await app.back()
+    expect(app.stack()).toEqual(['/pages/index/index'])
   })
 })
