@@ -228,8 +228,7 @@ export function timeContent(now: number): TimeDay[] {
     for (let h = SLOT_HOURS.first; h <= SLOT_HOURS.last; h++) {
       if (day + h * HOUR >= now + BOOKING_LEAD) timelist.push({ timestr: `${String(h).padStart(2, '0')}:00` })
     }
-    const date = `${local.getUTCMonth() + 1}月${local.getUTCDate()}日`
-    return { id: k, timezh: `${k === 0 ? '今天' : '明天'} ${date} 周${WEEK[local.getUTCDay()]}`, timelist }
+    return { id: k, timezh: `${k === 0 ? '今天' : '明天'} 周${WEEK[local.getUTCDay()]}`, timelist }
   })
 }
 
@@ -242,7 +241,7 @@ export function checkServiceTime(t: number, now: number): void {
 
 // ---- pricing
 
-const RICH_TEXTS = ['请提前电话联系', '家里有老人小孩，请轻声操作', '小区需要登记，请带好证件', '希望尽快上门', '需要自带工具']
+const RICH_TEXTS = ['请提前电话联系', '家里有老人小孩，请轻声操作', '小区需要登记，请带好证件', '希望尽快上门', '请师傅自带工具']
 
 /** The service's own shop, for services the platform sells itself. */
 function platformMerchant(r: Rules): OrderMerchant {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { CartItem, OwnedCoupon } from '@lanque/contract'
 import { startApp, type BackendScript } from '@/testing/harness'
 import { $on, navigateTo } from '@/platform'
+import { store } from '@/store'
 
 const line = (o: Partial<CartItem>): CartItem => ({
   mer_id: 'm1', mer_name: '洁净家', sku_id: 's1', buy_num: 1, sku_name: '2小时', image: '', price: 10000, stock: 9,
@@ -59,8 +60,9 @@ describe('order confirmation from the cart', () => {
     expect(app.top().find('[data-test=remark] textarea').attributes('placeholder') ?? '').toBe('')
   })
 
-  it('orders the lines, tells the service pages the cart changed, and replaces itself with the pay page', async () => {
+  it('orders the lines, takes them out of the kept cart, tells the service pages, and replaces itself with the pay page', async () => {
     const app = await cartPage({ 'client/order.confirmOrder': { real_price: 18500, order_id: 'o2', order_number: 'N2' } })
+    await store.dispatch('$cart/setCart', [...lines, line({ mer_id: 'm2', sku_id: 's9', goods_id: 'g9' })])
     let cleared = 0
     $on('clearCart', () => cleared++)
     await app.top().find('[data-test=way-shop]').trigger('click')
@@ -79,6 +81,7 @@ describe('order confirmation from the cart', () => {
     })
     expect((sent.coupon as OwnedCoupon)._id).toBe('k1')
     expect(cleared).toBe(1)
+    expect(store.state.$cart.list.map((l) => l.sku_id)).toEqual(['s9'])
     expect(app.route()).toBe('/pages/goods/goods-order-pay')
     expect(app.query()).toEqual({ money: '18500', order_id: 'o2', no: 'N2' })
   })
