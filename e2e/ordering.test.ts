@@ -64,6 +64,7 @@ describe('ordering', () => {
     await shot('map-chooser-search')
     await row.click()
     await expect.poll(() => chooser.locator('.lq-mc-place-name').textContent()).toBe('包河万达广场')
+    const coords = await chooser.locator('.lq-mc-place-coord').textContent()
     const map = await chooser.locator('.lq-mc-map').boundingBox()
     const cx = map!.x + map!.width / 2
     const cy = map!.y + map!.height / 2
@@ -71,7 +72,10 @@ describe('ordering', () => {
     await page.mouse.down()
     await page.mouse.move(cx + 20, cy + 12, { steps: 5 })
     await page.mouse.up()
-    await expect.poll(() => chooser.locator('.lq-mc-place-name').textContent(), { timeout: 10_000 }).toBe('包河区')
+    // the place the service finds under the pin's new position
+    await expect.poll(() => chooser.locator('.lq-mc-place-coord').textContent()).not.toBe(coords)
+    await chooser.locator('.lq-mc-place-name:not(.is-muted)').waitFor({ timeout: 10_000 })
+    expect(await chooser.locator('.lq-mc-place-addr').textContent()).toContain('安徽省合肥市包河区')
     await shot('map-chooser-moved')
     await chooser.locator('.lq-mc-ok').click()
     await expect.poll(() => chooser.count()).toBe(0)

@@ -172,6 +172,8 @@ declare module './index' {
     'client/address.getInfo': { data: { _id: string }; result: { info: AddressRecord } }
     'client/address.addUpdate': { data: AddressRecord; result: { info: AddressRecord } }
     'client/address.delete': { data: { _id: string }; result: Record<string, never> }
+    /** the named place nearest a point (else its district); null outside the served areas */
+    'client/pub.placeAt': { data: { lng: number; lat: number }; result: { place: { name: string; address: string } | null } }
     'client/pub.searchPlace': { data: { keyword: string; lng?: number; lat?: number; city?: string }; result: { rows: PlaceRow[] } }
     'client/order.queryOrder': {
       data: { sku_id: string; goods_id: string; buy_num: number | string; ssid?: string }

@@ -115,6 +115,14 @@ describe('client/pub.searchPlace', () => {
     expect((await sys.call('client/pub.searchPlace', { keyword: '蜀山区' })).rows![0]).toMatchObject({ name: '蜀山区', district: '蜀山区' })
     expect((await sys.call('client/pub.searchPlace', { keyword: '%' })).rows).toEqual([])
   })
+
+  it('names the place under a point, else its district, and nothing outside the served areas', async () => {
+    const [p] = (await sys.call('client/pub.searchPlace', { keyword: '逍遥津公园' })).rows!
+    expect((await sys.call('client/pub.placeAt', { lng: p.longitude + 0.0005, lat: p.latitude })).place).toEqual({ name: '逍遥津公园', address: p.address })
+    const far = await sys.call('client/pub.placeAt', { lng: 117.1675, lat: 32.6 })
+    expect(far.place).toEqual({ name: '长丰县', address: '安徽省合肥市长丰县' })
+    expect((await sys.call('client/pub.placeAt', { lng: 0, lat: 0 })).place).toBeNull()
+  })
 })
 
 describe('order confirmation load', () => {

@@ -16,7 +16,7 @@ import { defineOps, fail, type Ctx } from '../ops'
 import type { OrderDoc } from '../repos/orders'
 import { MOBILE } from '../accounts/users'
 import { cartLines, saveLines } from './cart'
-import { cityKey, type GoodsDoc, type ShifuDoc } from './catalog'
+import { cityKey, reverseGeocode, type GoodsDoc, type ShifuDoc } from './catalog'
 import { PLATFORM_ID } from './service'
 import { servedCities } from '../db/seed/catalog-data/areas'
 
@@ -203,6 +203,24 @@ export async function searchPlaces(db: Database, d: { keyword: string; lng?: num
     .sort((a, b) => a.starts - b.starts || a.km - b.km)
     .slice(0, MAX_PLACES)
     .map((x) => x.r)
+}
+
+/** a named place counts as under the pin this close to it */
+export const PLACE_RADIUS_KM = 0.3
+
+/** The named place nearest a point within reach, else the district it lies in. */
+export async function placeAt(db: Database, lng: number, lat: number): Promise<{ name: string; address: string } | null> {
+  const district = reverseGeocode(lng, lat)
+  if (!district) return null
+  const dLat = PLACE_RADIUS_KM / 111
+  const dLng = dLat / Math.max(0.1, Math.cos((lat * Math.PI) / 180))
+  const near = await db.collection('places').find({ lng: { $between: [lng - dLng, lng + dLng] }, lat: { $between: [lat - dLat, lat + dLat] } }, { limit: 50 })
+  const best = near
+    .map((p) => ({ p, km: Number(distCpu(lat, lng, p.lat, p.lng)) }))
+    .filter((x) => x.km <= PLACE_RADIUS_KM)
+    .sort((a, b) => a.km - b.km)[0]
+  if (best) return { name: best.p.name, address: best.p.address }
+  return { name: district.district, address: district.formatted_address || `${district.province}${district.city}${district.district}` }
 }
 
 // ---- service times
@@ -604,6 +622,10 @@ export const ops = defineOps({
       city: z.string().max(30).optional(),
     }),
     handler: async (data, ctx) => ({ rows: await searchPlaces(ctx.store, data) }),
+  },
+  'client/pub.placeAt': {
+    schema: z.object({ lng: z.coerce.number().min(-180).max(180), lat: z.coerce.number().min(-90).max(90) }),
+    handler: async (data, ctx) => ({ place: await placeAt(ctx.store, data.lng, data.lat) }),
   },
   'client/order.queryOrder': {
     login: true,

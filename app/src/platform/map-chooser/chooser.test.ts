@@ -216,16 +216,16 @@ describe('the Leaflet map', () => {
 describe('the service lookups', () => {
   it('speak the operations of the backend client', async () => {
     const backend = scriptedBackend({
-      'client/pub.reverseGeocode': { address: { province: '广东省', city: '中山市', district: '石岐街道', adcode: '442007', formatted_address: '广东省中山市石岐街道' } },
+      'client/pub.placeAt': { place: { name: '中山公园', address: '广东省中山市石岐街道孙文中路1号' } },
       'client/pub.searchPlace': { rows: [{ name: '中山公园', address: '广东省中山市石岐街道', latitude: 22.52, longitude: 113.38, province: '广东省', city: '中山市', district: '石岐街道' }, { name: '坏的', latitude: null }] },
     } as BackendScript)
     memoryPlatform({ backend })
-    expect(await serviceLookups.reverseGeocode(113.38, 22.52)).toEqual({ name: '石岐街道', address: '广东省中山市石岐街道' })
-    expect(backend.last('client/pub.reverseGeocode')!.data).toEqual({ lng: 113.38, lat: 22.52 })
+    expect(await serviceLookups.reverseGeocode(113.38, 22.52)).toEqual({ name: '中山公园', address: '广东省中山市石岐街道孙文中路1号' })
+    expect(backend.last('client/pub.placeAt')!.data).toEqual({ lng: 113.38, lat: 22.52 })
     const rows = await serviceLookups.searchPlaces('中山', { lng: 113.4, lat: 22.5 })
     expect(rows.map((r) => r.name)).toEqual(['中山公园'])
     expect(backend.last('client/pub.searchPlace')!.data).toEqual({ keyword: '中山', lng: 113.4, lat: 22.5 })
-    backend.on('client/pub.reverseGeocode', { address: null })
+    backend.on('client/pub.placeAt', { place: null })
     expect(await serviceLookups.reverseGeocode(0, 0)).toBeNull()
     backend.on('client/pub.searchPlace' as OpPath, { code: 500, msg: '服务器开小差了' })
     await expect(serviceLookups.searchPlaces('x', { lng: 0, lat: 0 })).rejects.toThrow('服务器开小差了')

@@ -13,12 +13,9 @@ const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFi
 /** The lookups through the backend client. Failures reject; the chooser says so in place. */
 export const serviceLookups: MapLookups = {
   async reverseGeocode(lng, lat) {
-    const res = await callFunction({ url: 'client/pub.reverseGeocode', data: { lng, lat }, needAlert: false })
+    const res = await callFunction({ url: 'client/pub.placeAt', data: { lng, lat }, needAlert: false })
     if (res.code !== 0) throw new Error(res.msg || '地址解析失败')
-    const a = res.address
-    if (!a) return null
-    const address = a.formatted_address || `${a.province}${a.city}${a.district}`
-    return { name: a.district || a.city || address, address }
+    return res.place ?? null
   },
   async searchPlaces(keyword, near) {
     const res = await callFunction({ url: 'client/pub.searchPlace', data: { keyword, lng: near.lng, lat: near.lat }, needAlert: false })
