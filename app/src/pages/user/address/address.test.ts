@@ -17,7 +17,10 @@ const addr = (o: Partial<AddressRecord> & { _id: string }): AddressRecord => ({
   ...o,
 })
 
-afterEach(() => chooser.chooseLocation.mockReset())
+afterEach(() => {
+  chooser.chooseLocation.mockReset()
+  vi.useRealTimers()
+})
 
 async function list(rows: AddressRecord[], extra = {}) {
   const app = await startApp({ login: true, backend: { 'client/address.getList': { rows, hasMore: false }, ...extra } })
@@ -89,6 +92,8 @@ describe('address list', () => {
   })
 
   it('an edit opened from the list needs no read; one opened with only the id reads after 100 ms', async () => {
+    // the 100 ms wait runs on the test's clock, not on however busy the machine is
+    vi.useFakeTimers({ shouldAdvanceTime: false })
     const a = addr({ _id: 'a1' })
     const app = await list([a], { 'client/address.getInfo': { info: a } })
     await app.open('/pages/user/address/list')
