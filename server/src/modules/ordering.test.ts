@@ -153,6 +153,18 @@ describe('order confirmation load', () => {
     await sys.store.collection('users').update(otherUid, { vip_until_time: 0 })
   })
 
+  it('measures a platform service’s home visit from its own city’s service centre', async () => {
+    const agents = await sys.store.collection('agents').find({})
+    const zs = agents.find((a) => a.city === '中山市')!
+    const g = (await sys.store.collection('goods').find({ agent_id: zs._id, merchant_id: '', status: 1 })).find((x) => (x.cart_rule?.min ?? 1) === 1)!
+    const zsPosition = { ...position, latitude: 22.5272, longitude: 113.3845, province: { code: '440000', name: '广东省' }, city: { code: '442000', name: '中山市' }, area: { code: '442007', name: '石岐街道' } }
+    const t = await sys.login('inviter')
+    await addAddress({ is_default: true, position: zsPosition }, t)
+    const r = await sys.call('client/order.queryOrder', { goods_id: g._id, sku_id: g.sku_list[0]._id, buy_num: 1 }, t)
+    expect(r.merchant!.position.formatted_address).toContain('中山市')
+    expect(r.distance).toBeLessThan(10)
+  })
+
   it('refuses counts beyond the stock and lines of two merchants', async () => {
     const sku = shopGoods.sku_list[0]
     await sys.store.collection('goods').update(shopGoods2._id, { sku_list: shopGoods2.sku_list.map((x) => ({ ...x, stock: 2 })) })

@@ -261,16 +261,23 @@ export function checkServiceTime(t: number, now: number): void {
 
 const RICH_TEXTS = ['请提前电话联系', '家里有老人小孩，请轻声操作', '小区需要登记，请带好证件', '希望尽快上门', '请师傅自带工具']
 
-/** The service's own shop, for services the platform sells itself. */
-function platformMerchant(r: Rules): OrderMerchant {
-  return {
-    _id: '', nickname: '岚雀自营', mobile: r.servicePhone || '400-800-6188',
-    position: { formatted_address: '安徽省合肥市蜀山区长江西路岚雀服务中心', latitude: 31.8581, longitude: 117.2472, name: '岚雀服务中心' },
-  }
+const HEFEI_CENTRE = { formatted_address: '安徽省合肥市蜀山区长江西路岚雀服务中心', latitude: 31.8581, longitude: 117.2472, name: '岚雀服务中心' }
+
+/**
+ * The platform's own shop for the services it sells itself: its service centre in the
+ * service's city, so a home visit is measured from the city it is served in.
+ */
+async function platformMerchant(db: Database, r: Rules, agentId: string | undefined): Promise<OrderMerchant> {
+  const agent = agentId ? await db.collection('agents').get(agentId) : undefined
+  const c = agent && servedCities.find((x) => cityKey(x.city) === cityKey(agent.city))
+  const position = !c || cityKey(c.city) === '合肥'
+    ? HEFEI_CENTRE
+    : { formatted_address: `${c.province}${c.city}岚雀服务中心`, latitude: c.lat, longitude: c.lng, name: '岚雀服务中心' }
+  return { _id: '', nickname: '岚雀自营', mobile: r.servicePhone || '400-800-6188', position }
 }
 
-async function merchantOf(db: Database, id: string, r: Rules): Promise<OrderMerchant> {
-  if (!id) return platformMerchant(r)
+async function merchantOf(db: Database, id: string, r: Rules, agentId: string | undefined): Promise<OrderMerchant> {
+  if (!id) return platformMerchant(db, r, agentId)
   const m = await db.collection('merchants').get(id)
   if (!m || !m.position) return fail('商家不存在')
   return { ...m, _id: m._id, nickname: m.nickname || m.mer_name, mobile: m.mobile, position: { ...m.position } }
@@ -350,7 +357,7 @@ async function basket(db: Database, uid: string, wanted: { goods_id: string; sku
   if (lines.some((l) => (l.goods.merchant_id ?? '') !== mer)) fail('一次只能结算同一商家的服务')
   const rules = await rulesOf(db)
   const ways = lines.reduce<(0 | 1)[]>((acc, l) => acc.filter((w) => waysOf(l.goods).includes(w)), [0, 1])
-  return { lines, merchant: await merchantOf(db, mer, rules), ways, vip, total: lines.reduce((s, l) => s + l.line.sku_price * l.line.buy_num, 0), rules }
+  return { lines, merchant: await merchantOf(db, mer, rules, lines[0].goods.agent_id), ways, vip, total: lines.reduce((s, l) => s + l.line.sku_price * l.line.buy_num, 0), rules }
 }
 
 /** Whether an owned coupon may pay part of this basket. */
