@@ -13,10 +13,11 @@ import * as orders from './orders'
 import * as bidding from './bidding'
 import * as mine from './mine'
 import * as ordering from './ordering'
+import * as community from './community'
 
 type ModuleFile = { ops: OpMap }
 
-export const moduleFiles: Record<string, ModuleFile> = { pub, user, salesman, account, catalog, goods, service, cart, orders, bidding, mine, ordering }
+export const moduleFiles: Record<string, ModuleFile> = { pub, user, salesman, account, catalog, goods, service, cart, orders, bidding, mine, ordering, community }
 
 export function mergeOps(files: Record<string, { ops: OpMap }>): Map<string, OpDef> {
   const all = new Map<string, OpDef>()

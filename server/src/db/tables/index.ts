@@ -7,7 +7,8 @@
 //   900-999 payment and order detail
 import type { Migration } from '../migrations'
 import { orderingMigrations, orderingTables } from './ordering'
+import { communityMigrations, communityTables } from './community'
 
-export const areaTables = { ...orderingTables } as const
+export const areaTables = { ...orderingTables, ...communityTables } as const
 
-export const areaMigrations: Migration[] = [...orderingMigrations]
+export const areaMigrations: Migration[] = [...orderingMigrations, ...communityMigrations]
