@@ -239,8 +239,8 @@ describe('client/order.confirmOrder', () => {
       const a = await addAddress({ name: '连点' })
       const c = await coupon(uid, { off: 100 })
       const data = single(shopGoods, { address: a, coupon: c, remark_text: '连点两次' })
-      const answers = await race(4, [sys, peer], (s) => s.call('client/order.confirmOrder', data, token))
-      expect(wins(answers), JSON.stringify(answers)).toBe(4)
+      const answers = await race(6, [sys, peer], (s) => s.call('client/order.confirmOrder', data, token))
+      expect(wins(answers), JSON.stringify(answers)).toBe(6)
       expect(new Set(answers.map((x) => x.order_id)).size).toBe(1)
       expect(await sys.store.collection('orders').count({ coupon_id: c._id })).toBe(1)
       // once that order is cancelled, the same request is a new order

@@ -501,7 +501,8 @@ async function confirmOrder(ctx: Ctx, d: ConfirmData) {
   let coupon: OwnedCoupon | undefined
   if (d.coupon?._id) {
     const c = await db.collection('user_coupons').get(d.coupon._id)
-    if (!c || c.uid !== uid || c.status !== 0 || !couponUsable(c, basketRule(b), now)) fail('优惠券不可用')
+    // whether it is still unused is settled when the order takes it, after its key is in place
+    if (!c || c.uid !== uid || !couponUsable(c, basketRule(b), now)) fail('优惠券不可用')
     coupon = c
   }
   const couponPrice = coupon?.couponInfo.coupon_rule.discount_amount ?? 0
@@ -565,7 +566,7 @@ async function confirmOrder(ctx: Ctx, d: ConfirmData) {
     if (coupon) {
       // the unpaid order holds the coupon; cancelling the order gives it back
       const [held] = await db.collection('user_coupons').updateWhere({ _id: coupon._id, uid, status: 0 }, { status: 1, order_id: orderId, use_time: now })
-      if (!held) fail('优惠券已被使用')
+      if (!held) fail('优惠券不可用')
     }
     try {
       await db.collection('orders').insert(doc as OrderDoc)

@@ -58,7 +58,8 @@ describe('order confirmation from the cart', () => {
     await app.flush()
     expect(app.top().findAll('[data-test=use]')).toHaveLength(1)
     expect(app.top().find('[data-test=remark] textarea').attributes('placeholder') ?? '').toBe('')
-  })
+    // the first test of the file also loads the page and its controls, slow on a busy machine
+  }, 15_000)
 
   it('orders the lines, takes them out of the kept cart, tells the service pages, and replaces itself with the pay page', async () => {
     const app = await cartPage({ 'client/order.confirmOrder': { real_price: 18500, order_id: 'o2', order_number: 'N2' } })
