@@ -9,6 +9,8 @@ import './orders'
 import './bidding'
 import './mine'
 import './ordering'
+import './personal'
+import './settings'
 import './community'
 
 export * from './core'
@@ -19,6 +21,8 @@ export type * from './orders'
 export type * from './bidding'
 export type * from './mine'
 export * from './ordering'
+export type * from './personal'
+export type * from './settings'
 export type * from './community'
 
 /** operation path -> { data: what the app sends, result: the fields beyond code/msg } */

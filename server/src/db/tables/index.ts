@@ -7,8 +7,9 @@
 //   900-999 payment and order detail
 import type { Migration } from '../migrations'
 import { orderingMigrations, orderingTables } from './ordering'
+import { mineMigrations, mineTables } from './mine'
 import { communityMigrations, communityTables } from './community'
 
-export const areaTables = { ...orderingTables, ...communityTables } as const
+export const areaTables = { ...orderingTables, ...mineTables, ...communityTables } as const
 
-export const areaMigrations: Migration[] = [...orderingMigrations, ...communityMigrations]
+export const areaMigrations: Migration[] = [...orderingMigrations, ...mineMigrations, ...communityMigrations]
