@@ -3,7 +3,7 @@ import type { ListQuery, ListResult } from './core'
 import type { Goods, Merchant, Shifu } from './catalog'
 import type { CartItem, OwnedCoupon } from './goods'
 
-export interface RegionRecord {
+export interface AddressRegion {
   code: string
   name: string
 }
@@ -13,9 +13,9 @@ export interface AddressPosition {
   name?: string
   latitude?: number
   longitude?: number
-  province?: RegionRecord
-  city?: RegionRecord
-  area?: RegionRecord
+  province?: AddressRegion
+  city?: AddressRegion
+  area?: AddressRegion
   /** street, building, door */
   address?: string
   /** province, city, district and address joined */
