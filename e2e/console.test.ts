@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
@@ -84,18 +84,19 @@ describe('the operator console and the live orders tab', () => {
   })
 })
 
-describe('two instances on one PostgreSQL', async () => {
-  const script = path.join(root, 'scripts/pg.mjs')
-  const { startPostgres } = (await import(script)) as { startPostgres(): Promise<{ url: string; stop(): void }> }
+describe('two instances on one PostgreSQL', () => {
   let pg: { url: string; stop(): void } | undefined
-  try {
-    pg = await startPostgres()
-  } catch {
-    // no PostgreSQL here: the journey is skipped
-  }
+  beforeAll(async () => {
+    const script = path.join(root, 'scripts/pg.mjs')
+    const { startPostgres } = (await import(script)) as { startPostgres(): Promise<{ url: string; stop(): void }> }
+    pg = await startPostgres().catch(() => undefined)
+  })
+  afterAll(() => pg?.stop())
 
-  it.skipIf(!pg)('carries a console action on one instance to a customer connected to the other', async () => {
-    const env = { DATABASE_URL: pg!.url, PAY_SECRET: 'e2e-shared-secret' }
+  it('carries a console action on one instance to a customer connected to the other', async (ctx) => {
+    // without a PostgreSQL here there is nothing to run on
+    if (!pg) return ctx.skip()
+    const env = { DATABASE_URL: pg.url, PAY_SECRET: 'e2e-shared-secret' }
     const a = await startSystem(env)
     const b = await startSystem(env)
     try {
@@ -103,7 +104,6 @@ describe('two instances on one PostgreSQL', async () => {
     } finally {
       await b.stop()
       await a.stop()
-      pg!.stop()
     }
   }, 120_000)
 })
