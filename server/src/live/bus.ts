@@ -12,21 +12,24 @@ const CHANNEL = 'live'
 
 export class LiveBus {
   private readonly listeners = new Map<string, Set<Listener>>()
-  private readonly listening?: { ready: Promise<void>; stop(): Promise<void> }
-  /** settles once messages from other instances are heard */
-  readonly ready: Promise<void>
+  private listening?: { ready: Promise<void>; stop(): Promise<void> }
 
-  constructor(private readonly db: Database) {
-    if (db.engine === 'pg') {
-      this.listening = db.listen(CHANNEL, (payload) => {
-        try {
-          this.deliver(JSON.parse(payload) as Envelope)
-        } catch {
-          // not one of ours
-        }
-      })
-    }
-    this.ready = this.listening?.ready ?? Promise.resolve()
+  constructor(private readonly db: Database) {}
+
+  /**
+   * Settles once messages from other instances are heard. An instance listens from its first
+   * channel on: one that holds no channel only sends.
+   */
+  hear(): Promise<void> {
+    if (this.db.engine !== 'pg') return Promise.resolve()
+    this.listening ??= this.db.listen(CHANNEL, (payload) => {
+      try {
+        this.deliver(JSON.parse(payload) as Envelope)
+      } catch {
+        // not one of ours
+      }
+    })
+    return this.listening.ready
   }
 
   subscribe(uid: string, fn: Listener): () => void {
@@ -45,7 +48,7 @@ export class LiveBus {
    * (a reload it causes still waits for the commit, but a rolled-back change was told).
    */
   async publish(uid: string, m: LiveMessage): Promise<void> {
-    if (this.listening) await this.db.notify(CHANNEL, JSON.stringify({ uid, m } satisfies Envelope))
+    if (this.db.engine === 'pg') await this.db.notify(CHANNEL, JSON.stringify({ uid, m } satisfies Envelope))
     else queueMicrotask(() => this.deliver({ uid, m }))
   }
 

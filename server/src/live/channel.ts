@@ -55,7 +55,7 @@ export const livePlugin: FastifyPluginAsync = async (app) => {
         clearTimeout(hello)
         if (!uid) return socket.close(4401, 'bad ticket')
         // on PostgreSQL, ready once this instance hears the other instances
-        await bus.ready
+        await bus.hear()
         if (socket.readyState !== socket.OPEN) return
         unsubscribe = bus.subscribe(uid, (m) => socket.send(JSON.stringify(m)))
         socket.send(JSON.stringify({ type: 'ready' }))
