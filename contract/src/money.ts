@@ -110,10 +110,6 @@ declare module './index' {
     'client/user.queryCashAccount': { data: Page; result: { rows: CashAccount[]; hasMore: boolean; total: number } }
     'client/user.removeCashAccount': { data: { _id: string }; result: Record<string, never> }
     'client/user.updateCashAccount': { data: CashAccount; result: { _id: string } }
-    'client/order.createPaymentForBalanceRecharge': {
-      data: { provider: string; total_fee: number; out_trade_no?: string; openid?: string; type?: string }
-      result: { out_trade_no: string; provider: string; provider_pay_method: string; total_fee: number; pay_url: string }
-    }
 
     /** add_type 11: the sign-in awards only */
     'client/user.queryPointsList': { data: Page & { add_type?: number }; result: { rows: IntegralRecord[]; integral: number; hasMore: boolean; total: number } }
@@ -127,9 +123,5 @@ declare module './index' {
     'client/vip.getVipInfo': { data: { invCode?: string }; result: { vips: VipOffer[] } }
     'client/vip.buyVip': { data: VipPurchase; result: { vip_lv: number; vip_until_time: number } }
     'client/vip.checkVipCode': { data: { code: string }; result: { vid: string; goods: VipGift[] } }
-    'client/vip.createPaymentForVip': {
-      data: VipPurchase & { provider: string; provider_pay_method?: string; out_trade_no?: string; openid?: string; total_fee?: number | string; type?: string }
-      result: { out_trade_no: string; provider: string; provider_pay_method: string; total_fee: number; pay_url: string }
-    }
   }
 }

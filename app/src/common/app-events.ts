@@ -17,6 +17,11 @@ declare module '@/platform/events' {
     refreshOrderList: undefined
     /** a bidding order changed: the bidding orders page reloads */
     bidFresh: undefined
+    /**
+     * the service told of a change to one of the customer's orders while the app is open (the live
+     * channel sends it); an open detail of that order reloads, the lists reload their rows
+     */
+    orderLive: { kind: 'order' | 'bidding'; id: string; status: number }
     /** the cart of a service page was emptied elsewhere */
     clearCart: undefined
     /** the wallet changed (a withdrawal was applied for): the wallet page reloads */

@@ -7,7 +7,7 @@ import { defineOps, fail, type Ctx } from '../ops'
 import type { Database } from '../db'
 import type { Doc, Where } from '../db/table'
 import { users } from '../accounts'
-import { cashierUrl, createPayment, onPaymentPaid } from '../pay'
+import { createPayment, onPaymentPaid, paymentCreated } from '../pay'
 import { moveBalance, movePoints } from '../repos/wallet'
 import { applyWithdrawal, withdrawalRate } from '../repos/withdrawals'
 import { checkPurchase, grantMembership, mayBuy, spendVipCode, type VipOfferDoc } from '../repos/membership'
@@ -98,14 +98,6 @@ onPaymentPaid('vip', async (db, p) => {
   await db.collection('vip_orders').update(o._id, { vip_until_time: got.vip_until_time })
 })
 
-const payAnswer = (ctx: Ctx, p: { _id: string; provider: string; amount: number }) => ({
-  out_trade_no: p._id,
-  provider: p.provider,
-  provider_pay_method: 'sandbox',
-  total_fee: p.amount,
-  pay_url: cashierUrl(ctx.origin, p._id),
-})
-
 const provider = z.enum(['wxpay', 'alipay'], { error: '请选择支付方式' })
 
 // ---------------------------------------------------------------- membership
@@ -116,6 +108,17 @@ const purchase = {
   good: z.string().max(64).optional().default(''),
   invCode: z.string().max(32).optional().default(''),
 }
+
+const vipPaySchema = z.object({
+  ...purchase,
+  provider,
+  provider_pay_method: z.string().max(32).optional(),
+  out_trade_no: z.string().max(64).optional(),
+  openid: z.string().max(64).optional(),
+  // the price is the offer's: what the app sends here is not read
+  total_fee: z.unknown().optional(),
+  type: z.literal('vip').default('vip'),
+})
 
 async function offers(db: Database): Promise<VipOfferDoc[]> {
   return db.collection('vip_offers').find({ status: 1 }, { sort: [{ field: 'sort', dir: 'asc' }] })
@@ -192,11 +195,11 @@ export const ops = defineOps({
   },
   'client/order.createPaymentForBalanceRecharge': {
     login: true,
-    schema: z.object({ provider, total_fee: fen('充值金额必须>0'), out_trade_no: z.string().max(64).optional(), openid: z.string().max(64).optional(), type: z.string().max(16).optional() }),
+    schema: z.object({ provider, total_fee: fen('充值金额必须>0'), out_trade_no: z.string().max(64).optional(), openid: z.string().max(64).optional(), type: z.literal('recharge').default('recharge') }),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
       const p = await createPayment(ctx.store, { uid, kind: 'recharge', ref: uid, amount: d.total_fee, subject: '岚雀余额充值', provider: d.provider }, ctx.now())
-      return payAnswer(ctx, p)
+      return paymentCreated(ctx, p)
     },
   },
 
@@ -322,8 +325,9 @@ export const ops = defineOps({
   },
   'client/vip.createPaymentForVip': {
     login: true,
-    schema: z.object({ ...purchase, provider, provider_pay_method: z.string().max(32).optional(), out_trade_no: z.string().max(64).optional(), openid: z.string().max(64).optional(), total_fee: z.unknown().optional(), type: z.string().max(16).optional() }),
-    handler: async (d, ctx) => {
+    schema: vipPaySchema,
+    handler: async (data, ctx) => {
+      const d = data as unknown as z.infer<typeof vipPaySchema>
       const uid = ctx.requireUid()
       const now = ctx.now()
       return ctx.store.tx(async () => {
@@ -332,7 +336,7 @@ export const ops = defineOps({
         // the price is the offer's, never the app's figure
         const o = await ctx.store.collection('vip_orders').insert({ uid, vip_id: offer._id, status: 0, price: offer.price, way: d.provider, good, address: good ? d.address : null, inv_code: d.invCode, _add_time: now })
         const p = await createPayment(ctx.store, { uid, kind: 'vip', ref: o._id, amount: offer.price, subject: `开通${offer.title}`, provider: d.provider }, now)
-        return payAnswer(ctx, p)
+        return paymentCreated(ctx, p)
       })
     },
   },
