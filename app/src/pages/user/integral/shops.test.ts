@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { getOpenerEventChannel } from '@/platform'
+import { startApp } from '@/testing/harness'
+import { recordValue } from './components/record'
+
+const goods = [
+  { _id: 'g1', title: '保温杯', thumb: '/static/seed/a.svg', price: 39_900, stock: 3 },
+  { _id: 'g2', title: '抹布', thumb: '/static/seed/b.svg', price: 9900, stock: 3 },
+]
+const addr = { _id: 'ad1', name: '李四', mobile: '13900000000', formatted_address: '合肥市蜀山区长江西路1号' }
+
+const popup = () => document.body.querySelector<HTMLElement>('[data-test=address-popup]')
+const click = (sel: string) => document.body.querySelector<HTMLElement>(sel)!.click()
+
+describe('points shop', () => {
+  it('never opens the popup for a good above the balance', async () => {
+    const app = await startApp({ login: { account_integral: { balance: 10_000 } }, backend: { 'client/integral.queryGoodList': { rows: goods, hasMore: false } } })
+    const page = await app.open('/pages/user/integral/shops')
+    expect(page.find('[data-test=balance]').text()).toBe('100.00')
+    await page.findAll('[data-test=exchange]')[0].trigger('click')
+    await app.flush()
+    expect(app.alerts).toEqual(['积分不足，无法兑换'])
+    expect(popup()).toBeNull()
+  })
+
+  it('asks for an address before exchanging, then sends the good and the chosen address', async () => {
+    const app = await startApp({
+      login: { account_integral: { balance: 10_000 } },
+      backend: { 'client/integral.queryGoodList': { rows: goods, hasMore: false }, 'client/integral.exchangeGood': { _id: 'o1', no: 'JF1' }, 'client/user.getMyInfo': {} },
+    })
+    const page = await app.open('/pages/user/integral/shops')
+    await page.findAll('[data-test=exchange]')[1].trigger('click')
+    await app.flush()
+    click('[data-test=address-confirm]')
+    await app.flush()
+    expect(app.alerts).toEqual(['请选择收货地址'])
+    expect(popup()).not.toBeNull()
+    click('[data-test=address]')
+    await app.flush()
+    expect(app.url()).toBe('/pages/user/address/list?mode=choose')
+    // the address list hands the choice back on its channel
+    getOpenerEventChannel().emit('choose', addr)
+    await app.back()
+    expect(popup()!.textContent).toContain('合肥市蜀山区长江西路1号')
+    click('[data-test=address-confirm]')
+    await app.flush()
+    expect(app.backend.last('client/integral.exchangeGood')?.data).toEqual({ _id: 'g2', address: addr })
+    expect(app.alerts).toEqual(['请选择收货地址', '兑换成功'])
+  })
+
+  it.each([
+    [0, '-0.00'],
+    [500, '+500'],
+    [-250, '-250'],
+  ])('the points records page shows %s as %s', (v, text) => expect(recordValue(v)).toBe(text))
+})
