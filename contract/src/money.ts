@@ -20,7 +20,7 @@ export interface Withdrawal {
   review_time?: number
 }
 
-/** A payout account: `account` holds the account name, `name` the bank account number. */
+/** A payout account: `account` holds the account name, `name` the bank account number; pages show them so. */
 export interface CashAccount {
   _id?: string
   account: string

@@ -53,7 +53,7 @@ describe('withdrawals', () => {
     expect(r.code).toBe(0)
     expect(await books(c.uid)).toMatchObject({ balance: 40_000, moneyRecords: 2 })
     const item = await a.call('client/user.queryCashItem', { _id: r._id as string }, c.token)
-    expect(item.data).toMatchObject({ withdrawal_money: 10_000, service_fee: 60, status: 0, withdrawal_info: { name: account.name, account_no: account.account } })
+    expect(item.data).toMatchObject({ withdrawal_money: 10_000, service_fee: 60, status: 0, withdrawal_info: { name: account.account, account_no: account.name } })
     expect((await a.call('client/user.queryCashItem', { _id: r._id as string }, (await customer()).token)).code).toBe(404)
 
     const [first, second] = await Promise.all([

@@ -33,7 +33,8 @@ export async function applyWithdrawal(db: Database, uid: string, accountId: stri
       uid,
       withdrawal_money: fen,
       service_fee: fee,
-      withdrawal_info: { name: acc!.name, account_no: acc!.account, contact: acc!.contact, webs: acc!.webs },
+      // `account` holds the account name, `name` the bank account number (as the account form stores them)
+      withdrawal_info: { name: acc!.account, account_no: acc!.name, contact: acc!.contact, webs: acc!.webs },
       status: 0,
       seller_remark: '',
       _add_time: now,

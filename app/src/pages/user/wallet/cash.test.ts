@@ -42,7 +42,7 @@ describe('withdrawal application', () => {
     const app = await cashPage()
     const page = app.top()
     expect(page.text()).toContain('可提现金额：￥123.45')
-    expect(page.text()).toContain('银行账号：张三')
+    expect(page.find('[data-test=account]').text()).toContain('张三银行账号：6222020200112233445')
     await page.find('[data-test=all]').trigger('click')
     await app.flush()
     expect(page.find('[data-test=fee]').text()).toBe('提现手续费: 1.23')

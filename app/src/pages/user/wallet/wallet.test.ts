@@ -4,7 +4,7 @@ import { startApp } from '@/testing/harness'
 
 const rec = (value: number, balance: number) => ({ _id: `r${value}`, title: '余额充值', _add_time: Date.UTC(2025, 0, 2, 3, 4), value, balance })
 const cash = (status: number, seller_remark = '') => ({
-  _id: `w${status}`, withdrawal_money: 10_000, service_fee: 60, status, seller_remark, _add_time: Date.UTC(2025, 0, 2), withdrawal_info: { name: '6222020200112233445', account_no: '张三' },
+  _id: `w${status}`, withdrawal_money: 10_000, service_fee: 60, status, seller_remark, _add_time: Date.UTC(2025, 0, 2), withdrawal_info: { name: '张三', account_no: '6222020200112233445' },
 })
 
 describe('wallet', () => {
@@ -39,7 +39,7 @@ describe('wallet', () => {
     expect(page.find('[data-test=mark]').exists() ? page.find('[data-test=mark]').text() : undefined).toBe(mark)
     expect(page.find('[data-test=remark]').exists()).toBe(showsRemark)
     expect(page.text()).toContain('手续费用：0.60')
-    expect(page.text()).toContain('提现账户：张三')
+    expect(page.text()).toContain('提现账户：6222020200112233445')
   })
 })
 
