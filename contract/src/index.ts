@@ -10,6 +10,7 @@ import './bidding'
 import './mine'
 import './money'
 import './payment'
+import './community'
 
 export * from './core'
 export type * from './account'
@@ -20,6 +21,7 @@ export type * from './bidding'
 export type * from './mine'
 export type * from './money'
 export type * from './payment'
+export type * from './community'
 
 /** operation path -> { data: what the app sends, result: the fields beyond code/msg } */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type

@@ -15,7 +15,8 @@ export interface Withdrawal {
   service_fee: number
   /** the payout account as it was when the application was made */
   withdrawal_info: { name: string; account_no: string; contact?: string; webs?: string }
-  status: WithdrawalStatus
+  /** a WithdrawalStatus; other codes are shown without a status text */
+  status: number
   seller_remark?: string
   review_time?: number
 }
@@ -102,7 +103,7 @@ declare module './index' {
   interface Operations {
     'client/user.getBalanceRec': { data: Page; result: { balance: number; rows: BalanceRecord[]; hasMore: boolean; total: number } }
     'client/user.queryCashList': { data: Page; result: { rows: Withdrawal[]; hasMore: boolean; total: number } }
-    'client/user.queryCashItem': { data: { _id: string }; result: { data: Withdrawal; status: WithdrawalStatus } }
+    'client/user.queryCashItem': { data: { _id: string }; result: { data: Withdrawal; status: number } }
     /** charge: fee rate in percent */
     'client/user.queryUserAccount': { data: Record<string, never>; result: { charge: number; balance: number; account: CashAccount | null } }
     /** value: fen; charge: the fee the app showed (the service uses its own rate) */

@@ -30,5 +30,9 @@ declare module '@/platform/events' {
     cashAccountChange: CashAccount
     /** a payout account was saved: the account list reloads */
     cashAccountUpdate: undefined
+    /** a post left the customer's feed (hidden, or its author blocked): by id */
+    commentFresh: string
+    /** posts changed (one published or deleted): the feed reloads */
+    commentReload: undefined
   }
 }

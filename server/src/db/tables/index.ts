@@ -7,7 +7,8 @@
 //   900-999 payment and order detail
 import type { Migration } from '../migrations'
 import { moneyMigrations, moneyTables } from './money'
+import { communityMigrations, communityTables } from './community'
 
-export const areaTables = { ...moneyTables } as const
+export const areaTables = { ...moneyTables, ...communityTables } as const
 
-export const areaMigrations: Migration[] = [...moneyMigrations]
+export const areaMigrations: Migration[] = [...moneyMigrations, ...communityMigrations]
