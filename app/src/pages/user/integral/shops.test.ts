@@ -48,9 +48,21 @@ describe('points shop', () => {
     expect(app.alerts).toEqual(['请选择收货地址', '兑换成功'])
   })
 
+  it('the points records page asks newest first, 20 a page, and names untitled records', async () => {
+    const app = await startApp({
+      login: { account_integral: { balance: 12_345 } },
+      backend: { 'client/user.getMyInfo': {}, 'client/user.getIntegralRec': { rows: [{ _id: 'r1', title: '', _add_time: 0, value: 0, balance: 12_345, comment: '', type: 1 }], hasMore: false } },
+    })
+    const page = await app.open('/pages/user/integral/list')
+    expect(app.backend.last('client/user.getIntegralRec')?.data).toEqual({ pagination: { pageIndex: 1, pageSize: 20 }, formData: {}, columns: [{ key: 'no', mode: '%%' }], sortRule: [{ name: '_add_time', type: 'desc' }] })
+    expect(page.find('[data-test=integral]').text()).toBe('123.45')
+    expect(page.find('[data-test=record]').text()).toContain('无标题')
+    expect(page.find('[data-test=value]').text()).toBe('-0.00')
+  })
+
   it.each([
     [0, '-0.00'],
-    [500, '+500'],
-    [-250, '-250'],
+    [500, '+5.00'],
+    [-250, '-2.50'],
   ])('the points records page shows %s as %s', (v, text) => expect(recordValue(v)).toBe(text))
 })
