@@ -10,6 +10,7 @@ import './bidding'
 import './mine'
 import './money'
 import './payment'
+import './settings'
 import './community'
 
 export * from './core'
@@ -21,6 +22,7 @@ export type * from './bidding'
 export type * from './mine'
 export type * from './money'
 export type * from './payment'
+export type * from './settings'
 export type * from './community'
 
 /** operation path -> { data: what the app sends, result: the fields beyond code/msg } */
