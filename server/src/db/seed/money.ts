@@ -1,6 +1,9 @@
-// The withdrawal fee rate, the points shop, membership offers with their gift goods, and
-// membership codes (listed in the README; each works once).
+// The withdrawal fee rate, the points shop, membership offers with their gift goods,
+// membership codes (listed in the README; each works once), and for `demo` a payout account
+// with one paid-out and one refused withdrawal, written into the wallet ledger after its history.
 import type { SeedCtx, SeedWriter } from './index'
+
+const HOUR = 3_600_000
 
 export const VIP_CODES = ['LQVIP2024A', 'LQVIP2024B', 'LQVIP2024C', 'LQVIP2024D', 'LQSVIP2024'] as const
 
@@ -41,4 +44,32 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
   })
   const codes = store.collection('vip_codes')
   VIP_CODES.forEach((code, i) => codes.insert({ _id: ctx.id(), _add_time: ctx.now, code, vip_id: code === 'LQSVIP2024' ? supreme._id : i % 2 ? month._id : year._id, used_by: null }))
+
+  await demoWithdrawals(store, ctx)
+}
+
+async function demoWithdrawals(store: SeedWriter, ctx: SeedCtx): Promise<void> {
+  const users = store.collection('users')
+  const demo = await users.findOne({ username: 'demo' })
+  // only over the demo wallet history (the orders seed); a bare base seed has no money to draw
+  if (!demo || Number(demo.balance ?? 0) < 20_000) return
+  const uid = demo._id
+  const account = { account: '岚雀用户', name: '6222020200112233445', contact: '中国工商银行', webs: '合肥高新区支行' }
+  store.collection('cash_accounts').insert({ _id: ctx.id(), _add_time: ctx.now - 30 * 24 * HOUR, uid, ...account })
+  const info = { name: account.account, account_no: account.name, contact: account.contact, webs: account.webs }
+  const ledger = store.collection('balance_records')
+  let balance = Number(demo.balance ?? 0)
+  const move = (value: number, title: string, at: number) => {
+    balance += value
+    ledger.insert({ _id: ctx.id(), _add_time: at, uid, title, value, balance })
+  }
+  const paid = { money: 10_000, at: ctx.now - 5 * HOUR }
+  const refused = { money: 5000, at: ctx.now - 4 * HOUR }
+  const cash = store.collection('withdrawals')
+  cash.insert({ _id: ctx.id(), _add_time: paid.at, uid, withdrawal_money: paid.money, service_fee: 60, withdrawal_info: info, status: 2, seller_remark: '已打款，请留意银行到账通知', review_time: paid.at + HOUR })
+  cash.insert({ _id: ctx.id(), _add_time: refused.at, uid, withdrawal_money: refused.money, service_fee: 30, withdrawal_info: info, status: 4, seller_remark: '开户网点信息有误，请核对后重新申请', review_time: refused.at + 2 * HOUR })
+  move(-paid.money, '提现申请', paid.at)
+  move(-refused.money, '提现申请', refused.at)
+  move(refused.money, '提现退回', refused.at + 2 * HOUR)
+  users.update(uid, { balance })
 }
