@@ -7,8 +7,9 @@
 //   900-999 payment and order detail
 import type { Migration } from '../migrations'
 import { moneyMigrations, moneyTables } from './money'
+import { mineMigrations, mineTables } from './mine'
 import { communityMigrations, communityTables } from './community'
 
-export const areaTables = { ...moneyTables, ...communityTables } as const
+export const areaTables = { ...moneyTables, ...mineTables, ...communityTables } as const
 
-export const areaMigrations: Migration[] = [...moneyMigrations, ...communityMigrations]
+export const areaMigrations: Migration[] = [...moneyMigrations, ...mineMigrations, ...communityMigrations]
