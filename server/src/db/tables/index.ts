@@ -7,9 +7,10 @@
 //   900-999 payment and order detail
 import type { Migration } from '../migrations'
 import { moneyMigrations, moneyTables } from './money'
+import { orderingMigrations, orderingTables } from './ordering'
 import { mineMigrations, mineTables } from './mine'
 import { communityMigrations, communityTables } from './community'
 
-export const areaTables = { ...moneyTables, ...mineTables, ...communityTables } as const
+export const areaTables = { ...moneyTables, ...orderingTables, ...mineTables, ...communityTables } as const
 
-export const areaMigrations: Migration[] = [...moneyMigrations, ...mineMigrations, ...communityMigrations]
+export const areaMigrations: Migration[] = [...moneyMigrations, ...orderingMigrations, ...mineMigrations, ...communityMigrations]
