@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { getOpenerEventChannel } from '@/platform'
 import { startApp } from '@/testing/harness'
 import { recordValue } from './components/record'
 
@@ -7,7 +6,7 @@ const goods = [
   { _id: 'g1', title: '保温杯', thumb: '/static/seed/a.svg', price: 39_900, stock: 3 },
   { _id: 'g2', title: '抹布', thumb: '/static/seed/b.svg', price: 9900, stock: 3 },
 ]
-const addr = { _id: 'ad1', name: '李四', mobile: '13900000000', formatted_address: '合肥市蜀山区长江西路1号' }
+const addr = { _id: 'ad1', name: '李四', mobile: '13900000000', formatted_address: '合肥市蜀山区长江西路1号', alias: '', is_default: false, position: { latitude: 31.8, longitude: 117.2, formatted_address: '合肥市蜀山区长江西路1号', name: '' } }
 
 const popup = () => document.body.querySelector<HTMLElement>('[data-test=address-popup]')
 const click = (sel: string) => document.body.querySelector<HTMLElement>(sel)!.click()
@@ -26,7 +25,12 @@ describe('points shop', () => {
   it('asks for an address before exchanging, then sends the good and the chosen address', async () => {
     const app = await startApp({
       login: { account_integral: { balance: 10_000 } },
-      backend: { 'client/integral.queryGoodList': { rows: goods, hasMore: false }, 'client/integral.exchangeGood': { _id: 'o1', no: 'JF1' }, 'client/user.getMyInfo': {} },
+      backend: {
+        'client/integral.queryGoodList': { rows: goods, hasMore: false },
+        'client/integral.exchangeGood': { _id: 'o1', no: 'JF1' },
+        'client/user.getMyInfo': {},
+        'client/address.getList': { rows: [addr], hasMore: false, total: 1 },
+      },
     })
     const page = await app.open('/pages/user/integral/shops')
     await page.findAll('[data-test=exchange]')[1].trigger('click')
@@ -38,9 +42,9 @@ describe('points shop', () => {
     click('[data-test=address]')
     await app.flush()
     expect(app.url()).toBe('/pages/user/address/list?mode=choose')
-    // the address list hands the choice back on its channel
-    getOpenerEventChannel().emit('choose', addr)
-    await app.back()
+    // the address list hands the tapped address back
+    await app.top().find('[data-test=address]').trigger('click')
+    await app.flush()
     expect(popup()!.textContent).toContain('合肥市蜀山区长江西路1号')
     click('[data-test=address-confirm]')
     await app.flush()

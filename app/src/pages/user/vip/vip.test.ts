@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import type { UserInfo } from '@lanque/contract'
-import { getOpenerEventChannel } from '@/platform'
 import { startApp } from '@/testing/harness'
 import { isBtnShow, isCode, timeShow, yktText } from './components/rules'
 
@@ -12,7 +11,7 @@ const vips = [
   { _id: 'v2', title: '月卡会员', lv: 1, price: 2990, year: '月', goods: [], content: '' },
   { _id: 'v3', title: '至尊会员', lv: 2, price: 39_900, year: '年', goods: [], content: '' },
 ]
-const addr = { _id: 'ad1', name: '王五', mobile: '13700000000', formatted_address: '中山市东区1号' }
+const addr = { _id: 'ad1', name: '王五', mobile: '13700000000', formatted_address: '中山市东区1号', alias: '', is_default: false, position: { latitude: 22.5, longitude: 113.4, formatted_address: '中山市东区1号', name: '' } }
 const body = (sel: string) => document.body.querySelector<HTMLElement>(sel)
 const click = (sel: string) => body(sel)!.click()
 
@@ -42,6 +41,7 @@ async function vipPage(login: Partial<UserInfo> = {}) {
       'client/vip.getVipInfo': { vips },
       'client/vip.buyVip': { vip_lv: 1, vip_until_time: NOW },
       'client/user.getMyInfo': {},
+      'client/address.getList': { rows: [addr], hasMore: false, total: 1 },
       'client/vip.createPaymentForVip': { out_trade_no: 'P1', provider: 'wxpay', provider_pay_method: 'cashier', total_fee: 19_900, pay_url: 'http://127.0.0.1/pay/sandbox/P1' },
       'pay/queryPayment': { out_trade_no: 'P1', status: 'paid', total_fee: 19_900, paid_time: 1, kind: 'vip' },
       'client/order.queryPayment': { out_trade_no: 'P1', status: 'paid', total_fee: 19_900, paid_time: 1, kind: 'vip', msg: '开通成功' },
@@ -54,8 +54,9 @@ async function vipPage(login: Partial<UserInfo> = {}) {
 async function chooseAddress(app: Awaited<ReturnType<typeof startApp>>) {
   click('[data-test=address]')
   await app.flush()
-  getOpenerEventChannel().emit('choose', addr)
-  await app.back()
+  // the address list hands the tapped address back
+  await app.top().find('[data-test=address]').trigger('click')
+  await app.flush()
 }
 
 describe('membership page', () => {
@@ -141,7 +142,7 @@ describe('membership codes', () => {
   })
 
   it('asks for an address when the offer has a gift good', async () => {
-    const app = await startApp({ login: true, backend: { 'client/vip.checkVipCode': { vid: 'v1', goods: gifts }, 'client/vip.buyVip': {}, 'client/user.getMyInfo': {} } })
+    const app = await startApp({ login: true, backend: { 'client/vip.checkVipCode': { vid: 'v1', goods: gifts }, 'client/vip.buyVip': {}, 'client/user.getMyInfo': {}, 'client/address.getList': { rows: [addr], hasMore: false, total: 1 } } })
     const page = await app.open('/pages/user/vip/code')
     await page.find('[data-test=code]').setValue('LQVIP2024A')
     await page.find('[data-test=check]').trigger('click')
