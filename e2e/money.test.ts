@@ -99,6 +99,27 @@ describe('points', () => {
     await expect.poll(() => page.locator('[data-test=record]').first().textContent(), SLOW).toContain('每日签到')
     await expect.poll(() => page.locator('[data-test=balance]').textContent(), SLOW).not.toBe('--')
   })
+
+  it('exchanges a good for points, sent to an address chosen on the address list', async () => {
+    const phone = await phonePage(sys)
+    const { page, shot } = phone
+    await loginInBrowser(phone, { then: '/pages/user/integral/shops' })
+    const good = page.locator('[data-test=good]', { hasText: '空调清洗9折券' })
+    await good.locator('[data-test=exchange]').click()
+    await page.locator('[data-test=address-popup] [data-test=address]').click()
+    await expect.poll(() => pagePath(page.url()), SLOW).toBe('/pages/user/address/list')
+    await shot('exchange-address-list')
+    await page.locator('.addr-list [data-test=address]').first().click()
+    await expect.poll(() => pagePath(page.url()), SLOW).toBe('/pages/user/integral/shops')
+    await expect.poll(() => page.locator('[data-test=address-popup]').textContent(), SLOW).toContain('和昌都会')
+    await shot('exchange-popup')
+    await page.locator('[data-test=address-confirm]').click()
+    await page.getByText('兑换成功').waitFor()
+    await page.goto('/#/pages/user/integral/orders')
+    await expect.poll(() => page.locator('[data-test=order]').first().textContent(), SLOW).toContain('空调清洗9折券')
+    await expect.poll(() => page.locator('[data-test=status]').first().textContent(), SLOW).toBe('待发货')
+    await shot('exchange-records')
+  })
 })
 
 describe('membership', () => {
