@@ -12,6 +12,9 @@ import * as cart from './cart'
 import * as orders from './orders'
 import * as bidding from './bidding'
 import * as mine from './mine'
+import * as money from './money'
+import * as payment from './payment'
+import * as orderDetail from './order-detail'
 import * as ordering from './ordering'
 import * as reid from './reid'
 import * as notices from './notices'
@@ -22,7 +25,7 @@ import * as live from './live'
 
 type ModuleFile = { ops: OpMap }
 
-export const moduleFiles: Record<string, ModuleFile> = { pub, user, salesman, account, catalog, goods, service, cart, orders, bidding, mine, ordering, reid, notices, settings, community, console: consoleOps, live }
+export const moduleFiles: Record<string, ModuleFile> = { pub, user, salesman, account, catalog, goods, service, cart, orders, bidding, mine, money, payment, orderDetail, ordering, reid, notices, settings, community, console: consoleOps, live }
 
 export function mergeOps(files: Record<string, { ops: OpMap }>): Map<string, OpDef> {
   const all = new Map<string, OpDef>()
