@@ -4,6 +4,7 @@ import type { ListResult } from './core'
 import type { OrderStatus, ServiceOrder } from './orders'
 import type { BiddingOrder, BiddingQuote } from './bidding'
 import type { ReidInfo, ReidKind, ReidStatus } from './personal'
+import type { Withdrawal } from './money'
 
 export type OperatorRole = 'admin'
 
@@ -101,6 +102,18 @@ export interface ConsoleBiddingOrder extends BiddingOrder {
 /** A partner application with its applicant, for review. */
 export type ConsoleApplication = ReidInfo & { customer?: ConsoleCustomer; review_time?: number }
 
+export interface VipCodeRow {
+  _id: string
+  _add_time: number
+  code: string
+  vip_id: string
+  vip_title: string
+  used_by?: string | null
+  used_time?: number | null
+}
+
+export type ConsoleWithdrawal = Withdrawal & { customer?: ConsoleCustomer }
+
 /** A community post as the console reviews it. */
 export interface ConsolePost {
   _id: string
@@ -171,6 +184,16 @@ declare module './index' {
     'console/application.list': { data: { pageIndex: number; pageSize: number; status?: ReidStatus; type?: ReidKind }; result: ListResult<ConsoleApplication> }
     /** approves, or refuses with a reason the applicant sees */
     'console/application.review': { data: { _id: string; approve: boolean; reason?: string }; result: { status: ReidStatus } }
+
+    /** waiting (0) unless a status is named */
+    'console/withdrawal.list': { data: { pageIndex: number; pageSize: number; status?: number }; result: ListResult<ConsoleWithdrawal> }
+    /** approves, or refuses and gives the amount back to the balance with its record */
+    'console/withdrawal.review': { data: { _id: string; approve: boolean; remark?: string }; result: { status: number } }
+
+    'console/vip.offers': { data: Record<never, never>; result: { offers: { _id: string; title: string; lv: number; days: number }[] } }
+    /** a batch of single-use membership codes for an offer, answered once */
+    'console/vip.issueCodes': { data: { vip_id: string; count: number }; result: { codes: string[] } }
+    'console/vip.listCodes': { data: { pageIndex: number; pageSize: number; vip_id?: string; used?: boolean }; result: ListResult<VipCodeRow> }
 
     /** reported: only posts with open reports */
     'console/post.list': { data: { pageIndex: number; pageSize: number; status?: number; reported?: boolean }; result: ListResult<ConsolePost> }

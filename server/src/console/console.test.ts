@@ -215,6 +215,17 @@ describe('live status', () => {
     theirs.ws.terminate()
   })
 
+  it('tells of a channel payment as it lands', async () => {
+    const o = await order({ status: 0, real_price: 5000 })
+    const c = await channel(sys, customer)
+    const pay = await sys.call('client/order.createPaymentForService', { provider: 'wxpay', out_trade_no: o.order_number }, customer)
+    expect(pay.code).toBe(0)
+    await sys.app.inject({ method: 'POST', url: `/pay/sandbox/${pay.out_trade_no}/pay` })
+    await until(() => c.got.length > 0)
+    expect(c.got).toEqual([expect.objectContaining({ kind: 'order', id: o._id, status: 1, actor: 'payment' })])
+    c.ws.terminate()
+  })
+
   it('opens once per ticket and never without one', async () => {
     const c = await channel(sys, customer)
     c.ws.terminate()
@@ -315,5 +326,42 @@ describe('partner applications', () => {
     const audit = await sys.store.collection('audit_log').find({ target: `reid_applications:${a._id}` })
     expect(audit).toEqual([expect.objectContaining({ before: { status: 0 }, after: { status: 2, refuse: '身份证号与姓名不符' } })])
     expect((await sys.call('console/application.list', { pageIndex: 1, pageSize: 20 }, op)).rows).toEqual([])
+  })
+})
+
+describe('withdrawals', () => {
+  it('approves one, refuses another with the money back and its record, and moves each once', async () => {
+    const { applyWithdrawal } = await import('../repos/withdrawals')
+    await moveBalance(sys.store, { uid, amount: 10_000, title: '充值', now: 1 })
+    const acc = await sys.store.collection('cash_accounts').insert({ uid, account: '陈晓', name: '6222020000000000', contact: '13800000001', webs: '工商银行' })
+    const a = await applyWithdrawal(sys.store, uid, acc._id, 3000, 2)
+    const b = await applyWithdrawal(sys.store, uid, acc._id, 2000, 3)
+    expect((await sys.store.collection('users').get(uid))?.balance).toBe(5000)
+    expect((await sys.call('console/withdrawal.list', { pageIndex: 1, pageSize: 10 }, op)).rows?.map((w) => w._id).sort()).toEqual([a._id, b._id].sort())
+    expect((await sys.call('console/withdrawal.review', { _id: b._id, approve: false }, op)).msg).toBe('请填写驳回原因')
+    expect(await sys.call('console/withdrawal.review', { _id: a._id, approve: true }, op)).toMatchObject({ code: 0, status: 2 })
+    expect(await sys.call('console/withdrawal.review', { _id: b._id, approve: false, remark: '账户信息有误' }, op)).toMatchObject({ code: 0, status: 4 })
+    expect((await sys.call('console/withdrawal.review', { _id: b._id, approve: true }, op)).msg).toBe('该提现申请已处理')
+    const records = await sys.store.collection('balance_records').find({ uid }, { sort: [{ field: '_add_time', dir: 'asc' }] })
+    expect(records.at(-1)).toMatchObject({ title: '提现退回', value: 2000, balance: 7000 })
+    expect((await sys.call('console/recon.list', { pageIndex: 1, pageSize: 50 }, op)).diffCount).toBe(0)
+    const audit = await sys.store.collection('audit_log').find({ target: `withdrawals:${b._id}` })
+    expect(audit).toEqual([expect.objectContaining({ before: { status: 0 }, after: { status: 4, seller_remark: '账户信息有误', refunded: 2000 } })])
+  })
+})
+
+describe('membership codes', () => {
+  it('issues a batch that customers can use, and records how many, not the codes', async () => {
+    const offer = await sys.store.collection('vip_offers').insert({ title: '年卡会员', lv: 1, price: 19900, year: '年', days: 365, goods: [], content: '', sort: 0, status: 1 } as never)
+    expect((await sys.call('console/vip.issueCodes', { vip_id: offer._id, count: 501 }, op)).code).toBe(400)
+    const r = await sys.call('console/vip.issueCodes', { vip_id: offer._id, count: 3 }, op)
+    expect(r.codes).toHaveLength(3)
+    expect(new Set(r.codes).size).toBe(3)
+    expect((await sys.call('client/vip.checkVipCode', { code: r.codes![0] }, customer)).vid).toBe(offer._id)
+    const list = await sys.call('console/vip.listCodes', { pageIndex: 1, pageSize: 10, vip_id: offer._id }, op)
+    expect(list.rows?.map((c) => c.code).sort()).toEqual([...r.codes!].sort())
+    const [audit] = await sys.store.collection('audit_log').find({ action: 'console/vip.issueCodes' })
+    expect(audit.after).toEqual({ issued: 3, title: '年卡会员' })
+    expect(JSON.stringify(audit)).not.toContain(r.codes![0])
   })
 })

@@ -44,7 +44,7 @@ export async function assignMaster(db: Database, id: string, shifuId: string): P
 }
 
 /** The assigned master takes the order: 待接单 -> 待服务. */
-export async function acceptOrder(db: Database, id: string, now: number): Promise<Moved> {
+export async function takeOrder(db: Database, id: string, now: number): Promise<Moved> {
   const o = await orderOrFail(db, id)
   if (o.status === 1 && !o.shifu_id) fail('请先指派师傅')
   return move(db, id, [1], { status: 2, accept_time: now } as Partial<OrderDoc>, '接单')

@@ -6,7 +6,7 @@ import type { AuditEntry, ConsoleCustomer, ConsoleMaster, ConsoleOrder, OrderRat
 import { defineOps, fail, type Ctx } from '../../ops'
 import type { Database, Where } from '../../db'
 import type { OrderDoc } from '../../repos/orders'
-import { acceptOrder, assignMaster, finishOrder, requestCancellation, startOrder, type Moved } from '../../repos/order-work'
+import { assignMaster, takeOrder, finishOrder, requestCancellation, startOrder, type Moved } from '../../repos/order-work'
 import { pick } from '../../console/audit'
 import { act, listOf, paging } from './act'
 
@@ -147,7 +147,7 @@ export const ops = defineOps({
   'console/order.accept': {
     operator: true,
     schema: z.object({ _id: id }),
-    handler: (d, ctx) => masterStep(ctx, 'accept', d._id, () => acceptOrder(ctx.store, d._id, ctx.now())),
+    handler: (d, ctx) => masterStep(ctx, 'accept', d._id, () => takeOrder(ctx.store, d._id, ctx.now())),
   },
   'console/order.start': {
     operator: true,
