@@ -46,6 +46,8 @@ export const ACTION_TEXT: Record<string, string> = {
   'console/coupon.issueExchange': '发放兑换码',
   'console/post.hide': '隐藏帖子',
   'console/application.review': '审核合作申请',
+  'console/withdrawal.review': '审核提现',
+  'console/vip.issueCodes': '生成会员兑换码',
   'console/bidding.quote': '师傅报价',
   'console/bidding.start': '竞价订单开始服务',
   'console/bidding.finish': '竞价订单完成服务',
