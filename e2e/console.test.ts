@@ -70,6 +70,13 @@ async function journey(customerSys: System, consoleSys: System) {
   await expect.poll(() => card.locator('.status').textContent(), { timeout: 5_000 }).toBe('待验收')
   await expect.poll(() => drawer.locator('.pics .el-image').count()).toBe(1)
   await expect.poll(() => drawer.locator('.el-timeline-item').count()).toBe(4)
+  // the customer accepts and rates; the operator sees the rating on the order
+  const token = await serviceToken(customerSys)
+  expect((await customerSys.call('client/order.receiveOrder', { oid: order._id }, token)).code).toBe(0)
+  expect((await customerSys.call('client/order.updateStar', { order_id: order._id, star: 5, content: '师傅准时又专业', certify: [] }, token)).code).toBe(0)
+  await desk.locator('.el-drawer__close-btn').click()
+  await desk.locator('.order-row', { hasText: order.order_number }).click()
+  await expect.poll(() => drawer.locator('.rating').textContent(), { timeout: 5_000 }).toContain('师傅准时又专业')
   await desk.screenshot({ path: path.join(root, 'test-results', 'console-order-finished.png') })
   await phone.shot('orders-live-finished')
   await desk.context().close()
@@ -79,7 +86,7 @@ async function journey(customerSys: System, consoleSys: System) {
 describe('the operator console and the live orders tab', () => {
   const sys = useSystem()
 
-  it('shows the operator\'s accept, start and finish on the customer\'s open orders tab as they happen', async () => {
+  it('shows the operator\'s accept, start and finish on the customer\'s open orders tab as they happen, then the rating in the console', async () => {
     await journey(sys, sys)
   })
 })
