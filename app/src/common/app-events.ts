@@ -23,5 +23,9 @@ declare module '@/platform/events' {
     orderLive: { kind: 'order' | 'bidding'; id: string; status: number }
     /** the cart of a service page was emptied elsewhere */
     clearCart: undefined
+    /** a post left the customer's feed (hidden, or its author blocked): by id */
+    commentFresh: string
+    /** posts changed (one published or deleted): the feed reloads */
+    commentReload: undefined
   }
 }
