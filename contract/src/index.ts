@@ -9,6 +9,7 @@ import './orders'
 import './bidding'
 import './mine'
 import './payment'
+import './settings'
 import './community'
 
 export * from './core'
@@ -19,6 +20,7 @@ export type * from './orders'
 export type * from './bidding'
 export type * from './mine'
 export type * from './payment'
+export type * from './settings'
 export type * from './community'
 
 /** operation path -> { data: what the app sends, result: the fields beyond code/msg } */
