@@ -14,6 +14,7 @@ import * as bidding from './bidding'
 import * as mine from './mine'
 import * as payment from './payment'
 import * as orderDetail from './order-detail'
+import * as ordering from './ordering'
 import * as reid from './reid'
 import * as notices from './notices'
 import * as settings from './settings'
@@ -21,7 +22,7 @@ import * as community from './community'
 
 type ModuleFile = { ops: OpMap }
 
-export const moduleFiles: Record<string, ModuleFile> = { pub, user, salesman, account, catalog, goods, service, cart, orders, bidding, mine, payment, orderDetail, reid, notices, settings, community }
+export const moduleFiles: Record<string, ModuleFile> = { pub, user, salesman, account, catalog, goods, service, cart, orders, bidding, mine, payment, orderDetail, ordering, reid, notices, settings, community }
 
 export function mergeOps(files: Record<string, { ops: OpMap }>): Map<string, OpDef> {
   const all = new Map<string, OpDef>()
