@@ -73,6 +73,42 @@ describe('paying a service order', () => {
   })
 })
 
+describe('ordering and paying', () => {
+  it('a service bought now for a home visit is paid from the wallet and waits for a master', async () => {
+    const hefei = await sys.call<{ agent_id: string; rows: { _id: string }[] }>('client/pub.getServiceCateList', { position: { city: '合肥市' } })
+    const listed = await sys.call<{ rows: { _id: string; merchant_id: string; cart_rule?: { min?: number } }[] }>('client/pub.getServiceMore', {
+      pagination: { pageIndex: 1, pageSize: 20 }, formData: { first_cate: hefei.rows[0]._id, agent_id: hefei.agent_id }, columns: [{ key: 'first_cate', mode: '=' }, { key: 'agent_id', mode: '=' }],
+    })
+    const svc = listed.rows.find((r) => r.merchant_id && (r.cart_rule?.min ?? 1) <= 1)!
+    const phone = await phonePage(sys, HEFEI)
+    const { page, context } = phone
+    await loginInBrowser(phone, { then: `/pages/goods/goods-detail?_id=${svc._id}` })
+    await page.locator('[data-test=shifu]').first().click({ timeout: 10_000 })
+    await page.locator('.sku-chip').first().click()
+    await page.locator('.sku-foot button', { hasText: '立即购买' }).click()
+    await expect.poll(() => pagePath(page.url()), { timeout: 10_000 }).toBe('/pages/goods/goods-order-confirm')
+    await page.locator('[data-test=way-home]').click({ timeout: 10_000 })
+    await page.locator('[data-test=time]').click()
+    await page.locator('[data-test=time-picker] [data-test=day]').nth(1).click()
+    await page.locator('[data-test=time-picker] [data-test=slot]').first().click()
+    await page.locator('[data-test=confirm]').click()
+    await expect.poll(() => pagePath(page.url()), { timeout: 10_000 }).toBe('/pages/goods/goods-order-pay')
+    const ordered = (await myOrders(0))[0]
+    const before = await balance()
+
+    await page.locator('[data-test=confirm-pay]').click()
+    const keys = page.locator('.kp .van-key')
+    await keys.first().waitFor()
+    for (const d of '123456') await keys.filter({ hasText: new RegExp(`^${d}$`) }).tap()
+    await expect.poll(() => pagePath(page.url()), { timeout: 10_000 }).toBe('/pages/goods/pay-success')
+    await page.getByRole('button', { name: '前往订单详情' }).click()
+    await expect.poll(() => statusShown(page), { timeout: 10_000 }).toBe('待接单')
+    expect(await orderNow(ordered._id)).toMatchObject({ status: 1, pay_type: 'balance' })
+    expect(await balance()).toBe(before - ordered.real_price)
+    await context.close()
+  })
+})
+
 describe('a customer without a pay password', () => {
   it('is led to set one from the pay page, comes back and pays', async () => {
     const t2 = await serviceToken(sys, 'demo2', 'demo223456')
