@@ -52,6 +52,14 @@ describe('sandbox payments', () => {
     expect((await notify(good)).json()).toMatchObject({ code: 0, status: 'paid' })
   })
 
+  it('takes a signed notification sent as a form', async () => {
+    const n = { payment_id: p._id, status: 'paid' as const, amount: 1990, ts: s.clock.now() }
+    const form = new URLSearchParams({ ...n, amount: '1990', ts: String(n.ts), sign: signNotification(s.config.paySecret, n) }).toString()
+    const res = await s.app.inject({ method: 'POST', url: '/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form })
+    expect(res.json()).toMatchObject({ code: 0, status: 'paid' })
+    expect(paid).toEqual(['order-1'])
+  })
+
   it('answers the status only to the payer', async () => {
     expect((await status(await s.login('demo2'))).code).toBe(404)
     expect((await s.app.inject(`/pay/status/${p._id}`)).json().code).toBe(401)

@@ -22,10 +22,12 @@ button{display:block;width:100%;margin:12px 0 0;padding:12px;border:0;border-rad
 
 export const payPlugin: FastifyPluginAsync = async (app) => {
   const { db, config, now } = app
+  // the cashier's buttons are plain forms, and channels often notify the same way
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
 
   if (config.paySandbox) {
-    // the cashier's buttons are plain form posts that carry nothing the service reads
-    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) => done(null, {}))
     app.get<{ Params: { id: string } }>('/pay/sandbox/:id', async (req, reply) => {
       const p = await payments(db).get(req.params.id)
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
