@@ -6,7 +6,8 @@
 //   500-599 robustness · 600-699 money and rewards · 700-799 bidding · 800-899 operator console
 //   900-999 payment and order detail
 import type { Migration } from '../migrations'
+import { limitsTables, limitsMigrations } from './limits'
 
-export const areaTables = {} as const
+export const areaTables = { ...limitsTables } as const
 
-export const areaMigrations: Migration[] = []
+export const areaMigrations: Migration[] = [...limitsMigrations]
