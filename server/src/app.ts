@@ -91,7 +91,7 @@ const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = asyn
       if (!parsed.success) return { code: ErrorCode.badData, msg: validationMessage(parsed.error) }
       if (def.limit) {
         const refused = await limit(def.limit, req)
-        if (refused) return { code: 429, msg: refused }
+        if (refused) return { code: ErrorCode.tooMany, msg: refused }
         if (++calls % 500 === 0) await pruneLimits(db, app.now())
       }
       const out = (await def.handler(parsed.data as never, ctx)) as Record<string, unknown> | undefined

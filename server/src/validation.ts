@@ -98,7 +98,7 @@ export function nulPath(data: unknown, at: string[] = [], depth = 0): string[] |
   if (typeof data === 'string') return data.includes('\u0000') ? at : undefined
   if (!data || typeof data !== 'object' || depth > 64) return undefined
   for (const [k, v] of Object.entries(data)) {
-    if (k.includes('\u0000')) return [...at, k.replace(/\u0000/g, '')]
+    if (k.includes('\u0000')) return [...at, k.split('\u0000').join('')]
     const found = nulPath(v, [...at, k], depth + 1)
     if (found) return found
   }
