@@ -1,6 +1,7 @@
-// Service lists at catalogue scale, on both engines: seeds 100,000 services into a temporary
-// SQLite file and into a throwaway PostgreSQL (when one can be started here) and reports the
-// median and p99 time of the search, the category list and the home groups.
+// Service lists at catalogue scale, on both engines: grows a temporary SQLite file and a
+// throwaway PostgreSQL (when one can be started here) to 10,000, 100,000 and 1,000,000 services
+// and reports at each size the median and p99 time of the search, the category list and the home
+// groups, beside the goal. The cost of a page should stay flat as the catalogue grows.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -9,49 +10,55 @@ import { Database } from '../server/src/db/database'
 import { migrate } from '../server/src/db/migrations'
 import { createSeedCtx, runSeeds } from '../server/src/db/seed'
 import { seed as catalogSeed } from '../server/src/db/seed/catalog'
-import { indexGoodsMany, ops, type GoodsDoc } from '../server/src/modules/catalog'
+import { indexGoodsMany, indexGroups, ops, type GoodsDoc } from '../server/src/modules/catalog'
 import { newId } from '../server/src/db/table'
 import type { Ctx } from '../server/src/ops'
 import { startPostgres } from '../scripts/pg.mjs'
 
-const TOTAL = Number(process.env.BENCH_GOODS ?? 100_000)
+const SIZES = (process.env.BENCH_GOODS ?? '10000,100000,1000000').split(',').map(Number).filter((n) => n > 0).sort((a, b) => a - b)
 const RUNS = Number(process.env.BENCH_RUNS ?? 400)
 const LIMIT_MS = 5
 
-async function bench(label: string, store: Database, dir: string): Promise<number> {
+async function bench(label: string, store: Database, dir: string): Promise<[size: number, worst: number][]> {
   await migrate(store)
   await runSeeds(store, [catalogSeed], createSeedCtx({ dataDir: dir, now: Date.now() }))
   const goods = store.collection('goods')
   const templates = await goods.find({ status: 1 })
   const words = ['精选', '特惠', '家庭', '上门', '快速', '专业', '金牌', '优选', '同城', '全新']
 
-  let t0 = performance.now()
-  await store.tx(async () => {
-    const batch: GoodsDoc[] = []
-    const flush = async () => {
-      await goods.insertMany(batch)
-      await indexGoodsMany(store, batch)
-      batch.length = 0
-    }
-    for (let i = templates.length; i < TOTAL; i++) {
-      const tpl = templates[i % templates.length]
-      // off-sale rows are part of a real catalogue and must not slow the lists down
-      batch.push({
-        ...tpl,
-        _id: newId() + i.toString(36),
-        _add_time: tpl._add_time - i * 1000,
-        name: `${tpl.name} ${words[i % words.length]}${i % 97}号`,
-        average_price: tpl.average_price + (i % 500) * 10,
-        total_sell_count: (i * 7919) % 20000,
-        status: i % 20 === 0 ? 0 : 1,
-      })
-      if (batch.length === 5000) await flush()
-    }
-    await flush()
-  })
-  // the steady state of a live database, where autovacuum has run
-  if (store.engine === 'pg') await sql`VACUUM ANALYZE`.execute(store.root)
-  console.log(`[${label}] seeded ${await goods.count()} services in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+  let t0 = 0
+  let have = templates.length
+  /** adds services until the catalogue holds `total` */
+  const grow = async (total: number) => {
+    t0 = performance.now()
+    await store.tx(async () => {
+      const batch: GoodsDoc[] = []
+      const flush = async () => {
+        await goods.insertMany(batch)
+        await indexGoodsMany(store, batch)
+        batch.length = 0
+      }
+      for (let i = have; i < total; i++) {
+        const tpl = templates[i % templates.length]
+        // off-sale rows are part of a real catalogue and must not slow the lists down
+        batch.push({
+          ...tpl,
+          _id: newId() + i.toString(36),
+          _add_time: tpl._add_time - i * 1000,
+          name: `${tpl.name} ${words[i % words.length]}${i % 97}号`,
+          average_price: tpl.average_price + (i % 500) * 10,
+          total_sell_count: (i * 7919) % 20000,
+          status: i % 20 === 0 ? 0 : 1,
+        })
+        if (batch.length === 5000) await flush()
+      }
+      await flush()
+    })
+    have = Math.max(have, total)
+    // the steady state of a live database, where autovacuum has run
+    if (store.engine === 'pg') await sql`VACUUM ANALYZE`.execute(store.root)
+    console.log(`[${label}] ${await goods.count()} services (${((performance.now() - t0) / 1000).toFixed(1)} s to grow)`)
+  }
 
   const ctx = { store, config: {} as Ctx['config'], ip: '127.0.0.1', origin: '', requireUid: () => '' } as unknown as Ctx
   const agents = await store.collection('agents').find()
@@ -74,34 +81,40 @@ async function bench(label: string, store: Database, dir: string): Promise<numbe
         sortRule: [sorts[seq % 3]],
       }, ctx)
     }],
-    ['client/pub.getIndexGoodsList', () => {
+    // the database's work for the home groups (the operation itself answers from a short cache)
+    ['home groups (uncached)', () => {
       const agent = pickAgent()
       const tops = topsOf.get(agent)!
-      return ops['client/pub.getIndexGoodsList'].handler({ pageIndex: 1 + (seq % 2), pageSize: 10, agent_id: agent, cateList: tops.map((c) => ({ _id: c._id })), cateId: seq % 4 === 0 ? tops[1]._id : 'all' }, ctx)
+      return indexGroups(store, agent, seq % 4 === 0 ? tops[1]._id : 'all', tops.map((c) => c._id), 1 + (seq % 2), 10)
     }],
   ]
 
   const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-  let worst = 0
-  for (const [name, fn] of cases) {
-    for (let i = 0; i < 20; i++) await fn() // warm up statement caches and pages
-    const times: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      t0 = performance.now()
-      await fn()
-      times.push(performance.now() - t0)
+  const out: [number, number][] = []
+  for (const size of SIZES) {
+    await grow(size)
+    let worst = 0
+    for (const [name, fn] of cases) {
+      for (let i = 0; i < 20; i++) await fn() // warm up statement caches and pages
+      const times: number[] = []
+      for (let i = 0; i < RUNS; i++) {
+        t0 = performance.now()
+        await fn()
+        times.push(performance.now() - t0)
+      }
+      times.sort((a, b) => a - b)
+      const p99 = pct(times, 99)
+      worst = Math.max(worst, p99)
+      console.log(`[${label} ${size.toLocaleString('en')}] ${name.padEnd(30)} median ${pct(times, 50).toFixed(3)} ms   p99 ${p99.toFixed(3)} ms   (${(p99 / LIMIT_MS).toFixed(2)}x the ${LIMIT_MS} ms goal)`)
     }
-    times.sort((a, b) => a - b)
-    const p99 = pct(times, 99)
-    worst = Math.max(worst, p99)
-    console.log(`[${label}] ${name.padEnd(30)} median ${pct(times, 50).toFixed(3)} ms   p99 ${p99.toFixed(3)} ms   (${RUNS} runs)`)
+    out.push([size, worst])
   }
   await store.close()
-  return worst
+  return out
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanque-bench-'))
-const results: [string, number][] = []
+const results: [string, [number, number][]][] = []
 try {
   results.push(['SQLite', await bench('SQLite', new Database({ file: path.join(dir, 'bench.db') }), dir)])
   let pg: { url: string; stop(): void } | undefined
@@ -120,4 +133,10 @@ try {
 } finally {
   fs.rmSync(dir, { recursive: true, force: true })
 }
-for (const [engine, worst] of results) console.log(worst <= LIMIT_MS ? `${engine}: all p99 within ${LIMIT_MS} ms` : `${engine}: p99 above ${LIMIT_MS} ms (${worst.toFixed(2)} ms)`)
+for (const [engine, sizes] of results) {
+  for (const [size, worst] of sizes) {
+    console.log(`${engine} at ${size.toLocaleString('en')}: ${worst <= LIMIT_MS ? `all p99 within ${LIMIT_MS} ms` : `p99 above ${LIMIT_MS} ms (${worst.toFixed(2)} ms)`}`)
+  }
+  const [first, last] = [sizes[0], sizes.at(-1)!]
+  if (sizes.length > 1) console.log(`${engine}: worst p99 at ${last[0].toLocaleString('en')} is ${(last[1] / first[1]).toFixed(2)}x that at ${first[0].toLocaleString('en')} (flat is 1.0x)`)
+}

@@ -1,5 +1,5 @@
 // Discovery: services, categories, areas, cities and masters.
-import type { ListQuery, ListResult } from './core'
+import type { ListQuery, ListResult, PageResult } from './core'
 
 /** A priced variant of a service; price in fen. */
 export interface Sku {
@@ -240,8 +240,8 @@ declare module './index' {
       result: ListResult<GoodsGroup>
     }
     'client/pub.getCategoryMore': { data: { fid: string }; result: { categoryList: Category[] } }
-    'client/pub.getServiceMore': { data: ListQuery<ServiceMoreForm>; result: ListResult<Goods> }
-    'client/pub.searchGoods': { data: { pageIndex: number; pageSize: number; keyword: string }; result: ListResult<Goods> }
+    'client/pub.getServiceMore': { data: ListQuery<ServiceMoreForm>; result: PageResult<Goods> }
+    'client/pub.searchGoods': { data: { pageIndex: number; pageSize: number; keyword: string }; result: PageResult<Goods> }
     'client/pub.queryTownList': { data: { code: string }; result: { list: Town[] } }
     'client/pub.getCityList': { data: Record<string, never> | undefined; result: { rows: City[] } }
     'client/pub.reverseGeocode': { data: { lng: number; lat: number }; result: { address: GeoAddress | null } }

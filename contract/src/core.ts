@@ -33,6 +33,12 @@ export interface ListResult<T> {
   total: number
 }
 
+/** A page of a list whose size is never counted (it grows with the catalogue): more or not. */
+export interface PageResult<T> {
+  rows: T[]
+  hasMore: boolean
+}
+
 export interface UserInfo {
   _id: string
   username?: string

@@ -8,6 +8,7 @@ import './goods'
 import './orders'
 import './bidding'
 import './mine'
+import './community'
 
 export * from './core'
 export type * from './account'
@@ -16,6 +17,7 @@ export type * from './goods'
 export type * from './orders'
 export type * from './bidding'
 export type * from './mine'
+export type * from './community'
 
 /** operation path -> { data: what the app sends, result: the fields beyond code/msg } */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type

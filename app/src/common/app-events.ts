@@ -16,7 +16,16 @@ declare module '@/platform/events' {
     refreshOrderList: undefined
     /** a bidding order changed: the bidding orders page reloads */
     bidFresh: undefined
+    /**
+     * the service told of a change to one of the customer's orders while the app is open (the live
+     * channel sends it); an open detail of that order reloads, the lists reload their rows
+     */
+    orderLive: { kind: 'order' | 'bidding'; id: string; status: number }
     /** the cart of a service page was emptied elsewhere */
     clearCart: undefined
+    /** a post left the customer's feed (hidden, or its author blocked): by id */
+    commentFresh: string
+    /** posts changed (one published or deleted): the feed reloads */
+    commentReload: undefined
   }
 }

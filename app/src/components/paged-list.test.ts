@@ -6,7 +6,7 @@ import PagedList, { type PageAsk, type PageAnswer } from './paged-list.vue'
 interface Row {
   id: number
 }
-type Api = { reload(o?: { clear?: boolean }): Promise<void>; loadMore(): Promise<void>; rows: Row[] }
+type Api = { reload(o?: { clear?: boolean; keep?: boolean }): Promise<void>; loadMore(): Promise<void>; rows: Row[] }
 
 /** A service of `total` rows answered page by page; `hold` keeps answers until released. */
 function service(total: number) {
@@ -79,6 +79,47 @@ describe('paged-list', () => {
     await api.loadMore()
     await flushPromises()
     expect(ids()).toEqual([1001, 1002, 1003, 1004, 1005, 1006])
+  })
+
+  it('keeps as many rows as were shown on a keeping reload, swapping them at once', async () => {
+    const s = service(13)
+    const { ids, api } = mountList(s.fetch, { pageSize: 5 })
+    await flushPromises()
+    await api.loadMore()
+    await api.loadMore()
+    expect(ids()).toHaveLength(13)
+    s.bump()
+    s.hold = true
+    void api.reload({ keep: true })
+    s.held[0]()
+    await flushPromises()
+    // nothing changes until the last page shown is in
+    expect(ids()[0]).toBe(1)
+    s.held[1]()
+    await flushPromises()
+    s.held[2]()
+    await flushPromises()
+    expect(ids()).toEqual(Array.from({ length: 13 }, (_, i) => 1001 + i))
+    expect(s.asks.slice(3).map((a) => a.pageIndex)).toEqual([1, 2, 3])
+  })
+
+  it('stops a keeping reload where the list now ends', async () => {
+    const rows = Array.from({ length: 12 }, (_, i) => ({ id: i + 1 }))
+    const asks: number[] = []
+    const fetch = async (p: PageAsk) => {
+      asks.push(p.pageIndex)
+      const part = rows.slice((p.pageIndex - 1) * p.pageSize, p.pageIndex * p.pageSize)
+      return { rows: part, hasMore: p.pageIndex * p.pageSize < rows.length }
+    }
+    const { ids, api } = mountList(fetch, { pageSize: 5 })
+    await flushPromises()
+    await api.loadMore()
+    await api.loadMore()
+    rows.splice(0, 8)
+    await api.reload({ keep: true })
+    await flushPromises()
+    expect(ids()).toEqual([9, 10, 11, 12])
+    expect(asks.slice(3)).toEqual([1])
   })
 
   it('drops a page that arrives after a reload overtook it', async () => {

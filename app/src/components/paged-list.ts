@@ -13,8 +13,8 @@ export interface PageAnswer<R> {
 
 /** What a paging list offers the page that holds it. */
 export interface PagedListApi<R> {
-  /** page 1 again; the rows stay until it arrives unless `clear` */
-  reload(o?: { clear?: boolean }): Promise<void>
+  /** page 1 again; the rows stay until it arrives unless `clear`; `keep`: every page shown */
+  reload(o?: { clear?: boolean; keep?: boolean }): Promise<void>
   /** the next page (what reaching the bottom does) */
   loadMore(): Promise<void>
   rows: R[]

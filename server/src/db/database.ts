@@ -47,7 +47,7 @@ export class Database {
       if (file !== ':memory:') db.pragma('journal_mode = WAL')
       db.pragma('foreign_keys = ON')
       db.pragma('busy_timeout = 5000')
-      this.root = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) })
+      this.root = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(db) }) })
     }
   }
 
@@ -113,4 +113,31 @@ export function isUniqueViolation(e: unknown): boolean {
 export function isCheckViolation(e: unknown): boolean {
   const code = (e as { code?: string })?.code
   return code === '23514' || code === 'SQLITE_CONSTRAINT_CHECK'
+}
+
+/**
+ * The SQLite driver prepares every statement anew, which costs more than running most of ours;
+ * the same text gets the same prepared statement (values are bound, so the texts repeat).
+ */
+function withStatementCache(db: BetterSqlite3.Database, size = 1000): BetterSqlite3.Database {
+  const cache = new Map<string, BetterSqlite3.Statement>()
+  const prepare = (source: string) => {
+    let st = cache.get(source)
+    if (st) {
+      // most recently used last, so the oldest goes first when the cache is full
+      cache.delete(source)
+    } else {
+      st = db.prepare(source)
+      if (cache.size >= size) cache.delete(cache.keys().next().value!)
+    }
+    cache.set(source, st)
+    return st
+  }
+  return new Proxy(db, {
+    get(target, prop) {
+      if (prop === 'prepare') return prepare
+      const v = Reflect.get(target, prop, target)
+      return typeof v === 'function' ? v.bind(target) : v
+    },
+  })
 }

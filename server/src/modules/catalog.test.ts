@@ -110,10 +110,15 @@ describe('category service list', () => {
     const sub = (await t.call('client/pub.getCategoryMore', { fid: top._id })).categoryList![0]
     const r = await t.call('client/pub.getServiceMore', listQuery({ first_cate: top._id, second_cate: sub._id, agent_id: hefeiAgent }))
     expect(r.rows!.map((g) => g.name).sort()).toEqual(['挂机空调深度清洗 高温蒸汽杀菌', '柜机空调拆洗 免拆外壳'].sort())
-    expect(r).toMatchObject({ total: 2, hasMore: false })
+    expect(r.hasMore).toBe(false)
     const paged = await t.call('client/pub.getServiceMore', listQuery({ first_cate: top._id, agent_id: hefeiAgent }, undefined, 2, 3))
     expect(paged.rows).toHaveLength(2)
-    expect(paged).toMatchObject({ total: 5, hasMore: false })
+    expect(paged.hasMore).toBe(false)
+    // a full page with more behind it, and a full last page with nothing behind it
+    const full = await t.call('client/pub.getServiceMore', listQuery({ first_cate: top._id, agent_id: hefeiAgent }, undefined, 1, 4))
+    expect([full.rows!.length, full.hasMore]).toEqual([4, true])
+    const exact = await t.call('client/pub.getServiceMore', listQuery({ first_cate: top._id, agent_id: hefeiAgent }, undefined, 1, 5))
+    expect([exact.rows!.length, exact.hasMore]).toEqual([5, false])
   })
 
   it.each([
@@ -138,13 +143,18 @@ describe('search', () => {
 
   it('finds services by name or category, best sellers first, one page at a time', async () => {
     const r = await t.call('client/pub.searchGoods', { pageIndex: 1, pageSize: 3, keyword: '空调' })
-    expect(r.total).toBeGreaterThanOrEqual(6)
     expect(r.rows).toHaveLength(3)
     expect(r.hasMore).toBe(true)
     const sells = r.rows!.map((g) => g.total_sell_count)
     expect(sells).toEqual([...sells].sort((a, b) => b - a))
     const p2 = await t.call('client/pub.searchGoods', { pageIndex: 2, pageSize: 3, keyword: '空调' })
     expect(p2.rows!.some((g) => r.rows!.some((x) => x._id === g._id))).toBe(false)
+    // the last page says so, also when it is full
+    const all = await t.call('client/pub.searchGoods', { pageIndex: 1, pageSize: 50, keyword: '空调' })
+    const n = all.rows!.length
+    expect(all.hasMore).toBe(false)
+    expect((await t.call('client/pub.searchGoods', { pageIndex: 1, pageSize: n, keyword: '空调' })).hasMore).toBe(false)
+    expect((await t.call('client/pub.searchGoods', { pageIndex: 1, pageSize: n - 1, keyword: '空调' })).hasMore).toBe(true)
     // a sub-category's name finds its services even when their names do not carry it
     const byCate = await t.call('client/pub.searchGoods', { pageIndex: 1, pageSize: 50, keyword: '月嫂' })
     expect(byCate.rows!.map((g) => g.name)).toContain('金牌月嫂 26天全程照护')

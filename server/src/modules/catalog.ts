@@ -79,6 +79,7 @@ const searchKeys = (text: string) => {
 
 /** Puts a service into the search tables (or takes it out when it is not on sale). */
 export async function indexGoods(db: Database, g: Goods, fresh = false): Promise<void> {
+  homeGroups.delete(db)
   const k = db.db
   if (db.engine === 'pg') {
     if (!fresh) {
@@ -109,6 +110,7 @@ export async function indexGoods(db: Database, g: Goods, fresh = false): Promise
 
 /** Indexes many services at once (imports, benchmarks): the same rows as indexGoods, in batches. */
 export async function indexGoodsMany(db: Database, list: Goods[]): Promise<void> {
+  homeGroups.delete(db)
   const names = new Map((await db.collection('categories').find()).map((c) => [c._id, c.name ?? '']))
   const textOf = (g: Goods) => [g.name, names.get(g.first_cate ?? '') ?? '', names.get(g.second_cate ?? '') ?? ''].join(' ')
   const live = list.filter((g) => g.status === 1)
@@ -154,31 +156,34 @@ export async function addGoods(db: Database, doc: Omit<Goods, '_id'> & { _id?: s
   })
 }
 
-export async function searchGoodsIds(db: Database, keyword: string, offset: number, limit: number): Promise<{ ids: string[]; total: number }> {
+/**
+ * One page of the services matching `keyword`, best sellers first. Asks for one row past the page
+ * instead of counting every match, so a page costs the same however common the words are.
+ */
+export async function searchGoodsIds(db: Database, keyword: string, offset: number, limit: number): Promise<{ ids: string[]; hasMore: boolean }> {
+  let ids: string[]
   if (db.engine === 'pg') {
     const terms = segments(keyword).slice(0, 8).map((c) => c.slice(0, 20))
-    if (!terms.length) return { ids: [], total: 0 }
-    const keys = [...new Set(terms.filter((c) => c.length <= 2).map((c) => c.join('')))]
+    if (!terms.length) return { ids: [], hasMore: false }
+    // every term's pairs (or its characters) must be in the service's postings; the first key's
+    // postings are walked in rank order through the primary key, the others probed, so a page
+    // reads about as many postings as it shows. A longer term is then checked as a whole run.
+    const keys = [...new Set(terms.flatMap((c) => (c.length <= 2 ? [c.join('')] : pairs(c))))]
     const like = (c: string[]) => `%${c.join('').replace(/[\\%_]/g, (x) => `\\${x}`)}%`
-    const long = terms.filter((c) => c.length > 2).map((c) => sql`s.body LIKE ${like(c)}`)
-    const hits = long.length
-      ? sql`SELECT s.rank, s.gid FROM goods_search s WHERE ${sql.join([
-        ...long,
-        ...keys.map((k) => sql`EXISTS (SELECT 1 FROM goods_terms t WHERE t.term = ${k} AND t.rank = s.rank AND t.gid = s.gid)`),
-      ], sql` AND `)}`
-      : sql.join(keys.map((k) => sql`SELECT rank, gid FROM goods_terms WHERE term = ${k}`), sql` INTERSECT `)
-    const rows = (await sql<{ gid: string; total: number }>`SELECT gid, count(*) OVER () AS total FROM (${hits}) x
-      ORDER BY rank, gid LIMIT ${limit} OFFSET ${offset}`.execute(db.db)).rows
-    if (rows.length) return { ids: rows.map((r) => r.gid), total: Number(rows[0].total) }
-    const total = Number((await sql<{ n: number }>`SELECT count(*) AS n FROM (${hits}) x`.execute(db.db)).rows[0]?.n ?? 0)
-    return { ids: [], total }
+    const long = terms.filter((c) => c.length > 2)
+    const conds = [
+      ...keys.slice(1).map((k) => sql`EXISTS (SELECT 1 FROM goods_terms u WHERE u.term = ${k} AND u.rank = t.rank AND u.gid = t.gid)`),
+      ...(long.length ? [sql`EXISTS (SELECT 1 FROM goods_search s WHERE s.gid = t.gid AND ${sql.join(long.map((c) => sql`s.body LIKE ${like(c)}`), sql` AND `)})`] : []),
+    ]
+    ids = (await sql<{ gid: string }>`SELECT t.gid FROM goods_terms t WHERE t.term = ${keys[0]}${conds.length ? sql` AND ${sql.join(conds, sql` AND `)}` : sql``}
+      ORDER BY t.rank, t.gid LIMIT ${limit + 1} OFFSET ${offset}`.execute(db.db)).rows.map((r) => r.gid)
+  } else {
+    const match = searchQuery(keyword)
+    if (!match) return { ids: [], hasMore: false }
+    // the match streams in row-id order, which is the sales order: the page is read, nothing more
+    ids = (await sql<{ gid: string }>`SELECT m.gid AS gid FROM goods_fts f JOIN goods_fts_map m ON m.rid = f.rowid WHERE goods_fts MATCH ${match} ORDER BY f.rowid LIMIT ${limit + 1} OFFSET ${offset}`.execute(db.db)).rows.map((r) => r.gid)
   }
-  const match = searchQuery(keyword)
-  if (!match) return { ids: [], total: 0 }
-  const total = Number((await sql<{ n: number }>`SELECT count(*) AS n FROM goods_fts WHERE goods_fts MATCH ${match}`.execute(db.db)).rows[0]?.n ?? 0)
-  if (!total || offset >= total) return { ids: [], total }
-  const rows = await sql<{ gid: string }>`SELECT m.gid AS gid FROM goods_fts f JOIN goods_fts_map m ON m.rid = f.rowid WHERE goods_fts MATCH ${match} ORDER BY f.rowid LIMIT ${limit} OFFSET ${offset}`.execute(db.db)
-  return { ids: rows.rows.map((r) => r.gid), total }
+  return { ids: ids.slice(0, limit), hasMore: ids.length > limit }
 }
 
 // ---- areas ---------------------------------------------------------------------------
@@ -293,6 +298,31 @@ async function goodsByIds(db: Database, ids: string[]): Promise<GoodsDoc[]> {
 
 const GROUP_SIZE = 6
 
+/**
+ * The home groups are the same for every customer of an area and are asked for on every start,
+ * so each instance keeps its answers for a few seconds. A service written through this instance
+ * clears them at once; another instance's change (or a sale moving the ranking) shows within the TTL.
+ */
+const HOME_TTL_MS = 10_000
+const HOME_MAX = 500
+const homeGroups = new WeakMap<Database, Map<string, { at: number; value: Promise<{ rows: GoodsGroup[]; total: number }> }>>()
+
+export function cachedIndexGroups(db: Database, agentId: string, cateId: string, cateIds: string[] | undefined, pageIndex: number, pageSize: number): Promise<{ rows: GoodsGroup[]; total: number }> {
+  let cache = homeGroups.get(db)
+  if (!cache) homeGroups.set(db, (cache = new Map()))
+  const key = JSON.stringify([agentId, cateId, cateIds ?? null, pageIndex, pageSize])
+  const now = Date.now()
+  const hit = cache.get(key)
+  if (hit && now - hit.at < HOME_TTL_MS) return hit.value
+  if (cache.size >= HOME_MAX) cache.clear()
+  const value = indexGroups(db, agentId, cateId, cateIds, pageIndex, pageSize)
+  const entry = { at: now, value }
+  cache.set(key, entry)
+  // a failed read is not kept
+  value.catch(() => cache.get(key) === entry && cache.delete(key))
+  return value
+}
+
 export async function indexGroups(db: Database, agentId: string, cateId: string, cateIds: string[] | undefined, pageIndex: number, pageSize: number): Promise<{ rows: GoodsGroup[]; total: number }> {
   const own = await agentCategories(db, agentId)
   // the page's category order, limited to what this area really offers
@@ -303,6 +333,7 @@ export async function indexGroups(db: Database, agentId: string, cateId: string,
   type Child = { cate: string; id: string; goods_thumb: string | null; name: string | null; average_price: number | null }
   const child = (g: Child) => ({ _id: g.id, goods_thumb: g.goods_thumb ?? '', name: g.name ?? '', average_price: Number(g.average_price) })
   let withGoods: D<Category>[]
+  // ties in sales go by id in the same direction, so the list index is read backwards and nothing is sorted
   let top: (ids: string[]) => Promise<Child[]>
   if (db.engine === 'pg') {
     // one round trip each: which categories have services on sale, and the top of each
@@ -312,14 +343,20 @@ export async function indexGroups(db: Database, agentId: string, cateId: string,
     withGoods = cats.filter((c) => has.has(c._id))
     top = async (page) => (await sql<Child>`SELECT c.id AS cate, g.id, g.goods_thumb, g.name, g.average_price FROM unnest(${page}::text[]) AS c(id)
       CROSS JOIN LATERAL (SELECT id, goods_thumb, name, average_price FROM goods WHERE agent_id = ${agentId} AND first_cate = c.id AND status = 1
-      ORDER BY total_sell_count DESC, id ASC LIMIT ${GROUP_SIZE}) g`.execute(db.db)).rows
+      ORDER BY total_sell_count DESC, id DESC LIMIT ${GROUP_SIZE}) g`.execute(db.db)).rows
   } else {
-    const onSale = (cate: string) => db.db.selectFrom('goods').where('agent_id', '=', agentId).where('first_cate', '=', cate).where('status', '=', 1)
-    withGoods = []
-    for (const c of cats) if (await onSale(c._id).select('id').limit(1).executeTakeFirst()) withGoods.push(c)
-    // only the four fields a group box shows, read straight from the index order
-    top = async (page) => (await Promise.all(page.map(async (cate) => (await onSale(cate).select(['id', 'goods_thumb', 'name', 'average_price'])
-      .orderBy('total_sell_count', 'desc').limit(GROUP_SIZE).execute()).map((g) => ({ ...g, cate }))))).flat()
+    // two statements whatever the number of categories: which have services on sale (an index
+    // probe each), then the top of each shown one, read straight from the index order
+    const ids = cats.map((c) => c._id)
+    const has = new Set((await sql<{ id: string }>`SELECT c.value AS id FROM json_each(${JSON.stringify(ids)}) c
+      WHERE EXISTS (SELECT 1 FROM goods g WHERE g.agent_id = ${agentId} AND g.first_cate = c.value AND g.status = 1)`.execute(db.db)).rows.map((r) => r.id))
+    withGoods = cats.filter((c) => has.has(c._id))
+    top = async (page) => {
+      if (!page.length) return []
+      const parts = page.map((cate) => sql`SELECT * FROM (SELECT ${cate} AS cate, id, goods_thumb, name, average_price FROM goods
+        WHERE agent_id = ${agentId} AND first_cate = ${cate} AND status = 1 ORDER BY total_sell_count DESC, id DESC LIMIT ${GROUP_SIZE})`)
+      return (await sql<Child>`${sql.join(parts, sql` UNION ALL `)}`.execute(db.db)).rows
+    }
   }
   const shown = withGoods.slice(start, start + pageSize)
   const children = await top(shown.map((c) => c._id))
@@ -432,7 +469,7 @@ export const ops = defineOps({
     }),
     handler: async (d, ctx) => {
       if (!d.agent_id) return { rows: [], hasMore: false, total: 0 }
-      const { rows, total } = await indexGroups(ctx.store, d.agent_id, d.cateId || 'all', d.cateList?.map((c) => c._id), d.pageIndex, d.pageSize)
+      const { rows, total } = await cachedIndexGroups(ctx.store, d.agent_id, d.cateId || 'all', d.cateList?.map((c) => c._id), d.pageIndex, d.pageSize)
       return { rows, total, hasMore: d.pageIndex * d.pageSize < total }
     },
   },
@@ -452,17 +489,17 @@ export const ops = defineOps({
       const { where, sort } = serviceMoreQuery(q)
       const { pageIndex, pageSize } = q.pagination
       const goods = ctx.store.collection('goods')
-      const rows = await goods.find(where, { sort, limit: pageSize, offset: (pageIndex - 1) * pageSize })
-      const total = await goods.count(where)
-      return { rows, total, hasMore: pageIndex * pageSize < total }
+      // one row past the page says whether there is more; the whole category is never counted
+      const got = await goods.find(where, { sort, limit: pageSize + 1, offset: (pageIndex - 1) * pageSize })
+      return { rows: got.slice(0, pageSize), hasMore: got.length > pageSize }
     },
   },
 
   'client/pub.searchGoods': {
     schema: z.object({ ...pageSchema, keyword: text(60).default('') }),
     handler: async (d, ctx) => {
-      const { ids, total } = await searchGoodsIds(ctx.store, d.keyword, (d.pageIndex - 1) * d.pageSize, d.pageSize)
-      return { rows: await goodsByIds(ctx.store, ids), total, hasMore: d.pageIndex * d.pageSize < total }
+      const { ids, hasMore } = await searchGoodsIds(ctx.store, d.keyword, (d.pageIndex - 1) * d.pageSize, d.pageSize)
+      return { rows: await goodsByIds(ctx.store, ids), hasMore }
     },
   },
 

@@ -12,10 +12,11 @@ import * as cart from './cart'
 import * as orders from './orders'
 import * as bidding from './bidding'
 import * as mine from './mine'
+import * as community from './community'
 
 type ModuleFile = { ops: OpMap }
 
-export const moduleFiles: Record<string, ModuleFile> = { pub, user, salesman, account, catalog, goods, service, cart, orders, bidding, mine }
+export const moduleFiles: Record<string, ModuleFile> = { pub, user, salesman, account, catalog, goods, service, cart, orders, bidding, mine, community }
 
 export function mergeOps(files: Record<string, { ops: OpMap }>): Map<string, OpDef> {
   const all = new Map<string, OpDef>()

@@ -6,8 +6,9 @@
 //   500-599 robustness · 600-699 money and rewards · 700-799 bidding · 800-899 operator console
 //   900-999 payment and order detail
 import type { Migration } from '../migrations'
+import { communityMigrations, communityTables } from './community'
 import { limitsTables, limitsMigrations } from './limits'
 
-export const areaTables = { ...limitsTables } as const
+export const areaTables = { ...communityTables, ...limitsTables } as const
 
-export const areaMigrations: Migration[] = [...limitsMigrations]
+export const areaMigrations: Migration[] = [...communityMigrations, ...limitsMigrations]
