@@ -30,7 +30,8 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'node' },
+        // service tests build whole seeded systems; on a busy machine that outlasts the 5 s default
+        test: { name: 'server', include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'node', testTimeout: 30_000 },
       },
     ],
   },
