@@ -8,6 +8,7 @@ import './goods'
 import './orders'
 import './bidding'
 import './mine'
+import './settings'
 import './community'
 
 export * from './core'
@@ -17,6 +18,7 @@ export type * from './goods'
 export type * from './orders'
 export type * from './bidding'
 export type * from './mine'
+export type * from './settings'
 export type * from './community'
 
 /** operation path -> { data: what the app sends, result: the fields beyond code/msg } */

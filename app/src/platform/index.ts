@@ -41,3 +41,4 @@ export {
 } from './backend'
 export { parseUrl, parseQuery, buildQuery, type Query } from './url'
 export { restoreToken as restoreLogin } from './auth'
+export { setAvatar, updateUser, bindMobile, bindNewMobile, bindEmail, bindNewEmail, resetPwd, closeAccount } from './account'
