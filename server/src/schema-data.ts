@@ -27,7 +27,8 @@ function stringArb(d: Def): fc.Arbitrary<string> {
     if (c.check !== 'string_format') continue
     if (c.format === 'email') return fc.emailAddress()
     if (c.format === 'url') return fc.webUrl()
-    if (c.pattern instanceof RegExp) return fc.stringMatching(c.pattern).filter((s) => s.length >= min && s.length <= Math.max(max, min))
+    // no length filter: a pattern's strings may all miss a short cap, and a filter would never end
+    if (c.pattern instanceof RegExp) return fc.stringMatching(c.pattern)
   }
   // plain text: letters and Chinese, nothing a trim would shorten
   return fc.string({ unit: fc.constantFrom(...'ab1中文测试'), minLength: Math.max(min, 1), maxLength: Math.max(max, 1) })
