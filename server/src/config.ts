@@ -24,6 +24,8 @@ export interface Config {
   uploadHost: string
   /** behind a proxy: trust its X-Forwarded-For for the client address (limits count per client) */
   trustProxy: boolean | string
+  /** where the masters' application is downloaded (the download page sends Android phones there) */
+  masterAppUrl: string
   /** postgres://... : PostgreSQL instead of the SQLite file in dataDir */
   databaseUrl: string
 }
@@ -45,6 +47,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicHosts: (env.PUBLIC_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
     uploadHost: env.UPLOAD_HOST ?? '',
     trustProxy: !env.TRUST_PROXY || env.TRUST_PROXY === '0' ? false : env.TRUST_PROXY === '1' ? true : env.TRUST_PROXY,
+    masterAppUrl: env.MASTER_APP_URL ?? '',
     databaseUrl: env.DATABASE_URL ?? '',
   }
 }

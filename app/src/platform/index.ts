@@ -41,4 +41,6 @@ export {
 } from './backend'
 export { parseUrl, parseQuery, buildQuery, type Query } from './url'
 export { restoreToken as restoreLogin } from './auth'
+export { chooseLocation, installMapChooser, type ChosenLocation, type MapLookups, type PlaceRow } from './map-chooser'
+export { parseRegionText, type RegionParseResult, type RegionMatch } from './region'
 export { setAvatar, updateUser, bindMobile, bindNewMobile, bindEmail, bindNewEmail, resetPwd, closeAccount } from './account'
