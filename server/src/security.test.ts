@@ -55,15 +55,15 @@ describe('security headers', () => {
   })
   afterAll(() => app.close())
 
-  it('the app may not be framed, sniffed or load scripts from elsewhere', async () => {
+  it('the app may not be framed by other sites, sniffed or load scripts from elsewhere', async () => {
     const res = await app.app.inject({ method: 'GET', url: '/' })
     const csp = String(res.headers['content-security-policy'])
     expect(csp).toContain("script-src 'self'")
-    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).toContain("frame-ancestors 'self'")
     expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/img\.example\.cn[;\s]/)
     expect(csp).toContain("object-src 'none'")
     expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
   })
 
@@ -71,7 +71,6 @@ describe('security headers', () => {
     const res = await app.app.inject({ method: 'POST', url: '/router', payload: { $url: 'user/login.loginByPwd', data: { username: 'demo', password: 'demo123456' } } })
     expect(res.json().token).toBeTruthy()
     expect(res.headers['cache-control']).toBe('no-store')
-    expect(res.headers['x-frame-options']).toBe('DENY')
     expect((await app.app.inject({ method: 'GET', url: '/dev/codes?mobile=13800000001' })).headers['cache-control']).toBe('no-store')
   })
 

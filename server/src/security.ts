@@ -92,7 +92,8 @@ export function registerHeaders(app: FastifyInstance, config: Config): void {
         imgSrc: media,
         mediaSrc: media,
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...(uploads ? [uploads] : [])],
+        // picked pictures are read back from their blob: address before they are cut or sent
+        connectSrc: ["'self'", 'blob:', 'data:', ...(uploads ? [uploads] : [])],
         // the web-view page shows http(s) pages of the operator's choosing
         frameSrc: ["'self'", 'https:', 'http:'],
         workerSrc: ["'self'"],
@@ -100,10 +101,11 @@ export function registerHeaders(app: FastifyInstance, config: Config): void {
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
-        frameAncestors: ["'none'"],
+        // the web-view page may show the app's own pages; no other site may frame them
+        frameAncestors: ["'self'"],
       },
     },
-    frameguard: { action: 'deny' },
+    frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // the app may run on a plain-http LAN address; forcing https there would lock it out
     strictTransportSecurity: false,
@@ -112,10 +114,8 @@ export function registerHeaders(app: FastifyInstance, config: Config): void {
   })
   app.addHook('onSend', async (req, reply, payload) => {
     const p = req.url.split('?')[0]
-    // the sandbox cashier is shown inside the app's own pay page, and runs one inline script
-    // that tells the app how the payment ended
+    // the sandbox cashier runs one inline script that tells the app how the payment ended
     if (p.startsWith('/pay/sandbox/')) {
-      reply.header('x-frame-options', 'SAMEORIGIN')
       reply.header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; object-src 'none'; frame-ancestors 'self'")
     }
     // answers of operations and codes carry tokens, codes and private records
