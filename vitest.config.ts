@@ -27,6 +27,8 @@ export default defineConfig({
           setupFiles: existsSync(setup) ? [setup] : [],
           server: { deps: { inline: ['vant'] } },
           css: false,
+          // a file's first page test also loads the page and the UI kit; a busy machine needs longer
+          testTimeout: 20_000,
         },
       },
       {
