@@ -6,11 +6,12 @@
 //   500-599 robustness · 600-699 money and rewards · 700-799 bidding · 800-899 operator console
 //   900-999 payment and order detail
 import type { Migration } from '../migrations'
+import { moneyMigrations, moneyTables } from './money'
 import { orderingMigrations, orderingTables } from './ordering'
 import { mineMigrations, mineTables } from './mine'
 import { communityMigrations, communityTables } from './community'
 import { limitsTables, limitsMigrations } from './limits'
 
-export const areaTables = { ...orderingTables, ...mineTables, ...communityTables, ...limitsTables } as const
+export const areaTables = { ...moneyTables, ...orderingTables, ...mineTables, ...communityTables, ...limitsTables } as const
 
-export const areaMigrations: Migration[] = [...orderingMigrations, ...mineMigrations, ...communityMigrations, ...limitsMigrations]
+export const areaMigrations: Migration[] = [...moneyMigrations, ...orderingMigrations, ...mineMigrations, ...communityMigrations, ...limitsMigrations]
