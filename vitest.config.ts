@@ -27,12 +27,14 @@ export default defineConfig({
           setupFiles: existsSync(setup) ? [setup] : [],
           server: { deps: { inline: ['vant'] } },
           css: false,
+          // a file's first page test also loads the page and the UI kit; a busy machine needs longer
+          testTimeout: 20_000,
         },
       },
       {
         extends: true,
-        // whole-marketplace seeds on PostgreSQL take seconds when many files run side by side
-        test: { name: 'server', include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'node', testTimeout: 20_000 },
+        // service tests build whole seeded systems; on a busy machine that outlasts the 5 s default
+        test: { name: 'server', include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'node', testTimeout: 30_000 },
       },
     ],
   },

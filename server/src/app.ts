@@ -20,8 +20,10 @@ import { payPlugin } from './pay/sandbox'
 import { isOperatorToken, resolveOperator, type OperatorSession } from './console/operators'
 import { livePlugin } from './live/channel'
 import { consolePlugin } from './console/static'
+import { issueText, nulPath, parseOpts, validationMessage } from './validation'
+import { publicOrigin, registerHeaders, registerLimits, pruneLimits, type LimitGroup } from './security'
 
-z.config(z.locales.zhCN())
+z.config({ localeError: issueText })
 
 /** The caller's login as the request hook found it. */
 export interface Auth {
@@ -56,29 +58,6 @@ export interface AppOptions {
 
 type Answer = { code: number; msg: string; [k: string]: unknown }
 
-const zhLocale = z.locales.zhCN()
-
-// Messages of the locale carry this mark, so a schema's own message can be told apart.
-const MARK = '\u0001'
-const parseOpts = {
-  error: (issue: Parameters<NonNullable<ReturnType<typeof z.locales.zhCN>['localeError']>>[0]) => {
-    const own = zhLocale.localeError?.(issue)
-    return MARK + (typeof own === 'string' ? own : own?.message ?? '格式不正确')
-  },
-}
-
-/** A Chinese message naming the first bad field. */
-export function validationMessage(err: z.ZodError): string {
-  const issue = err.issues[0]
-  const field = issue.path.map(String).join('.')
-  // a schema's own message ("手机号格式错误") speaks for itself
-  if (!issue.message.startsWith(MARK)) return issue.message
-  const msg = issue.message.slice(1)
-  if (!field) return `参数错误：${msg}`
-  if (issue.code === 'invalid_type' && /undefined/.test(msg)) return `参数错误：缺少字段 ${field}`
-  return `参数错误：字段 ${field} ${msg}`
-}
-
 const bearer = (req: FastifyRequest): string | undefined => {
   const h = req.headers.authorization
   const m = typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h) : null
@@ -88,6 +67,7 @@ const bearer = (req: FastifyRequest): string | undefined => {
 /** The operation router: POST /router and the named functions at POST /fn/<name>. */
 const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = async (app, { print }) => {
   const { db, config } = app
+  const limit = await registerLimits(app, db, app.now)
   function makeCtx(req: FastifyRequest): Ctx {
     const { token, session, operator } = req.auth
     return {
@@ -101,7 +81,7 @@ const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = asyn
       uid: session?.uid,
       token,
       ip: req.ip,
-      origin: config.publicUrl.replace(/\/+$/, '') || `${req.protocol}://${req.host}`,
+      origin: publicOrigin(config, req),
       now: app.now,
       requireUid() {
         if (!session) throw new OpError(ErrorCode.needLogin, token ? '登录已过期，请重新登录' : '请先登录')
@@ -111,13 +91,21 @@ const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = asyn
     }
   }
 
-  async function run(def: { schema: z.ZodType<unknown>; login?: boolean; operator?: boolean; handler: (d: never, ctx: Ctx) => unknown }, data: unknown, req: FastifyRequest): Promise<Answer> {
+  let calls = 0
+  async function run(def: { schema: z.ZodType<unknown>; login?: boolean; operator?: boolean; limit?: LimitGroup; handler: (d: never, ctx: Ctx) => unknown }, data: unknown, req: FastifyRequest): Promise<Answer> {
     const ctx = makeCtx(req)
     try {
       if (def.login) ctx.requireUid()
       if (def.operator) ctx.requireOperator()
+      const nul = nulPath(data)
+      if (nul) return { code: ErrorCode.badData, msg: nul.length ? `参数错误：字段 ${nul.join('.')} 含有无效字符` : '参数错误：含有无效字符' }
       const parsed = def.schema.safeParse(data ?? {}, parseOpts)
       if (!parsed.success) return { code: ErrorCode.badData, msg: validationMessage(parsed.error) }
+      if (def.limit) {
+        const refused = await limit(def.limit, req)
+        if (refused) return { code: ErrorCode.tooMany, msg: refused }
+        if (++calls % 500 === 0) await pruneLimits(db, app.now())
+      }
       const out = (await def.handler(parsed.data as never, ctx)) as Record<string, unknown> | undefined
       return { code: 0, msg: 'ok', ...out }
     } catch (e) {
@@ -159,7 +147,7 @@ const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = asyn
 export function buildApp(config: Config, db: Database, opts: AppOptions = {}): FastifyInstance {
   const now = opts.now ?? Date.now
   const print = opts.print ?? ((line: string) => console.log(line))
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy })
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', now)
@@ -172,6 +160,7 @@ export function buildApp(config: Config, db: Database, opts: AppOptions = {}): F
     else req.auth = { token, session: token ? await resolveToken(db, token, now()) : undefined }
   })
 
+  registerHeaders(app, config)
   app.register(routerPlugin, { print })
 
   app.get('/healthz', async () => {

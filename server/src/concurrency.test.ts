@@ -2,7 +2,7 @@
 // exactly one wins, and money, points and their ledgers add up to the fen afterwards.
 // These run on SQLite and, in `npm test`, again on PostgreSQL with two connection pools.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer, ledgers, race, wins, type TestServer } from './testing'
+import { createTestServer, ledgers, oneWinner, race, wins, type TestServer } from './testing'
 import { issueToken, register, users } from './accounts'
 import { createPayment, onPaymentPaid, signNotification } from './pay/payments'
 
@@ -43,8 +43,7 @@ describe('one winner among simultaneous calls', () => {
     const before = await ledgers(a.store, uid)
     const coupon = await a.store.collection('user_coupons').insert({ uid, coupon_id: 'c', status: 1, exp_time: 0 } as never)
     const o = await order({ status: 1, pay_time: a.clock.now(), integral: 300, coupon_id: coupon._id })
-    const answers = await race(N, both(), (s) => s.call('client/order.cancelMyOrder', { _id: o._id }, token))
-    expect(wins(answers)).toBe(1)
+    const answers = await oneWinner(N, both(), (s) => s.call('client/order.cancelMyOrder', { _id: o._id }, token), { db: a.store, uid })
     expect(answers.filter((r) => r.code !== 0).every((r) => r.msg === '当前订单状态不可取消')).toBe(true)
     const after = await ledgers(a.store, uid)
     expect(after.balance).toBe(before.balance + 8800)
@@ -136,10 +135,16 @@ describe('one winner among simultaneous calls', () => {
 })
 
 describe('the password lock-out under simultaneous guesses', () => {
-  it('tries at most 5 of 20 wrong passwords sent at once, then refuses the right one', async () => {
-    const answers = await race(20, both(), (s) => s.call('user/login.loginByPwd', { username: 'demo2', password: 'wrong1234' }))
-    expect(answers.filter((r) => r.msg === '账号或密码错误')).toHaveLength(5)
-    expect(answers.filter((r) => r.code === 429)).toHaveLength(15)
+  it('checks at most 5 of 200 wrong passwords sent at once from many addresses, and refuses the right one sent last', async () => {
+    const guess = (s: TestServer, i: number, password: string) =>
+      s.callRaw('user/login.loginByPwd', { username: 'demo2', password }, undefined, { ip: `10.0.${i >> 8}.${i & 255}` })
+    const answers = await Promise.all([
+      ...Array.from({ length: 200 }, (_, i) => guess(both()[i % 2], i, `wrong${i}x`)),
+      guess(b, 200, 'demo223456'),
+    ])
+    expect(answers.filter((r) => r.msg === '账号或密码错误').length).toBeLessThanOrEqual(5)
+    expect(answers.every((r) => r.code !== 0)).toBe(true)
+    expect(answers.at(-1)!.code).toBe(429)
     expect((await b.call('user/login.loginByPwd', { username: 'demo2', password: 'demo223456' })).code).toBe(429)
   })
 })

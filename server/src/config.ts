@@ -22,6 +22,12 @@ export interface Config {
   /** the sandbox cashier (pay / fail / cancel for anyone holding a payment id): off for production */
   paySandbox: boolean
   publicUrl: string
+  /** hosts (host:port) whose requests may name the public address when PUBLIC_URL is unset */
+  publicHosts: string[]
+  /** the origin uploaded pictures are served from, when not this service */
+  uploadHost: string
+  /** behind a proxy: trust its X-Forwarded-For for the client address (limits count per client) */
+  trustProxy: boolean | string
   /** where the masters' application is downloaded (the download page sends Android phones there) */
   masterAppUrl: string
   /** postgres://... : PostgreSQL instead of the SQLite file in dataDir */
@@ -44,6 +50,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paySecret: env.PAY_SECRET ?? '',
     paySandbox: env.PAY_SANDBOX !== '0',
     publicUrl: env.PUBLIC_URL ?? '',
+    publicHosts: (env.PUBLIC_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
+    uploadHost: env.UPLOAD_HOST ?? '',
+    trustProxy: !env.TRUST_PROXY || env.TRUST_PROXY === '0' ? false : env.TRUST_PROXY === '1' ? true : env.TRUST_PROXY,
     masterAppUrl: env.MASTER_APP_URL ?? '',
     databaseUrl: env.DATABASE_URL ?? '',
   }

@@ -4,10 +4,12 @@ import type { ResultBase, VersionCheckResult } from '@lanque/contract'
 import type { Ctx } from './ops'
 import { fail } from './ops'
 import { users, sendCode } from './accounts'
+import type { LimitGroup } from './security'
 
 export interface NamedFn {
   schema: z.ZodType<unknown>
   login?: boolean
+  limit?: LimitGroup
   handler(data: never, ctx: Ctx): Promise<ResultBase> | ResultBase
 }
 
@@ -58,6 +60,7 @@ export const checkVersion: NamedFn = {
 
 export const sendMail: NamedFn = {
   login: true,
+  limit: 'mail',
   schema: z.object({
     email: z.string().trim().toLowerCase().max(100).email('请输入正确的邮箱'),
     type: z.enum(['bind', 'unbind']),

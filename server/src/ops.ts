@@ -6,6 +6,8 @@ import type { Database } from './db'
 import type { Doc } from './db/table'
 import type { Config } from './config'
 import type { OperatorSession } from './console/operators'
+import type { LimitGroup } from './security'
+import type { TableName } from './db/schema'
 
 export interface Account extends Doc {
   username: string
@@ -58,6 +60,15 @@ export interface OpDef<P extends OpPath = OpPath> {
   login?: boolean
   /** console operations: true answers needLogin without an operator's token */
   operator?: boolean
+  /** counted per client address against this group's limit (SMS sends, logins) */
+  limit?: LimitGroup
+  /**
+   * What the id fields of the data name (a dotted path per field, `list.*.goods_id` for a list):
+   * the table of a customer's own records, or 'public' for records anyone may name (services,
+   * shops). The access tests try every id field they find with another customer's records;
+   * an undeclared one is tried with records of every customer table.
+   */
+  ids?: Record<string, TableName | 'public'>
   handler: Handler<P>
 }
 

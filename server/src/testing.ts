@@ -41,8 +41,8 @@ export interface TestServer {
   /** lines the service printed (development codes among them) */
   printed: string[]
   call<P extends OpPath>(url: P, data?: OpData<P> | Record<string, unknown>, token?: string): Promise<ResultBase & Partial<OpResult<P>> & Record<string, unknown>>
-  /** a raw router call with any $url and data */
-  callRaw(url: string, data?: unknown, token?: string): Promise<ResultBase & Record<string, unknown>>
+  /** a raw router call with any $url and data; `ip` is the client address it comes from */
+  callRaw(url: string, data?: unknown, token?: string, opts?: { ip?: string }): Promise<ResultBase & Record<string, unknown>>
   /** POST /fn/<name>; answers the `result` */
   fn(name: string, body: unknown, token?: string): Promise<ResultBase & Record<string, unknown>>
   /** a password login; the demo accounts' passwords are known */
@@ -103,8 +103,8 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
   await app.ready()
 
   const headers = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {})
-  const callRaw = async (url: string, data?: unknown, token?: string) => {
-    const res = await app.inject({ method: 'POST', url: '/router', headers: headers(token), payload: { $url: url, data } })
+  const callRaw = async (url: string, data?: unknown, token?: string, opts: { ip?: string } = {}) => {
+    const res = await app.inject({ method: 'POST', url: '/router', headers: headers(token), payload: { $url: url, data }, ...(opts.ip ? { remoteAddress: opts.ip } : {}) })
     return res.json()
   }
   const server: TestServer = {
@@ -149,6 +149,32 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
  */
 export async function race<R>(n: number, systems: TestServer[], call: (sys: TestServer, i: number) => Promise<R>): Promise<R[]> {
   return Promise.all(Array.from({ length: n }, (_, i) => call(systems[i % systems.length], i)))
+}
+
+/**
+ * Fires `n` simultaneous calls of one state change and checks that exactly one wins and that the
+ * customer's wallet and points moved by exactly what their ledgers record. Answers every answer.
+ */
+export async function oneWinner<R extends { code: number }>(
+  n: number,
+  systems: TestServer[],
+  call: (sys: TestServer, i: number) => Promise<R>,
+  books?: { db: Database; uid: string },
+): Promise<R[]> {
+  const before = books && await ledgers(books.db, books.uid)
+  const answers = await race(n, systems, call)
+  if (wins(answers) !== 1) throw new Error(`expected exactly one of ${n} calls to win, ${wins(answers)} did: ${JSON.stringify(answers.slice(0, 3))}`)
+  if (books && before) {
+    const after = await ledgers(books.db, books.uid)
+    const off = [
+      after.balance - before.balance !== after.moneySum - before.moneySum && 'the balance moved by other than its ledger',
+      after.points - before.points !== after.pointSum - before.pointSum && 'the points moved by other than their ledger',
+      after.moneyRecords > before.moneyRecords && after.lastMoney !== after.balance && 'the last balance record disagrees with the balance',
+      after.pointRecords > before.pointRecords && after.lastPoints !== after.points && 'the last points record disagrees with the points',
+    ].filter(Boolean)
+    if (off.length) throw new Error(`${off.join('; ')}: ${JSON.stringify({ before, after })}`)
+  }
+  return answers
 }
 
 /** How many of the answers succeeded (code 0). */

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { sanitizeHtml } from './sanitize'
+import { XSS_CORPUS, unsafeParts } from './xss-corpus'
 
 describe('sanitizeHtml', () => {
   it('keeps text layout and safe pictures', () => {
@@ -22,6 +23,16 @@ describe('sanitizeHtml', () => {
     ['form', '<form action="https://e.cn"><input name="pw"></form>', /form|input/i],
   ])('removes %s', (_n, html, bad) => {
     expect(sanitizeHtml(html)).not.toMatch(bad)
+  })
+
+  it.each(XSS_CORPUS)('leaves nothing that runs or loads from elsewhere: %s', (_n, html) => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitizeHtml(html)
+    expect(unsafeParts(box)).toEqual([])
+  })
+
+  it('keeps links and pictures of this site', () => {
+    expect(sanitizeHtml('<a href="/pages/a">a</a><img src="./p.png"><img src="../q.png">')).toMatch(/href="\/pages\/a".*src="\.\/p\.png".*src="\.\.\/q\.png"/)
   })
 
   it('opens links in a new context without the opener', () => {

@@ -5,7 +5,11 @@ import DOMPurify from 'dompurify'
 const TAGS = ['p', 'div', 'span', 'br', 'hr', 'b', 'strong', 'i', 'em', 'u', 's', 'small', 'sub', 'sup', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
   'ul', 'ol', 'li', 'blockquote', 'pre', 'code', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'img', 'a', 'section', 'figure', 'figcaption']
 const ATTRS = ['src', 'alt', 'title', 'href', 'width', 'height', 'style', 'class', 'colspan', 'rowspan', 'align']
-const SAFE_URL = /^(?:https?:|\/(?!\/)|\.{0,2}\/)/i
+// http(s), or a path on this site: "//host" and "/\host" are other sites, as browsers read them
+const SAFE_URL = /^(?:https?:|\/(?![/\\])|\.{1,2}\/)/i
+// browsers drop tabs and line breaks inside addresses and ignore leading control characters
+// eslint-disable-next-line no-control-regex
+const IGNORED = /[\u0000-\u0020\u007f]/g
 
 // an own instance, so the hook below does not change other users of the library
 let purifier: ReturnType<typeof DOMPurify> | undefined
@@ -15,7 +19,7 @@ function instance(): ReturnType<typeof DOMPurify> {
   purifier.addHook('afterSanitizeAttributes', (node) => {
     for (const attr of ['src', 'href']) {
       const v = node.getAttribute(attr)
-      if (v !== null && !SAFE_URL.test(v.trim())) node.removeAttribute(attr)
+      if (v !== null && !SAFE_URL.test(v.replace(IGNORED, ''))) node.removeAttribute(attr)
     }
     if (node.tagName === 'A') {
       node.setAttribute('target', '_blank')

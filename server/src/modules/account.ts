@@ -19,6 +19,7 @@ async function loginResult(ctx: Ctx, a: AccountDoc, type: LoginResult['type']): 
 
 export const ops = defineOps({
   'user/login.loginByPwd': {
+    limit: 'login',
     schema: z.object({ username: z.string().trim().min(1, '请输入账号').max(50), password: z.string().min(1, '请输入密码').max(100) }),
     handler: async ({ username, password }, ctx) => {
       const a = await users(ctx.store).findOne({ $or: [{ username }, { mobile: username }] })
@@ -34,6 +35,7 @@ export const ops = defineOps({
   },
 
   'user/login.sendSmsCode': {
+    limit: 'sms',
     schema: z.object({
       mobile,
       type: z.enum(['login', 'register', 'reset-pwd', 'payword', 'bind', 'unbind']),
@@ -47,6 +49,7 @@ export const ops = defineOps({
   },
 
   'user/login.loginBySms': {
+    limit: 'login',
     // the registration pages send their whole form through this login
     schema: z.object({
       mobile,

@@ -64,6 +64,7 @@ export const ops = defineOps({
 
   'client/bidding.cancelOrder': {
     login: true,
+    ids: { oid: 'bidding_orders' },
     schema: z.object({ oid: z.string().min(1, '缺少订单') }),
     handler: async (data, ctx) => {
       await cancelBiddingOrder(ctx.store, ctx.requireUid(), data.oid, ctx.now())
@@ -73,6 +74,7 @@ export const ops = defineOps({
 
   'client/bidding.acceptOrder': {
     login: true,
+    ids: { oid: 'bidding_orders' },
     schema: z.object({ oid: z.string().min(1, '缺少订单') }),
     handler: async (data, ctx) => {
       await acceptBiddingOrder(ctx.store, ctx.requireUid(), data.oid, ctx.now())

@@ -32,6 +32,7 @@ export const ops = defineOps({
 
   'client/order.cancelMyOrder': {
     login: true,
+    ids: { _id: 'orders' },
     schema: z.object({ _id: z.string().min(1, '缺少订单') }),
     handler: async (data, ctx) => {
       await cancelServiceOrder(ctx.store, ctx.requireUid(), data._id, ctx.now())
@@ -41,6 +42,7 @@ export const ops = defineOps({
 
   'client/order.updateCancel': {
     login: true,
+    ids: { oid: 'orders' },
     schema: z.object({ oid: z.string().min(1, '缺少订单'), status: z.union([z.literal(1), z.literal(2)]) }),
     handler: async (data, ctx) => {
       await answerCancellation(ctx.store, ctx.requireUid(), data.oid, data.status === 1, ctx.now())

@@ -11,7 +11,8 @@ import { orderingMigrations, orderingTables } from './ordering'
 import { mineMigrations, mineTables } from './mine'
 import { communityMigrations, communityTables } from './community'
 import { consoleMigrations, consoleTables } from './console'
+import { limitsTables, limitsMigrations } from './limits'
 
-export const areaTables = { ...moneyTables, ...orderingTables, ...mineTables, ...communityTables, ...consoleTables } as const
+export const areaTables = { ...moneyTables, ...orderingTables, ...mineTables, ...communityTables, ...consoleTables, ...limitsTables } as const
 
-export const areaMigrations: Migration[] = [...moneyMigrations, ...orderingMigrations, ...mineMigrations, ...communityMigrations, ...consoleMigrations]
+export const areaMigrations: Migration[] = [...moneyMigrations, ...orderingMigrations, ...mineMigrations, ...communityMigrations, ...consoleMigrations, ...limitsMigrations]

@@ -1,0 +1,140 @@
+// Every operation of the router, walked from the merged operation map, so that one added later
+// is covered the day it appears: generated bad data never breaks the service or reaches another
+// customer's records, and ids of one customer's records are refused to another customer and
+// to a caller without a login. `FUZZ_RUNS` raises the generated volume (see the README).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import { sql } from 'kysely'
+import { createTestServer, type TestServer } from './testing'
+import { operations } from './modules'
+import { routerFunctions, namedFunctions } from './functions'
+import { schema, type TableName } from './db/schema'
+import { issueToken, register, users } from './accounts'
+import { badData, idFields, validData, withField } from './schema-data'
+import type { OpDef } from './ops'
+
+const RUNS = Number(process.env.FUZZ_RUNS ?? 6)
+
+let s: TestServer
+let victim: string
+let attacker: string
+
+beforeAll(async () => {
+  s = await createTestServer({ seed: 'all' })
+  victim = (await users(s.store).findOne({ username: 'demo' }))!._id
+  const a = await register(s.store, { username: 'intruder', passwordHash: 'x', now: s.clock.now() })
+  attacker = (await issueToken(s.store, a._id, 3600_000, s.clock.now())).token
+}, 60_000)
+afterAll(() => s.close())
+
+type Entry = { path: string; def: Pick<OpDef, 'schema' | 'login' | 'ids'>; via: 'router' | 'fn' }
+const entries: Entry[] = [
+  ...[...operations].map(([path, def]) => ({ path, def, via: 'router' as const })),
+  ...Object.entries(routerFunctions).map(([path, def]) => ({ path, def, via: 'router' as const })),
+  ...Object.entries(namedFunctions).map(([path, def]) => ({ path, def, via: 'fn' as const })),
+]
+
+const OWNED = (Object.keys(schema) as TableName[]).filter((t) => 'uid' in schema[t].columns)
+
+async function send(e: Entry, data: unknown, token?: string) {
+  const headers = token ? { authorization: `Bearer ${token}` } : {}
+  const res = e.via === 'fn'
+    ? await s.app.inject({ method: 'POST', url: `/fn/${e.path}`, headers, payload: { data } as object })
+    : await s.app.inject({ method: 'POST', url: '/router', headers, payload: { $url: e.path, data } })
+  expect(res.statusCode, `${e.path}: HTTP status`).toBe(200)
+  const body = res.json()
+  return (e.via === 'fn' ? body.result : body) as { code: number; msg: string; [k: string]: unknown }
+}
+
+/** The texts of a payload (keys and values), which an answer may quote back. */
+const texts = (v: unknown, depth = 0): string[] =>
+  typeof v === 'string' ? [v] : v && typeof v === 'object' && depth < 20 ? Object.entries(v).flatMap(([k, x]) => [k, ...texts(x, depth + 1)]) : []
+
+/** An answer that keeps the service's inner workings to itself and speaks Chinese when it fails. */
+function expectSound(e: Entry, data: unknown, r: { code: number; msg: string }) {
+  const what = `${e.path} ${JSON.stringify(data)?.slice(0, 300)} -> ${JSON.stringify(r).slice(0, 300)}`
+  expect(typeof r.code, what).toBe('number')
+  expect(typeof r.msg, what).toBe('string')
+  expect(r.msg, what).not.toBe('服务器开小差了')
+  expect(JSON.stringify(r), what).not.toMatch(/\bat \S+ \(|\.ts:\d+|node_modules|\/work\/|Error:|SQLITE_|syntax error|relation "/)
+  if (r.code !== 0) {
+    // field names are the caller's own words; everything else is Chinese
+    let words = r.msg.replace(/字段 \S+/g, '')
+    for (const echo of texts(data).sort((a, b) => b.length - a.length)) words = words.split(echo).join('')
+    expect(words, what).not.toMatch(/[a-z]{3,}/)
+  }
+}
+
+/** Everything the victim has: their account row and their rows of every customer table. */
+async function victimState(): Promise<string> {
+  const rows: unknown[] = [await s.store.db.selectFrom('users').selectAll().where('id', '=', victim).executeTakeFirst()]
+  for (const t of OWNED) {
+    rows.push(await s.store.db.selectFrom(t).selectAll().where('uid' as never, '=', victim as never).orderBy('id').execute())
+  }
+  return JSON.stringify(rows)
+}
+
+describe('every operation under bad data', () => {
+  it.each(entries.map((e) => [e.path, e] as const))('%s answers it soundly and touches no other customer', async (_p, e) => {
+    const before = await victimState()
+    for (const token of [attacker, undefined]) {
+      await fc.assert(fc.asyncProperty(badData(e.def.schema as never), async (data) => {
+        expectSound(e, data, await send(e, data, token))
+      }), { numRuns: RUNS, endOnFailure: true })
+    }
+    expect(await victimState(), `${e.path} changed another customer's records`).toBe(before)
+  }, 120_000)
+})
+
+/** Data the schema accepts, as a base to swap one field in. */
+function baseData(e: Entry): unknown {
+  const samples = fc.sample(validData(e.def.schema), { numRuns: 30, seed: 7 })
+  return samples.find((d) => e.def.schema.safeParse(d).success) ?? {}
+}
+
+/** Up to one record of each status of the victim's in a table, so that a state rule does not hide a missing ownership check. */
+async function victimIds(t: TableName, each: boolean): Promise<string[]> {
+  const q = s.store.db.selectFrom(t).where('uid' as never, '=', victim as never)
+  const rows = each && 'status' in schema[t].columns
+    ? await q.select(sql<string>`min(id)`.as('id')).groupBy('status' as never).execute()
+    : await q.select('id').limit(1).execute()
+  return rows.map((r) => String(r.id))
+}
+
+describe("ids of one customer's records", () => {
+  it('are declared as real fields of real tables', () => {
+    for (const e of entries) {
+      for (const [path, kind] of Object.entries(e.def.ids ?? {})) {
+        const top = path.split('.')[0]
+        const shape = (e.def.schema as unknown as { _zod: { def: { shape?: object } } })._zod.def.shape ?? {}
+        expect(top in shape, `${e.path} declares an id field ${path} it does not take`).toBe(true)
+        if (kind !== 'public') expect(OWNED, `${e.path}: ${kind} holds no customer records`).toContain(kind)
+      }
+    }
+  })
+
+  it.each(entries.map((e) => [e.path, e] as const))('%s refuses them to another customer and to no login', async (_p, e) => {
+    const fields = [...new Set([...idFields(e.def.schema), ...Object.keys(e.def.ids ?? {})])]
+    if (!fields.length) return
+    const base = baseData(e)
+    const before = await victimState()
+    for (const field of fields) {
+      const kind = e.def.ids?.[field]
+      if (kind === 'public') continue
+      // undeclared: the victim's records of every customer table, and the victim's own id
+      const ids = kind ? await victimIds(kind, true) : [victim, ...(await Promise.all(OWNED.map((t) => victimIds(t, false)))).flat()]
+      for (const id of ids) {
+        for (const token of [attacker, undefined]) {
+          const data = withField(base, field, id)
+          const r = await send(e, data, token)
+          expectSound(e, data, r)
+          const what = `${e.path} ${field}=${id} ${token ? 'by another customer' : 'without a login'} -> ${JSON.stringify(r).slice(0, 200)}`
+          if (kind) expect(r.code, what).not.toBe(0)
+          // a shared record may be named by anyone, but nothing of the victim's comes back
+          else if (r.code === 0) expect(JSON.stringify(r), what).not.toContain(id)
+        }
+      }
+    }
+    expect(await victimState(), `${e.path} changed another customer's records`).toBe(before)
+  }, 120_000)
+})
