@@ -9,6 +9,7 @@ import './orders'
 import './bidding'
 import './mine'
 import './community'
+import './payment'
 
 export * from './core'
 export type * from './account'
@@ -18,6 +19,7 @@ export type * from './orders'
 export type * from './bidding'
 export type * from './mine'
 export type * from './community'
+export type * from './payment'
 
 /** operation path -> { data: what the app sends, result: the fields beyond code/msg } */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type

@@ -40,3 +40,20 @@ export function statusText(o: Pick<ServiceOrder, 'status' | 'cancel'>): string {
 
 /** Every status but the cancelled one shows the amount. */
 export const showsAmount = (o: Pick<ServiceOrder, 'status'>): boolean => o.status !== 7
+
+export type DetailAction = 'cancel' | 'pay' | 'refuse' | 'agree' | 'accept' | 'star'
+
+export const DETAIL_ACTION_TEXT: Record<DetailAction, string> = {
+  cancel: '取消订单',
+  pay: '确认支付',
+  refuse: '拒绝申请',
+  agree: '同意并取消',
+  accept: '确认验收',
+  star: '前往评价',
+}
+
+/** The buttons at the bottom of the order detail, left to right. */
+export function detailActions(o: Pick<ServiceOrder, 'status' | 'cancel'>): DetailAction[] {
+  if (o.status === 5) return ['star']
+  return cardActions(o)
+}

@@ -286,5 +286,7 @@ export function browserDrivers(): Drivers {
     ui: vantUi(),
     history: true,
     transitionMs: 200,
+    // the cashier's code comes with the first payment
+    payChannel: { open: (req) => import('./payment').then((m) => m.cashierChannel().open(req)) },
   }
 }

@@ -41,3 +41,4 @@ export {
 } from './backend'
 export { parseUrl, parseQuery, buildQuery, type Query } from './url'
 export { restoreToken as restoreLogin } from './auth'
+export { requestPayment, queryPayment, type PayStart, type PayFailure, type PaySuccess, type PayOutcome, type PayQuery, type PayCreatePath, type PayCreatedInfo } from './payment'

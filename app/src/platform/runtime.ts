@@ -6,6 +6,7 @@ import type { UserInfo } from '@lanque/contract'
 import type { PageDef, TabDef } from '@/page-table'
 import type { EventChannel } from './channel'
 import type { PageEntry } from './page-context'
+import type { PayChannel } from './payment'
 
 export interface KeyValueDriver {
   getItem(key: string): string | null
@@ -67,6 +68,8 @@ export interface Drivers {
   history: boolean
   /** page slide / fade times in ms; 0 = no transitions */
   transitionMs: number
+  /** the payment channel the pay control opens; none: channel payments cannot start */
+  payChannel?: PayChannel
 }
 
 /** The settings the platform reads; the app's configuration record has them. */

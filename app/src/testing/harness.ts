@@ -14,6 +14,7 @@ import PagedList from '@/components/paged-list.vue'
 import { store } from '@/store'
 import type { Drivers, FetchFn, KeyValueDriver, ModalOptions, SecureDriver, UiDriver } from '@/platform/runtime'
 import { memoryKv } from '@/platform/browser'
+import type { ChannelEnd, ChannelRequest } from '@/platform/payment'
 import { closeAll, navigateBack, navigateTo, navigationIdle, pageStack, startPages } from '@/platform/navigation'
 import { setToken } from '@/platform/auth'
 import { runHooks, type PageEntry } from '@/platform/page-context'
@@ -154,6 +155,8 @@ export interface UiRecord {
   calls: string[]
   previews: { urls: string[]; index: number }[]
   clipboard: string[]
+  /** the payment channels the pay control opened */
+  payOpened: ChannelRequest[]
 }
 
 function recordingUi(rec: UiRecord, answers: { modal: (o: ModalOptions) => boolean; actionSheet: (items: string[]) => number }): UiDriver {
@@ -197,9 +200,20 @@ export function memoryPlatform(
   for (const [k, v] of Object.entries(o.rawStorage ?? {})) kv.setItem(k, v)
   const secure = memorySecure(o.secure)
   const backend = o.backend ?? scriptedBackend()
-  const ui: UiRecord = { toasts: [], alerts: [], modals: [], actionSheets: [], loading: false, calls: [], previews: [], clipboard: [] }
-  const answers = { modal: (_o: ModalOptions) => true, actionSheet: (_i: string[]) => -1 }
-  const d: Drivers = { kv, secure, fetch: backend.fetch, ui: recordingUi(ui, answers), history: !!o.history, transitionMs: 0 }
+  const ui: UiRecord = { toasts: [], alerts: [], modals: [], actionSheets: [], loading: false, calls: [], previews: [], clipboard: [], payOpened: [] }
+  const answers = {
+    modal: (_o: ModalOptions) => true,
+    actionSheet: (_i: string[]) => -1,
+    /** how the customer leaves the channel (a throw: the channel did not start) */
+    pay: (_r: ChannelRequest): ChannelEnd | Promise<ChannelEnd> => 'paid',
+  }
+  const payChannel = {
+    open: async (r: ChannelRequest) => {
+      ui.payOpened.push(r)
+      return answers.pay(r)
+    },
+  }
+  const d: Drivers = { kv, secure, fetch: backend.fetch, ui: recordingUi(ui, answers), history: !!o.history, transitionMs: 0, payChannel }
   const platform = freshPlatform(d)
   return { kv, secure, backend, ui, answers, drivers: d, platform }
 }
@@ -229,6 +243,8 @@ export interface StartAppOptions {
   modal?: (o: ModalOptions) => boolean
   /** answer of each action sheet (default: cancel, -1) */
   actionSheet?: (items: string[]) => number
+  /** how the customer leaves each payment channel (default: paid) */
+  pay?: (r: ChannelRequest) => ChannelEnd | Promise<ChannelEnd>
 }
 
 export type PageWrapper = VueWrapper<any> // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -288,6 +304,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<TestApp> {
   const plat = memoryPlatform({ storage: o.storage, rawStorage: o.rawStorage, secure: o.secure, backend, history: o.history })
   if (o.modal) plat.answers.modal = o.modal
   if (o.actionSheet) plat.answers.actionSheet = o.actionSheet
+  if (o.pay) plat.answers.pay = o.pay
 
   await store.ready
   if (o.login) {

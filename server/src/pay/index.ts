@@ -2,3 +2,4 @@ export { createPayment, onPaymentPaid, paymentStatus, applyNotification, signNot
 
 /** Where the app's pay control opens the sandbox cashier for a payment. */
 export const cashierUrl = (origin: string, paymentId: string) => `${origin}/pay/sandbox/${encodeURIComponent(paymentId)}`
+export { paymentCreated } from './channel'

@@ -26,7 +26,8 @@ describe('sandbox payments', () => {
     expect(cashier.body).toContain('¥19.90')
     expect(cashier.body).toContain('深度保洁 2小时')
     expect((await status(token)).status).toBe('created')
-    const res = await s.app.inject({ method: 'POST', url: `/pay/sandbox/${p._id}/pay` })
+    // as the cashier page's form sends it
+    const res = await s.app.inject({ method: 'POST', url: `/pay/sandbox/${p._id}/pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
     expect(res.statusCode).toBe(303)
     expect(await status(token)).toMatchObject({ code: 0, status: 'paid', amount: 1990 })
     // a second tap or a late failure changes nothing
@@ -49,6 +50,14 @@ describe('sandbox payments', () => {
     expect((await notify(body)).statusCode).toBe(403)
     expect(paid).toEqual([])
     expect((await notify(good)).json()).toMatchObject({ code: 0, status: 'paid' })
+  })
+
+  it('takes a signed notification sent as a form', async () => {
+    const n = { payment_id: p._id, status: 'paid' as const, amount: 1990, ts: s.clock.now() }
+    const form = new URLSearchParams({ ...n, amount: '1990', ts: String(n.ts), sign: signNotification(s.config.paySecret, n) }).toString()
+    const res = await s.app.inject({ method: 'POST', url: '/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form })
+    expect(res.json()).toMatchObject({ code: 0, status: 'paid' })
+    expect(paid).toEqual(['order-1'])
   })
 
   it('answers the status only to the payer', async () => {

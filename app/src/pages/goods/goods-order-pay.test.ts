@@ -1,0 +1,160 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { NumberKeyboard } from 'vant'
+import { startApp, type BackendScript, type TestApp } from '@/testing/harness'
+
+const PAY = '/pages/goods/goods-order-pay?money=16600&order_id=o1&no=LQ1'
+const created = { out_trade_no: 'P1', provider: 'wxpay', provider_pay_method: 'cashier', total_fee: 16600, pay_url: 'http://127.0.0.1/pay/sandbox/P1' }
+
+async function payPage(script: BackendScript = {}, url = PAY) {
+  const app = await startApp({
+    login: true,
+    backend: { 'client/user.queryBalance': { balance: 16600, flag: true }, 'client/order.payByWallet': { pay_time: 1 }, ...script },
+  })
+  await app.open('/pages/index/index')
+  await app.open(url)
+  return app
+}
+
+const keypad = (app: TestApp) => app.top().findComponent({ name: 'keyboardPay' })
+const keypadState = (app: TestApp) => keypad(app).vm as unknown as { show: boolean; password: string }
+const keys = (app: TestApp) => app.top().findComponent(NumberKeyboard)
+async function type(app: TestApp, digits: string) {
+  for (const d of digits) keys(app).vm.$emit('input', Number(d))
+  await app.flush()
+}
+async function confirm(app: TestApp) {
+  await app.top().find('[data-test="confirm-pay"]').trigger('click')
+  await app.flush()
+}
+async function choose(app: TestApp, way: string) {
+  await app.top().find(`[data-test="way-${way}"]`).trigger('click')
+  await app.flush()
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('pay page', () => {
+  it('shows the amount, the three ways with the balance, wallet chosen', async () => {
+    const app = await payPage({ 'client/user.queryBalance': { balance: 2345, flag: true } })
+    const text = app.top().text()
+    expect(text).toContain('需付金额：￥166.00')
+    expect(text).toContain('选择支付方式')
+    expect(app.top().findAll('.pay-way').map((w) => w.find('.pay-name span').text())).toEqual(['微信支付', '支付宝支付', '余额支付'])
+    expect(app.top().find('[data-test="balance"]').text()).toBe('余额:23.45')
+    expect(app.top().find('[data-test="way-wallet"]').attributes('aria-checked')).toBe('true')
+  })
+
+  it('shows 0.00 when opened without an amount', async () => {
+    const app = await payPage({}, '/pages/goods/goods-order-pay?order_id=o1')
+    expect(app.top().find('[data-test="pay-money"]').text()).toBe('￥0.00')
+  })
+
+  it.each([
+    ['equal to the balance: the keypad opens', 16600, true],
+    ['one fen more than the balance: 余额不足', 16601, false],
+  ])('an amount %s', async (_name, amount, opens) => {
+    const app = await payPage({}, `/pages/goods/goods-order-pay?money=${amount}&order_id=o1&no=LQ1`)
+    await confirm(app)
+    expect(keypadState(app).show).toBe(opens)
+    expect(app.toasts).toEqual(opens ? [] : ['余额不足'])
+  })
+
+  it('pays from the wallet with the six digits and is replaced by the pay-success page', async () => {
+    const app = await payPage()
+    await confirm(app)
+    await type(app, '123456')
+    expect(app.backend.last('client/order.payByWallet')?.data).toEqual({ payword: '123456', order_id: 'o1' })
+    expect(app.url()).toBe('/pages/goods/pay-success?money=16600&oid=o1')
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/goods/pay-success'])
+    expect(app.top().text()).toContain('成功支付：￥166.00')
+  })
+
+  it('a wrong pay password: the service text, the page stays, and the next try starts empty', async () => {
+    const app = await payPage({ 'client/order.payByWallet': { code: -1, msg: '支付密码错误' } })
+    await confirm(app)
+    await type(app, '111111')
+    expect(app.alerts).toEqual(['支付密码错误'])
+    expect(app.route()).toBe('/pages/goods/goods-order-pay')
+    await app.tick(700)
+    await confirm(app)
+    expect(keypadState(app)).toMatchObject({ show: true, password: '' })
+  })
+
+  it('without a pay password: the modal leads to the pay password page, and the balance is asked again on return', async () => {
+    let flag = false
+    const app = await payPage({ 'client/user.queryBalance': () => ({ balance: 20000, flag }) })
+    await confirm(app)
+    expect(app.modals.at(-1)?.content).toBe('还没有支付密码，请先前往设置')
+    expect(app.route()).toBe('/pages/user/setting/update-payword')
+    flag = true
+    await app.back()
+    expect(app.backend.callsTo('client/user.queryBalance')).toHaveLength(2)
+    await app.tick(700)
+    await confirm(app)
+    expect(keypadState(app).show).toBe(true)
+  })
+
+  it('a channel way skips the balance check and goes through the pay control to pay-success', async () => {
+    const app = await payPage({
+      'client/user.queryBalance': { balance: 0, flag: false },
+      'client/order.createPaymentForService': created,
+      'pay/queryPayment': { out_trade_no: 'P1', status: 'paid', total_fee: 16600, paid_time: 1, kind: 'order' },
+    })
+    await choose(app, 'alipay')
+    await confirm(app)
+    expect(app.toasts).toEqual([])
+    expect(app.backend.last('client/order.createPaymentForService')?.data).toEqual({ provider: 'alipay', total_fee: 16600, out_trade_no: 'LQ1' })
+    expect(app.route()).toBe('/pages/goods/pay-success')
+  })
+
+  it('a burst of taps on 确认支付 makes one payment', async () => {
+    const app = await payPage({ 'client/order.createPaymentForService': created, 'pay/queryPayment': { out_trade_no: 'P1', status: 'created', total_fee: 1, paid_time: 0, kind: 'order' } }, PAY)
+    await choose(app, 'wxpay')
+    const btn = app.top().find('[data-test="confirm-pay"]')
+    await Promise.all([btn.trigger('click'), btn.trigger('click'), btn.trigger('click')])
+    await app.flush()
+    expect(app.backend.callsTo('client/order.createPaymentForService')).toHaveLength(1)
+  })
+})
+
+describe('keyboardPay', () => {
+  it('takes six digits at most, then closes and sends them once', async () => {
+    const app = await payPage({ 'client/order.payByWallet': { code: -1, msg: '支付密码错误' } })
+    await confirm(app)
+    await type(app, '12345')
+    expect(keypadState(app)).toMatchObject({ show: true, password: '12345' })
+    expect(app.backend.callsTo('client/order.payByWallet')).toHaveLength(0)
+    await type(app, '67')
+    expect(app.backend.callsTo('client/order.payByWallet').map((c) => c.data)).toEqual([{ payword: '123456', order_id: 'o1' }])
+    expect(keypadState(app).show).toBe(false)
+  })
+
+  it('backspace removes the last digit and does nothing on an empty keypad', async () => {
+    const app = await payPage()
+    await confirm(app)
+    keys(app).vm.$emit('delete')
+    await type(app, '12')
+    keys(app).vm.$emit('delete')
+    await app.flush()
+    expect(keypadState(app).password).toBe('1')
+  })
+
+  it('the close icon sends nothing, and reopening starts empty', async () => {
+    const app = await payPage()
+    await confirm(app)
+    await type(app, '123')
+    // the keypad lies over the page, outside its element
+    document.querySelector<HTMLElement>('[data-test="kp-close"]')!.click()
+    await app.flush()
+    expect(keypadState(app).show).toBe(false)
+    expect(app.backend.callsTo('client/order.payByWallet')).toHaveLength(0)
+    await app.tick(700)
+    await confirm(app)
+    expect(keypadState(app)).toMatchObject({ show: true, password: '' })
+    const shown = document.querySelector('[data-test="keyboard-pay"]')!.textContent
+    expect(shown).toContain('支付键盘')
+    expect(shown).toContain('￥166.00')
+  })
+})

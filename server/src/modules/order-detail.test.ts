@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { OrderLine, ServiceOrder } from '@lanque/contract'
+import { createTestServer, race, wins, type TestServer } from '../testing'
+import type { Doc } from '../db/table'
+
+let sys: TestServer
+let token: string
+let uid: string
+let otherUid: string
+
+const orders = () => sys.store.collection('orders')
+
+async function order(patch: Partial<ServiceOrder> = {}, owner = uid): Promise<ServiceOrder & Doc> {
+  return orders().insert({
+    uid: owner, order_number: 'LQD1', status: 5, serve_type: 1, send_time: sys.clock.now(), mer_id: 'm1', shifu_id: 's1',
+    total_price: 8800, real_price: 8800, good_id: 'g1', good_name: '空调清洗', sku_name: '挂机', sku_price: 8800, base_price: 8800, buy_num: 1, ...patch,
+  } as ServiceOrder & Doc)
+}
+
+const line = (good_id: string): OrderLine => ({ good_id, goods_thumb: '', good_name: good_id, sku_name: '标准', sku_price: 100, base_price: 100, buy_num: 1 })
+const rate = (o: { _id: string }, extra: Record<string, unknown> = {}, t = token) =>
+  sys.call('client/order.updateStar', { order_id: o._id, star: 5, content: '师傅很专业', certify: [], ...extra }, t)
+
+beforeEach(async () => {
+  sys = await createTestServer()
+  token = await sys.login('demo')
+  uid = (await sys.store.collection('users').findOne({ username: 'demo' }))!._id
+  otherUid = (await sys.store.collection('users').findOne({ username: 'demo2' }))!._id
+  for (const id of ['g1', 'g2']) await sys.store.collection('goods').insert({ _id: id, name: id, status: 1, like: 9, like_total: 10 } as never)
+  await sys.store.collection('shifu').insert({ _id: 's1', nickname: '王师傅', like: 3, like_total: 4 } as never)
+})
+afterEach(() => sys.close())
+
+describe('order detail', () => {
+  it("answers the customer's own order with its merchant, service line and master; anyone else's is unknown", async () => {
+    const o = await order({ status: 2, merchantInfo: { nickname: '洁净家政', mobile: '0551-1', position: { formatted_address: '合肥', latitude: 1, longitude: 2 } } })
+    const r = await sys.call('client/order.queryMyOrderDetail', { _id: o._id }, token)
+    expect(r).toMatchObject({ code: 0, kfm: '400-800-6188', merchantInfo: { nickname: '洁净家政' }, shifu: { _id: 's1', nickname: '王师傅', mobile: '0551-1' } })
+    expect(r.data).toMatchObject({ _id: o._id, status: 2 })
+    expect(await sys.call('client/order.queryMyOrderDetail', { _id: o._id }, await sys.login('demo2'))).toMatchObject({ code: 404 })
+  })
+})
+
+describe('acceptance', () => {
+  it('moves only a finished order (4) of the customer, once', async () => {
+    const o = await order({ status: 4 })
+    expect((await sys.call('client/order.receiveOrder', { oid: o._id }, await sys.login('demo2'))).code).toBe(404)
+    expect((await sys.call('client/order.receiveOrder', { oid: o._id }, token)).code).toBe(0)
+    expect((await orders().get(o._id))!.status).toBe(5)
+    expect((await sys.call('client/order.receiveOrder', { oid: o._id }, token)).msg).toBe('当前订单状态不可验收')
+    for (const status of [1, 3] as const) {
+      const early = await order({ status })
+      expect((await sys.call('client/order.receiveOrder', { oid: early._id }, token)).msg).toBe('当前订单状态不可验收')
+    }
+  })
+})
+
+describe('rating', () => {
+  it('rates an accepted order once: a review per line, the services and the master counted', async () => {
+    const o = await order({ cart_list: [line('g1'), line('g2')], good_id: undefined })
+    expect((await rate(o, { star: 4 })).code).toBe(0)
+    expect((await orders().get(o._id))!.status).toBe(6)
+    const reviews = await sys.store.collection('comments').find({ uid })
+    expect(reviews.map((c) => [c.goods_id, c.stars, c.content]).sort()).toEqual([['g1', 4, '师傅很专业'], ['g2', 4, '师傅很专业']])
+    expect(await sys.store.collection('goods').get('g2')).toMatchObject({ like: 10, like_total: 11 })
+    expect(await sys.store.collection('shifu').get('s1')).toMatchObject({ like: 4, like_total: 5 })
+    expect((await rate(o)).msg).toBe('该订单已评价')
+    expect(await sys.store.collection('comments').count({ uid })).toBe(2)
+  })
+
+  it('a low rating counts in the total only', async () => {
+    const o = await order()
+    expect((await rate(o, { star: 2 })).code).toBe(0)
+    expect(await sys.store.collection('goods').get('g1')).toMatchObject({ like: 9, like_total: 11 })
+  })
+
+  it.each<[string, Partial<ServiceOrder>, Record<string, unknown>, string]>([
+    ['before acceptance', { status: 4 }, {}, '请先确认验收后再评价'],
+    ['without stars', {}, { star: 0 }, '请评分'],
+    ['without text', {}, { content: '  ' }, '请输入评价'],
+    ['with more than nine pictures', {}, { certify: Array(10).fill('/files/a.png') }, '最多上传9张图片'],
+    ['with a picture that is not an upload of the customer', {}, { certify: ['/files/theirs.png'] }, '评价图片无效，请重新上传'],
+    ['with an address from elsewhere', {}, { certify: ['https://example.com/x.png'] }, '评价图片无效，请重新上传'],
+  ])('refuses a rating %s', async (_name, patch, data, msg) => {
+    await sys.store.collection('uploads').insert({ _id: 'theirs.png', uid: otherUid } as never)
+    const o = await order(patch)
+    expect((await rate(o, data)).msg).toBe(msg)
+    expect(await sys.store.collection('comments').count({ uid })).toBe(0)
+  })
+
+  it("takes the customer's own uploaded pictures", async () => {
+    await sys.store.collection('uploads').insert({ _id: 'mine.png', uid } as never)
+    const o = await order()
+    expect((await rate(o, { certify: ['/files/mine.png'] })).code).toBe(0)
+    expect((await sys.store.collection('comments').findOne({ uid }))!.images).toEqual(['/files/mine.png'])
+  })
+
+  it('two ratings at once on two instances: one review set, counted once', async () => {
+    const peer = await createTestServer({ peer: sys })
+    try {
+      const o = await order()
+      const answers = await race(6, [sys, peer], (s) => s.call('client/order.updateStar', { order_id: o._id, star: 5, content: '好', certify: [] }, token))
+      expect(wins(answers)).toBe(1)
+      expect(await sys.store.collection('comments').count({ uid })).toBe(1)
+      expect(await sys.store.collection('goods').get('g1')).toMatchObject({ like: 10, like_total: 11 })
+    } finally {
+      await peer.close()
+    }
+  })
+})

@@ -1,0 +1,56 @@
+// The customer's order detail, acceptance of the finished work and the rating.
+import { z } from 'zod'
+import type { OrderMaster, OrderMerchantInfo } from '@lanque/contract'
+import { defineOps, fail } from '../ops'
+import { acceptOrder, rateOrder } from '../repos/order-pay'
+
+const orderId = z.string().min(1, '缺少订单').max(64)
+
+export const ops = defineOps({
+  'client/order.queryMyOrderDetail': {
+    login: true,
+    schema: z.object({ _id: orderId }),
+    handler: async (d, ctx) => {
+      const uid = ctx.requireUid()
+      const o = await ctx.store.collection('orders').get(d._id)
+      if (!o || o.uid !== uid) return fail('订单不存在', 404)
+      const mch = await ctx.store.collection('mch').get('platform')
+      const kfm = String(mch?.service_phone ?? '')
+      let merchantInfo: OrderMerchantInfo = o.merchantInfo ?? {}
+      if (!o.merchantInfo && o.mer_id) {
+        const m = await ctx.store.collection('merchants').get(o.mer_id)
+        if (m) merchantInfo = { _id: m._id, nickname: m.nickname || m.mer_name, mobile: m.mobile, position: m.position }
+      }
+      let shifu: OrderMaster | undefined
+      if (o.shifu_id) {
+        const s = await ctx.store.collection('shifu').get(o.shifu_id)
+        // masters are reached through their own number, else their shop's or the service line
+        if (s) shifu = { _id: s._id, nickname: s.nickname ?? '', avatar: String(s.avatar ?? ''), mobile: String(s.mobile ?? '') || merchantInfo.mobile || kfm }
+      }
+      return { data: o, merchantInfo, kfm, ...(shifu ? { shifu } : {}) }
+    },
+  },
+
+  'client/order.receiveOrder': {
+    login: true,
+    schema: z.object({ oid: orderId }),
+    handler: async (d, ctx) => {
+      await acceptOrder(ctx.store, ctx.requireUid(), d.oid, ctx.now())
+      return {}
+    },
+  },
+
+  'client/order.updateStar': {
+    login: true,
+    schema: z.object({
+      order_id: orderId,
+      star: z.number({ message: '请评分' }).int().min(1, '请评分').max(5, '评分为1到5星'),
+      content: z.string().trim().min(1, '请输入评价').max(140, '评价最多140字'),
+      certify: z.array(z.string().max(300)).max(9, '最多上传9张图片').default([]),
+    }),
+    handler: async (d, ctx) => {
+      await rateOrder(ctx.store, ctx.requireUid(), d.order_id, { star: d.star, content: d.content, certify: d.certify }, ctx.now())
+      return {}
+    },
+  },
+})

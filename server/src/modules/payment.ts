@@ -1,0 +1,131 @@
+// Paying service orders: the balance on the pay page, the wallet payment with the pay password,
+// the channel payment for an order, and the status queries of the app's pay control.
+import { z } from 'zod'
+import type { PaymentState } from '@lanque/contract'
+import { defineOps, fail, OpError } from '../ops'
+import type { Database } from '../db'
+import { clearFailures, reserveAttempt, users, verifyPassword } from '../accounts'
+import { createPayment, onPaymentPaid, paymentCreated, payments, type PaymentDoc } from '../pay'
+import { orderPaidByChannel, payOrderFromWallet, unpayable } from '../repos/order-pay'
+
+const providers = z.enum(['wxpay', 'alipay'], { message: '请选择支付方式' })
+
+/** A payment still open for reuse: a second tap opens the same cashier instead of another one. */
+const REUSE_MS = 15 * 60 * 1000
+
+onPaymentPaid('order', async (db, p) => {
+  await orderPaidByChannel(db, p, p.paid_time ?? Date.now())
+})
+
+/** Spends one try of the pay password allowance, then checks it; the right one clears the tries. */
+async function checkPayword(db: Database, uid: string, payword: string, now: number): Promise<void> {
+  const u = (await users(db).get(uid)) ?? fail('账号不存在', 401)
+  if (!u.payword_hash) fail('还没有支付密码，请先前往设置')
+  const key = `payword:${uid}`
+  try {
+    await reserveAttempt(db, key, now)
+  } catch (e) {
+    if (e instanceof OpError && e.code === 429) fail('支付密码错误次数过多，请15分钟后再试', 429)
+    throw e
+  }
+  if (!(await verifyPassword(payword, u.payword_hash))) fail('支付密码错误')
+  await clearFailures(db, key)
+}
+
+function stateOf(p: PaymentDoc): PaymentState {
+  return { out_trade_no: p._id, status: p.status, total_fee: p.amount, paid_time: p.paid_time ?? 0, kind: p.kind }
+}
+
+async function ownPayment(db: Database, uid: string, id: string): Promise<PaymentDoc> {
+  const p = await payments(db).get(id)
+  if (!p || p.uid !== uid) return fail('支付单不存在', 404)
+  return p
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+/** How long a status query waits for the channel's notification when asked to. */
+const AWAIT_NOTIFY_MS = 3000
+
+export const ops = defineOps({
+  'client/user.queryBalance': {
+    login: true,
+    schema: z.object({ order_id: z.string().max(64).optional() }),
+    handler: async (_d, ctx) => {
+      const u = (await users(ctx.store).get(ctx.requireUid())) ?? fail('账号不存在', 401)
+      return { balance: Number(u.balance ?? 0), flag: !!u.payword_hash }
+    },
+  },
+
+  'client/order.payByWallet': {
+    login: true,
+    schema: z.object({
+      payword: z.string().regex(/^\d{6}$/, '请输入6位数字支付密码'),
+      order_id: z.string().min(1, '缺少订单').max(64),
+    }),
+    handler: async (d, ctx) => {
+      const uid = ctx.requireUid()
+      const now = ctx.now()
+      // a tap on an order that cannot be paid costs no try of the pay password
+      const o = await ctx.store.collection('orders').get(d.order_id)
+      if (!o || o.uid !== uid) fail('订单不存在', 404)
+      const why = unpayable(o!, now)
+      if (why) fail(why)
+      await checkPayword(ctx.store, uid, d.payword, now)
+      const paid = await payOrderFromWallet(ctx.store, uid, d.order_id, now)
+      return { pay_time: paid.pay_time ?? now }
+    },
+  },
+
+  'client/order.createPaymentForService': {
+    login: true,
+    // the amount is the order's own; a total_fee sent along is not used
+    schema: z.object({ provider: providers, total_fee: z.unknown().optional(), out_trade_no: z.string().trim().min(1, '缺少订单编号').max(64) }),
+    handler: async (d, ctx) => {
+      const uid = ctx.requireUid()
+      const now = ctx.now()
+      const mine = await ctx.store.collection('orders').find({ uid, status: 0 })
+      const o = mine.find((x) => x.order_number === d.out_trade_no)
+      if (!o) {
+        const any = (await ctx.store.collection('orders').find({ uid })).find((x) => x.order_number === d.out_trade_no)
+        return fail(any ? unpayable(any, now) ?? '订单已支付' : '订单不存在', any ? -1 : 404)
+      }
+      const why = unpayable(o, now)
+      if (why) fail(why)
+      const open = await payments(ctx.store).findOne(
+        { uid, kind: 'order', ref: o._id, provider: d.provider, status: 'created', amount: o.real_price, _add_time: { $gte: now - REUSE_MS } },
+        { sort: [{ field: '_add_time', dir: 'desc' }] },
+      )
+      const p = open ?? await createPayment(ctx.store, {
+        uid, kind: 'order', ref: o._id, amount: o.real_price, provider: d.provider,
+        subject: o.cart_list?.length ? `${o.cart_list[0].good_name}等${o.cart_list.length}项服务` : o.good_name ?? '上门服务',
+      }, now)
+      return paymentCreated(ctx, p)
+    },
+  },
+
+  'pay/queryPayment': {
+    login: true,
+    schema: z.object({ out_trade_no: z.string().min(1, '缺少支付单号').max(64), await_notify: z.boolean().optional() }),
+    handler: async (d, ctx) => {
+      const uid = ctx.requireUid()
+      let p = await ownPayment(ctx.store, uid, d.out_trade_no)
+      // the channel's notification may trail the customer's return from the cashier
+      for (let waited = 0; d.await_notify && p.status === 'created' && waited < AWAIT_NOTIFY_MS; waited += 250) {
+        await sleep(250)
+        p = await ownPayment(ctx.store, uid, d.out_trade_no)
+      }
+      const msg = p.status === 'paid' ? (p.kind === 'recharge' ? '充值成功' : '支付成功') : p.status === 'created' ? '待支付' : p.status === 'failed' ? '支付失败' : '已取消支付'
+      return { ...stateOf(p), msg }
+    },
+  },
+
+  'client/order.queryPayment': {
+    login: true,
+    schema: z.object({ out_trade_no: z.string().min(1, '缺少支付单号').max(64) }),
+    handler: async (d, ctx) => {
+      const p = await ownPayment(ctx.store, ctx.requireUid(), d.out_trade_no)
+      if (p.status !== 'paid') fail(p.status === 'created' ? '支付结果确认中，请稍后查看' : '订单未支付')
+      return stateOf(p)
+    },
+  },
+})

@@ -1,0 +1,157 @@
+// Paying a service order, accepting its finished work and rating it. Each is one conditional
+// status change naming the status it moves from, so whatever arrives twice or at once (double
+// taps, two notifications, a wallet and a channel payment) moves the order once.
+import type { Database } from '../db'
+import { fail } from '../ops'
+import type { OrderDoc } from './orders'
+import { moveBalance, movePoints } from './wallet'
+import { GOOD_STARS } from '../modules/service'
+
+export const PAYABLE = 0
+
+/** Why an order cannot be paid now, or undefined when it can. */
+export function unpayable(o: OrderDoc, now: number): string | undefined {
+  if (o.status === 7) return '订单已取消，无法支付'
+  if (o.status !== PAYABLE || o.pay_time) return '订单已支付'
+  // an unpaid order whose service time has gone by can no longer be served
+  if (o.send_time && o.send_time < now) return '订单已过期，请重新下单'
+  if (!Number.isInteger(o.real_price) || o.real_price <= 0) return '订单金额错误'
+  return undefined
+}
+
+const coupons = (db: Database) => db.collection('user_coupons')
+
+/** The coupon the order uses is usable for it: held by it, or still unused. */
+async function couponUsable(db: Database, o: OrderDoc): Promise<boolean> {
+  if (!o.coupon_id) return true
+  const c = await coupons(db).get(o.coupon_id)
+  return !!c && c.uid === o.uid && (c.status === 0 || (c.status === 1 && (!c.order_id || c.order_id === o._id)))
+}
+
+/**
+ * Marks the order paid and settles what goes with it: the points it deducts are spent and its
+ * coupon is used. Throws (rolling the caller's transaction back) when any part cannot be done.
+ * `wallet`: the amount also leaves the balance, with its record.
+ */
+async function settle(db: Database, o: OrderDoc, payType: string, now: number, wallet: boolean): Promise<OrderDoc> {
+  const [paid] = await db.collection('orders').updateWhere(
+    { _id: o._id, uid: o.uid, status: PAYABLE },
+    { status: 1, pay_time: now, pay_type: payType } as Partial<OrderDoc>,
+  )
+  if (!paid) return fail('订单已支付')
+  if (wallet) await moveBalance(db, { uid: o.uid, amount: -paid.real_price, title: '订单支付', orderId: o._id, now })
+  if (paid.integral && paid.integral > 0) {
+    await movePoints(db, { uid: o.uid, amount: -paid.integral, title: '积分抵扣', comment: `订单${paid.order_number}抵扣`, type: 2, now })
+  }
+  if (paid.coupon_id) {
+    const [used] = await coupons(db).updateWhere(
+      { _id: paid.coupon_id, uid: o.uid, $or: [{ status: 0 }, { status: 1, order_id: null }, { status: 1, order_id: '' }, { status: 1, order_id: o._id }] },
+      { status: 1, order_id: o._id, use_time: now },
+    )
+    if (!used) fail('优惠券已失效，请重新下单')
+  }
+  return paid
+}
+
+/** Wallet payment of the customer's order, for the order's own amount. */
+export async function payOrderFromWallet(db: Database, uid: string, orderId: string, now: number): Promise<OrderDoc> {
+  return db.tx(async () => {
+    await db.lockRow('orders', orderId)
+    const o = await db.collection('orders').get(orderId)
+    if (!o || o.uid !== uid) return fail('订单不存在', 404)
+    const why = unpayable(o, now)
+    if (why) fail(why)
+    return settle(db, o, 'balance', now, true)
+  })
+}
+
+/**
+ * A channel payment for an order was paid. The order is settled when it still can be; otherwise
+ * (already paid another way, cancelled, its points or coupon gone) the money the customer paid
+ * goes to the wallet with its record, so nothing paid is lost. Runs in the notification's
+ * transaction, which a failed statement would spoil on PostgreSQL: everything that can refuse is
+ * read under lock first, and only writes that cannot fail follow.
+ */
+export async function orderPaidByChannel(db: Database, p: { uid: string; ref: string; amount: number; provider: string; _id: string }, now: number): Promise<boolean> {
+  await db.lockRow('orders', p.ref)
+  const o = await db.collection('orders').get(p.ref)
+  let ok = !!o && o.uid === p.uid && !unpayable(o, now) && o.real_price === p.amount
+  if (ok && o!.integral && o!.integral > 0) {
+    await db.lockRow('users', p.uid)
+    const u = await db.collection('users').get(p.uid)
+    ok = Number(u?.account_integral?.balance ?? 0) >= o!.integral
+  }
+  if (ok && o!.coupon_id) {
+    await db.lockRow('user_coupons', o!.coupon_id)
+    ok = await couponUsable(db, o!)
+  }
+  if (ok) {
+    await settle(db, o!, p.provider, now, false)
+    return true
+  }
+  await moveBalance(db, { uid: p.uid, amount: p.amount, title: '订单支付未成功，款项退回余额', orderId: p.ref, now })
+  return false
+}
+
+/** The customer accepts the finished work (4 -> 5). */
+export async function acceptOrder(db: Database, uid: string, id: string, now: number): Promise<void> {
+  const [done] = await db.collection('orders').updateWhere({ _id: id, uid, status: 4 }, { status: 5, accept_time: now } as Partial<OrderDoc>)
+  if (done) return
+  const o = await db.collection('orders').get(id)
+  if (!o || o.uid !== uid) fail('订单不存在', 404)
+  fail('当前订单状态不可验收')
+}
+
+export interface Rating {
+  star: number
+  content: string
+  /** picture addresses, each one of the customer's own uploads */
+  certify: string[]
+}
+
+/** The customer's own uploads among the given addresses, or a failure naming the problem. */
+async function ownPictures(db: Database, uid: string, urls: string[]): Promise<string[]> {
+  for (const url of urls) {
+    const m = /^\/files\/([\w.-]+)$/.exec(url)
+    const up = m ? await db.collection('uploads').get(m[1]) : undefined
+    if (!up || up.uid !== uid) fail('评价图片无效，请重新上传', 400)
+  }
+  return urls
+}
+
+/**
+ * Rates an accepted order (5 -> 6) once: a review for each of its lines, and the good-review
+ * counts of the services and of the master.
+ */
+export async function rateOrder(db: Database, uid: string, id: string, r: Rating, now: number): Promise<void> {
+  const images = await ownPictures(db, uid, r.certify)
+  await db.tx(async () => {
+    const [o] = await db.collection('orders').updateWhere({ _id: id, uid, status: 5 }, { status: 6, star: r.star, star_time: now } as Partial<OrderDoc>)
+    if (!o) {
+      const cur = await db.collection('orders').get(id)
+      if (!cur || cur.uid !== uid) fail('订单不存在', 404)
+      fail(cur!.status === 6 ? '该订单已评价' : '请先确认验收后再评价')
+    }
+    const me = await db.collection('users').get(uid)
+    const user_info = { nickname: String(me?.nickname ?? ''), avatar: String(me?.avatar ?? '') }
+    const lines = o!.cart_list?.length
+      ? o!.cart_list
+      : [{ good_id: o!.good_id ?? '', sku_name: o!.sku_name ?? '' }]
+    const good = r.star >= GOOD_STARS ? 1 : 0
+    const seen = new Set<string>()
+    for (const l of lines) {
+      if (!l.good_id) continue
+      await db.collection('comments').insert({
+        goods_id: l.good_id, mer_id: o!.mer_id ?? '', uid, order_id: o!._id, sku_name: l.sku_name ?? '',
+        user_info, stars: r.star, content: r.content, images, _add_time: now,
+      } as never)
+      if (seen.has(l.good_id)) continue
+      seen.add(l.good_id)
+      // the counts live in the record's display data: read and written under the row's lock
+      await db.lockRow('goods', l.good_id)
+      const g = await db.collection('goods').get(l.good_id)
+      if (g) await db.collection('goods').update(g._id, { like: Number(g.like ?? 0) + good, like_total: Number(g.like_total ?? 0) + 1 } as never)
+    }
+    if (o!.shifu_id) await db.collection('shifu').add({ _id: o!.shifu_id }, { like: good, like_total: 1 })
+  })
+}
