@@ -78,6 +78,15 @@ export interface BiddingCate {
   description?: string
 }
 
+/** A service address as the address chooser hands it over; the service fills in the full line. */
+export interface BiddingAddressInput {
+  name: string
+  mobile: string
+  formatted_address?: string
+  position: Partial<BiddingAddress['position']> & { formatted_address?: string; [key: string]: unknown }
+  [key: string]: unknown
+}
+
 /** What the request form publishes. */
 export interface BiddingRequest {
   /** picture mode: the uploaded pictures; video mode: the cover alone */
@@ -89,7 +98,7 @@ export interface BiddingRequest {
   videoShot: string
   cateId: string
   cateId2: string
-  address: BiddingAddress
+  address: BiddingAddressInput
   content: string
   endTime: number
   servTime: number

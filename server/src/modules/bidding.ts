@@ -2,7 +2,7 @@
 // orders and their detail, the quotes, paying a quote, acceptance and rating.
 import { randomInt } from 'node:crypto'
 import { z } from 'zod'
-import type { BiddingOrder, BiddingQuote, BiddingBanner, BiddingCate, QuoteRow } from '@lanque/contract'
+import type { BiddingAddress, BiddingOrder, BiddingQuote, BiddingBanner, BiddingCate, QuoteRow } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import type { Database } from '../db'
 import type { Doc, Where } from '../db/table'
@@ -78,14 +78,26 @@ async function defaultCover(db: Database): Promise<string> {
 const addressSchema = z.object({
   name: z.string().trim().min(1, '请选择服务地址').max(50),
   mobile: z.string().trim().min(1, '请选择服务地址').max(20),
-  formatted_address: z.string().trim().min(1, '请选择服务地址').max(200),
+  formatted_address: z.string().max(200).optional(),
   position: z.object({
-    latitude: z.number().min(-90).max(90),
-    longitude: z.number().min(-180).max(180),
-    name: z.string().max(100).default(''),
-    address: z.string().max(200).default(''),
+    latitude: z.number().min(-90).max(90).optional(),
+    longitude: z.number().min(-180).max(180).optional(),
+    name: z.string().max(100).optional(),
+    address: z.string().max(200).optional(),
+    formatted_address: z.string().max(200).optional(),
   }).passthrough(),
 }, { message: '请选择服务地址' }).passthrough()
+
+/** The address as the bidding screens read it: the full line on top and in the map position. */
+function biddingAddress(a: z.infer<typeof addressSchema>): BiddingAddress {
+  const line = (a.formatted_address || a.position.formatted_address || a.position.address || '').trim()
+  if (!line) fail('请选择服务地址')
+  return {
+    ...a,
+    formatted_address: line,
+    position: { ...a.position, latitude: a.position.latitude ?? 0, longitude: a.position.longitude ?? 0, name: a.position.name ?? '', address: a.position.address || line },
+  }
+}
 
 onPaymentPaid('bidding', async (db, p) => {
   await quotePaidByChannel(db, { ...p, plan: (p as { plan?: QuotePlan }).plan }, p.paid_time ?? Date.now())
@@ -204,7 +216,7 @@ export const ops = defineOps({
         cur: d.cur,
         video: d.video,
         videoShot: d.photos[0] ?? '',
-        address: d.address,
+        address: biddingAddress(d.address),
         endTime: d.endTime,
         servTime: d.servTime,
         rich: d.rich,
