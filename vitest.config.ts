@@ -15,6 +15,7 @@ export default defineConfig({
       '@lanque/contract': fileURLToPath(new URL('./contract/src/index.ts', import.meta.url)),
     },
   },
+  define: { __VUE_I18N_FULL_INSTALL__: 'false', __VUE_I18N_LEGACY_API__: 'false', __INTLIFY_PROD_DEVTOOLS__: 'false' },
   test: {
     projects: [
       {

@@ -50,6 +50,9 @@ function precompress(): Plugin {
   }
 }
 
+// vue-i18n's build flags: the composition API only, no devtools hooks
+export const i18nFlags = { __VUE_I18N_FULL_INSTALL__: 'false', __VUE_I18N_LEGACY_API__: 'false', __INTLIFY_PROD_DEVTOOLS__: 'false' }
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
@@ -63,5 +66,6 @@ export default defineConfig({
   // `vite` for development talks to a running service (npm start) on SERVICE_PROXY
   server: { proxy: Object.fromEntries(['/router', '/fn', '/upload', '/files', '/static/seed', '/pay', '/dev'].map((p) => [p, process.env.SERVICE_PROXY ?? 'http://127.0.0.1:8080'])) },
   css: { postcss: { plugins: [rpxToVw] } },
+  define: i18nFlags,
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
 })

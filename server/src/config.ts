@@ -18,6 +18,8 @@ export interface Config {
   /** the sandbox cashier (pay / fail / cancel for anyone holding a payment id): off for production */
   paySandbox: boolean
   publicUrl: string
+  /** where the masters' application is downloaded (the download page sends Android phones there) */
+  masterAppUrl: string
   /** postgres://... : PostgreSQL instead of the SQLite file in dataDir */
   databaseUrl: string
 }
@@ -36,6 +38,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paySecret: env.PAY_SECRET ?? '',
     paySandbox: env.PAY_SANDBOX !== '0',
     publicUrl: env.PUBLIC_URL ?? '',
+    masterAppUrl: env.MASTER_APP_URL ?? '',
     databaseUrl: env.DATABASE_URL ?? '',
   }
 }

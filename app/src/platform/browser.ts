@@ -239,7 +239,9 @@ export function vantUi(): UiDriver {
               onSelect: (_a: unknown, index: number) => answer(index),
               onCancel: () => answer(-1),
               'onUpdate:show': (v: boolean) => {
-                if (!v) answer(-1)
+                // a tapped item closes the sheet before its select event arrives (on the next tick):
+                // only a close that no select follows is a cancel
+                if (!v) setTimeout(() => answer(-1))
               },
             }),
         })

@@ -42,3 +42,4 @@ export {
 export { parseUrl, parseQuery, buildQuery, type Query } from './url'
 export { restoreToken as restoreLogin } from './auth'
 export { requestPayment, queryPayment, type PayStart, type PayFailure, type PaySuccess, type PayOutcome, type PayQuery, type PayCreatePath, type PayCreatedInfo } from './payment'
+export { setAvatar, updateUser, bindMobile, bindNewMobile, bindEmail, bindNewEmail, resetPwd, closeAccount } from './account'

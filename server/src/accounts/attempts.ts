@@ -10,7 +10,7 @@ export const MAX_FAILS = 5
 export const WINDOW_MS = 15 * 60 * 1000
 
 /** Takes one try of the account's allowance, or refuses when none is left. */
-export async function reserveAttempt(db: Database, key: string, now: number): Promise<void> {
+export async function reserveAttempt(db: Database, key: string, now: number, refusal = '登录失败次数过多，请15分钟后再试'): Promise<void> {
   const got = await db.tx(async () => {
     // a window that has passed starts again from nothing
     await db.db.insertInto('login_attempts').values({ id: key, add_time: now, extra: '{}', fails: 0, since: now })
@@ -22,7 +22,7 @@ export async function reserveAttempt(db: Database, key: string, now: number): Pr
     return db.db.updateTable('login_attempts').set({ fails: sql`fails + 1` })
       .where('id', '=', key).where('fails', '<', MAX_FAILS).returning('fails').executeTakeFirst()
   })
-  if (!got) fail('登录失败次数过多，请15分钟后再试', 429)
+  if (!got) fail(refusal, 429)
 }
 
 /** The right password gives its slot back and forgets the failures. */

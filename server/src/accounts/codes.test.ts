@@ -116,6 +116,16 @@ describe('SMS login of a new number', () => {
     expect(await smsLogin('13800000001', code, form)).toEqual({ code: -1, msg: '该手机号已被注册' })
     expect((await s.call('user/login.loginByPwd', { username: 'demo', password: 'demo123456' })).code).toBe(0)
   })
+  it.each([
+    ['a bad first password, though the two differ and the code is malformed', { password: '1abcdef', password2: 'abc12345', code: 'x' }, '密码以字母开头，长度在6~18之间，只能包含字母、数字和下划线'],
+    ['a bad second password', { password: 'abc12345', password2: 'abc', code: 'x' }, '密码以字母开头，长度在6~18之间，只能包含字母、数字和下划线'],
+    ['two good passwords that differ, before the code', { password: 'abc12345', password2: 'abc12346', code: 'x' }, '两次密码必须相同!'],
+    ['a malformed code last', { password: 'abc12345', password2: 'abc12345', code: '12a' }, '验证码格式为6位数字'],
+  ])('registration and recovery report %s', async (_what, form, msg) => {
+    expect(await smsLogin(NEW, form.code, { type: 'register', ...form })).toMatchObject({ code: 400, msg })
+    expect(await s.callRaw('user/login.resetPwdBySms', { mobile: '13800000001', ...form })).toMatchObject({ code: 400, msg })
+  })
+
   it('answers where to go next for the invite registration', async () => {
     await send(NEW, 'register')
     const r = await smsLogin(NEW, await s.smsCode(NEW), { type: 'register', from: 'user' })

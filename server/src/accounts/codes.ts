@@ -103,27 +103,40 @@ export async function sendCode(
   }
 }
 
+type CodeReq = { channel: Channel; target: string; type: string; code: string }
+
 /**
  * Spends a code; throws a business failure when it is wrong, used or expired. Spending and
  * counting a wrong try are conditional updates, so a code works once whichever instance
  * receives it, and simultaneous wrong tries all count.
  */
-export async function checkCode(db: Database, req: { channel: Channel; target: string; type: string; code: string }, now: number): Promise<void> {
+export async function checkCode(db: Database, req: CodeReq, now: number): Promise<void> {
+  await spendCode(db, await verifyCode(db, req, now))
+}
+
+/**
+ * Checks a code without spending it and answers its id, for a change proven by two codes: both
+ * are checked first, then spent together (`spendCode` inside one transaction). A wrong try is
+ * counted at once, outside any transaction, so a later failure cannot take it back.
+ */
+export async function verifyCode(db: Database, req: CodeReq, now: number): Promise<string> {
   const { channel, target, type } = req
   const doc = await codes(db).findOne({ channel, target, type, used: false }, { sort: [{ field: '_add_time', dir: 'desc' }] })
   if (!doc) return fail('请先获取验证码')
   if (doc.expires <= now) fail('验证码已过期，请重新获取')
   const given = Buffer.from(hashCode(channel, target, type, String(req.code).trim()))
-  if (timingSafeEqual(given, Buffer.from(doc.code_hash))) {
-    const spent = await db.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', doc._id).where('used', '=', 0).executeTakeFirst()
-    if (!Number(spent.numUpdatedRows)) fail('请先获取验证码')
-    return
-  }
+  if (timingSafeEqual(given, Buffer.from(doc.code_hash))) return doc._id
   const r = await db.db.updateTable('sms_codes')
     .set({ tries: sql`tries + 1`, used: sql`CASE WHEN tries + 1 >= ${MAX_TRIES} THEN 1 ELSE used END` })
     .where('id', '=', doc._id).where('used', '=', 0).returning('tries').executeTakeFirst()
   if (!r || Number(r.tries) >= MAX_TRIES) fail('验证码错误次数过多，请重新获取')
-  fail('验证码错误')
+  return fail('验证码错误')
+}
+
+/** Spends a checked code once; a second spender (another request, another instance) is refused. */
+export async function spendCode(db: Database, id: string): Promise<void> {
+  const spent = await db.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst()
+  if (!Number(spent.numUpdatedRows)) fail('验证码已使用，请重新获取')
 }
 
 /** Development only: the latest codes sent to an address. */

@@ -80,7 +80,8 @@ async function newInviteCode(db: Database, rand: () => number): Promise<string> 
 
 export async function findByInviteCode(db: Database, code: string): Promise<AccountDoc | undefined> {
   const c = code.trim().toUpperCase()
-  return c ? users(db).findOne({ my_invite_code: c }) : undefined
+  // a closed account keeps its code but invites no one
+  return c ? users(db).findOne({ my_invite_code: c, status: { $ne: 2 } }) : undefined
 }
 export interface RegisterInput {
   username?: string

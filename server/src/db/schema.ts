@@ -76,7 +76,8 @@ export const schema = {
   bidding_quotes: { columns: { order_id: text } },
   bidding_banners: { columns: { sort: int } },
   bidding_cates: { columns: { parent_id: text, sort: int } },
-  reid_applications: { columns: { uid: text, type: int } },
+  /** status: 0 under review, 1 approved, 2 refused (added by the mine tab's steps) */
+  reid_applications: { columns: { uid: text, type: int, status: int } },
   /** the generated seed pictures (id: the file name; kind, label, hue in extra), so that every instance can serve them */
   seed_pictures: { columns: {} },
   ...areaTables,

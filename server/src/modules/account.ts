@@ -4,14 +4,15 @@ import type { LoginResult } from '@lanque/contract'
 import { defineOps, fail, type Ctx } from '../ops'
 import {
   users, publicUser, register, verifyPassword, issueToken, resolveToken, revokeToken, sendCode, checkCode,
-  reserveAttempt, clearFailures, hashPassword, revokeAllTokens, MOBILE, PASSWORD, PASSWORD_MSG, type AccountDoc,
+  reserveAttempt, clearFailures, hashPassword, revokeAllTokens, MOBILE, PASSWORD, PASSWORD_MSG, CLOSED, type AccountDoc,
 } from '../accounts'
 
 const mobile = z.string().trim().regex(MOBILE, '手机号格式错误')
-const smsCode = z.string().trim().regex(/^\d{6}$/, '验证码格式为6位数字')
+const SMS_CODE = /^\d{6}$/
 
 async function loginResult(ctx: Ctx, a: AccountDoc, type: LoginResult['type']): Promise<LoginResult> {
   if (a.status === 1) fail('账号已被禁用，请联系客服', 403)
+  if (a.status === CLOSED) fail('账号已注销', 403)
   const { token, tokenExpired } = await issueToken(ctx.store, a._id, ctx.config.tokenTtlMs, ctx.now())
   return { token, tokenExpired, type, userInfo: publicUser(a) }
 }
@@ -49,7 +50,8 @@ export const ops = defineOps({
     // the registration pages send their whole form through this login
     schema: z.object({
       mobile,
-      code: smsCode,
+      // its format is checked after the passwords, in the order the registration form checks
+      code: z.string().trim().max(6),
       type: z.enum(['login', 'register']).default('login'),
       inviteCode: z.string().trim().max(32).optional(),
       nickname: z.string().trim().max(30).optional(),
@@ -59,7 +61,9 @@ export const ops = defineOps({
     }),
     handler: async ({ mobile, code, type, inviteCode, nickname, password, password2, from }, ctx) => {
       if (password && !PASSWORD.test(password)) fail(PASSWORD_MSG, 400)
+      if (password2 && !PASSWORD.test(password2)) fail(PASSWORD_MSG, 400)
       if (password2 !== undefined && password !== password2) fail('两次密码必须相同!', 400)
+      if (!SMS_CODE.test(code)) fail('验证码格式为6位数字', 400)
       const found = await users(ctx.store).findOne({ mobile })
       // a registration form must not log into someone's existing account and drop its password
       if (type === 'register' && found) fail('该手机号已被注册')
@@ -71,10 +75,12 @@ export const ops = defineOps({
   },
 
   'user/login.resetPwdBySms': {
-    schema: z.object({ mobile, code: smsCode, password: z.string().max(100), password2: z.string().max(100).optional() }),
+    schema: z.object({ mobile, code: z.string().trim().max(6), password: z.string().max(100), password2: z.string().max(100).optional() }),
     handler: async ({ mobile, code, password, password2 }, ctx) => {
       if (!PASSWORD.test(password)) fail(PASSWORD_MSG, 400)
+      if (password2 !== undefined && !PASSWORD.test(password2)) fail(PASSWORD_MSG, 400)
       if (password2 !== undefined && password !== password2) fail('两次密码必须相同!', 400)
+      if (!SMS_CODE.test(code)) fail('验证码格式为6位数字', 400)
       await checkCode(ctx.store, { channel: 'sms', target: mobile, type: 'reset-pwd', code }, ctx.now())
       const a = (await users(ctx.store).findOne({ mobile })) ?? fail('该手机号未注册')
       await users(ctx.store).update(a._id, { password_hash: await hashPassword(password) })

@@ -1,9 +1,20 @@
-// The mine tab's part-time check. Its figures are answered by getMyInfo (modules/user.ts).
+// The mine tab's own lists: the customer's coupons, followed shops and services, and the
+// part-time check. Its figures are answered by getMyInfo (modules/user.ts). Every list and
+// cancellation is of the caller's own rows only.
 import { z } from 'zod'
-import { defineOps } from '../ops'
+import type { FollowedService, FollowedShop, OwnedCoupon } from '@lanque/contract'
+import { defineOps, fail } from '../ops'
+import type { Where } from '../db/table'
+import { APPROVED, UNDER_REVIEW } from '../repos/applications'
+import { id, page, paged } from './service'
 
 /** Part-time application kinds (3 for a merchant, 4 for users), as the application pages number them. */
 const MERCHANT_PART_TIME = 3
+
+const UNUSED = 0
+const EXPIRED = 2
+
+const byNewest = [{ field: '_add_time', dir: 'desc' }, { field: '_id', dir: 'desc' }] as const
 
 export const ops = defineOps({
   'client/user.partTimeJobStatus': {
@@ -11,10 +22,94 @@ export const ops = defineOps({
     schema: z.object({}),
     handler: async (_data, ctx) => {
       const uid = ctx.requireUid()
-      // A customer who already applied for the merchant kind goes straight to that application;
-      // everyone else chooses between the two kinds (flag 1).
-      const mine = await ctx.store.collection('reid_applications').findOne({ uid, type: MERCHANT_PART_TIME })
-      return { flag: mine ? MERCHANT_PART_TIME - 3 : 1 }
+      // A customer whose merchant-kind application is under review or approved goes straight to
+      // it; everyone else (none yet, or refused) chooses between the two kinds (flag 1).
+      const held = await ctx.store.collection('reid_applications').count({ uid, type: MERCHANT_PART_TIME, status: { $in: [UNDER_REVIEW, APPROVED] } })
+      return { flag: held ? MERCHANT_PART_TIME - 3 : 1 }
+    },
+  },
+
+  'client/user.getCouponList': {
+    login: true,
+    schema: z.object({ ...paged, status: z.coerce.number().int().min(0).max(1) }),
+    handler: async (d, ctx) => {
+      const uid = ctx.requireUid()
+      const now = ctx.now()
+      const unexpired: Where<'user_coupons'>[] = [{ exp_time: null }, { exp_time: 0 }, { exp_time: { $gt: now } }]
+      // the second tab holds used ones and those whose time ran out, whatever their stored status
+      const where: Where<'user_coupons'> = d.status === UNUSED
+        ? { uid, status: UNUSED, $or: unexpired }
+        : { uid, $or: [{ status: { $ne: UNUSED } }, { exp_time: { $between: [1, now] } }] }
+      const owned = ctx.store.collection('user_coupons')
+      const { pageSize, offset } = page(d)
+      const total = await owned.count(where)
+      const found = await owned.find(where, { sort: [...byNewest], limit: pageSize, offset })
+      const rows: OwnedCoupon[] = found.map((c) => ({
+        ...c,
+        status: c.status === UNUSED && c.exp_time > 0 && c.exp_time <= now ? EXPIRED : c.status,
+      }))
+      return { rows, total, hasMore: offset + rows.length < total }
+    },
+  },
+
+  'client/collection.getMerchantList': {
+    login: true,
+    schema: z.object(paged),
+    handler: async (d, ctx) => {
+      const uid = ctx.requireUid()
+      const follows = ctx.store.collection('shop_follows')
+      const { pageSize, offset } = page(d)
+      const total = await follows.count({ uid })
+      const found = await follows.find({ uid }, { sort: [...byNewest], limit: pageSize, offset })
+      const shops = new Map((await ctx.store.collection('merchants').find({ _id: { $in: found.map((f) => f.mch_id) } })).map((m) => [m._id, m]))
+      const rows: FollowedShop[] = found.flatMap((f) => {
+        const m = shops.get(f.mch_id)
+        if (!m) return []
+        return [{ _id: m._id, avatar: String(m.avatar || m.logo || ''), nickname: m.nickname || m.mer_name, ...(m.position ? { position: { formatted_address: m.position.formatted_address ?? '' } } : {}) }]
+      })
+      return { rows, total, hasMore: offset + found.length < total }
+    },
+  },
+
+  'client/collection.cancelMerchant': {
+    login: true,
+    schema: z.object({ _id: id }),
+    handler: async (d, ctx) => {
+      const gone = await ctx.store.collection('shop_follows').removeWhere({ uid: ctx.requireUid(), mch_id: d._id })
+      return gone ? {} : fail('您未关注该店铺')
+    },
+  },
+
+  'client/collection.getServiceList': {
+    login: true,
+    schema: z.object(paged),
+    handler: async (d, ctx) => {
+      const uid = ctx.requireUid()
+      const coll = ctx.store.collection('collections')
+      const mine = { uid, kind: 'goods' }
+      const { pageSize, offset } = page(d)
+      const total = await coll.count(mine)
+      const found = await coll.find(mine, { sort: [...byNewest], limit: pageSize, offset })
+      const goods = new Map((await ctx.store.collection('goods').find({ _id: { $in: found.map((f) => f.goods_id) } })).map((g) => [g._id, g]))
+      const rows: FollowedService[] = found.flatMap((f) => {
+        const g = goods.get(f.goods_id)
+        if (!g) return []
+        return [{
+          _id: g._id, goods_thumb: g.goods_thumb ?? '', name: g.name, goods_desc: g.goods_desc ?? '',
+          average_price: Math.round(Number(g.average_price) || 0), total_sell_count: Number(g.total_sell_count) || 0,
+          like: Number(g.like) || 0, like_total: Number(g.like_total) || 0,
+        }]
+      })
+      return { rows, total, hasMore: offset + found.length < total }
+    },
+  },
+
+  'client/collection.cancelService': {
+    login: true,
+    schema: z.object({ _id: id }),
+    handler: async (d, ctx) => {
+      const gone = await ctx.store.collection('collections').removeWhere({ uid: ctx.requireUid(), kind: 'goods', goods_id: d._id })
+      return gone ? {} : fail('您未关注该服务')
     },
   },
 })

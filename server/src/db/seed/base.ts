@@ -46,5 +46,6 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
   store.collection('first_screen').insert({ _id: 'current', _add_time: ctx.now, src: ctx.picture('splash', '岚雀|同城上门服务 · 放心到家', 12) })
 
   const policies = store.collection('policies')
-  for (const pol of POLICIES) policies.insert({ _id: ctx.id(), _add_time: ctx.now, ...pol })
+  const about = ctx.picture('banner', '岚雀|同城上门服务 · 放心到家', 12)
+  for (const pol of POLICIES) policies.insert({ _id: ctx.id(), _add_time: ctx.now, ...pol, content: pol.content.replace('{picture}', about) })
 }

@@ -1,4 +1,5 @@
-// Policy texts of the platform, by code. Content is HTML shown through the app's sanitiser.
+// Policy texts of the platform, by code. Content is HTML shown through the app's sanitiser;
+// "{picture}" stands for a generated picture the seed puts in.
 const p = (...lines: string[]) => lines.map((l) => (l.startsWith('<') ? l : `<p>${l}</p>`)).join('\n')
 
 export const POLICIES: { type: string; title: string; content: string }[] = [
@@ -48,6 +49,7 @@ export const POLICIES: { type: string; title: string; content: string }[] = [
     title: '关于我们',
     content: p(
       '<h3>关于岚雀</h3>',
+      '<p><img src="{picture}" alt="岚雀 · 同城上门服务"></p>',
       '岚雀是一个同城上门服务平台，汇聚家政保洁、家电维修、管道疏通、搬家、开锁换锁等生活服务，让您在家就能找到靠谱的师傅。',
       '我们对入驻商家和师傅进行资质审核，服务价格透明，完工后确认验收再结算，让每一次上门都放心。',
       '服务热线：400-800-6188（每日 8:00—21:00）',

@@ -6,8 +6,9 @@
 //   500-599 robustness · 600-699 money and rewards · 700-799 bidding · 800-899 operator console
 //   900-999 payment and order detail
 import type { Migration } from '../migrations'
+import { mineMigrations, mineTables } from './mine'
 import { communityMigrations, communityTables } from './community'
 
-export const areaTables = { ...communityTables } as const
+export const areaTables = { ...mineTables, ...communityTables } as const
 
-export const areaMigrations: Migration[] = [...communityMigrations]
+export const areaMigrations: Migration[] = [...mineMigrations, ...communityMigrations]

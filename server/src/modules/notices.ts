@@ -1,0 +1,104 @@
+// The platform's notices, merchants' stores, and the addresses the app builds links from: the
+// invitation link's base and the masters' application download.
+import { z } from 'zod'
+import type { Notice, StoreRecord } from '@lanque/contract'
+import type { Doc } from '../db/table'
+import { defineOps, fail } from '../ops'
+import { id } from './service'
+import { listQuery, readListQuery } from './list-query'
+
+export type NoticeDoc = Notice & Doc
+/** lng/lat mirror `location.coordinates` so stores can be read by position */
+export type StoreDoc = Omit<StoreRecord, 'distance'> & Doc & { mch_id: string; lng?: number; lat?: number }
+declare module '../db/table' {
+  interface TableDocs {
+    notices: NoticeDoc
+    stores: StoreDoc
+  }
+}
+
+export const PUBLISHED = 1
+
+/** Great-circle distance in km. */
+export function distanceKm(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.lat) * rad
+  const dLng = (b.lng - a.lng) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+const MAX_STORES = 100
+
+export const ops = defineOps({
+  'client/pub.getNoticeList': {
+    schema: listQuery,
+    handler: async (d, ctx) => {
+      const q = readListQuery<'notices'>(d, {
+        filters: { title: { field: 'title', mode: '%%' } },
+        sorts: { sort: 'sort', _add_time: '_add_time' },
+        defaultSort: [{ field: 'sort', dir: 'desc' }, { field: '_add_time', dir: 'desc' }],
+      }, { status: PUBLISHED })
+      const notices = ctx.store.collection('notices')
+      const total = await notices.count(q.where)
+      const rows = await notices.find(q.where, { sort: q.sort, limit: q.limit, offset: q.offset })
+      return { rows, total, hasMore: q.offset + rows.length < total }
+    },
+  },
+
+  'client/pub.getNoticeInfo': {
+    schema: z.object({ _id: id, is_view: z.boolean().optional(), type: z.string().max(16).optional() }),
+    handler: async (d, ctx) => {
+      const notices = ctx.store.collection('notices')
+      const where = { _id: d._id, status: PUBLISHED }
+      // a view counts as one relative update, so simultaneous readers all count
+      const [info] = d.is_view ? await notices.add(where, { view_count: 1 }) : [await notices.findOne(where)]
+      return info ? { info } : fail('公告不存在或已下线', 404)
+    },
+  },
+
+  'client/pub.getShopList': {
+    schema: z.object({
+      searchvalue: z.string().trim().max(32).default(''),
+      location: z.object({
+        longitude: z.coerce.number().min(-180).max(180).optional(),
+        latitude: z.coerce.number().min(-90).max(90).optional(),
+      }).default({}),
+      pageIndex: z.coerce.number().int().min(1).max(1000).default(1),
+      pageSize: z.coerce.number().int().min(1).max(MAX_STORES).default(MAX_STORES),
+      _id: z.string().trim().max(64).optional(),
+      mchId: z.string().trim().max(64).optional(),
+    }),
+    handler: async (d, ctx) => {
+      const mchId = d.mchId || d._id
+      const stores = ctx.store.collection('stores')
+      const where = mchId ? { mch_id: mchId } : {}
+      const all = (await stores.find(mchId ? where : {}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 1000 }))
+        .filter((s) => !d.searchvalue || s.name.includes(d.searchvalue))
+      const here = d.location.longitude !== undefined && d.location.latitude !== undefined
+        ? { lng: d.location.longitude, lat: d.location.latitude }
+        : undefined
+      const rows: StoreRecord[] = all.map(({ mch_id: _m, lng, lat, ...s }) => ({
+        ...s,
+        ...(here && lng !== undefined && lat !== undefined ? { distance: Math.round(distanceKm(here, { lng, lat }) * 1000) / 1000 } : {}),
+      }))
+      // nearest first; stores without a known distance after the others, in their own order
+      if (here) rows.sort((a, b) => (a.distance ?? Infinity) - (b.distance ?? Infinity))
+      const offset = (d.pageIndex - 1) * d.pageSize
+      const pageRows = rows.slice(offset, offset + d.pageSize)
+      return { rows: pageRows, total: rows.length, hasMore: offset + pageRows.length < rows.length }
+    },
+  },
+
+  'client/pub.queryIv': {
+    schema: z.object({}),
+    // the public web root when one is set, else the address this request came in on
+    handler: async (_d, ctx) => ({ url: `${ctx.origin}/` }),
+  },
+
+  'client/pub.getDownloadUrl': {
+    schema: z.object({}),
+    // a setting, not the profile's download pictures: those are QR codes for the mine tab
+    handler: async (_d, ctx) => (ctx.config.masterAppUrl ? { url: ctx.config.masterAppUrl } : fail('暂未提供下载地址')),
+  },
+})
