@@ -100,6 +100,6 @@ describe('quote payment', () => {
     confirm = true
     await app.tick(700)
     await tap(app, '[data-test=confirm-pay]')
-    expect(app.route()).toBe('/pages/user/setting/update-payword')
+    expect(app.stack().at(-1)).toBe('/pages/user/setting/update-payword')
   })
 })
