@@ -92,14 +92,14 @@ describe('quote payment', () => {
   })
 
   it('without a pay password asks first; only a confirmation opens the pay-password page', async () => {
-    let confirm = false
-    const app = await payPage({ 'client/bidding.biddingQuotaPage': { ...page, flag: false, balance: 50000 } }, { modal: () => confirm })
+    const noPassword = { 'client/bidding.biddingQuotaPage': { ...page, flag: false, balance: 50000 } }
+    const declined = await payPage(noPassword, { modal: () => false })
+    await tap(declined, '[data-test=confirm-pay]')
+    expect(declined.modals.at(-1)?.content).toBe('还没有支付密码，请先前往设置')
+    expect(declined.route()).toBe('/pages/bidding/order-pay')
+    const app = await payPage(noPassword)
     await tap(app, '[data-test=confirm-pay]')
-    expect(app.modals.at(-1)?.content).toBe('还没有支付密码，请先前往设置')
-    expect(app.route()).toBe('/pages/bidding/order-pay')
-    confirm = true
-    await app.tick(700)
-    await tap(app, '[data-test=confirm-pay]')
-    expect(app.stack().at(-1)).toBe('/pages/user/setting/update-payword')
+    expect(app.route()).toBe('/pages/user/setting/update-payword')
   })
+
 })
