@@ -99,6 +99,17 @@ function biddingAddress(a: z.infer<typeof addressSchema>): BiddingAddress {
   }
 }
 
+type Choice = { oid: string; qid: string; coupon?: { _id: string } | null; checked: boolean }
+const choiceOf = (d: Choice) => ({ couponId: d.coupon?._id || undefined, checked: d.checked })
+
+/** The caller's payable order and what paying the chosen quote costs. */
+async function billFor(db: Database, uid: string, d: Choice, now: number) {
+  const o = await ownBiddingOrder(db, uid, d.oid)
+  const why = unpayableBidding(o)
+  if (why) fail(why)
+  return { o, bill: await billQuote(db, uid, o, d.qid, choiceOf(d), now) }
+}
+
 onPaymentPaid('bidding', async (db, p) => {
   await quotePaidByChannel(db, { ...p, plan: (p as { plan?: QuotePlan }).plan }, p.paid_time ?? Date.now())
 })
@@ -286,14 +297,11 @@ export const ops = defineOps({
       const db = ctx.store
       const now = ctx.now()
       // a payment that cannot go through costs no try of the pay password
-      const o = await ownBiddingOrder(db, uid, d.oid)
-      const why = unpayableBidding(o)
-      if (why) fail(why)
-      const bill = await billQuote(db, uid, o, d.qid, { couponId: d.coupon?._id || undefined, checked: d.checked }, now)
+      const { bill } = await billFor(db, uid, d, now)
       const u = (await users(db).get(uid)) ?? fail('账号不存在', 401)
       if (Number(u.balance ?? 0) < bill.real) fail('余额不足')
       await checkPayword(db, uid, d.payword, now)
-      const paid = await payQuoteFromWallet(db, uid, d.oid, d.qid, { couponId: d.coupon?._id || undefined, checked: d.checked }, now)
+      const paid = await payQuoteFromWallet(db, uid, d.oid, d.qid, choiceOf(d), now)
       return { pay_time: paid.pay_time ?? now, real_price: paid.real_price ?? bill.real }
     },
   },
@@ -306,15 +314,14 @@ export const ops = defineOps({
       const uid = ctx.requireUid()
       const db = ctx.store
       const now = ctx.now()
-      const o = await ownBiddingOrder(db, uid, d.oid)
-      const why = unpayableBidding(o)
-      if (why) fail(why)
-      const plan = await billQuote(db, uid, o, d.qid, { couponId: d.coupon?._id || undefined, checked: d.checked }, now)
-      const same = (x: unknown) => JSON.stringify(x) === JSON.stringify(plan)
+      const { o, bill: plan } = await billFor(db, uid, d, now)
+      // field by field: a JSON column may hand the plan back with its keys in another order
+      const same = (x: Partial<QuotePlan> | undefined) =>
+        !!x && (['quoteId', 'couponId', 'base', 'couponPrice', 'deduct', 'integral', 'real'] as const).every((k) => x[k] === plan[k])
       const open = (await payments(db).find(
         { uid, kind: 'bidding', ref: o._id, provider: d.provider, status: 'created', amount: plan.real, _add_time: { $gte: now - REUSE_MS } },
         { sort: [{ field: '_add_time', dir: 'desc' }] },
-      )).find((p) => same((p as { plan?: unknown }).plan))
+      )).find((p) => same((p as { plan?: QuotePlan }).plan))
       const p = open ?? await db.tx(async () => {
         const made = await createPayment(db, { uid, kind: 'bidding', ref: o._id, amount: plan.real, provider: d.provider, subject: `竞价订单 ${o.cateText}` }, now)
         // what the payment buys, so the paid notification settles exactly this

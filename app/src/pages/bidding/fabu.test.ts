@@ -187,7 +187,11 @@ describe('bidding request form', () => {
       expect(app.toasts.at(-1)).toBe('上传失败')
       expect(app.top().find('[data-test=video-tile]').exists()).toBe(false)
       await tap(app, '[data-test=add-video]')
+      // taken out while its cover is still being drawn: the cover does not bring it back
       await tap(app, '[data-test=del-video]')
+      await vi.waitFor(() => expect(vi.mocked(media.captureVideoFrame)).toHaveBeenCalled())
+      await new Promise((r) => setTimeout(r, 50))
+      await app.flush()
       expect(app.top().find('[data-test=add-video]').exists()).toBe(true)
     })
   })

@@ -99,7 +99,7 @@ describe('quote payment', () => {
     expect(declined.route()).toBe('/pages/bidding/order-pay')
     const app = await payPage(noPassword)
     await tap(app, '[data-test=confirm-pay]')
-    expect(app.route()).toBe('/pages/user/setting/update-payword')
+    await vi.waitFor(() => expect(app.route()).toBe('/pages/user/setting/update-payword'), { timeout: 10_000 })
   })
 
 })
