@@ -203,6 +203,7 @@ export function cashierChannel(): PayChannel {
           if (finished) return
           finished = true
           window.removeEventListener('message', onMessage)
+          window.removeEventListener('popstate', onLeave)
           setTimeout(() => {
             root.remove()
             resolve(how)
@@ -217,7 +218,10 @@ export function cashierChannel(): PayChannel {
           else if (m.status === 'failed') finish('failed', 700)
           else if (m.status === 'cancelled') finish('cancelled', 300)
         }
+        // the back button leaves the page under the cashier: the cashier goes with it
+        const onLeave = () => finish('closed')
         window.addEventListener('message', onMessage)
+        window.addEventListener('popstate', onLeave)
         close.addEventListener('click', () => finish('closed'))
         document.body.appendChild(root)
       })

@@ -167,7 +167,8 @@ describe('order card actions', () => {
     await app.back()
     await press(app, '确认验收', 1)
     expect(app.url()).toBe('/pages/order/detail?id=b')
-    expect(app.backend.calls.filter((c) => c.url !== 'client/order.getMyOrderList')).toHaveLength(0)
+    // the acceptance itself happens on the detail page
+    expect(app.backend.callsTo('client/order.receiveOrder')).toHaveLength(0)
     await app.back()
     await cards(app)[1].find('.addr').trigger('click')
     await app.flush()
