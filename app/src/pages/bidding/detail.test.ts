@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { BiddingOrder } from '@lanque/contract'
 import { startApp, type BackendScript, type TestApp } from '@/testing/harness'
 import { $emit } from '@/platform'
@@ -18,6 +18,7 @@ async function detail(info: BiddingOrder, script: BackendScript = {}) {
   const app = await startApp({ login: true, backend: { 'client/bidding.queryMyOrderDetail': { info }, ...script } })
   await app.open('/pages/bidding/order')
   await app.open('/pages/bidding/detail?id=b1')
+  await vi.waitFor(() => expect(app.top().find('[data-test=status]').exists()).toBe(true), { timeout: 10_000 })
   return app
 }
 const has = (app: TestApp, t: string) => app.top().find(`[data-test=${t}]`).exists()
@@ -73,6 +74,7 @@ describe('bidding order detail', () => {
     let confirm = false
     const app = await startApp({ login: true, modal: () => confirm, backend: { 'client/bidding.queryMyOrderDetail': { info: bid(4, paid) }, 'client/bidding.acceptOrder': {} } })
     await app.open('/pages/bidding/detail?id=b1')
+    await vi.waitFor(() => expect(app.top().find('[data-test=status]').exists()).toBe(true), { timeout: 10_000 })
     await app.top().find('[data-test=act-accept]').trigger('click')
     await app.flush()
     expect(app.backend.callsTo('client/bidding.acceptOrder')).toHaveLength(0)
@@ -99,6 +101,7 @@ describe('quote list', () => {
       backend: { 'client/bidding.queryMyOrderDetail': { info: bid(1, { quotas: quotas(1), quotas_num: 1 }) }, 'client/bidding.queryBiddingQuotas': { rows, hasMore: false, total: 1 } },
     })
     await app.open('/pages/bidding/detail?id=b1')
+    await vi.waitFor(() => expect(app.top().find('[data-test=status]').exists()).toBe(true), { timeout: 10_000 })
     await app.top().find('[data-test=to-quotes]').trigger('click')
     await app.flush()
     expect(app.url()).toBe('/pages/bidding/quota?_id=b1')

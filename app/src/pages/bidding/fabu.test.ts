@@ -45,6 +45,8 @@ async function form(script: BackendScript = {}) {
   const app = await startApp({ login: true, backend: { 'client/bidding.queryBiddingInit': init, 'client/bidding.updateBidding': { _id: 'b1' }, 'client/bidding.queryBiddingCateSons': { cates2: [{ _id: 't9', name: '日常保洁', icon: '' }] }, ...script } })
   await app.open('/pages/index/bidding')
   await app.open('/pages/bidding/fabu?cateId=c1')
+  // a page's first load may outlast one settling turn when the machine is busy
+  await vi.waitFor(() => expect(app.top().find('[data-test=cate2]').exists()).toBe(true), { timeout: 10_000 })
   return app
 }
 const tap = async (app: TestApp, sel: string) => {

@@ -17,6 +17,7 @@ async function payPage(script: BackendScript = {}, o: { modal?: () => boolean } 
   })
   await app.open('/pages/bidding/detail?id=b1')
   await app.open('/pages/bidding/order-pay?qid=q1&oid=b1')
+  await vi.waitFor(() => expect(app.top().find('[data-test=confirm-pay]').exists()).toBe(true), { timeout: 10_000 })
   return app
 }
 const tap = async (app: TestApp, sel: string) => {
@@ -85,6 +86,7 @@ describe('quote payment', () => {
       backend: { 'client/bidding.biddingQuotaPage': page, 'client/bidding.createPaymentForBidding': created, 'pay/queryPayment': { out_trade_no: 'P1', status: 'cancelled', total_fee: 9300, paid_time: 0, kind: 'bidding' } },
     })
     await app.open('/pages/bidding/order-pay?qid=q1&oid=b1')
+    await vi.waitFor(() => expect(app.top().find('[data-test=confirm-pay]').exists()).toBe(true), { timeout: 10_000 })
     await tap(app, '[data-test=way-alipay]')
     await tap(app, '[data-test=confirm-pay]')
     expect(app.toasts).toContain('用户取消支付')

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Rate } from 'vant'
 import { startApp, type TestApp } from '@/testing/harness'
 import { $on } from '@/platform'
@@ -13,6 +13,7 @@ describe('bidding rating', () => {
     const app = await startApp({ login: true, backend: { 'client/bidding.updateStar': {}, 'client/bidding.queryMyOrderDetail': { info: {} as never } } })
     await app.open('/pages/bidding/detail?id=b1')
     await app.open('/pages/bidding/star?_id=b1')
+    await vi.waitFor(() => expect(app.top().find('[data-test=submit]').exists()).toBe(true), { timeout: 10_000 })
     const content = app.top().find('[data-test=content] textarea')
     await content.setValue('很好')
     await tap(app, '[data-test=submit]')
