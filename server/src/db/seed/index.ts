@@ -11,6 +11,7 @@ import { seed as goods } from './goods'
 import { seed as orders } from './orders'
 import { seed as mine } from './mine'
 import { seed as community } from './community'
+import { seed as bidding } from './bidding'
 
 export interface SeedCtx {
   /** the instant the seed runs; times in the seed are relative to it */
@@ -130,7 +131,7 @@ export async function needsSeed(db: Database): Promise<boolean> {
 }
 
 export type Seed = (w: SeedWriter, ctx: SeedCtx) => void | Promise<void>
-export const seeds: Seed[] = [base, catalog, goods, orders, community, mine]
+export const seeds: Seed[] = [base, catalog, goods, orders, community, mine, bidding]
 
 /** Runs the given seeds in one transaction. */
 export async function runSeeds(db: Database, list: Seed[], ctx: SeedCtx): Promise<void> {
