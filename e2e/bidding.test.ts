@@ -7,7 +7,6 @@ import { finishBiddingWork, placeQuote, startBiddingWork } from '../server/src/r
 import { loginInBrowser, pagePath, phonePage, serviceToken, useSystem } from './harness'
 
 const sys = useSystem()
-const HOUR = 3_600_000
 
 /** What a master (through the operator console) does on the system's own database. */
 async function asMaster<R>(fn: (db: ReturnType<typeof openDatabase>) => Promise<R>): Promise<R> {
@@ -72,27 +71,12 @@ async function upload(token: string, bytes: Buffer, name: string): Promise<strin
 }
 
 describe('bidding', () => {
-  it('the request form: a service type, pictures added and removed, a video whose cover is drawn in the browser, the checks', async () => {
+  it('the request form draws a video\'s cover in the browser, and a removed video leaves the add tile', async () => {
     const phone = await phonePage(sys)
     const { page, shot } = phone
     await loginInBrowser(phone, { then: '/pages/index/bidding' })
     await page.locator('.cell').first().click()
     await expect.poll(() => pagePath(page.url()), { timeout: 10_000 }).toBe('/pages/bidding/fabu')
-    await page.locator('[data-test=cate]').filter({ hasText: '家电维修' }).waitFor()
-    await page.locator('[data-test=cate2]').click()
-    await page.locator('.van-picker__confirm').last().click()
-    await page.locator('[data-test=cate2]').filter({ hasText: '空调维修' }).waitFor()
-    await page.locator('[data-test=content] textarea').fill('客厅空调不制冷，')
-    await page.locator('[data-test=tip]').first().click()
-    await choose(page, () => page.locator('[data-test=add-picture]').click(), [
-      { name: 'a.png', mimeType: 'image/png', buffer: await picture(page, '#e66') },
-      { name: 'b.png', mimeType: 'image/png', buffer: await picture(page, '#69c') },
-    ])
-    await expect.poll(() => page.locator('[data-test=picture]').count()).toBe(2)
-    await page.locator('[data-test=del-picture]').first().click()
-    await expect.poll(() => page.locator('[data-test=picture]').count()).toBe(1)
-    await shot('bidding-form-pictures')
-
     await page.locator('[data-test=mode-1]').click()
     await choose(page, () => page.locator('[data-test=add-video]').click(), [{ name: 'clip.webm', mimeType: 'video/webm', buffer: await clip(page) }])
     const cover = page.locator('[data-test=video-cover]')
@@ -102,30 +86,56 @@ describe('bidding', () => {
     const size = await cover.evaluate((img: HTMLImageElement) => img.naturalWidth * img.naturalHeight)
     expect(size).toBe(160 * 120)
     await shot('bidding-form-video')
-
+    await page.locator('[data-test=del-video]').click()
+    await page.locator('[data-test=add-video]').waitFor()
     await page.locator('[data-test=submit]').click()
-    await page.locator('.van-toast').filter({ hasText: '请选择服务地址' }).waitFor()
+    await page.locator('.van-toast').filter({ hasText: '请选择服务类型' }).waitFor()
     await page.context().close()
   })
 
-  it('a published request gets two quotes; the customer chooses one, pays it from the wallet with a coupon, accepts the finished work and rates it', async () => {
+  it('a request published with two pictures gets two quotes; the customer chooses one, pays it from the wallet with a coupon, accepts the finished work and rates it', async () => {
     const token = await serviceToken(sys)
     const phone = await phonePage(sys)
     const { page, shot } = phone
-    await loginInBrowser(phone, { then: '/pages/bidding/order' })
+    await loginInBrowser(phone)
 
-    // the request as the form sends it, with two pictures
-    const init = await sys.call<{ cates: { _id: string }[]; cates2: { _id: string }[] }>('client/bidding.queryBiddingInit', { cateId: '' }, token)
-    const cateId = init.cates[0]._id
-    const types = await sys.call<{ cates2: { _id: string }[] }>('client/bidding.queryBiddingCateSons', { cateId }, token)
-    const photos = [await upload(token, await picture(page, '#e66'), 'a.png'), await upload(token, await picture(page, '#69c'), 'b.png')]
-    const now = Date.now()
-    const made = await sys.call<{ _id: string }>('client/bidding.updateBidding', {
-      cur: 0, photos, video: '', videoShot: photos[0], rich: '工作日晚上', cateId, cateId2: types.cates2[0]._id, content: '客厅空调不制冷，尽快上门',
-      address: { name: '张三', mobile: '13800000001', formatted_address: '安徽省合肥市蜀山区长江西路1号', position: { latitude: 31.86, longitude: 117.25 } },
-      endTime: now + 2 * HOUR, servTime: now + 26 * HOUR,
-    }, token)
-    expect(made.code).toBe(0)
+    // the customer publishes the request through the form, with two pictures
+    await page.goto('/#/pages/index/bidding')
+    await page.locator('.cell').first().click()
+    await expect.poll(() => pagePath(page.url()), { timeout: 10_000 }).toBe('/pages/bidding/fabu')
+    await page.locator('[data-test=cate]').filter({ hasText: '家电维修' }).waitFor()
+    await page.locator('[data-test=cate2]').click()
+    await page.locator('.van-picker__confirm').last().click()
+    // the service type fills in what a master needs to know
+    await expect.poll(() => page.locator('[data-test=content] textarea').inputValue()).toContain('空调品牌')
+    await page.locator('[data-test=content] textarea').fill('客厅空调不制冷，')
+    await page.locator('[data-test=tip]').first().click()
+    await choose(page, () => page.locator('[data-test=add-picture]').click(), [
+      { name: 'a.png', mimeType: 'image/png', buffer: await picture(page, '#e66') },
+      { name: 'b.png', mimeType: 'image/png', buffer: await picture(page, '#69c') },
+      { name: 'c.png', mimeType: 'image/png', buffer: await picture(page, '#aa4') },
+    ])
+    await expect.poll(() => page.locator('[data-test=picture]').count()).toBe(3)
+    await page.locator('[data-test=del-picture]').last().click()
+    await expect.poll(() => page.locator('[data-test=picture]').count()).toBe(2)
+    await page.locator('[data-test=address]').click()
+    await expect.poll(() => pagePath(page.url()), { timeout: 10_000 }).toBe('/pages/user/address/list')
+    await page.locator('.addr-list [data-test=address]').first().click()
+    await expect.poll(() => pagePath(page.url()), { timeout: 10_000 }).toBe('/pages/bidding/fabu')
+    // the next hour for both: a deadline equal to the service start is accepted
+    for (const row of ['end', 'serv']) {
+      await page.locator(`[data-test=${row}]`).click()
+      await page.locator('.van-popup:visible .van-picker__confirm').click()
+      await page.locator(`[data-test=${row}]`).filter({ hasText: ':00' }).waitFor()
+    }
+    await shot('bidding-form')
+    await page.locator('[data-test=submit]').click()
+    await page.locator('.van-toast').filter({ hasText: '发布成功' }).waitFor({ timeout: 15_000 })
+    await expect.poll(() => pagePath(page.url()), { timeout: 10_000 }).toBe('/pages/index/bidding')
+    const mine = await sys.call<{ rows: { _id: string; photos: string[]; content: string; status: number }[] }>('client/bidding.getMyOrderList', { pageIndex: 1, pageSize: 1, status: 'all' }, token)
+    const made = mine.rows[0]
+    expect(made).toMatchObject({ status: 0, content: '客厅空调不制冷，尽快上门' })
+    expect(made.photos).toHaveLength(2)
     const oid = made._id
     expect((await sys.call('client/service.exchangeCoupon', { code: 'LANQUE2024' }, token)).code).toBe(0)
 

@@ -42,4 +42,6 @@ export {
 export { parseUrl, parseQuery, buildQuery, type Query } from './url'
 export { restoreToken as restoreLogin } from './auth'
 export { requestPayment, queryPayment, type PayStart, type PayFailure, type PaySuccess, type PayOutcome, type PayQuery, type PayCreatePath, type PayCreatedInfo } from './payment'
+export { chooseLocation, installMapChooser, type ChosenLocation, type MapLookups, type PlaceRow } from './map-chooser'
+export { parseRegionText, type RegionParseResult, type RegionMatch } from './region'
 export { setAvatar, updateUser, bindMobile, bindNewMobile, bindEmail, bindNewEmail, resetPwd, closeAccount } from './account'

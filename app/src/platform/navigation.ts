@@ -288,20 +288,25 @@ export function navigateBack(o: { delta?: number } = {}): Promise<void> {
     closeAbove(stack.length - 1 - n, true)
     if (!drivers().history) return
     const pos = nv.histPosOf.get(target)
-    if (pos !== undefined && pos < nv.histPos) {
-      history.go(pos - nv.histPos)
-      nv.histPos = pos
-      // the browser moves later; an address pushed before it lands would be the one undone
-      return new Promise<void>((resolve) => {
-        const done = () => {
-          clearTimeout(timer)
-          nv.landing = undefined
-          resolve()
-        }
-        const timer = setTimeout(done, 300)
-        nv.landing = done
-      })
-    } else record(target, 'replace')
+    if (pos !== undefined && pos < nv.histPos) return historyBack(nv.histPos - pos)
+    record(target, 'replace')
+  })
+}
+
+/** Moves the address bar `steps` entries back and waits until the browser has got there. */
+function historyBack(steps: number): Promise<void> {
+  const n = nav()
+  history.go(-steps)
+  n.histPos -= steps
+  // the browser moves later; an address pushed before it lands would be the one undone
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      n.landing = undefined
+      resolve()
+    }
+    const timer = setTimeout(done, 300)
+    n.landing = done
   })
 }
 
@@ -318,10 +323,37 @@ export function getCurrentPages(): PageInfo[] {
 
 // ---- the browser's back and forward buttons ----
 
+/**
+ * Lets the browser's back button close an overlay over the page instead of leaving the page:
+ * an address entry is pushed for it, and back calls `onBack`. The returned release takes the
+ * entry away again when the overlay closes by itself.
+ */
+export function holdBackButton(onBack: () => void): () => void {
+  const cur = top()
+  if (!drivers().history || !cur) return () => undefined
+  const n = nav()
+  n.histPos++
+  const hold = { pos: n.histPos, onBack }
+  n.backHold = hold
+  history.pushState({ lq: 1, id: cur.id, pos: hold.pos } satisfies HistState, '', location.href)
+  return () => {
+    if (n.backHold !== hold) return
+    n.backHold = undefined
+    void enqueue(() => (n.histPos === hold.pos ? historyBack(1) : undefined))
+  }
+}
+
 function onPopState(ev: PopStateEvent): void {
   const n = nav()
   if (n.landing) return n.landing()
   const st = ev.state as Partial<HistState> | null
+  const hold = n.backHold
+  if (hold && (typeof st?.pos !== 'number' || st.pos < hold.pos)) {
+    n.backHold = undefined
+    if (typeof st?.pos === 'number') n.histPos = st.pos
+    hold.onBack()
+    if (st?.id === top()?.id) return
+  }
   void enqueue(async () => {
     const cur = top()
     const pos = typeof st?.pos === 'number' ? st.pos : undefined

@@ -137,6 +137,8 @@ export interface Platform {
     landing?: () => void
     /** removes the popstate listener */
     unlisten?: () => void
+    /** an overlay (the map chooser) that the back button closes before it leaves a page */
+    backHold?: { pos: number; onBack: () => void }
   }
   events: Map<string, AppEventListener[]>
   permissionListeners: Set<(e: never) => void>

@@ -31,7 +31,7 @@ export async function cartLines(db: Database, uid: string | undefined, merId?: s
 }
 
 /** Replaces the customer's lines in one statement (an insert that updates the one cart there is). */
-async function saveLines(db: Database, uid: string, list: CartItem[], now: number): Promise<void> {
+export async function saveLines(db: Database, uid: string, list: CartItem[], now: number): Promise<void> {
   await db.db.insertInto('carts').values({ id: uid, add_time: now, extra: '{}', uid, list: JSON.stringify(list) })
     .onConflict((oc) => oc.column('id').doUpdateSet({ list: sql`excluded.list` }))
     .execute()

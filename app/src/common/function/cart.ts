@@ -132,6 +132,12 @@ export function del(input: DelInput): CartResult {
   return { code: 0, msg: '' }
 }
 
+/** Takes the lines an order was made of out of the cart, as the service did on its copy. */
+export function removeOrdered(skuIds: string[]): void {
+  const gone = new Set(skuIds)
+  void store.dispatch('$cart/setCart', currentList().filter((l) => !gone.has(l.sku_id)))
+}
+
 /** The cart add of a cart line changing by `delta` (the popup's and the pages' plus and minus). */
 export function addFromLine(line: CartItem, delta: number): CartResult {
   return add({

@@ -134,6 +134,8 @@ describe('service page cart bar and popup', () => {
     const cart = [mine('g1', 'k1')]
     const app = await startApp({ login: true, backend: backend(service(), {}, { carts: cart, buyInfo: cart[0] }) })
     await app.open('/pages/goods/goods-detail?_id=g1&sid=s7')
+    // the confirmation stays open while its cart is read
+    app.backend.hang('client/pub.queryCartList')
     await app.top().find('[data-test=checkout]').trigger('click')
     await app.flush()
     expect(app.url()).toContain('/pages/goods/goods-order-confirm-cart')
@@ -212,6 +214,7 @@ describe('service page sections', () => {
     await page.find('[data-test=shifu]').trigger('click')
     await app.flush()
     expect(document.querySelector('.sku-foot button')?.textContent).toContain('立即购买')
+    app.backend.hang('client/order.queryOrder')
     ;(document.querySelector('.sku-foot button') as HTMLElement).click()
     await app.flush()
     expect(app.route()).toBe('/pages/goods/goods-order-confirm')

@@ -126,6 +126,7 @@ describe('shop home page', () => {
   it('checks out this merchant', async () => {
     const app = await startApp({ login: true, backend: backend({ carts: [line('g1', 1)] }) })
     const page = await app.open('/pages/goods/shop-homepage?id=m1')
+    app.backend.hang('client/pub.queryCartList')
     await page.find('[data-test=checkout]').trigger('click')
     await app.flush()
     expect(app.route()).toBe('/pages/goods/goods-order-confirm-cart')

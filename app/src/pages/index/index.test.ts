@@ -61,6 +61,26 @@ describe('home tab', () => {
     expect(home.text()).toContain('89.00')
   })
 
+  it('first show asks once for each thing, and lists the known area without waiting for the location', async () => {
+    let located!: () => void
+    loc.getLocation.mockReturnValue(new Promise((r) => (located = () => r({ longitude: 117.3, latitude: 31.79, address: baohe }))))
+    const app = await startApp({ entry: true, backend: backend(), storage: { isAdr: true, canAdr: true } })
+    await firstShow(app)
+    // the default city's groups are on screen while the position is still on its way
+    expect(app.top().text()).toContain('89.00')
+    located()
+    await app.flush()
+    await app.flush()
+    expect(app.top().find('.home__city-text').text()).toBe('包河区')
+    // the district is the same area: its groups are not asked for again, nor the banners
+    expect(app.backend.callsTo('client/pub.getList')).toHaveLength(1)
+    expect(app.backend.callsTo('client/pub.getIndexGoodsList')).toHaveLength(1)
+    expect(app.backend.callsTo('client/pub.getServiceCateList').map((c) => c.data)).toEqual([
+      { position: { city: '合肥市', district: '' } },
+      { position: { city: '合肥市', district: '包河区' } },
+    ])
+  })
+
   it('switching tabs reloads the groups with the tab\'s category', async () => {
     const app = await startApp({ entry: true, backend: backend() })
     await firstShow(app)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { OpPath } from '@lanque/contract'
-import { memoryPlatform, scriptedBackend, type BackendScript } from '@/testing/harness'
+import { memoryPlatform, scriptedBackend, startApp, type BackendScript } from '@/testing/harness'
 import { chooseLocation, installMapChooser, serviceLookups, useMapSurface, type ChosenLocation, type LngLat, type MapLookups, type Place, type PlaceRow, type SurfaceEvents } from './index'
 import { leafletSurface } from './leaflet-surface'
 
@@ -216,18 +216,40 @@ describe('the Leaflet map', () => {
 describe('the service lookups', () => {
   it('speak the operations of the backend client', async () => {
     const backend = scriptedBackend({
-      'client/pub.reverseGeocode': { address: { province: '广东省', city: '中山市', district: '石岐街道', adcode: '442007', formatted_address: '广东省中山市石岐街道' } },
+      'client/pub.placeAt': { place: { name: '中山公园', address: '广东省中山市石岐街道孙文中路1号' } },
       'client/pub.searchPlace': { rows: [{ name: '中山公园', address: '广东省中山市石岐街道', latitude: 22.52, longitude: 113.38, province: '广东省', city: '中山市', district: '石岐街道' }, { name: '坏的', latitude: null }] },
     } as BackendScript)
     memoryPlatform({ backend })
-    expect(await serviceLookups.reverseGeocode(113.38, 22.52)).toEqual({ name: '石岐街道', address: '广东省中山市石岐街道' })
-    expect(backend.last('client/pub.reverseGeocode')!.data).toEqual({ lng: 113.38, lat: 22.52 })
+    expect(await serviceLookups.reverseGeocode(113.38, 22.52)).toEqual({ name: '中山公园', address: '广东省中山市石岐街道孙文中路1号' })
+    expect(backend.last('client/pub.placeAt')!.data).toEqual({ lng: 113.38, lat: 22.52 })
     const rows = await serviceLookups.searchPlaces('中山', { lng: 113.4, lat: 22.5 })
     expect(rows.map((r) => r.name)).toEqual(['中山公园'])
     expect(backend.last('client/pub.searchPlace')!.data).toEqual({ keyword: '中山', lng: 113.4, lat: 22.5 })
-    backend.on('client/pub.reverseGeocode', { address: null })
+    backend.on('client/pub.placeAt', { place: null })
     expect(await serviceLookups.reverseGeocode(0, 0)).toBeNull()
     backend.on('client/pub.searchPlace' as OpPath, { code: 500, msg: '服务器开小差了' })
     await expect(serviceLookups.searchPlaces('x', { lng: 0, lat: 0 })).rejects.toThrow('服务器开小差了')
+  })
+})
+
+describe('the browser back button', () => {
+  it('closes an open chooser and stays on the page; a chooser closed by itself leaves no entry behind', async () => {
+    vi.useRealTimers()
+    const app = await startApp({ entry: true, history: true })
+    await app.open('/pages/notice/list')
+    fakeSurface()
+    deferredLookups()
+    const first = await open()
+    await app.back()
+    await first.done
+    expect(first.result).toBeNull()
+    expect(root()).toBeNull()
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/notice/list'])
+    const second = await open()
+    tap('.lq-mc-back')
+    await second.done
+    await new Promise((r) => setTimeout(r, 20))
+    await app.back()
+    expect(app.stack()).toEqual(['/pages/index/index'])
   })
 })

@@ -2,41 +2,23 @@
 // under it, a place search and "确定". The map (Leaflet, its own chunk) and the overlay load when
 // the chooser first opens, so the first screen carries none of it.
 import { createApp } from 'vue'
-import type { ResultBase } from '@lanque/contract'
 import { callFunction } from '../backend'
+import { holdBackButton } from '../navigation'
 import type { ChosenLocation, LngLat, MapLookups, PlaceRow, SurfaceFactory } from './types'
 
 export type { ChosenLocation, LngLat, MapLookups, MapSurface, Place, PlaceRow, SurfaceEvents, SurfaceFactory } from './types'
-
-/** Data and result of the service's place search. */
-export interface SearchPlaceData {
-  keyword: string
-  lng?: number
-  lat?: number
-  city?: string
-}
-export interface SearchPlaceResult {
-  rows: { name: string; address: string; latitude: number; longitude: number; province: string; city: string; district: string }[]
-}
-
-// not in the typed catalogue yet: called through the same client with its own types
-type SearchCall = (o: { url: string; data: SearchPlaceData; needAlert: false }) => Promise<ResultBase & Partial<SearchPlaceResult>>
 
 const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n)
 
 /** The lookups through the backend client. Failures reject; the chooser says so in place. */
 export const serviceLookups: MapLookups = {
   async reverseGeocode(lng, lat) {
-    const res = await callFunction({ url: 'client/pub.reverseGeocode', data: { lng, lat }, needAlert: false })
+    const res = await callFunction({ url: 'client/pub.placeAt', data: { lng, lat }, needAlert: false })
     if (res.code !== 0) throw new Error(res.msg || '地址解析失败')
-    const a = res.address
-    if (!a) return null
-    const address = a.formatted_address || `${a.province}${a.city}${a.district}`
-    return { name: a.district || a.city || address, address }
+    return res.place ?? null
   },
   async searchPlaces(keyword, near) {
-    const call = callFunction as unknown as SearchCall
-    const res = await call({ url: 'client/pub.searchPlace', data: { keyword, lng: near.lng, lat: near.lat }, needAlert: false })
+    const res = await callFunction({ url: 'client/pub.searchPlace', data: { keyword, lng: near.lng, lat: near.lat }, needAlert: false })
     if (res.code !== 0) throw new Error(res.msg || '搜索失败')
     const rows: PlaceRow[] = res.rows ?? []
     return rows.filter((r) => !!r && typeof r.name === 'string' && finite(r.latitude) && finite(r.longitude))
@@ -89,11 +71,14 @@ export async function chooseLocation(options: { latitude?: number; longitude?: n
         if (done) return
         done = true
         if (open === session) open = undefined
+        release()
         app.unmount()
         host.remove()
         resolve(result)
       },
     }
+    // the browser's back button cancels the chooser and stays on the page
+    const release = holdBackButton(() => session.close(null))
     const app = createApp(MapChooser, {
       center,
       locateFirst: !given,

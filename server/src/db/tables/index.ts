@@ -6,9 +6,10 @@
 //   500-599 robustness · 600-699 money and rewards · 700-799 bidding · 800-899 operator console
 //   900-999 payment and order detail
 import type { Migration } from '../migrations'
+import { orderingMigrations, orderingTables } from './ordering'
 import { mineMigrations, mineTables } from './mine'
 import { communityMigrations, communityTables } from './community'
 
-export const areaTables = { ...mineTables, ...communityTables } as const
+export const areaTables = { ...orderingTables, ...mineTables, ...communityTables } as const
 
-export const areaMigrations: Migration[] = [...mineMigrations, ...communityMigrations]
+export const areaMigrations: Migration[] = [...orderingMigrations, ...mineMigrations, ...communityMigrations]
