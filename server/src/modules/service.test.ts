@@ -169,5 +169,5 @@ describe('demo data', () => {
     } finally {
       await s.close()
     }
-    }, 30_000)
+  }, 30_000)
 })
