@@ -75,7 +75,7 @@ describe('bidding', () => {
     const phone = await phonePage(sys)
     const { page, shot } = phone
     await loginInBrowser(phone, { then: '/pages/index/bidding' })
-    await page.locator('.cell').first().click()
+    await page.locator('.bidding-tab .cell').first().click()
     await expect.poll(() => pagePath(page.url()), { timeout: 10_000 }).toBe('/pages/bidding/fabu')
     await page.locator('[data-test=mode-1]').click()
     await choose(page, () => page.locator('[data-test=add-video]').click(), [{ name: 'clip.webm', mimeType: 'video/webm', buffer: await clip(page) }])
@@ -97,11 +97,10 @@ describe('bidding', () => {
     const token = await serviceToken(sys)
     const phone = await phonePage(sys)
     const { page, shot } = phone
-    await loginInBrowser(phone)
+    await loginInBrowser(phone, { then: '/pages/index/bidding' })
 
     // the customer publishes the request through the form, with two pictures
-    await page.goto('/#/pages/index/bidding')
-    await page.locator('.cell').first().click()
+    await page.locator('.bidding-tab .cell').first().click()
     await expect.poll(() => pagePath(page.url()), { timeout: 10_000 }).toBe('/pages/bidding/fabu')
     await page.locator('[data-test=cate]').filter({ hasText: '家电维修' }).waitFor()
     await page.locator('[data-test=cate2]').click()

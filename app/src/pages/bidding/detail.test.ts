@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { BiddingOrder } from '@lanque/contract'
 import { startApp, type BackendScript, type TestApp } from '@/testing/harness'
+import { PAGE_TEST_TIMEOUT } from '@/testing/steps'
 import { $emit } from '@/platform'
 
 function bid(status: BiddingOrder['status'], extra: Partial<BiddingOrder> = {}): BiddingOrder {
@@ -23,6 +24,8 @@ async function detail(info: BiddingOrder, script: BackendScript = {}) {
 }
 const has = (app: TestApp, t: string) => app.top().find(`[data-test=${t}]`).exists()
 const buttons = (app: TestApp) => app.top().findAll('.bd-btn').map((b) => b.text())
+
+vi.setConfig({ testTimeout: PAGE_TEST_TIMEOUT })
 
 describe('bidding order detail', () => {
   it.each<[string, BiddingOrder, boolean, string[]]>([

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Picker } from 'vant'
 import type { BiddingRequest } from '@lanque/contract'
 import { startApp, type BackendScript, type TestApp } from '@/testing/harness'
+import { PAGE_TEST_TIMEOUT, tap } from '@/testing/steps'
 import * as media from '@/platform/media-pick'
 import DateHourPicker from './components/date-hour-picker.vue'
 
@@ -49,10 +50,6 @@ async function form(script: BackendScript = {}) {
   await vi.waitFor(() => expect(app.top().find('[data-test=cate2]').exists()).toBe(true), { timeout: 10_000 })
   return app
 }
-const tap = async (app: TestApp, sel: string) => {
-  await app.top().find(sel).trigger('click')
-  await app.flush()
-}
 // opens the select's row, then confirms the option in its picker
 async function pick(app: TestApp, row: 'cate' | 'cate2', option: Record<string, unknown>) {
   await tap(app, `[data-test=${row}]`)
@@ -75,6 +72,8 @@ async function fill(app: TestApp) {
   await times(app, [NEXT_YEAR, 6, 1, 9], [NEXT_YEAR, 6, 2, 14])
 }
 const sent = (app: TestApp) => app.backend.callsTo('client/bidding.updateBidding').map((c) => c.data as BiddingRequest)
+
+vi.setConfig({ testTimeout: PAGE_TEST_TIMEOUT })
 
 describe('bidding request form', () => {
   it('starts on the tapped category; the same one again keeps the type, another clears it and reloads the types', async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NumberKeyboard } from 'vant'
 import type { OwnedCoupon } from '@lanque/contract'
 import { startApp, type BackendScript, type TestApp } from '@/testing/harness'
+import { PAGE_TEST_TIMEOUT, tap } from '@/testing/steps'
 import { $on } from '@/platform'
 import { TicketMine } from '@/components/coupon-picker'
 
@@ -20,10 +21,6 @@ async function payPage(script: BackendScript = {}, o: { modal?: () => boolean } 
   await vi.waitFor(() => expect(app.top().find('[data-test=confirm-pay]').exists()).toBe(true), { timeout: 10_000 })
   return app
 }
-const tap = async (app: TestApp, sel: string) => {
-  await app.top().find(sel).trigger('click')
-  await app.flush()
-}
 const keypad = (app: TestApp) => app.top().findComponent({ name: 'keyboardPay' })
 async function useCoupon(app: TestApp) {
   await tap(app, '[data-test=coupon]')
@@ -32,6 +29,8 @@ async function useCoupon(app: TestApp) {
 }
 
 afterEach(() => vi.useRealTimers())
+
+vi.setConfig({ testTimeout: PAGE_TEST_TIMEOUT })
 
 describe('quote payment', () => {
   it('keeps the full quote at the head while the keypad shows it after coupon and points; a balance short of the quote but covering that pays', async () => {

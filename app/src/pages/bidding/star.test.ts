@@ -1,12 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Rate } from 'vant'
-import { startApp, type TestApp } from '@/testing/harness'
+import { startApp } from '@/testing/harness'
+import { PAGE_TEST_TIMEOUT, tap } from '@/testing/steps'
 import { $on } from '@/platform'
 
-const tap = async (app: TestApp, sel: string) => {
-  await app.top().find(sel).trigger('click')
-  await app.flush()
-}
+vi.setConfig({ testTimeout: PAGE_TEST_TIMEOUT })
 
 describe('bidding rating', () => {
   it('asks for stars first, then a text; sends the rating and tells the detail and the list', async () => {
