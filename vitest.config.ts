@@ -31,7 +31,8 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'node' },
+        // whole-marketplace seeds on PostgreSQL take seconds when many files run side by side
+        test: { name: 'server', include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'node', testTimeout: 20_000 },
       },
     ],
   },

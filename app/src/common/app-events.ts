@@ -1,5 +1,6 @@
 // The application events the pages send each other, with their payloads. Add an event here
 // before a page sends or hears it.
+import type { CashAccount } from '@lanque/contract'
 import type { CityChoice } from './city-choice'
 
 declare module '@/platform/events' {
@@ -25,6 +26,12 @@ declare module '@/platform/events' {
     orderLive: { kind: 'order' | 'bidding'; id: string; status: number }
     /** the cart of a service page was emptied elsewhere */
     clearCart: undefined
+    /** the wallet changed (a withdrawal was applied for): the wallet page reloads */
+    walletUpdate: undefined
+    /** the payout account chosen on the account list, for the withdrawal application */
+    cashAccountChange: CashAccount
+    /** a payout account was saved: the account list reloads */
+    cashAccountUpdate: undefined
     /** a post left the customer's feed (hidden, or its author blocked): by id */
     commentFresh: string
     /** posts changed (one published or deleted): the feed reloads */

@@ -12,17 +12,18 @@ import * as cart from './cart'
 import * as orders from './orders'
 import * as bidding from './bidding'
 import * as mine from './mine'
+import * as money from './money'
+import * as payment from './payment'
+import * as orderDetail from './order-detail'
 import * as ordering from './ordering'
 import * as reid from './reid'
 import * as notices from './notices'
 import * as settings from './settings'
 import * as community from './community'
-import * as payment from './payment'
-import * as orderDetail from './order-detail'
 
 type ModuleFile = { ops: OpMap }
 
-export const moduleFiles: Record<string, ModuleFile> = { pub, user, salesman, account, catalog, goods, service, cart, orders, bidding, mine, ordering, reid, notices, settings, community, payment, orderDetail }
+export const moduleFiles: Record<string, ModuleFile> = { pub, user, salesman, account, catalog, goods, service, cart, orders, bidding, mine, money, payment, orderDetail, ordering, reid, notices, settings, community }
 
 export function mergeOps(files: Record<string, { ops: OpMap }>): Map<string, OpDef> {
   const all = new Map<string, OpDef>()

@@ -26,7 +26,7 @@ describe('sandbox payments', () => {
     expect(cashier.body).toContain('¥19.90')
     expect(cashier.body).toContain('深度保洁 2小时')
     expect((await status(token)).status).toBe('created')
-    // as the cashier page's form sends it
+    // as the cashier page's form posts it
     const res = await s.app.inject({ method: 'POST', url: `/pay/sandbox/${p._id}/pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
     expect(res.statusCode).toBe(303)
     expect(await status(token)).toMatchObject({ code: 0, status: 'paid', amount: 1990 })

@@ -9,6 +9,7 @@ import { seed as base } from './base'
 import { seed as catalog } from './catalog'
 import { seed as goods } from './goods'
 import { seed as orders } from './orders'
+import { seed as money } from './money'
 import { seed as places } from './places'
 import { seed as mine } from './mine'
 import { seed as community } from './community'
@@ -132,7 +133,7 @@ export async function needsSeed(db: Database): Promise<boolean> {
 }
 
 export type Seed = (w: SeedWriter, ctx: SeedCtx) => void | Promise<void>
-export const seeds: Seed[] = [base, catalog, goods, orders, community, mine, places, bidding]
+export const seeds: Seed[] = [base, catalog, goods, orders, money, community, mine, places, bidding]
 
 /** Runs the given seeds in one transaction. */
 export async function runSeeds(db: Database, list: Seed[], ctx: SeedCtx): Promise<void> {

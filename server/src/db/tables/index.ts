@@ -6,10 +6,11 @@
 //   500-599 robustness · 600-699 money and rewards · 700-799 bidding · 800-899 operator console
 //   900-999 payment and order detail
 import type { Migration } from '../migrations'
+import { moneyMigrations, moneyTables } from './money'
 import { orderingMigrations, orderingTables } from './ordering'
 import { mineMigrations, mineTables } from './mine'
 import { communityMigrations, communityTables } from './community'
 
-export const areaTables = { ...orderingTables, ...mineTables, ...communityTables } as const
+export const areaTables = { ...moneyTables, ...orderingTables, ...mineTables, ...communityTables } as const
 
-export const areaMigrations: Migration[] = [...orderingMigrations, ...mineMigrations, ...communityMigrations]
+export const areaMigrations: Migration[] = [...moneyMigrations, ...orderingMigrations, ...mineMigrations, ...communityMigrations]
