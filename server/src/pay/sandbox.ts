@@ -28,8 +28,6 @@ export const payPlugin: FastifyPluginAsync = async (app) => {
   })
 
   if (config.paySandbox) {
-    // the cashier's buttons are plain form posts that carry nothing the service reads
-    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) => done(null, {}))
     app.get<{ Params: { id: string } }>('/pay/sandbox/:id', async (req, reply) => {
       const p = await payments(db).get(req.params.id)
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
