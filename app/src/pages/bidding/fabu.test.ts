@@ -180,20 +180,26 @@ describe('bidding request form', () => {
       expect(sent(app)[0]).toMatchObject({ photos: ['/static/video-cover.png'], videoShot: '/static/video-cover.png' })
     })
 
-    it('a failed video upload says 上传失败 and keeps no video; the remove mark takes a video out', async () => {
+    it('a failed video upload says 上传失败 and keeps no video', async () => {
       const app = await form()
       await tap(app, '[data-test=mode-1]')
       vi.mocked(media.uploadWithProgress).mockRejectedValueOnce(new Error('x'))
       await tap(app, '[data-test=add-video]')
-      expect(app.toasts.at(-1)).toBe('上传失败')
+      await vi.waitFor(() => expect(app.toasts.at(-1)).toBe('上传失败'))
       expect(app.top().find('[data-test=video-tile]').exists()).toBe(false)
+    })
+
+    it('a video taken out while its cover is drawn stays out', async () => {
+      let draw: (b: Blob) => void = () => undefined
+      vi.mocked(media.captureVideoFrame).mockReturnValueOnce(new Promise((r) => (draw = r)))
+      const app = await form()
+      await tap(app, '[data-test=mode-1]')
       await tap(app, '[data-test=add-video]')
-      // taken out while its cover is still being drawn: the cover does not bring it back
       await tap(app, '[data-test=del-video]')
-      await vi.waitFor(() => expect(vi.mocked(media.captureVideoFrame)).toHaveBeenCalled())
+      draw(new Blob(['jpeg'], { type: 'image/jpeg' }))
       await new Promise((r) => setTimeout(r, 50))
       await app.flush()
-      await vi.waitFor(() => expect(app.top().find('[data-test=add-video]').exists()).toBe(true))
+      expect(app.top().find('[data-test=add-video]').exists()).toBe(true)
       expect(app.top().find('[data-test=video-tile]').exists()).toBe(false)
     })
   })
