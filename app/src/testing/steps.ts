@@ -11,3 +11,9 @@ export async function tap(app: TestApp, sel: string): Promise<void> {
 
 /** Page tests mount whole pages; under load they need more than the default time. */
 export const PAGE_TEST_TIMEOUT = 30_000
+
+export async function typeInto(app: TestApp, sel: string, text: string): Promise<void> {
+  await vi.waitFor(() => expect(app.top().find(sel).exists()).toBe(true), { timeout: 10_000 })
+  await app.top().find(sel).setValue(text)
+  await app.flush()
+}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Picker } from 'vant'
 import type { BiddingRequest } from '@lanque/contract'
 import { startApp, type BackendScript, type TestApp } from '@/testing/harness'
-import { PAGE_TEST_TIMEOUT, tap } from '@/testing/steps'
+import { PAGE_TEST_TIMEOUT, tap, typeInto } from '@/testing/steps'
 import * as media from '@/platform/media-pick'
 import DateHourPicker from './components/date-hour-picker.vue'
 
@@ -68,7 +68,7 @@ async function times(app: TestApp, end: number[], serv: number[]) {
 async function fill(app: TestApp) {
   await pick(app, 'cate2', init.cates2[0])
   await tap(app, '[data-test=address]')
-  await app.top().find('[data-test=content] textarea').setValue('空调不制冷')
+  await typeInto(app, '[data-test=content] textarea', '空调不制冷')
   await times(app, [NEXT_YEAR, 6, 1, 9], [NEXT_YEAR, 6, 2, 14])
 }
 const sent = (app: TestApp) => app.backend.callsTo('client/bidding.updateBidding').map((c) => c.data as BiddingRequest)
@@ -199,7 +199,7 @@ describe('bidding request form', () => {
       draw(new Blob(['jpeg'], { type: 'image/jpeg' }))
       await new Promise((r) => setTimeout(r, 50))
       await app.flush()
-      expect(app.top().find('[data-test=add-video]').exists()).toBe(true)
+      await vi.waitFor(() => expect(app.top().find('[data-test=add-video]').exists()).toBe(true), { timeout: 10_000 })
       expect(app.top().find('[data-test=video-tile]').exists()).toBe(false)
     })
   })
