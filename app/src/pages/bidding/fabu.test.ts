@@ -54,8 +54,9 @@ async function form(script: BackendScript = {}) {
 async function pick(app: TestApp, row: 'cate' | 'cate2', option: Record<string, unknown>) {
   await tap(app, `[data-test=${row}]`)
   const title = row === 'cate' ? '服务类目' : '服务类型'
-  const p = app.top().findAllComponents(Picker).find((x) => x.props('title') === title)
-  if (!p) throw new Error(`no picker ${title}`)
+  const find = () => app.top().findAllComponents(Picker).find((x) => x.props('title') === title)
+  await vi.waitFor(() => expect(find()).toBeTruthy(), { timeout: 10_000 })
+  const p = find()!
   p.vm.$emit('confirm', { selectedOptions: [option], selectedValues: [option._id] })
   await app.flush()
 }
