@@ -29,6 +29,7 @@ export function ensureInstalled() {
 
 export function buildApp() {
   runOrExit('npm', ['run', 'build', '-w', 'app'])
+  runOrExit('npm', ['run', 'build', '-w', 'console'])
 }
 
 export function startServer(env = {}) {

@@ -26,6 +26,7 @@ function tally(file) {
 const out = path.join(root, 'test-results')
 rmSync(out, { recursive: true, force: true })
 step('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'app'])
+step('type check (console)', 'npx', ['vue-tsc', '--noEmit', '-p', 'console'])
 step('type check (service)', 'npx', ['tsc', '--noEmit', '-p', 'server'])
 step('type check (journeys)', 'npx', ['tsc', '--noEmit', '-p', 'e2e'])
 step('lint', 'npx', ['eslint', '.'])

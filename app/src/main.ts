@@ -9,18 +9,29 @@ import { pageLoader } from './page-files'
 import { onLaunch } from './launch'
 import { applyTheme } from './theme'
 import { storeReports } from './store'
-import { restoreLogin } from './platform'
+import { hasLogin, restoreLogin } from './platform'
 import { installPlatform } from './platform/runtime'
 import { browserDrivers } from './platform/browser'
 import { navigationIdle, startPages } from './platform/navigation'
 import { startOptions } from './platform/launch'
+
+// the live order channel loads after the first screen, whose cost it must not add to
+let live: Promise<typeof import('./platform/live')> | undefined
+const liveChannel = () => (live ??= import('./platform/live'))
 
 async function main(): Promise<void> {
   const drivers = browserDrivers()
   installPlatform({
     settings: appConfig,
     pages: { table: pageTable, errorPage, entryPage, tabBar, loadPage: pageLoader },
-    reports: storeReports,
+    reports: {
+      ...storeReports,
+      // order status arrives by itself while logged in
+      loginChanged: (loggedIn) => {
+        storeReports.loginChanged?.(loggedIn)
+        void liveChannel().then((l) => (loggedIn ? l.openLiveChannel() : l.closeLiveChannel()))
+      },
+    },
     drivers,
   })
   applyTheme(document.documentElement)
@@ -36,6 +47,7 @@ async function main(): Promise<void> {
   onLaunch(options)
   await navigationIdle()
   hideLaunchScreen()
+  if (hasLogin()) void liveChannel().then((l) => l.openLiveChannel())
 }
 
 /** The static launch screen of index.html goes once the first page is on screen. */

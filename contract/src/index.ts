@@ -14,6 +14,8 @@ import './ordering'
 import './personal'
 import './settings'
 import './community'
+import './console'
+import './live'
 
 export * from './core'
 export type * from './account'
@@ -28,6 +30,8 @@ export * from './ordering'
 export type * from './personal'
 export type * from './settings'
 export type * from './community'
+export type * from './console'
+export type * from './live'
 
 /** operation path -> { data: what the app sends, result: the fields beyond code/msg } */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type

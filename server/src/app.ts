@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
 import { z } from 'zod'
 import type { Config } from './config'
 import type { Database } from './db'
@@ -16,6 +17,9 @@ import { routerFunctions, namedFunctions, type NamedFn } from './functions'
 import { resolveToken, devCodes, type TokenDoc } from './accounts'
 import { uploadsPlugin } from './files/uploads'
 import { payPlugin } from './pay/sandbox'
+import { isOperatorToken, resolveOperator, type OperatorSession } from './console/operators'
+import { livePlugin } from './live/channel'
+import { consolePlugin } from './console/static'
 
 z.config(z.locales.zhCN())
 
@@ -25,6 +29,8 @@ export interface Auth {
   token?: string
   /** the live token's record; undefined without a login or once expired */
   session?: TokenDoc
+  /** an operator's login (console tokens only) */
+  operator?: OperatorSession
 }
 
 declare module 'fastify' {
@@ -83,8 +89,13 @@ const bearer = (req: FastifyRequest): string | undefined => {
 const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = async (app, { print }) => {
   const { db, config } = app
   function makeCtx(req: FastifyRequest): Ctx {
-    const { token, session } = req.auth
+    const { token, session, operator } = req.auth
     return {
+      operator,
+      requireOperator() {
+        if (!operator) throw new OpError(ErrorCode.needLogin, token ? '登录已过期，请重新登录' : '请先登录')
+        return operator
+      },
       store: db,
       config,
       uid: session?.uid,
@@ -100,10 +111,11 @@ const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = asyn
     }
   }
 
-  async function run(def: { schema: z.ZodType<unknown>; login?: boolean; handler: (d: never, ctx: Ctx) => unknown }, data: unknown, req: FastifyRequest): Promise<Answer> {
+  async function run(def: { schema: z.ZodType<unknown>; login?: boolean; operator?: boolean; handler: (d: never, ctx: Ctx) => unknown }, data: unknown, req: FastifyRequest): Promise<Answer> {
     const ctx = makeCtx(req)
     try {
       if (def.login) ctx.requireUid()
+      if (def.operator) ctx.requireOperator()
       const parsed = def.schema.safeParse(data ?? {}, parseOpts)
       if (!parsed.success) return { code: ErrorCode.badData, msg: validationMessage(parsed.error) }
       const out = (await def.handler(parsed.data as never, ctx)) as Record<string, unknown> | undefined
@@ -120,6 +132,10 @@ const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = asyn
     // own keys only: "toString" or "constructor" name no function
     const def = operations.get(url) ?? (Object.hasOwn(routerFunctions, url) ? routerFunctions[url] : undefined)
     if (!def) return { code: ErrorCode.notFound, msg: `不存在的操作：${url.slice(0, 100)}` }
+    // the two sides' logins never cross: console operations are the operators', the rest the customers'
+    const consoleOp = url.startsWith('console/')
+    if (consoleOp && req.auth.session) return { code: ErrorCode.forbidden, msg: '请使用运营账号登录后台' }
+    if (!consoleOp && isOperatorToken(req.auth.token)) return { code: ErrorCode.forbidden, msg: '运营账号不能使用用户端功能' }
     return run(def as NamedFn, data, req)
   }
 
@@ -152,7 +168,8 @@ export function buildApp(config: Config, db: Database, opts: AppOptions = {}): F
   app.decorateRequest('auth', null as unknown as Auth)
   app.addHook('onRequest', async (req) => {
     const token = bearer(req)
-    req.auth = { token, session: token ? await resolveToken(db, token, now()) : undefined }
+    if (isOperatorToken(token)) req.auth = { token, operator: await resolveOperator(db, token!, now()) }
+    else req.auth = { token, session: token ? await resolveToken(db, token, now()) : undefined }
   })
 
   app.register(routerPlugin, { print })
@@ -177,6 +194,9 @@ export function buildApp(config: Config, db: Database, opts: AppOptions = {}): F
 
   app.register(uploadsPlugin)
   app.register(payPlugin)
+  app.register(websocket, { options: { maxPayload: 4096 } })
+  app.register(livePlugin)
+  app.register(consolePlugin)
 
   const appIndex = config.appDir ? path.join(config.appDir, 'index.html') : ''
   const hasApp = !!appIndex && fs.existsSync(appIndex)
@@ -196,7 +216,7 @@ export function buildApp(config: Config, db: Database, opts: AppOptions = {}): F
     })
   }
 
-  const apiPrefixes = ['/router', '/fn/', '/upload', '/files/', '/static/seed/', '/pay/', '/dev/', '/healthz']
+  const apiPrefixes = ['/router', '/fn/', '/upload', '/files/', '/static/seed/', '/pay/', '/dev/', '/healthz', '/live', '/console']
   app.setNotFoundHandler(async (req, reply) => {
     const p = req.url.split('?')[0]
     if (hasApp && req.method === 'GET' && !apiPrefixes.some((x) => p.startsWith(x))) {

@@ -7,6 +7,10 @@ export interface Config {
   dataDir: string
   /** folder of the built app to serve; empty = none */
   appDir: string
+  /** folder of the built operator console, served under /console; empty = none */
+  consoleDir: string
+  /** the demo operator's password, set when the database is first seeded */
+  operatorPassword: string
   /** development: SMS and mail codes are logged and readable at /dev/codes */
   devCodes: boolean
   /** where SMS codes go: 'log' (development) or a provider's webhook URL */
@@ -31,6 +35,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(root, env.DATA_DIR ?? '.data'),
     appDir: env.APP_DIR ?? path.join(root, 'app/dist'),
+    consoleDir: env.CONSOLE_DIR ?? path.join(root, 'console/dist'),
+    operatorPassword: env.OPERATOR_PASSWORD ?? 'operator123',
     devCodes: env.DEV_CODES === '1',
     smsWebhook: env.SMS_WEBHOOK ?? '',
     mailWebhook: env.MAIL_WEBHOOK ?? '',

@@ -8,6 +8,7 @@ import { restoreSeedPictures } from './db/seed/pictures'
 import { buildApp } from './app'
 import { resolvePaySecret } from './secret'
 import { DEMO_ACCOUNTS } from './db/seed/base'
+import { DEMO_OPERATOR } from './db/seed/console'
 
 const config = loadConfig()
 config.paySecret = resolvePaySecret(config.paySecret, config.dataDir)
@@ -39,4 +40,6 @@ if (store.engine === 'pg') console.log('Storage: PostgreSQL (DATABASE_URL)')
 const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
 console.log(`岚雀 is running at http://${shown}:${config.port}`)
 console.log(`Demo login: ${DEMO_ACCOUNTS[0].username} / ${DEMO_ACCOUNTS[0].password}`)
+// the operator's password is a setting and stays out of the log
+console.log(`Operator console: http://${shown}:${config.port}/console/ (demo operator: ${DEMO_OPERATOR.username})`)
 if (config.devCodes) console.log('Development codes: on (logged here and at /dev/codes)')

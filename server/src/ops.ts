@@ -5,6 +5,7 @@ import type { OpPath, OpData, OpResult } from '@lanque/contract'
 import type { Database } from './db'
 import type { Doc } from './db/table'
 import type { Config } from './config'
+import type { OperatorSession } from './console/operators'
 
 export interface Account extends Doc {
   username: string
@@ -25,6 +26,10 @@ export interface Ctx {
   ip: string
   /** the caller's id, or a needLogin failure thrown out of the handler */
   requireUid(): string
+  /** console operations: the operator behind the request */
+  operator?: OperatorSession
+  /** the operator, or a needLogin failure */
+  requireOperator(): OperatorSession
   /** the public origin this request came in on, e.g. http://127.0.0.1:8080 */
   origin: string
   /** the service clock (tests move it) */
@@ -51,6 +56,8 @@ export interface OpDef<P extends OpPath = OpPath> {
   schema: z.ZodType<unknown>
   /** true: answers needLogin without a token */
   login?: boolean
+  /** console operations: true answers needLogin without an operator's token */
+  operator?: boolean
   handler: Handler<P>
 }
 

@@ -33,8 +33,10 @@ export class Database {
   private readonly current = new AsyncLocalStorage<Tx>()
   private readonly cols = new Map<string, Collection<never, never>>()
   private readonly pool?: pg.Pool
+  private readonly opts: OpenOptions
 
   constructor(opts: OpenOptions) {
+    this.opts = opts
     if (opts.url) {
       this.engine = 'pg'
       const searchPath = opts.pgSchema ? `-c search_path=${quoteIdent(opts.pgSchema)},public` : undefined
@@ -91,6 +93,56 @@ export class Database {
       this.cols.set(name, c)
     }
     return c as unknown as Collection<N>
+  }
+
+  /**
+   * PostgreSQL: the name of a notification channel for this database's schema, so that systems
+   * sharing one server in separate schemas (tests) do not hear each other.
+   */
+  channel(name: string): string {
+    return `${name}_${(this.opts.pgSchema ?? 'public').toLowerCase()}`.replace(/[^a-z0-9_]/g, '_').slice(0, 60)
+  }
+
+  /** PostgreSQL: sends a notification; inside a transaction it goes out when that commits. */
+  async notify(channel: string, payload: string): Promise<void> {
+    await sql`SELECT pg_notify(${this.channel(channel)}, ${payload})`.execute(this.db)
+  }
+
+  /**
+   * PostgreSQL: hears a channel on a connection of its own (reconnecting when it drops).
+   * `ready` settles once the first connection listens.
+   */
+  listen(channel: string, onPayload: (payload: string) => void): { ready: Promise<void>; stop(): Promise<void> } {
+    if (!this.opts.url) throw new Error('listen() needs PostgreSQL')
+    const name = this.channel(channel)
+    let client: pg.Client | undefined
+    let stopped = false
+    let retry: NodeJS.Timeout | undefined
+    const connect = async () => {
+      const c = new pg.Client({ connectionString: this.opts.url })
+      client = c
+      c.on('notification', (n) => {
+        if (n.channel === name && n.payload !== undefined) onPayload(n.payload)
+      })
+      c.on('error', () => undefined)
+      c.on('end', () => {
+        if (!stopped) retry = setTimeout(() => void connect().catch(() => undefined), 1000)
+      })
+      await c.connect()
+      await c.query(`LISTEN "${name}"`)
+    }
+    const ready = connect().catch(() => {
+      if (!stopped) retry = setTimeout(() => void connect().catch(() => undefined), 1000)
+    })
+    return {
+      ready,
+      async stop() {
+        stopped = true
+        clearTimeout(retry)
+        await ready
+        await client?.end().catch(() => undefined)
+      },
+    }
   }
 
   async close(): Promise<void> {

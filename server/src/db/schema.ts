@@ -64,7 +64,7 @@ export const schema = {
     },
   },
   orders: {
-    columns: { uid: text, status: int, cancel: bool, cancel_time: int, pay_time: int, real_price: int, integral: int, coupon_id: text },
+    columns: { uid: text, status: int, cancel: bool, cancel_time: int, pay_time: int, real_price: int, integral: int, coupon_id: text, city: text },
   },
   balance_records: { columns: { uid: text, value: int, balance: int, order_id: text } },
   integral_records: { columns: { uid: text, value: int, balance: int, type: int } },

@@ -1,4 +1,4 @@
-// Uploads of pictures and videos by logged-in customers, stored under DATA_DIR/uploads with
+// Uploads of pictures and videos by logged-in customers (and operators, for proof pictures), stored under DATA_DIR/uploads with
 // random names and served back at /files/<name>.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -19,8 +19,9 @@ export const uploadsPlugin: FastifyPluginAsync = async (app) => {
 
     // failures answer HTTP 200 with a failure record, like the router
     scope.post('/upload', async (req) => {
-      const t = req.auth.session
-      if (!t) return { code: 401, msg: '请先登录' }
+      const { session, operator } = req.auth
+      const owner = session?.uid ?? (operator ? `operator:${operator.id}` : undefined)
+      if (!owner) return { code: 401, msg: '请先登录' }
       if (!req.isMultipart()) return { code: 400, msg: '请选择要上传的文件' }
       let buf: Buffer
       try {
@@ -35,7 +36,7 @@ export const uploadsPlugin: FastifyPluginAsync = async (app) => {
       if (!kind) return { code: 400, msg: '只能上传图片或视频' }
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
       await fs.promises.writeFile(path.join(dir, name), buf, { flag: 'wx', mode: 0o644 })
-      await app.db.collection('uploads').insert({ _id: name, _add_time: app.now(), uid: t.uid, mime: kind.mime, size: buf.length })
+      await app.db.collection('uploads').insert({ _id: name, _add_time: app.now(), uid: owner, mime: kind.mime, size: buf.length })
       return { code: 0, msg: 'ok', url: `/files/${name}` }
     })
   })

@@ -20,10 +20,12 @@ import * as reid from './reid'
 import * as notices from './notices'
 import * as settings from './settings'
 import * as community from './community'
+import * as consoleOps from './console'
+import * as live from './live'
 
 type ModuleFile = { ops: OpMap }
 
-export const moduleFiles: Record<string, ModuleFile> = { pub, user, salesman, account, catalog, goods, service, cart, orders, bidding, mine, money, payment, orderDetail, ordering, reid, notices, settings, community }
+export const moduleFiles: Record<string, ModuleFile> = { pub, user, salesman, account, catalog, goods, service, cart, orders, bidding, mine, money, payment, orderDetail, ordering, reid, notices, settings, community, console: consoleOps, live }
 
 export function mergeOps(files: Record<string, { ops: OpMap }>): Map<string, OpDef> {
   const all = new Map<string, OpDef>()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { OrderLine, ServiceOrder } from '@lanque/contract'
-import { createTestServer, race, wins, type TestServer } from '../testing'
+import { createTestServer, ledgers, race, wins, type TestServer } from '../testing'
 import type { Doc } from '../db/table'
 
 let sys: TestServer
@@ -42,11 +42,17 @@ describe('order detail', () => {
 })
 
 describe('acceptance', () => {
-  it('moves only a finished order (4) of the customer, once', async () => {
-    const o = await order({ status: 4 })
+  it('moves only a finished order (4) of the customer, once, earning the points of what was paid once', async () => {
+    const o = await order({ status: 4, pay_time: 1 })
+    const before = await ledgers(sys.store, uid)
     expect((await sys.call('client/order.receiveOrder', { oid: o._id }, await sys.login('demo2'))).code).toBe(404)
-    expect((await sys.call('client/order.receiveOrder', { oid: o._id }, token)).code).toBe(0)
+    const answers = await race(4, [sys], (s) => s.call('client/order.receiveOrder', { oid: o._id }, token))
+    expect(wins(answers)).toBe(1)
     expect((await orders().get(o._id))!.status).toBe(5)
+    const after = await ledgers(sys.store, uid)
+    expect(after.points).toBe(before.points + 8800)
+    expect(after.pointRecords).toBe(before.pointRecords + 1)
+    expect(after.lastPoints).toBe(after.points)
     expect((await sys.call('client/order.receiveOrder', { oid: o._id }, token)).msg).toBe('当前订单状态不可验收')
     for (const status of [1, 3] as const) {
       const early = await order({ status })

@@ -7,6 +7,7 @@ import type { Database } from '../db'
 import { clearFailures, reserveAttempt, users, verifyPassword } from '../accounts'
 import { createPayment, onPaymentPaid, paymentCreated, payments, type PaymentDoc } from '../pay'
 import { orderPaidByChannel, payOrderFromWallet, unpayable } from '../repos/order-pay'
+import { publishOrderChange } from '../live/bus'
 
 const providers = z.enum(['wxpay', 'alipay'], { message: '请选择支付方式' })
 
@@ -14,7 +15,10 @@ const providers = z.enum(['wxpay', 'alipay'], { message: '请选择支付方式'
 const REUSE_MS = 15 * 60 * 1000
 
 onPaymentPaid('order', async (db, p) => {
-  await orderPaidByChannel(db, p, p.paid_time ?? Date.now())
+  if (!(await orderPaidByChannel(db, p, p.paid_time ?? Date.now()))) return
+  // an open app shows the paid order at once (on PostgreSQL the message leaves with the commit)
+  const o = await db.collection('orders').get(p.ref)
+  if (o) await publishOrderChange(db, p.uid, { kind: 'order', id: o._id, status: o.status, actor: 'payment', text: '订单已支付' })
 })
 
 /** Spends one try of the pay password allowance, then checks it; the right one clears the tries. */

@@ -23,7 +23,7 @@ button{display:block;width:100%;margin:12px 0 0;padding:12px;border:0;border-rad
 export const payPlugin: FastifyPluginAsync = async (app) => {
   const { db, config, now } = app
   // the cashier's buttons are plain forms, and channels often notify the same way
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
 

@@ -93,13 +93,25 @@ export async function orderPaidByChannel(db: Database, p: { uid: string; ref: st
   return false
 }
 
-/** The customer accepts the finished work (4 -> 5). */
+/** Points (hundredths) earned per fen paid: one point a yuan. */
+export const EARNED_PER_FEN = 1
+
+/**
+ * The customer accepts the finished work (4 -> 5) and earns the points of what was paid. They
+ * are earned here rather than at payment: an order can still be cancelled and refunded after
+ * payment, and points given then would outlive the refund.
+ */
 export async function acceptOrder(db: Database, uid: string, id: string, now: number): Promise<void> {
-  const [done] = await db.collection('orders').updateWhere({ _id: id, uid, status: 4 }, { status: 5, accept_time: now } as Partial<OrderDoc>)
-  if (done) return
-  const o = await db.collection('orders').get(id)
-  if (!o || o.uid !== uid) fail('订单不存在', 404)
-  fail('当前订单状态不可验收')
+  await db.tx(async () => {
+    const [done] = await db.collection('orders').updateWhere({ _id: id, uid, status: 4 }, { status: 5, accept_time: now } as Partial<OrderDoc>)
+    if (!done) {
+      const o = await db.collection('orders').get(id)
+      if (!o || o.uid !== uid) fail('订单不存在', 404)
+      fail('当前订单状态不可验收')
+    }
+    const earned = done!.pay_time ? Math.floor(done!.real_price * EARNED_PER_FEN) : 0
+    if (earned > 0) await movePoints(db, { uid, amount: earned, title: '订单消费', comment: '消费返积分', type: 1, now })
+  })
 }
 
 export interface Rating {

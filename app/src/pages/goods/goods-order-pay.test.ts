@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NumberKeyboard } from 'vant'
 import { startApp, type BackendScript, type TestApp } from '@/testing/harness'
+import { $on } from '@/platform'
 
 const PAY = '/pages/goods/goods-order-pay?money=16600&order_id=o1&no=LQ1'
 const created = { out_trade_no: 'P1', provider: 'wxpay', provider_pay_method: 'cashier', total_fee: 16600, pay_url: 'http://127.0.0.1/pay/sandbox/P1' }
@@ -63,9 +64,12 @@ describe('pay page', () => {
 
   it('pays from the wallet with the six digits and is replaced by the pay-success page', async () => {
     const app = await payPage()
+    const told = vi.fn()
+    $on('refreshOrderList', told)
     await confirm(app)
     await type(app, '123456')
     expect(app.backend.last('client/order.payByWallet')?.data).toEqual({ payword: '123456', order_id: 'o1' })
+    expect(told).toHaveBeenCalledTimes(1)
     expect(app.url()).toBe('/pages/goods/pay-success?money=16600&oid=o1')
     expect(app.stack()).toEqual(['/pages/index/index', '/pages/goods/pay-success'])
     expect(app.top().text()).toContain('成功支付：￥166.00')

@@ -81,6 +81,20 @@ describe('orders tab', () => {
     expect(app.backend.callsTo('client/order.getMyOrderList').every((c) => (c.data as { pageIndex: number }).pageIndex === 1)).toBe(true)
   })
 
+  it('reloads its rows when a service order changes live, not for a bidding order', async () => {
+    let status: ServiceOrder['status'] = 1
+    const app = await startApp({ login: true, backend: { 'client/order.getMyOrderList': () => ({ code: 0, msg: 'ok', rows: [order(status)], hasMore: false }) } })
+    await app.open('/pages/index/cart')
+    expect(cards(app)[0].find('.status').text()).toBe('待接单')
+    status = 2
+    $emit('orderLive', { kind: 'bidding', id: 'b1', status: 3 })
+    await app.flush()
+    expect(app.backend.callsTo('client/order.getMyOrderList')).toHaveLength(1)
+    $emit('orderLive', { kind: 'order', id: 'o1', status: 2 })
+    await app.flush()
+    expect(cards(app)[0].find('.status').text()).toBe('待服务')
+  })
+
   it.each([
     [0, false, '待付款', true, ['取消订单', '立即支付']],
     [1, false, '待接单', true, ['取消订单']],

@@ -14,6 +14,7 @@ import { seed as places } from './places'
 import { seed as mine } from './mine'
 import { seed as community } from './community'
 import { seed as bidding } from './bidding'
+import { seed as operators } from './console'
 
 export interface SeedCtx {
   /** the instant the seed runs; times in the seed are relative to it */
@@ -133,7 +134,7 @@ export async function needsSeed(db: Database): Promise<boolean> {
 }
 
 export type Seed = (w: SeedWriter, ctx: SeedCtx) => void | Promise<void>
-export const seeds: Seed[] = [base, catalog, goods, orders, money, community, mine, places, bidding]
+export const seeds: Seed[] = [base, catalog, goods, orders, money, community, mine, places, operators, bidding]
 
 /** Runs the given seeds in one transaction. */
 export async function runSeeds(db: Database, list: Seed[], ctx: SeedCtx): Promise<void> {

@@ -10,7 +10,8 @@ import { moneyMigrations, moneyTables } from './money'
 import { orderingMigrations, orderingTables } from './ordering'
 import { mineMigrations, mineTables } from './mine'
 import { communityMigrations, communityTables } from './community'
+import { consoleMigrations, consoleTables } from './console'
 
-export const areaTables = { ...moneyTables, ...orderingTables, ...mineTables, ...communityTables } as const
+export const areaTables = { ...moneyTables, ...orderingTables, ...mineTables, ...communityTables, ...consoleTables } as const
 
-export const areaMigrations: Migration[] = [...moneyMigrations, ...orderingMigrations, ...mineMigrations, ...communityMigrations]
+export const areaMigrations: Migration[] = [...moneyMigrations, ...orderingMigrations, ...mineMigrations, ...communityMigrations, ...consoleMigrations]

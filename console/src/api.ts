@@ -1,0 +1,67 @@
+// The console's calls of the service: console operations through the router with the operator's
+// token. The token is kept in memory only: a reload asks for the login again, so no readable
+// copy of an operator's credential is left in the browser.
+import { ref } from 'vue'
+import { ElMessage } from 'element-plus'
+import type { OpData, OpPath, OpResult, OperatorInfo, ResultBase } from '@lanque/contract'
+
+export const session = ref<{ token: string; operator: OperatorInfo } | undefined>()
+
+export type Answer<P extends OpPath> = ResultBase & Partial<OpResult<P>>
+
+/** Calls an operation; a failure is shown with its message unless `quiet`, and answered as it came. */
+export async function call<P extends OpPath>(url: P, data: OpData<P>, o: { quiet?: boolean } = {}): Promise<Answer<P>> {
+  let res: Answer<P>
+  try {
+    const r = await fetch('/router', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(session.value ? { authorization: `Bearer ${session.value.token}` } : {}) },
+      body: JSON.stringify({ $url: url, data }),
+    })
+    res = (await r.json()) as Answer<P>
+  } catch {
+    res = { code: -1, msg: '网络开小差了，请稍后再试' } as Answer<P>
+  }
+  if (res.code === 401 && session.value) session.value = undefined
+  if (res.code !== 0 && !o.quiet) ElMessage.error(res.msg || '操作失败')
+  return res
+}
+
+export const authHeader = () => (session.value ? { authorization: `Bearer ${session.value.token}` } : {})
+
+export const STATUS_TEXT = ['待付款', '待接单', '待服务', '服务中', '待验收', '待评价', '已完成', '已取消'] as const
+export const STATUS_TAG = ['info', 'warning', 'primary', 'primary', 'warning', 'success', 'success', 'info'] as const
+
+export const BIDDING_TEXT = ['待报价', '已报价', '待服务', '服务中', '待验收', '待评价', '已完成', '已截止', '已取消'] as const
+export const BIDDING_TAG = ['warning', 'warning', 'primary', 'primary', 'warning', 'success', 'success', 'info', 'info'] as const
+
+/** What each console action is called in the records. */
+export const ACTION_TEXT: Record<string, string> = {
+  'console/auth.login': '登录后台',
+  'console/order.assign': '指派师傅',
+  'console/order.accept': '师傅接单',
+  'console/order.start': '开始服务',
+  'console/order.finish': '完成服务',
+  'console/order.requestCancel': '师傅申请取消',
+  'console/coupon.issueExchange': '发放兑换码',
+  'console/post.hide': '隐藏帖子',
+  'console/application.review': '审核合作申请',
+  'console/withdrawal.review': '审核提现',
+  'console/vip.issueCodes': '生成会员兑换码',
+  'console/bidding.quote': '师傅报价',
+  'console/bidding.start': '竞价订单开始服务',
+  'console/bidding.finish': '竞价订单完成服务',
+}
+
+export const yuan = (fen: number | undefined) => ((fen ?? 0) / 100).toFixed(2)
+export const points = (h: number | undefined) => ((h ?? 0) / 100).toFixed(2)
+
+export function time(ms: number | undefined): string {
+  if (!ms) return '--'
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+}
+
+/** Pictures are shown only from our own service or http(s). */
+export const safeSrc = (u: string | undefined) => (u && (/^\/(?!\/)/.test(u) || /^https?:\/\//i.test(u)) ? u : '')

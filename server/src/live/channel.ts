@@ -1,0 +1,70 @@
+// The live channel: one WebSocket per open app. It is opened with a one-time ticket sent as the
+// first message (a login token never travels in a URL that logs keep), then carries the
+// customer's order changes until either side closes it.
+import { randomBytes } from 'node:crypto'
+import type { FastifyPluginAsync } from 'fastify'
+import type { Database } from '../db'
+import type { Doc } from '../db/table'
+import { sha256 } from '../accounts/tokens'
+import { closeLiveBus, liveBus } from './bus'
+
+declare module '../db/table' {
+  interface TableDocs { live_tickets: Doc & { uid: string; expires: number } }
+}
+
+export const TICKET_TTL = 30_000
+/** a socket that has not shown a ticket by then is closed */
+const HELLO_MS = 10_000
+const PING_MS = 25_000
+
+export async function issueTicket(db: Database, uid: string, now: number): Promise<{ ticket: string; expires: number }> {
+  const ticket = randomBytes(24).toString('base64url')
+  const expires = now + TICKET_TTL
+  const tickets = db.collection('live_tickets')
+  await tickets.removeWhere({ expires: { $lt: now } })
+  await tickets.insert({ _id: sha256(ticket), _add_time: now, uid, expires })
+  return { ticket, expires }
+}
+
+/** The ticket's customer; a ticket opens one channel only, within its time. */
+export async function redeemTicket(db: Database, ticket: string, now: number): Promise<string | undefined> {
+  if (!ticket || ticket.length > 100) return undefined
+  const row = await db.db.deleteFrom('live_tickets').where('id', '=', sha256(ticket)).where('expires', '>', now).returning('uid').executeTakeFirst()
+  return row?.uid ?? undefined
+}
+
+/** Needs @fastify/websocket registered on the instance (buildApp does). */
+export const livePlugin: FastifyPluginAsync = async (app) => {
+  const bus = liveBus(app.db)
+  app.addHook('onClose', async () => {
+    // instances sharing one SQLite database share its in-process bus, which holds nothing to close
+    if (app.db.engine === 'pg') await closeLiveBus(app.db)
+  })
+
+  app.get('/live', { websocket: true }, (socket) => {
+    let unsubscribe: (() => void) | undefined
+    const hello = setTimeout(() => socket.close(4401, 'no ticket'), HELLO_MS)
+    const ping = setInterval(() => socket.ping(), PING_MS)
+    socket.once('message', (raw: Buffer) => {
+      void (async () => {
+        let ticket = ''
+        try {
+          ticket = String((JSON.parse(String(raw)) as { ticket?: unknown }).ticket ?? '')
+        } catch {}
+        const uid = await redeemTicket(app.db, ticket, app.now()).catch(() => undefined)
+        clearTimeout(hello)
+        if (!uid) return socket.close(4401, 'bad ticket')
+        // on PostgreSQL, ready once this instance hears the other instances
+        await bus.hear()
+        if (socket.readyState !== socket.OPEN) return
+        unsubscribe = bus.subscribe(uid, (m) => socket.send(JSON.stringify(m)))
+        socket.send(JSON.stringify({ type: 'ready' }))
+      })()
+    })
+    socket.on('close', () => {
+      clearTimeout(hello)
+      clearInterval(ping)
+      unsubscribe?.()
+    })
+  })
+}

@@ -1,0 +1,19 @@
+// The audit record, newest first, optionally of one record.
+import { z } from 'zod'
+import type { AuditEntry } from '@lanque/contract'
+import { defineOps } from '../../ops'
+import { listOf, paging } from './act'
+
+export const ops = defineOps({
+  'console/audit.list': {
+    operator: true,
+    schema: z.object({ ...paging, target: z.string().trim().max(100).optional() }),
+    handler: async (d, ctx) => {
+      const log = ctx.store.collection('audit_log')
+      const where = d.target ? { target: d.target } : {}
+      const total = await log.count(where)
+      const rows = (await log.find(where, { sort: [{ field: '_add_time', dir: 'desc' }], limit: d.pageSize, offset: (d.pageIndex - 1) * d.pageSize })) as AuditEntry[]
+      return listOf(rows, total, d)
+    },
+  },
+})

@@ -1,0 +1,44 @@
+// Operator login for the console: a password login against the operators' own table, with the
+// same failed-try allowance as the customers' logins.
+import { z } from 'zod'
+import { defineOps, fail } from '../../ops'
+import { verifyPassword } from '../../accounts/password'
+import { clearFailures, reserveAttempt } from '../../accounts/attempts'
+import { issueOperatorToken, revokeOperatorToken } from '../../console/operators'
+import { writeAudit } from '../../console/audit'
+
+export const ops = defineOps({
+  'console/auth.login': {
+    schema: z.object({ username: z.string().trim().min(1, '请输入账号').max(50), password: z.string().min(1, '请输入密码').max(100) }),
+    handler: async ({ username, password }, ctx) => {
+      const op = await ctx.store.collection('operators').findOne({ username })
+      const key = `op:${op?._id ?? username.toLowerCase()}`
+      await reserveAttempt(ctx.store, key, ctx.now())
+      if (!(await verifyPassword(password, op?.password_hash)) || !op) return fail('账号或密码错误')
+      if (op.status !== 1) return fail('该运营账号已停用')
+      await clearFailures(ctx.store, key)
+      const { token, expires } = await issueOperatorToken(ctx.store, op._id, ctx.now())
+      const operator = { _id: op._id, username: op.username, nickname: op.nickname, role: op.role }
+      await writeAudit(ctx.store, { id: op._id, username: op.username, nickname: op.nickname, role: op.role }, { action: 'console/auth.login', target: `operators:${op._id}`, note: ctx.ip }, ctx.now())
+      return { token, expires, operator }
+    },
+  },
+
+  'console/auth.logout': {
+    operator: true,
+    schema: z.object({}),
+    handler: async (_d, ctx) => {
+      if (ctx.token) await revokeOperatorToken(ctx.store, ctx.token)
+      return {}
+    },
+  },
+
+  'console/auth.me': {
+    operator: true,
+    schema: z.object({}),
+    handler: async (_d, ctx) => {
+      const o = ctx.requireOperator()
+      return { operator: { _id: o.id, username: o.username, nickname: o.nickname, role: o.role } }
+    },
+  },
+})

@@ -1,0 +1,90 @@
+// Bidding orders in the console: the operator quotes as a master while quotes are open, and
+// starts and finishes the work of the quote the customer chose.
+import { z } from 'zod'
+import type { AuditEntry, ConsoleBiddingOrder } from '@lanque/contract'
+import { defineOps, fail, type Ctx } from '../../ops'
+import type { Where } from '../../db'
+import { finishBidding, quoteAsMaster, startBidding, type BiddingMoved } from '../../repos/bidding-work'
+import { pick } from '../../console/audit'
+import { act, listOf, paging } from './act'
+import { customerIds, customersOf, masterOf, uploaded } from './orders'
+
+const TRACKED = ['status', 'shifu_id', 'certify'] as const
+const id = z.string().min(1, '缺少订单').max(64)
+
+function step(ctx: Ctx, name: string, orderId: string, text: string, run: () => Promise<BiddingMoved>, note?: string) {
+  return act(ctx, `console/bidding.${name}`, async () => {
+    const { before, after } = await run()
+    return {
+      result: { status: after.status },
+      target: `bidding_orders:${orderId}`,
+      before: pick(before, TRACKED),
+      after: pick(after, TRACKED),
+      note,
+      live: { uid: after.uid, m: { kind: 'bidding' as const, id: orderId, status: after.status, actor: 'master' as const, text } },
+    }
+  })
+}
+
+export const ops = defineOps({
+  'console/bidding.list': {
+    operator: true,
+    schema: z.object({ ...paging, status: z.number().int().min(-1).max(8).optional(), customer: z.string().trim().max(50).optional() }),
+    handler: async (d, ctx) => {
+      const db = ctx.store
+      const where: Where<'bidding_orders'> = {}
+      if (d.status !== undefined && d.status >= 0) where.status = d.status
+      if (d.customer) where.uid = { $in: await customerIds(db, d.customer) }
+      const orders = db.collection('bidding_orders')
+      const total = await orders.count(where)
+      const rows = await orders.find(where, { sort: [{ field: '_add_time', dir: 'desc' }], limit: d.pageSize, offset: (d.pageIndex - 1) * d.pageSize })
+      const customers = await customersOf(db, rows.map((o) => o.uid))
+      return listOf(rows.map((o): ConsoleBiddingOrder => ({ ...o, customer: customers.get(o.uid) })), total, d)
+    },
+  },
+
+  'console/bidding.detail': {
+    operator: true,
+    schema: z.object({ _id: id }),
+    handler: async (d, ctx) => {
+      const db = ctx.store
+      const o = await db.collection('bidding_orders').get(d._id)
+      if (!o) return fail('订单不存在', 404)
+      const customers = await customersOf(db, [o.uid])
+      const quotes = await db.collection('bidding_quotes').find({ order_id: o._id }, { sort: [{ field: '_add_time', dir: 'asc' }] })
+      const audit = (await db.collection('audit_log').find({ target: `bidding_orders:${o._id}` }, { sort: [{ field: '_add_time', dir: 'desc' }], limit: 100 })) as AuditEntry[]
+      const masters = (await db.collection('shifu').find({}, { limit: 200 })).map(masterOf)
+      return { data: { ...o, customer: customers.get(o.uid) }, quotes, audit, masters }
+    },
+  },
+
+  'console/bidding.quote': {
+    operator: true,
+    schema: z.object({
+      _id: id,
+      shifu_id: z.string().min(1, '请选择师傅').max(64),
+      price: z.number().int('报价须精确到分').min(100, '报价至少1元').max(100_000_000),
+      remark: z.string().trim().max(200).default(''),
+    }),
+    handler: (d, ctx) => act(ctx, 'console/bidding.quote', async () => {
+      const { before, after, quote } = await quoteAsMaster(ctx.store, d._id, { shifuId: d.shifu_id, price: d.price, remark: d.remark ?? '' }, ctx.now())
+      return {
+        result: { status: after.status },
+        target: `bidding_orders:${d._id}`,
+        before: pick(before, ['status']),
+        after: { status: after.status, quote: { _id: quote._id, shifu_id: quote.shifu_id, price: quote.price } },
+        live: { uid: after.uid, m: { kind: 'bidding' as const, id: d._id, status: after.status, actor: 'master' as const, text: `${quote.shifu_nickname}给您的竞价订单报价了` } },
+      }
+    }),
+  },
+  'console/bidding.start': {
+    operator: true,
+    schema: z.object({ _id: id }),
+    handler: (d, ctx) => step(ctx, 'start', d._id, '师傅已开始服务', () => startBidding(ctx.store, d._id, ctx.now())),
+  },
+  'console/bidding.finish': {
+    operator: true,
+    schema: z.object({ _id: id, certify: z.array(uploaded).min(1, '请上传服务完成凭证').max(9, '凭证最多9张') }),
+    handler: (d, ctx) => step(ctx, 'finish', d._id, '师傅已完成服务，请验收', () => finishBidding(ctx.store, d._id, d.certify, ctx.now())),
+  },
+})

@@ -1,0 +1,173 @@
+// Service orders in the console: the list with its filters, one order with its master
+// candidates, ratings and audit trail, and the master's steps taken by the operator.
+import { z } from 'zod'
+import { sql } from 'kysely'
+import type { AuditEntry, ConsoleCustomer, ConsoleMaster, ConsoleOrder, OrderRating } from '@lanque/contract'
+import { defineOps, fail, type Ctx } from '../../ops'
+import type { Database, Where } from '../../db'
+import type { OrderDoc } from '../../repos/orders'
+import { assignMaster, takeOrder, finishOrder, requestCancellation, startOrder, type Moved } from '../../repos/order-work'
+import { pick } from '../../console/audit'
+import { act, listOf, paging } from './act'
+
+/** Fills the city of orders written without one, from the agent of their first service. */
+export async function fillOrderCities(db: Database): Promise<void> {
+  const goodId = db.engine === 'pg'
+    ? sql`COALESCE(orders.extra->>'good_id', orders.extra->'cart_list'->0->>'good_id')`
+    : sql`COALESCE(json_extract(orders.extra, '$.good_id'), json_extract(orders.extra, '$.cart_list[0].good_id'))`
+  await sql`UPDATE orders SET city = COALESCE((SELECT a.city FROM goods g JOIN agents a ON a.id = g.agent_id WHERE g.id = ${goodId}), '') WHERE city IS NULL`.execute(db.db)
+}
+
+const TRACKED = ['status', 'shifu_id', 'cancel', 'cancel_user', 'cancel_type', 'cancel_text', 'certify'] as const
+
+export async function customersOf(db: Database, uids: string[]): Promise<Map<string, ConsoleCustomer>> {
+  if (!uids.length) return new Map()
+  const users = await db.collection('users').find({ _id: { $in: [...new Set(uids)] } })
+  return new Map(users.map((u) => [u._id, { _id: u._id, username: String(u.username ?? ''), nickname: String(u.nickname ?? ''), mobile: String(u.mobile ?? '') }]))
+}
+
+export const masterOf = (s: Record<string, unknown>): ConsoleMaster => ({
+  _id: String(s._id), nickname: String(s.nickname ?? ''), mobile: String(s.mobile ?? ''), avatar: String(s.avatar ?? ''), city: String(s.city ?? ''),
+})
+
+async function mastersOf(db: Database, ids: string[]): Promise<Map<string, ConsoleMaster>> {
+  const list = [...new Set(ids.filter(Boolean))]
+  if (!list.length) return new Map()
+  const rows = await db.collection('shifu').find({ _id: { $in: list } })
+  return new Map(rows.map((s) => [s._id, masterOf(s)]))
+}
+
+async function withPeople(db: Database, orders: OrderDoc[]): Promise<ConsoleOrder[]> {
+  const [customers, masters] = await Promise.all([customersOf(db, orders.map((o) => o.uid)), mastersOf(db, orders.map((o) => o.shifu_id ?? ''))])
+  return orders.map((o) => ({ ...o, customer: customers.get(o.uid), shifu: o.shifu_id ? masters.get(o.shifu_id) : undefined }))
+}
+
+/** The customers a search text names: by user name or mobile exactly, or a part of the nickname. */
+export async function customerIds(db: Database, text: string): Promise<string[]> {
+  const users = await db.collection('users').find({ $or: [{ username: text }, { mobile: text }] }, { limit: 50 })
+  if (users.length) return users.map((u) => u._id)
+  // nicknames are not a column: few customers match a search, so a bounded read is enough
+  const rows = await db.db.selectFrom('users').select(['id', 'extra']).limit(5000).execute()
+  return rows.filter((r) => {
+    const e = (typeof r.extra === 'string' ? JSON.parse(r.extra) : r.extra) as { nickname?: string }
+    return (e?.nickname ?? '').includes(text)
+  }).map((r) => r.id).slice(0, 200)
+}
+
+async function ratingsOf(db: Database, o: OrderDoc): Promise<OrderRating[]> {
+  const goodsIds = o.cart_list?.length ? o.cart_list.map((l) => l.good_id) : o.good_id ? [o.good_id] : []
+  if (!goodsIds.length) return []
+  const rows = await db.collection('comments').find({ uid: o.uid, goods_id: { $in: goodsIds } }, { sort: [{ field: '_add_time', dir: 'desc' }], limit: 50 })
+  return rows
+    .filter((c) => (c as { order_id?: string }).order_id === o._id)
+    .map((c) => ({ _id: c._id, _add_time: c._add_time, stars: c.stars, content: c.content, images: c.images ?? [] }))
+}
+
+const LIVE_TEXT: Record<string, string> = {
+  assign: '已为您的订单指派师傅',
+  accept: '师傅已接单',
+  start: '师傅已开始服务',
+  finish: '师傅已完成服务，请验收',
+  requestCancel: '师傅申请取消订单',
+}
+
+/** One master step as an audited console action that tells the customer. */
+function masterStep(ctx: Ctx, name: keyof typeof LIVE_TEXT, id: string, step: () => Promise<Moved>, note?: string) {
+  return act(ctx, `console/order.${name}`, async () => {
+    const { before, after } = await step()
+    return {
+      result: { status: after.status },
+      target: `orders:${id}`,
+      before: pick(before, TRACKED),
+      after: pick(after, TRACKED),
+      note,
+      live: { uid: after.uid, m: { kind: 'order' as const, id, status: after.status, actor: 'master' as const, text: LIVE_TEXT[name] } },
+    }
+  })
+}
+
+const id = z.string().min(1, '缺少订单').max(64)
+// proof pictures are the service's own uploads, never an outside address
+export const uploaded = z.string().regex(/^\/files\/[a-f0-9]{32}\.[a-z0-9]{2,5}$/, '凭证图片须为上传的图片')
+
+export const ops = defineOps({
+  'console/order.cities': {
+    operator: true,
+    schema: z.object({}),
+    handler: async (_d, ctx) => {
+      const agents = await ctx.store.collection('agents').find({}, { sort: [{ field: '_add_time', dir: 'asc' }] })
+      return { cities: [...new Set(agents.map((a) => String(a.city ?? '')).filter(Boolean))] }
+    },
+  },
+
+  'console/order.list': {
+    operator: true,
+    schema: z.object({
+      ...paging,
+      city: z.string().trim().max(20).optional(),
+      status: z.number().int().min(-1).max(7).optional(),
+      customer: z.string().trim().max(50).optional(),
+    }),
+    handler: async (d, ctx) => {
+      const db = ctx.store
+      await fillOrderCities(db)
+      const where: Where<'orders'> = {}
+      if (d.city) where.city = d.city
+      if (d.status !== undefined && d.status >= 0) where.status = d.status
+      if (d.customer) where.uid = { $in: await customerIds(db, d.customer) }
+      const orders = db.collection('orders')
+      const total = await orders.count(where)
+      const rows = await orders.find(where, { sort: [{ field: '_add_time', dir: 'desc' }], limit: d.pageSize, offset: (d.pageIndex - 1) * d.pageSize })
+      return listOf(await withPeople(db, rows), total, d)
+    },
+  },
+
+  'console/order.detail': {
+    operator: true,
+    schema: z.object({ _id: id }),
+    handler: async (d, ctx) => {
+      const db = ctx.store
+      await fillOrderCities(db)
+      const o = await db.collection('orders').get(d._id)
+      if (!o) return fail('订单不存在', 404)
+      const [data] = await withPeople(db, [o])
+      const city = (o as ConsoleOrder).city?.replace(/市$/, '') ?? ''
+      const near = city ? await db.collection('shifu').find({ city }, { limit: 100 }) : []
+      const masters = (near.length ? near : await db.collection('shifu').find({}, { limit: 100 })).map(masterOf)
+      const audit = (await db.collection('audit_log').find({ target: `orders:${o._id}` }, { sort: [{ field: '_add_time', dir: 'desc' }], limit: 100 })) as AuditEntry[]
+      return { data, ratings: await ratingsOf(db, o), audit, masters }
+    },
+  },
+
+  'console/order.assign': {
+    operator: true,
+    schema: z.object({ _id: id, shifu_id: z.string().min(1, '请选择师傅').max(64) }),
+    handler: (d, ctx) => masterStep(ctx, 'assign', d._id, () => assignMaster(ctx.store, d._id, d.shifu_id)),
+  },
+  'console/order.accept': {
+    operator: true,
+    schema: z.object({ _id: id }),
+    handler: (d, ctx) => masterStep(ctx, 'accept', d._id, () => takeOrder(ctx.store, d._id, ctx.now())),
+  },
+  'console/order.start': {
+    operator: true,
+    schema: z.object({ _id: id }),
+    handler: (d, ctx) => masterStep(ctx, 'start', d._id, () => startOrder(ctx.store, d._id, ctx.now())),
+  },
+  'console/order.finish': {
+    operator: true,
+    schema: z.object({ _id: id, certify: z.array(uploaded).min(1, '请上传服务完成凭证').max(9, '凭证最多9张') }),
+    handler: (d, ctx) => masterStep(ctx, 'finish', d._id, () => finishOrder(ctx.store, d._id, d.certify, ctx.now())),
+  },
+  'console/order.requestCancel': {
+    operator: true,
+    schema: z.object({
+      _id: id,
+      cancel_type: z.string().trim().min(1, '请填写取消原因').max(50),
+      cancel_text: z.string().trim().max(200).default(''),
+      cancel_img: z.union([uploaded, z.literal('')]).default(''),
+    }),
+    handler: (d, ctx) => masterStep(ctx, 'requestCancel', d._id, () =>
+      requestCancellation(ctx.store, d._id, { type: d.cancel_type, text: d.cancel_text ?? '', img: d.cancel_img ?? '' }, ctx.now())),
+  },
+})
