@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-// the tables' record types are declared beside the operations
-import type {} from '../server/src/modules'
+// the record types of the tables and the service are declared across its modules
+import type {} from '../server/src/app'
 import { openDatabase } from '../server/src/db'
 import { finishBiddingWork, placeQuote, startBiddingWork } from '../server/src/repos/bidding'
 import { loginInBrowser, pagePath, phonePage, serviceToken, useSystem } from './harness'

@@ -4,7 +4,7 @@ import { expect, vi } from 'vitest'
 import type { TestApp } from './harness'
 
 export async function tap(app: TestApp, sel: string): Promise<void> {
-  await vi.waitFor(() => expect(app.top().find(sel).exists()).toBe(true), { timeout: 10_000 })
+  await vi.waitFor(() => expect(app.top().find(sel).exists(), `${sel} on ${app.url()}`).toBe(true), { timeout: 10_000 })
   await app.top().find(sel).trigger('click')
   await app.flush()
 }
