@@ -1,5 +1,7 @@
 // Bidding orders: published requests, the masters' quotes and the bidding tab.
 import type { ListResult } from './core'
+import type { OwnedCoupon } from './goods'
+import type { PaymentCreated, PayProvider } from './payment'
 
 /** 0 待报价, 1 已报价, 2 待服务, 3 服务中, 4 待验收, 5 待评价, 6 已完成, 7 已截止, 8 已取消 */
 export type BiddingStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8
@@ -72,6 +74,54 @@ export interface BiddingCate {
   sort?: number
   /** empty for a first-level category */
   parent_id?: string
+  /** a service type's ready description, put into the request's description when chosen */
+  description?: string
+}
+
+/** A service address as the address chooser hands it over; the service fills in the full line. */
+export interface BiddingAddressInput {
+  name: string
+  mobile: string
+  formatted_address?: string
+  position: Partial<BiddingAddress['position']> & { formatted_address?: string; [key: string]: unknown }
+  [key: string]: unknown
+}
+
+/** What the request form publishes. */
+export interface BiddingRequest {
+  /** picture mode: the uploaded pictures; video mode: the cover alone */
+  photos: string[]
+  /** 0 pictures, 1 video */
+  cur: 0 | 1
+  rich: string
+  video: string
+  videoShot: string
+  cateId: string
+  cateId2: string
+  address: BiddingAddressInput
+  content: string
+  endTime: number
+  servTime: number
+}
+
+/** One row of the quote list. */
+export interface QuoteRow {
+  _id: string
+  order_id: string
+  shifu_name: string
+  shifu_avatar: string
+  /** fen */
+  quota: number
+  remark?: string
+}
+
+/** The customer's choices on the quote payment page; the service prices them itself. */
+export interface QuotePayChoice {
+  oid: string
+  qid: string
+  /** the chosen coupon record, sent whole; only its id is read */
+  coupon?: { _id: string } | OwnedCoupon | null
+  checked: boolean
 }
 
 declare module './index' {
@@ -81,7 +131,27 @@ declare module './index' {
       data: { pageIndex: number; pageSize: number; status: 'all' | number }
       result: ListResult<BiddingOrder>
     }
-    'client/bidding.cancelOrder': { data: { oid: string }; result: Record<never, never> }
+    'client/bidding.cancelOrder': { data: { oid: string }; result: { info?: BiddingOrder } }
+    'client/bidding.queryBiddingInit': {
+      data: { cateId: string }
+      result: { defv: string; tips: string[]; cates: BiddingCate[]; cates2: BiddingCate[] }
+    }
+    'client/bidding.queryBiddingCateSons': { data: { cateId: string }; result: { cates2: BiddingCate[] } }
+    'client/bidding.updateBidding': { data: BiddingRequest; result: { _id: string } }
+    'client/bidding.queryMyOrderDetail': { data: { oid: string }; result: { info: BiddingOrder } }
+    'client/bidding.queryBiddingQuotas': { data: { oid: string; pageIndex: number; pageSize: number }; result: ListResult<QuoteRow> }
+    'client/bidding.biddingQuotaPage': {
+      data: { oid: string; qid: string }
+      /** quota, deduct: fen; discount: the points share in percent; no: the order number */
+      result: { balance: number; flag: boolean; quota: number; couponList: OwnedCoupon[]; discount: number; deduct: number; no: string }
+    }
+    'client/bidding.applyQuotaWallet': { data: QuotePayChoice & { payword: string }; result: { pay_time: number; real_price: number } }
+    /** total_fee and out_trade_no are the app's; the amount is the service's own */
+    'client/bidding.createPaymentForBidding': {
+      data: QuotePayChoice & { provider: PayProvider; total_fee?: number; out_trade_no?: string }
+      result: PaymentCreated
+    }
+    'client/bidding.updateStar': { data: { oid: string; star: number; content: string; certify: string[] }; result: Record<never, never> }
     'client/bidding.acceptOrder': { data: { oid: string }; result: Record<never, never> }
   }
 }

@@ -17,6 +17,8 @@ declare module '@/platform/events' {
     refreshOrderList: undefined
     /** a bidding order changed: the bidding orders page reloads */
     bidFresh: undefined
+    /** a bidding order was paid or rated: its detail page loads it again */
+    bidInit: undefined
     /**
      * the service told of a change to one of the customer's orders while the app is open (the live
      * channel sends it); an open detail of that order reloads, the lists reload their rows

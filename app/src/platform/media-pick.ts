@@ -40,10 +40,11 @@ export async function chooseVideo(): Promise<File | undefined> {
 }
 
 /**
- * A still of a video as a PNG: the frame at `at` seconds (or a tenth of the way in for a short
- * video), drawn to a canvas at the video's own size, so a cover matches the video.
+ * A still of a video (PNG unless `type` says otherwise): the frame at `at` seconds (or a tenth of
+ * the way in for a short video), drawn to a canvas at the video's own size, so a cover matches
+ * the video.
  */
-export function captureVideoFrame(video: Blob, o: { at?: number; timeoutMs?: number } = {}): Promise<Blob> {
+export function captureVideoFrame(video: Blob, o: { at?: number; timeoutMs?: number; type?: 'image/png' | 'image/jpeg' } = {}): Promise<Blob> {
   return new Promise((resolve, reject) => {
     const url = URL.createObjectURL(video)
     const el = document.createElement('video')
@@ -83,7 +84,7 @@ export function captureVideoFrame(video: Blob, o: { at?: number; timeoutMs?: num
         end()
         if (b) resolve(b)
         else reject(new Error('the frame could not be encoded'))
-      }, 'image/png')
+      }, o.type ?? 'image/png', 0.85)
     })
     el.src = url
   })

@@ -22,7 +22,7 @@ onPaymentPaid('order', async (db, p) => {
 })
 
 /** Spends one try of the pay password allowance, then checks it; the right one clears the tries. */
-async function checkPayword(db: Database, uid: string, payword: string, now: number): Promise<void> {
+export async function checkPayword(db: Database, uid: string, payword: string, now: number): Promise<void> {
   const u = (await users(db).get(uid)) ?? fail('账号不存在', 401)
   if (!u.payword_hash) fail('还没有支付密码，请先前往设置')
   const key = `payword:${uid}`

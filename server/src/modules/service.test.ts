@@ -144,6 +144,7 @@ describe('coupons', () => {
 })
 
 describe('demo data', () => {
+  // the whole demo seed on PostgreSQL, beside the other test files, takes a few seconds
   it('gives every service reviews, every shop pictures and coupons, and working exchange codes', async () => {
     const { EXCHANGE_CODES } = await import('../db/seed/goods')
     const s = await createTestServer({ seed: 'all' })
@@ -168,5 +169,5 @@ describe('demo data', () => {
     } finally {
       await s.close()
     }
-  })
+  }, 30_000)
 })

@@ -13,6 +13,7 @@ import { seed as money } from './money'
 import { seed as places } from './places'
 import { seed as mine } from './mine'
 import { seed as community } from './community'
+import { seed as bidding } from './bidding'
 import { seed as operators } from './console'
 
 export interface SeedCtx {
@@ -133,7 +134,7 @@ export async function needsSeed(db: Database): Promise<boolean> {
 }
 
 export type Seed = (w: SeedWriter, ctx: SeedCtx) => void | Promise<void>
-export const seeds: Seed[] = [base, catalog, goods, orders, money, community, mine, places, operators]
+export const seeds: Seed[] = [base, catalog, goods, orders, money, community, mine, places, operators, bidding]
 
 /** Runs the given seeds in one transaction. */
 export async function runSeeds(db: Database, list: Seed[], ctx: SeedCtx): Promise<void> {

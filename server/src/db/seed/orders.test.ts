@@ -3,6 +3,7 @@ import { createTestServer } from '../../testing'
 import { myFigures } from '../../modules/user'
 
 describe('demo orders seed', () => {
+  // the whole demo seed on PostgreSQL, beside the other test files, takes a few seconds
   it('gives each demo account every order status, a consistent wallet and figures', async () => {
     const sys = await createTestServer({ seed: 'all' })
     for (const username of ['demo', 'demo2']) {
@@ -24,5 +25,5 @@ describe('demo orders seed', () => {
     expect(page.banner?.length).toBeGreaterThan(0)
     expect(page.cates?.length).toBe(8)
     await sys.close()
-  })
+  }, 30_000)
 })

@@ -7,3 +7,10 @@ export const payIcons = {
   alipay: svg('<rect x="2" y="2" width="60" height="60" rx="14" fill="#1677ff"/><text x="32" y="44" font-size="34" font-family="sans-serif" font-weight="700" text-anchor="middle" fill="#fff">支</text>'),
   wallet: svg('<circle cx="32" cy="32" r="30" fill="#ff8a3d"/><rect x="15" y="21" width="34" height="24" rx="5" fill="#fff"/><rect x="36" y="29" width="13" height="8" rx="3" fill="#ffc49b"/><circle cx="41" cy="33" r="2" fill="#ff8a3d"/>'),
 }
+
+export type PayWay = keyof typeof payIcons
+export const PAY_WAYS: { type: PayWay; name: string }[] = [
+  { type: 'wxpay', name: '微信支付' },
+  { type: 'alipay', name: '支付宝支付' },
+  { type: 'wallet', name: '余额支付' },
+]

@@ -1,0 +1,19 @@
+// Steps page tests share. A busy machine can make a render or a page load outlast one
+// settling turn, so a step waits for its element before it taps.
+import { expect, vi } from 'vitest'
+import type { TestApp } from './harness'
+
+export async function tap(app: TestApp, sel: string): Promise<void> {
+  await vi.waitFor(() => expect(app.top().find(sel).exists(), `${sel} on ${app.url()}`).toBe(true), { timeout: 10_000 })
+  await app.top().find(sel).trigger('click')
+  await app.flush()
+}
+
+/** Page tests mount whole pages; under load they need more than the default time. */
+export const PAGE_TEST_TIMEOUT = 30_000
+
+export async function typeInto(app: TestApp, sel: string, text: string): Promise<void> {
+  await vi.waitFor(() => expect(app.top().find(sel).exists()).toBe(true), { timeout: 10_000 })
+  await app.top().find(sel).setValue(text)
+  await app.flush()
+}

@@ -1,0 +1,310 @@
+// The life of a bidding order after it is published: masters quote while it is open, the
+// customer pays one quote (which makes that master the one doing the work), the master starts and
+// finishes, the customer accepts and rates. Every status change is one conditional update naming
+// the statuses it moves from, so of two simultaneous changes exactly one wins. The console's
+// operations call these as well as the customer's.
+import type { BiddingQuote, OwnedCoupon } from '@lanque/contract'
+import type { Database } from '../db'
+import type { Doc } from '../db/table'
+import { fail } from '../ops'
+import { acceptBiddingOrder, cancelBiddingOrder, type BiddingOrderDoc } from './orders'
+import { moveBalance, movePoints } from './wallet'
+
+export { acceptBiddingOrder, cancelBiddingOrder }
+
+/** Statuses in which masters may quote and the customer may choose a quote. */
+export const OPEN = [0, 1] as const
+/** Stars from which a rating counts as good for the master. */
+const GOOD_STARS = 4
+const PLATFORM_IDS = ['', '001']
+
+/** The points rules of the platform profile: the share of an amount points may pay, and their price. */
+export interface PointsRules {
+  /** percent of the amount */
+  share: number
+  /** hundredths of a point per fen */
+  rate: number
+}
+export const DEFAULT_POINTS: PointsRules = { share: 10, rate: 100 }
+
+export async function pointsRules(db: Database): Promise<PointsRules> {
+  const m = ((await db.collection('mch').get('platform')) ?? {}) as Record<string, unknown>
+  const n = (v: unknown, d: number, max: number) => (typeof v === 'number' && Number.isFinite(v) && v > 0 && v <= max ? v : d)
+  return { share: n(m.integral_discount, DEFAULT_POINTS.share, 99), rate: n(m.integral_rate, DEFAULT_POINTS.rate, 1e6) }
+}
+
+const orders = (db: Database) => db.collection('bidding_orders')
+const quotes = (db: Database) => db.collection('bidding_quotes')
+const coupons = (db: Database) => db.collection('user_coupons')
+
+/** The customer's own order, or 订单不存在 for anyone else's. */
+export async function ownBiddingOrder(db: Database, uid: string, id: string): Promise<BiddingOrderDoc> {
+  const o = await orders(db).get(id)
+  if (!o || o.uid !== uid) return fail('订单不存在', 404)
+  return o
+}
+
+// ---- quotes
+
+export interface QuoteInput {
+  orderId: string
+  shifuId: string
+  /** fen */
+  price: number
+  remark?: string
+}
+
+/**
+ * A master quotes on an open request before its deadline; quoting again replaces the master's
+ * price. The first quote moves the order from 待报价 to 已报价.
+ */
+export async function placeQuote(db: Database, q: QuoteInput, now: number): Promise<BiddingQuote & Doc> {
+  if (!Number.isInteger(q.price) || q.price <= 0) fail('报价金额错误', 400)
+  return db.tx(async () => {
+    await db.lockRow('bidding_orders', q.orderId)
+    const o = (await orders(db).get(q.orderId)) ?? fail('订单不存在', 404)
+    if (!(OPEN as readonly number[]).includes(o.status)) fail('该需求已不再接受报价')
+    if (o.endTime && o.endTime < now) fail('报价已截止')
+    const s = (await db.collection('shifu').get(q.shifuId)) ?? fail('师傅不存在', 404)
+    const fields = {
+      shifu_id: s._id,
+      shifu_avatar: String(s.avatar ?? ''),
+      shifu_nickname: String(s.nickname ?? s.name ?? '师傅'),
+      price: q.price,
+      remark: (q.remark ?? '').slice(0, 200),
+    }
+    const mine = (await quotes(db).find({ order_id: o._id })).find((x) => x.shifu_id === s._id)
+    const quote = mine
+      ? (await quotes(db).update(mine._id, fields))!
+      : await quotes(db).insert({ _add_time: now, order_id: o._id, ...fields } as Omit<BiddingQuote & Doc, '_id'>)
+    await orders(db).updateWhere({ _id: o._id, status: 0 }, { status: 1 })
+    return quote
+  })
+}
+
+/** The quote of this order, or a failure. */
+async function quoteOf(db: Database, o: BiddingOrderDoc, qid: string): Promise<BiddingQuote & Doc> {
+  const q = await quotes(db).get(qid)
+  if (!q || q.order_id !== o._id) return fail('报价不存在', 404)
+  return q
+}
+
+// ---- what a quote costs
+
+export interface QuoteBill {
+  quoteId: string
+  shifuId: string
+  /** fen: the quote */
+  base: number
+  couponId?: string
+  /** fen */
+  couponPrice: number
+  /** fen paid by points */
+  deduct: number
+  /** hundredths of a point spent */
+  integral: number
+  /** fen charged */
+  real: number
+}
+
+/** Whether an owned coupon may pay part of a quote of this category. */
+export function couponFitsQuote(c: OwnedCoupon, price: number, cateId: string, now: number): boolean {
+  if (c.status !== 0) return false
+  if (c.exp_time && c.exp_time <= now) return false
+  // a shop's coupon is for its own services, not for a master's quote
+  if (!PLATFORM_IDS.includes(c.from_id ?? '')) return false
+  const rule = c.couponInfo?.coupon_rule
+  if (!rule) return false
+  // a coupon never makes a quote free
+  if (rule.min_amount > price || rule.discount_amount >= price) return false
+  const only = c.couponInfo.discount_d_p ?? []
+  return !only.length || only.includes(cateId)
+}
+
+/** The customer's coupons that may pay part of this quote. */
+export async function couponsForQuote(db: Database, uid: string, price: number, cateId: string, now: number): Promise<OwnedCoupon[]> {
+  const mine = await coupons(db).find({ uid, status: 0 }, { sort: [{ field: '_add_time', dir: 'desc' }] })
+  return (mine as unknown as OwnedCoupon[]).filter((c) => couponFitsQuote(c, price, cateId, now))
+}
+
+/** Fen the customer's points may pay of an amount. */
+export async function pointsOnOffer(db: Database, uid: string, amount: number, r: PointsRules): Promise<number> {
+  const u = await db.collection('users').get(uid)
+  const points = Number(u?.account_integral?.balance ?? 0)
+  return Math.max(0, Math.min(Math.floor((amount * r.share) / 100), Math.floor(points / r.rate)))
+}
+
+/**
+ * What paying this quote costs, from the quote, the customer's coupon and the points choice; the
+ * app's figures are never used. At least one fen is always charged.
+ */
+export async function billQuote(
+  db: Database,
+  uid: string,
+  o: BiddingOrderDoc,
+  qid: string,
+  choice: { couponId?: string; checked: boolean },
+  now: number,
+): Promise<QuoteBill> {
+  const q = await quoteOf(db, o, qid)
+  const base = q.price
+  let couponPrice = 0
+  if (choice.couponId) {
+    const c = await coupons(db).get(choice.couponId)
+    if (!c || c.uid !== uid || !couponFitsQuote(c as unknown as OwnedCoupon, base, o.cate_id, now)) fail('优惠券不可用')
+    couponPrice = (c as unknown as OwnedCoupon).couponInfo.coupon_rule.discount_amount
+  }
+  const rules = await pointsRules(db)
+  const deduct = choice.checked ? Math.min(await pointsOnOffer(db, uid, base, rules), base - couponPrice - 1) : 0
+  return {
+    quoteId: q._id,
+    shifuId: q.shifu_id,
+    base,
+    ...(choice.couponId ? { couponId: choice.couponId } : {}),
+    couponPrice,
+    deduct: Math.max(0, deduct),
+    integral: Math.max(0, deduct) * rules.rate,
+    real: base - couponPrice - Math.max(0, deduct),
+  }
+}
+
+/** Why this order cannot be paid now, or undefined. */
+export function unpayableBidding(o: BiddingOrderDoc): string | undefined {
+  if (o.status === 8) return '订单已取消'
+  if (o.status === 7) return '该需求已截止'
+  if (!(OPEN as readonly number[]).includes(o.status) || o.pay_time) return '订单已支付'
+  return undefined
+}
+
+/**
+ * Marks the order paid for the bill and spends its points and coupon; `wallet`: the amount also
+ * leaves the balance. Throws (rolling the caller's transaction back) when a part cannot be done.
+ */
+async function settle(db: Database, o: BiddingOrderDoc, b: QuoteBill, payType: string, now: number, wallet: boolean): Promise<BiddingOrderDoc> {
+  const [paid] = await orders(db).updateWhere({ _id: o._id, uid: o.uid, status: { $in: [...OPEN] } }, {
+    status: 2,
+    shifu_id: b.shifuId,
+    quota_id: b.quoteId,
+    base_price: b.base,
+    coupon_price: b.couponPrice,
+    deduct: b.deduct,
+    integral: b.integral,
+    real_price: b.real,
+    coupon_id: b.couponId ?? '',
+    pay_time: now,
+    pay_type: payType,
+  } as Partial<BiddingOrderDoc>)
+  if (!paid) return fail('订单已支付')
+  if (wallet) await moveBalance(db, { uid: o.uid, amount: -b.real, title: '竞价订单支付', orderId: o._id, now })
+  if (b.integral > 0) await movePoints(db, { uid: o.uid, amount: -b.integral, title: '积分抵扣', comment: `竞价订单${o.no}抵扣`, type: 2, now })
+  if (b.couponId) {
+    const [used] = await coupons(db).updateWhere({ _id: b.couponId, uid: o.uid, status: 0 }, { status: 1, order_id: o._id, use_time: now })
+    if (!used) fail('优惠券不可用')
+  }
+  return paid
+}
+
+/** The customer pays a quote from the wallet: the quote is chosen and its master takes the order. */
+export async function payQuoteFromWallet(
+  db: Database,
+  uid: string,
+  oid: string,
+  qid: string,
+  choice: { couponId?: string; checked: boolean },
+  now: number,
+): Promise<BiddingOrderDoc> {
+  return db.tx(async () => {
+    await db.lockRow('bidding_orders', oid)
+    const o = await ownBiddingOrder(db, uid, oid)
+    const why = unpayableBidding(o)
+    if (why) fail(why)
+    const bill = await billQuote(db, uid, o, qid, choice, now)
+    return settle(db, o, bill, 'balance', now, true)
+  })
+}
+
+/** What a channel payment of a quote was created for, kept on the payment. */
+export type QuotePlan = QuoteBill
+
+/**
+ * A channel payment of a quote was paid. The order is settled for the planned bill when it still
+ * can be; otherwise (cancelled, paid another way, points or coupon gone) the money goes to the
+ * wallet with its record. Runs in the notification's transaction: everything that can refuse is
+ * read under lock first, so only writes that cannot fail follow (a failed statement would spoil
+ * the transaction on PostgreSQL).
+ */
+export async function quotePaidByChannel(
+  db: Database,
+  p: { uid: string; ref: string; amount: number; provider: string; plan?: QuotePlan },
+  now: number,
+): Promise<boolean> {
+  await db.lockRow('bidding_orders', p.ref)
+  const o = await orders(db).get(p.ref)
+  const b = p.plan
+  let ok = !!o && !!b && o.uid === p.uid && !unpayableBidding(o) && b.real === p.amount
+  if (ok) ok = !!(await quotes(db).get(b!.quoteId))
+  if (ok && b!.integral > 0) {
+    await db.lockRow('users', p.uid)
+    const u = await db.collection('users').get(p.uid)
+    ok = Number(u?.account_integral?.balance ?? 0) >= b!.integral
+  }
+  if (ok && b!.couponId) {
+    await db.lockRow('user_coupons', b!.couponId)
+    const c = await coupons(db).get(b!.couponId)
+    ok = !!c && c.uid === p.uid && c.status === 0
+  }
+  if (ok) {
+    await settle(db, o!, b!, p.provider, now, false)
+    return true
+  }
+  await moveBalance(db, { uid: p.uid, amount: p.amount, title: '竞价订单支付未成功，款项退回余额', orderId: p.ref, now })
+  return false
+}
+
+// ---- the master's steps
+
+/** The master of a paid order starts the work (2 -> 3). */
+export async function startBiddingWork(db: Database, id: string, now: number): Promise<BiddingOrderDoc> {
+  const [o] = await orders(db).updateWhere({ _id: id, status: 2 }, { status: 3, start_time: now } as Partial<BiddingOrderDoc>)
+  return o ?? fail('当前订单状态不可开始服务')
+}
+
+/** The master finishes the work with proof pictures (3 -> 4); the customer then accepts it. */
+export async function finishBiddingWork(db: Database, id: string, certify: string[], now: number): Promise<BiddingOrderDoc> {
+  const [o] = await orders(db).updateWhere({ _id: id, status: 3 }, { status: 4, certify: certify.slice(0, 9), finish_time: now } as Partial<BiddingOrderDoc>)
+  return o ?? fail('当前订单状态不可完成服务')
+}
+
+// ---- rating
+
+export interface BiddingRating {
+  star: number
+  content: string
+  certify: string[]
+}
+
+/** The customer's own uploads among the given addresses, or a failure. */
+export async function ownUploads(db: Database, uid: string, urls: string[], msg: string): Promise<string[]> {
+  for (const url of urls) {
+    const m = /^\/files\/([\w.-]+)$/.exec(url)
+    const up = m ? await db.collection('uploads').get(m[1]) : undefined
+    if (!up || up.uid !== uid) fail(msg, 400)
+  }
+  return urls
+}
+
+/** Rates an accepted order once (5 -> 6) and counts the rating for its master. */
+export async function rateBiddingOrder(db: Database, uid: string, id: string, r: BiddingRating, now: number): Promise<void> {
+  const certify = await ownUploads(db, uid, r.certify, '评价图片无效，请重新上传')
+  await db.tx(async () => {
+    const [o] = await orders(db).updateWhere({ _id: id, uid, status: 5 }, {
+      status: 6, star: r.star, star_content: r.content, star_certify: certify, star_time: now,
+    } as Partial<BiddingOrderDoc>)
+    if (!o) {
+      const cur = await ownBiddingOrder(db, uid, id)
+      fail(cur.status === 6 ? '该订单已评价' : '请先确认验收后再评价')
+    }
+    if (o!.shifu_id) await db.collection('shifu').add({ _id: o!.shifu_id }, { like: r.star >= GOOD_STARS ? 1 : 0, like_total: 1 })
+  })
+}
+
