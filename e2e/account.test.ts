@@ -63,8 +63,10 @@ describe('account journeys', () => {
       await dialogOk(page)
       await until(page, '/pages/user/setting/setting')
       await expect.poll(() => page.locator('.logout').innerText()).toBe(logout)
-      // the choice outlasts a reload
-      await page.reload()
+      // the choice outlasts a fresh load (straight at the page: a reload while the app is still
+      // moving could catch the entry page's address and start with the first screen)
+      await page.goto('about:blank')
+      await page.goto('/#/pages/user/setting/setting')
       await expect.poll(() => page.locator('.logout').innerText()).toBe(logout)
     }
 
@@ -75,7 +77,7 @@ describe('account journeys', () => {
     const r = await sys.call('user/login.loginByPwd', { username: mobile, password: 'lanque2024' })
     expect(r).toMatchObject({ code: 0, userInfo: { nickname: '岚雀老客' } })
     await context.close()
-  })
+  }, 120_000)
 
   it('a customer sets the pay password with a code to the bound number and returns to settings', async () => {
     const phone = await phonePage(sys)

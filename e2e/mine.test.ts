@@ -173,8 +173,10 @@ async function walk(page: Page, from: string, entries: [name: string, open: () =
       // the home tab is where a start lands, under the first screen
       await toHomeTab(page)
     } else {
+      // a fresh load straight at the tab: a reload while the app is still moving to it could
+      // catch the entry page's address and start with the first screen instead
+      await page.goto('about:blank')
       await page.goto(`/#${from}`)
-      await page.reload()
     }
     await open()
     await expect.poll(() => pagePath(page.url())).not.toBe(from)
