@@ -14,6 +14,7 @@ import { installPlatform } from './platform/runtime'
 import { browserDrivers } from './platform/browser'
 import { navigationIdle, startPages } from './platform/navigation'
 import { startOptions } from './platform/launch'
+import { startAppUpdates } from './platform/app-update'
 
 // the live order channel loads after the first screen, whose cost it must not add to
 let live: Promise<typeof import('./platform/live')> | undefined
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
   onLaunch(options)
   await navigationIdle()
   hideLaunchScreen()
+  startAppUpdates()
   if (hasLogin()) void liveChannel().then((l) => l.openLiveChannel())
 }
 

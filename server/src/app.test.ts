@@ -104,9 +104,20 @@ describe('HTTP routes', () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>岚雀</title>')
     fs.mkdirSync(path.join(appDir, 'assets'))
     fs.writeFileSync(path.join(appDir, 'assets', 'main-abc.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{}')
+    fs.mkdirSync(path.join(appDir, 'static'))
+    fs.writeFileSync(path.join(appDir, 'static', 'logo.png'), 'png')
     const w = await createTestServer({ config: { appDir } })
     try {
       expect((await w.app.inject('/')).body).toContain('<title>岚雀</title>')
+      // a new version must be seen at the next check, not an hour later
+      for (const [url, cache] of [['/', 'no-cache'], ['/sw.js', 'no-cache'], ['/manifest.webmanifest', 'no-cache'], ['/static/logo.png', 'public, max-age=3600']]) {
+        expect((await w.app.inject(url)).headers['cache-control'], url).toBe(cache)
+      }
+      const sw = await w.app.inject('/sw.js')
+      expect(sw.headers['content-type']).toMatch(/javascript/)
+      expect(String(sw.headers['content-security-policy'])).toContain("worker-src 'self'")
       expect((await w.app.inject('/pages/index/index')).body).toContain('<title>岚雀</title>')
       const js = await w.app.inject('/assets/main-abc.js')
       expect(js.headers['cache-control']).toContain('immutable')

@@ -188,6 +188,7 @@ export function buildApp(config: Config, db: Database, opts: AppOptions = {}): F
   app.register(consolePlugin)
 
   const appIndex = config.appDir ? path.join(config.appDir, 'index.html') : ''
+  const FRESH_FILES = /^(index\.html|sw\.js|manifest\.webmanifest)$/
   const hasApp = !!appIndex && fs.existsSync(appIndex)
   if (hasApp) {
     app.register(fastifyStatic, {
@@ -198,9 +199,10 @@ export function buildApp(config: Config, db: Database, opts: AppOptions = {}): F
       preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
-        // built assets carry a content hash in their names; the index page must stay fresh
+        // built assets carry a content hash in their names; the index page, the service worker
+        // and the manifest must stay fresh, or a new version would not be seen for an hour
         if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-        else res.setHeader('cache-control', file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600')
+        else res.setHeader('cache-control', FRESH_FILES.test(path.basename(file)) ? 'no-cache' : 'public, max-age=3600')
       },
     })
   }

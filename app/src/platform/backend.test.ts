@@ -53,12 +53,14 @@ describe('callFunction', () => {
   })
 
   it.each([
-    ['a lost network', 'offline', '网络开小差了！'],
+    ['a network lost after the service answered', 'offline', '网络开小差了！'],
     ['a service that is not ours (no JSON)', 'html', '网络开小差了！'],
     ['a gateway time-out', '504', '请求超时，但请求还在执行，请重新进入页面。'],
     ['a service answering the unusual time-out code', 'unusual', '请求超时，但请求还在执行，请重新进入页面。'],
   ])('maps %s to its fixed text', async (_what, kind, text) => {
     const { ui, drivers } = setup()
+    // (with no answer at all since the start, the network is not there: see offline-copy.test)
+    if (kind === 'offline') await callFunction({ url: 'client/pub.getMchInfo', needAlert: false })
     if (kind === 'offline') drivers.fetch = async () => Promise.reject(new TypeError('Failed to fetch'))
     if (kind === 'html') drivers.fetch = async () => ({ ok: false, status: 502, text: async () => '<html>Bad Gateway</html>' })
     if (kind === '504') drivers.fetch = async () => ({ ok: false, status: 504, text: async () => 'Gateway Timeout' })

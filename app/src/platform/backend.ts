@@ -2,14 +2,18 @@
 // calls that keep the login. Every call carries the login token; none sends a user id.
 import type { LoginResult, OpData, OpPath, OpResult, ResultBase, UserInfo } from '@lanque/contract'
 import { ErrorCode } from '@lanque/contract'
-import { clearToken, getToken, setToken } from './auth'
+import { clearToken, getToken, hasLogin as loggedIn, setToken } from './auth'
+import { browserOffline, dropAccountCopy, findCopy, isCopied, keepCopy, markLive, markLost, markServed, setCopyAccount } from './offline-copy'
 import { drivers, platform } from './runtime'
 import { hideLoading, showAlert, showLoading } from './ui'
 
 /** A failure record; the service may add fields beside code and msg (e.g. notExists). */
 export type FailResult = ResultBase & { errCode?: string; [key: string]: unknown }
-/** What a call resolves with. The operation's fields are there when code is 0. */
-export type CallResult<P extends OpPath> = ResultBase & OpResult<P>
+/**
+ * What a call resolves with. The operation's fields are there when code is 0. fromCopy: the
+ * answer came from the local copy (the network is not there), given by the service at that time (ms).
+ */
+export type CallResult<P extends OpPath> = ResultBase & OpResult<P> & { fromCopy?: number }
 
 export interface CallSteps<R> {
   /** text of a loading indicator shown while the call runs */
@@ -38,6 +42,15 @@ function platformFailure(key: string): FailResult {
   return { code: -1, msg: platform().settings.globalErrorCode[key] ?? '网络开小差了！', errCode: key }
 }
 
+/** What a call that needs the network says while the browser is offline; nothing was sent. */
+export const OFFLINE_MSG = '网络不可用'
+const offlineFailure = (): FailResult => ({ code: -1, msg: OFFLINE_MSG, errCode: 'offline' })
+
+// the service answered in this run: a transport failure after it is the service gone, told as such
+let reached: object | undefined
+// failures where no answer came at all (no network, or no service)
+const unanswered = new WeakSet<object>()
+
 /** Where the service lives; '' = the origin the app came from. */
 export function serviceBase(): string {
   const v = (import.meta.env.VITE_SERVICE_URL as string | undefined) ?? ''
@@ -64,7 +77,11 @@ async function post(path: string, body: string | FormData): Promise<Record<strin
     status = res.status
     text = await res.text()
   } catch {
-    return platformFailure(ctrl.signal.aborted ? PLATFORM_ERRORS.timeout : PLATFORM_ERRORS.systemError)
+    if (ctrl.signal.aborted) return platformFailure(PLATFORM_ERRORS.timeout)
+    markLost()
+    const f = platformFailure(PLATFORM_ERRORS.systemError)
+    unanswered.add(f)
+    return f
   } finally {
     clearTimeout(timer)
   }
@@ -76,6 +93,8 @@ async function post(path: string, body: string | FormData): Promise<Record<strin
     return platformFailure(status === 504 ? PLATFORM_ERRORS.unusualTimeout : PLATFORM_ERRORS.systemError)
   }
   if (!rec || typeof rec !== 'object') return platformFailure(PLATFORM_ERRORS.systemError)
+  reached = platform()
+  markLive()
   const r = rec as Record<string, unknown>
   const key = typeof r.errCode === 'string' ? r.errCode : typeof r.code === 'string' ? r.code : undefined
   if (key && key in platform().settings.globalErrorCode) return { ...r, ...platformFailure(key) }
@@ -110,10 +129,15 @@ function step<A>(fn: ((a: A) => void) | undefined, arg: A): void {
 
 function dropLogin(): void {
   clearToken()
+  dropAccountCopy()
   platform().reports.loginChanged?.(false)
 }
 
 interface Hooks {
+  /** answers instead of the service (the browser is offline) */
+  local?: () => (Record<string, unknown> & ResultBase) | undefined
+  /** answers when the service could not be reached */
+  unreached?: () => (Record<string, unknown> & ResultBase) | undefined
   /** runs on success before the success step (keeps the login) */
   kept?: (res: Record<string, unknown>) => Promise<void> | void
   /** runs on any answer before the steps */
@@ -122,12 +146,18 @@ interface Hooks {
 
 async function run<R>(path: string, payload: string | FormData, o: CallSteps<R>, hooks: Hooks = {}): Promise<R> {
   const indicator = o.loading !== false && (o.loading === true || !!o.title)
-  if (indicator) loadingStart(o.title ?? '')
   let res: Record<string, unknown> & ResultBase
-  try {
-    res = await post(path, payload)
-  } finally {
-    if (indicator) loadingEnd()
+  const local = browserOffline() ? (hooks.local?.() ?? offlineFailure()) : undefined
+  if (local) res = local
+  else {
+    if (indicator) loadingStart(o.title ?? '')
+    try {
+      res = await post(path, payload)
+    } finally {
+      if (indicator) loadingEnd()
+    }
+    // nothing answered since the start: the network is not there, whatever the browser says
+    if (unanswered.has(res) && reached !== platform()) res = hooks.unreached?.() ?? offlineFailure()
   }
   if (res.code === ErrorCode.needLogin) dropLogin()
   try {
@@ -162,13 +192,34 @@ function envelope(url: string, data: unknown): string {
  * with its msg unless needAlert is false, and only the fail and complete steps ran.
  */
 export function callFunction<P extends OpPath>(o: CallOptions<P>): Promise<CallResult<P>> {
-  return run<CallResult<P>>('/router', envelope(o.url, o.data), o, o.url === 'client/user.getMyInfo' ? { kept: keepUserInfo } : {})
+  const hooks: Hooks = o.url === 'client/user.getMyInfo' ? { kept: keepUserInfo } : {}
+  if (isCopied(o.url)) {
+    // read-only answers: kept for a start without network, and given from that copy then
+    const copy = () => {
+      const c = findCopy(o.url, o.data, loggedIn())
+      if (!c) return undefined
+      markServed(o.url, o.data, c.at)
+      // fromCopy: when the service gave this answer, ms
+      return { ...c.res, fromCopy: c.at } as unknown as Record<string, unknown> & ResultBase
+    }
+    const kept = hooks.kept
+    hooks.local = copy
+    hooks.unreached = copy
+    hooks.kept = async (res) => {
+      await kept?.(res)
+      if (!res.fromCopy) keepCopy(o.url, o.data, res, loggedIn())
+    }
+  }
+  return run<CallResult<P>>('/router', envelope(o.url, o.data), o, hooks)
 }
 
 // every fresh user record from the service replaces the kept one, whoever asked for it
 function keepUserInfo(res: Record<string, unknown>): void {
   const info = res.userInfo
-  if (info && typeof info === 'object' && getToken()) tellUserInfo(info as Partial<UserInfo>)
+  if (info && typeof info === 'object' && getToken()) {
+    setCopyAccount((info as Partial<UserInfo>)._id)
+    tellUserInfo(info as Partial<UserInfo>)
+  }
 }
 
 /**
@@ -218,6 +269,7 @@ async function keepLogin(res: Record<string, unknown>): Promise<void> {
   const r = res as unknown as LoginResult
   if (typeof r.token !== 'string' || !r.token) throw new Error('login answer without a token')
   await setToken(r.token, Number(r.tokenExpired) || Date.now() + 7 * 86_400_000)
+  setCopyAccount(r.userInfo?._id)
   platform().reports.loginChanged?.(true)
   tellUserInfo(r.userInfo ?? {})
 }
@@ -263,7 +315,10 @@ export function checkToken(o: AccountOptions<'user/login.checkToken'> = {}): Pro
       const r = res as unknown as OpResult<'user/login.checkToken'>
       const token = getToken()
       if (token && r.tokenExpired) await setToken(token, r.tokenExpired)
-      if (r.userInfo) tellUserInfo(r.userInfo)
+      if (r.userInfo) {
+        setCopyAccount(r.userInfo._id)
+        tellUserInfo(r.userInfo)
+      }
     },
   })
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { CartItem } from '@lanque/contract'
 import { startApp } from '@/testing/harness'
 import { add } from '@/common/function/cart'
@@ -45,5 +45,30 @@ describe('cart mirror across a hidden or closed app', () => {
     expect(sent(app)).toHaveLength(calls)
     if (calls) expect((sent(app)[0].data as { list: CartItem[] }).list).toEqual([line])
     expect(app.storage[MIRROR_PENDING_KEY]).toBeUndefined()
+  })
+})
+
+describe('cart changes while the browser is offline', () => {
+  it('keeps the change without telling a failure, and mirrors it once the network returns', async () => {
+    let offline = true
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => !offline)
+    try {
+      const app = await startApp({ login: true, backend: { 'client/order.setCart': {} } })
+      add({ goodsInfo: service, selectShop: variant })
+      await app.tick(600)
+      window.dispatchEvent(new Event('pagehide'))
+      await app.flush()
+      expect(sent(app)).toHaveLength(0)
+      expect(app.alerts).toEqual([])
+      expect(JSON.parse(app.storage[MIRROR_PENDING_KEY])).toBe(true)
+      offline = false
+      window.dispatchEvent(new Event('online'))
+      await app.flush()
+      expect(sent(app)).toHaveLength(1)
+      expect((sent(app)[0].data as { list: CartItem[] }).list.map((l) => l.sku_id)).toEqual(['k1'])
+      expect(app.storage[MIRROR_PENDING_KEY]).toBeUndefined()
+    } finally {
+      onLine.mockRestore()
+    }
   })
 })

@@ -1,12 +1,15 @@
 // $cart: the customer's cart lines. setCart stores a new list and mirrors it to the service once
 // the cart has been quiet for 500 ms, so a burst of taps sends one call. A mirror still waiting
 // when the app is hidden or left goes at once as a keepalive request; one that never arrived
-// (the tab was closed first) is sent at the next start (resendCartMirror).
+// (the tab was closed first) is sent at the next start (resendCartMirror). Without a network
+// nothing is sent and nothing is told: the change stays kept and pending, and goes when the
+// network returns (the browser's online event, or a quiet retry, since some browsers never say).
 import type { CartItem } from '@lanque/contract'
 import { callFunction } from '@/platform'
 import { onAppHide } from '@/platform/app-state'
 import { hasLogin } from '@/platform/auth'
 import { sendKeepalive } from '@/platform/backend'
+import { browserOffline, networkAbsent } from '@/platform/offline-copy'
 import { platform, type Platform } from '@/platform/runtime'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import type { ActionCtx, CartState, StoreModule } from '../types'
@@ -14,19 +17,51 @@ import type { ActionCtx, CartState, StoreModule } from '../types'
 export type { CartState }
 
 export const MIRROR_DELAY = 500
+/** how often a mirror kept back for want of a network tries again, ms */
+export const MIRROR_RETRY = 15_000
 /** set while a change is not yet known to have reached the service */
 export const MIRROR_PENDING_KEY = 'cartMirrorPending'
 
 let timer: ReturnType<typeof setTimeout> | undefined
 let waiting: (() => CartItem[]) | undefined
 let hookedOn: Platform | undefined
+let onlineOn: Platform | undefined
+/** the list to mirror when the network returns */
+let latest: (() => CartItem[]) | undefined
 
 function mirrored(ok: boolean): void {
   if (ok && !timer) removeStorageSync(MIRROR_PENDING_KEY)
 }
 
-function sendNow(list: CartItem[]): void {
-  void callFunction({ url: 'client/order.setCart', data: { list } }).then((res) => mirrored(res.code === 0))
+let retry: ReturnType<typeof setTimeout> | undefined
+
+function resend(): void {
+  if (!getStorageSync(MIRROR_PENDING_KEY) || timer || !latest) return
+  if (!hasLogin()) return removeStorageSync(MIRROR_PENDING_KEY)
+  sendNow(latest(), true)
+}
+
+function whenOnline(): void {
+  if (typeof window === 'undefined') return
+  if (retry) clearTimeout(retry)
+  const p = platform()
+  retry = setTimeout(() => {
+    retry = undefined
+    if (platform() === p) resend()
+  }, MIRROR_RETRY)
+  if (onlineOn === p) return
+  onlineOn = p
+  const back = () => (platform() !== p ? window.removeEventListener('online', back) : resend())
+  window.addEventListener('online', back)
+}
+
+function sendNow(list: CartItem[], quiet = false): void {
+  // no network is no failure to tell: the change stays pending until there is one
+  if (networkAbsent() && (!quiet || browserOffline())) return whenOnline()
+  void callFunction({ url: 'client/order.setCart', data: { list }, needAlert: !quiet }).then((res) => {
+    mirrored(res.code === 0)
+    if (res.code !== 0 && networkAbsent()) whenOnline()
+  })
 }
 
 /** The app is going away: what waits goes now, in a request that outlives the page. */
@@ -36,11 +71,13 @@ function flushOnHide(): void {
   timer = undefined
   const list = waiting()
   waiting = undefined
+  if (networkAbsent()) return whenOnline()
   if (hasLogin()) void sendKeepalive('client/order.setCart', { list }).then(mirrored)
 }
 
 function schedule(list: () => CartItem[]): void {
   setStorageSync(MIRROR_PENDING_KEY, true)
+  latest = list
   if (hookedOn !== platform()) {
     hookedOn = platform()
     onAppHide(flushOnHide)
@@ -58,6 +95,7 @@ function schedule(list: () => CartItem[]): void {
 export function resendCartMirror(list: CartItem[]): void {
   if (!getStorageSync(MIRROR_PENDING_KEY)) return
   if (!hasLogin()) return removeStorageSync(MIRROR_PENDING_KEY)
+  latest = () => list
   sendNow(list)
 }
 
