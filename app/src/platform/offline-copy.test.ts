@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import OfflineMark from '@/components/offline-mark.vue'
 import type { UserInfo } from '@lanque/contract'
 import { memoryPlatform, scriptedBackend, type BackendScript } from '@/testing/harness'
 import { callFunction, loginByPwd, logout } from './backend'
@@ -123,5 +126,28 @@ describe('the local copy of read-only answers', () => {
     first.backend.offline('client/pub.getGoodsInfo')
     expect(await callFunction({ url: 'client/pub.getGoodsInfo', data: { _id: 'g1' } })).toMatchObject({ code: -1, msg: '网络开小差了！' })
     expect(first.ui.alerts).toEqual(['网络开小差了！'])
+  })
+})
+
+describe('the offline mark', () => {
+  it('shows while the copy is on screen, with the time of its answer, and goes when the network is back', async () => {
+    setup()
+    vi.spyOn(Date, 'now').mockReturnValueOnce(new Date(2026, 11, 23, 9, 5).getTime())
+    await info('g1')
+    const mark = mount(OfflineMark)
+    await nextTick()
+    expect(mark.text()).toBe('')
+    offline = true
+    window.dispatchEvent(new Event('offline'))
+    await nextTick()
+    expect(mark.text()).toBe('离线')
+    await info('g1')
+    await nextTick()
+    expect(mark.text()).toBe('离线 · 更新于 12-23 09:05')
+    offline = false
+    window.dispatchEvent(new Event('online'))
+    await nextTick()
+    expect(mark.find('.offline-mark').exists()).toBe(false)
+    mark.unmount()
   })
 })

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { CartItem } from '@lanque/contract'
 import { startApp } from '@/testing/harness'
 import { add } from '@/common/function/cart'
-import { MIRROR_PENDING_KEY } from './modules/cart'
+import { MIRROR_PENDING_KEY, MIRROR_RETRY } from './modules/cart'
 
 const service = { _id: 'g1', merchant_id: 'm1', mer_name: '店', name: '保洁', type: 1, cart_rule: { min: 1, max: 9, step: 1 } }
 const variant = { _id: 'k1', sku_name: '标准', image: '/k1.svg', price: 1000, stock: 9, buy_num: 1 }
@@ -69,6 +69,29 @@ describe('cart changes while the browser is offline', () => {
       expect(app.storage[MIRROR_PENDING_KEY]).toBeUndefined()
     } finally {
       onLine.mockRestore()
+    }
+  })
+
+  it('a mirror that found no network tries again quietly until it arrives', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false })
+    try {
+      const app = await startApp({ login: true, backend: { 'client/order.setCart': {} } })
+      app.backend.offline('client/order.setCart')
+      add({ goodsInfo: service, selectShop: variant })
+      await app.tick(600)
+      expect(sent(app)).toHaveLength(1)
+      expect(app.alerts).toHaveLength(1)
+      await app.tick(MIRROR_RETRY)
+      expect(sent(app)).toHaveLength(2)
+      app.backend.on('client/order.setCart', {})
+      await app.tick(MIRROR_RETRY)
+      expect(sent(app)).toHaveLength(3)
+      expect(app.storage[MIRROR_PENDING_KEY]).toBeUndefined()
+      await app.tick(MIRROR_RETRY)
+      expect(sent(app)).toHaveLength(3)
+      expect(app.alerts).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
     }
   })
 })

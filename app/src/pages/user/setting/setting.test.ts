@@ -153,3 +153,24 @@ describe('masks', () => {
     ['a@b.cn', 'a@b.cn'],
   ])('mailbox %s', (m, shown) => expect(maskEmail(m)).toBe(shown))
 })
+
+describe('adding the app to the home screen', () => {
+  it('shows only once the browser offers it, and the tap opens the browser\'s own prompt once', async () => {
+    const { startAppUpdates } = await import('@/platform/app-update')
+    startAppUpdates()
+    const app = await startApp({ login: { nickname: '小岚', mobile: '13800000001' } })
+    await app.open('/pages/user/setting/setting')
+    expect(rows(app)).not.toContain('添加到主屏幕')
+    const prompt = vi.fn(async () => undefined)
+    const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), { prompt, userChoice: Promise.resolve({ outcome: 'accepted' }) })
+    window.dispatchEvent(offer)
+    // the browser's own bar is held back
+    expect(offer.defaultPrevented).toBe(true)
+    await app.flush()
+    expect(rows(app)).toContain('添加到主屏幕')
+    await tap(app, '.row-install')
+    expect(prompt).toHaveBeenCalledOnce()
+    expect(app.toasts).toContain('已添加到主屏幕')
+    expect(rows(app)).not.toContain('添加到主屏幕')
+  })
+})
