@@ -25,7 +25,7 @@ export const COPY_OPS: Readonly<Record<string, number>> = {
 }
 
 /** Most bytes one copy (an account's, or the logged-out one) may take in storage. */
-export const COPY_MAX_BYTES = 1_500_000
+export const COPY_MAX_BYTES = 1_000_000
 
 const PREFIX = 'offlineCopy:'
 const GUEST = `${PREFIX}guest`
