@@ -28,6 +28,7 @@ describe('the calm moment for a new version', () => {
     ['nothing open', () => undefined, true],
     ['a popup open', () => void add('<div class="van-popup">选择规格</div>'), false],
     ['a dialog open', () => void add('<div class="van-dialog">确认取消该订单么？</div>'), false],
+    ['the cashier open over it', () => void add('<div class="pay-channel" role="dialog"><iframe title="收银台"></iframe></div>'), false],
     ['a closed popup left in the page', () => void add('<div class="van-popup" style="display: none">选择规格</div>'), true],
     ['a popup inside a hidden page', () => void add('<div style="display: none"><div class="van-number-keyboard"></div></div>'), true],
     ['a field being typed in', () => add('<input>').focus(), false],

@@ -13,8 +13,12 @@ export const UPDATE_TITLE = '新版本可用'
 /** how often a waiting offer looks again for a calm moment, ms */
 export const CALM_POLL_MS = 3000
 
-// Vant's layers; a closed one stays in the page hidden (v-show) or goes
-const LAYERS = '.van-overlay, .van-popup, .van-dialog, .van-action-sheet, .van-number-keyboard, .van-toast, .van-image-preview'
+// Vant's layers, the cashier and the map chooser, any dialog; a closed one stays in the page
+// hidden (v-show) or goes
+const LAYERS = [
+  '.van-overlay', '.van-popup', '.van-dialog', '.van-action-sheet', '.van-number-keyboard', '.van-toast', '.van-image-preview',
+  '.pay-channel', '.lq-mc', '[role="dialog"]', '[aria-modal="true"]',
+].join(', ')
 
 function shown(el: Element): boolean {
   for (let e: Element | null = el; e; e = e.parentElement) {
