@@ -71,7 +71,8 @@ function flushOnHide(): void {
   timer = undefined
   const list = waiting()
   waiting = undefined
-  if (networkAbsent()) return whenOnline()
+  // a keepalive is worth a try whenever the browser does not know it is offline
+  if (browserOffline()) return whenOnline()
   if (hasLogin()) void sendKeepalive('client/order.setCart', { list }).then(mirrored)
 }
 
