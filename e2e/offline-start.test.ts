@@ -66,14 +66,14 @@ describe('a start without network', () => {
     await card.waitFor({ timeout: 15_000 })
     await expect.poll(() => mark(page).isVisible()).toBe(true)
     // the seeded pictures seen before show from the worker's cache
-    const pictures = () => page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.home img')]
+    const pictures = () => page.evaluate(() => Array.from(document.querySelectorAll<HTMLImageElement>('.home img'))
       .filter((i) => i.src.includes('/static/seed/') && i.getBoundingClientRect().top < innerHeight && i.getBoundingClientRect().height > 0)
       .map((i) => i.complete && i.naturalWidth > 0))
     await expect.poll(async () => (await pictures()).length).toBeGreaterThan(0)
     await expect.poll(async () => (await pictures()).every(Boolean)).toBe(true)
     // and they are the worker's, not only the browser's own short-lived cache
     const kept = await page.evaluate(async () => (await (await caches.open('pictures')).keys()).map((r) => new URL(r.url).pathname))
-    const shown = await page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.home img')].map((i) => new URL(i.src).pathname).filter((p) => p.startsWith('/static/seed/')))
+    const shown = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLImageElement>('.home img')).map((i) => new URL(i.src).pathname).filter((p) => p.startsWith('/static/seed/')))
     expect(shown.filter((p) => kept.includes(p)).length).toBeGreaterThan(0)
     await shot('offline-home')
     await card.click()

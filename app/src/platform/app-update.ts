@@ -111,5 +111,8 @@ export function startAppUpdates(): void {
   })
   window.addEventListener('appinstalled', () => (installEvent.value = undefined))
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return
-  void import('./offline-worker').then((w) => w.registerWorker(offerUpdate)).catch((e: unknown) => console.warn('offline start not set up', e))
+  // the whole app downloads for the cache: once the page is idle, not while the customer's first taps load
+  const register = () => void import('./offline-worker').then((w) => w.registerWorker(offerUpdate)).catch((e: unknown) => console.warn('offline start not set up', e))
+  if ('requestIdleCallback' in window) requestIdleCallback(register, { timeout: 5000 })
+  else setTimeout(register, 2000)
 }
