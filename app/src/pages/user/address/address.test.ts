@@ -6,6 +6,12 @@ import { addressQuery, checkAddress } from './address'
 
 const chooser = vi.hoisted(() => ({ chooseLocation: vi.fn() }))
 vi.mock('@/platform/map-chooser', async (orig) => ({ ...(await orig<object>()), chooseLocation: chooser.chooseLocation }))
+// the region table can be held back, as a slow network would
+const region = vi.hoisted(() => ({ hold: undefined as Promise<void> | undefined }))
+vi.mock('@/platform/region', async (orig) => {
+  const m = await orig<typeof import('@/platform/region')>()
+  return { ...m, parseRegionText: async (text: string) => (await region.hold, m.parseRegionText(text)) }
+})
 
 const addr = (o: Partial<AddressRecord> & { _id: string }): AddressRecord => ({
   name: '张三',
@@ -147,6 +153,24 @@ describe('address form', () => {
     await form.find('[data-test=detail] input').setValue('马鞍山路130号3栋')
     await app.flush()
     expect(form.vm.$.setupState.form1.position.formatted_address).toBe('安徽省合肥市包河区马鞍山路130号3栋')
+  })
+
+  it('a detail typed while the region table still loads is kept', async () => {
+    chooser.chooseLocation.mockResolvedValue({ name: '万达广场', address: '安徽省合肥市包河区马鞍山路130号', latitude: 31.85, longitude: 117.3 })
+    let release!: () => void
+    region.hold = new Promise<void>((r) => (release = r))
+    try {
+      const app = await startApp({ login: true, backend: {} })
+      const form = await app.open('/pages/user/address/edit')
+      await form.find('[data-test=map-input]').trigger('click')
+      await app.flush()
+      await form.find('[data-test=detail] input').setValue('万达广场B座1203')
+      release()
+      await vi.waitFor(() => expect(form.vm.$.setupState.form1.position.area?.name).toBe('包河区'))
+      expect(form.vm.$.setupState.form1.position).toMatchObject({ name: '万达广场', address: '万达广场B座1203' })
+    } finally {
+      region.hold = undefined
+    }
   })
 
   it('a place whose regions cannot be read keeps the chooser\'s text and recomputes nothing', async () => {
