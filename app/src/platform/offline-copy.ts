@@ -2,7 +2,7 @@
 // of each listed operation (per request data), kept per account (and one copy for the logged-out
 // state), dropped when the login ends, bounded in entries and in size.
 import { reactive } from 'vue'
-import { drivers } from './runtime'
+import { drivers, platform } from './runtime'
 
 /** The read-only operations whose answers are kept, and how many requests of each. */
 export const COPY_OPS: Readonly<Record<string, number>> = {
@@ -145,18 +145,31 @@ const net = reactive({ online: true })
 // the last call found no way to the service (a transport failure), the browser's word aside
 const link = { lost: false }
 
+// what was served belongs to the installed platform; a new one (a test, a restart) starts empty
+let servedOn: object | undefined
+function current(): Map<string, number> | undefined {
+  // read before the platform check, so that a view follows the map even while it is another's
+  const size = served.size
+  return size && servedOn === platform() ? served : undefined
+}
+
 export const offlineView = {
   /** the browser is offline, or pages show answers from the copy */
   get active(): boolean {
-    return !net.online || served.size > 0
+    return !net.online || !!current()?.size
   },
   /** the oldest answer on screen from the copy, ms */
   get since(): number | undefined {
-    return served.size ? Math.min(...served.values()) : undefined
+    const m = current()
+    return m?.size ? Math.min(...m.values()) : undefined
   },
 }
 
 export function markServed(op: string, data: unknown, at: number): void {
+  if (servedOn !== platform()) {
+    served.clear()
+    servedOn = platform()
+  }
   served.set(requestKey(op, data), at)
 }
 
