@@ -288,6 +288,13 @@ export function browserDrivers(): Drivers {
     ui: vantUi(),
     history: true,
     transitionMs: 200,
+    // a frame's callbacks run before its paint, a task queued from there after it; a hidden
+    // tab draws no frames, hence the timer
+    afterPaint: () =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 500)
+        requestAnimationFrame(() => setTimeout(() => (clearTimeout(timer), resolve())))
+      }),
     // the cashier's code comes with the first payment
     payChannel: { open: (req) => import('./payment').then((m) => m.cashierChannel().open(req)) },
   }

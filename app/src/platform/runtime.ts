@@ -70,6 +70,8 @@ export interface Drivers {
   transitionMs: number
   /** the payment channel the pay control opens; none: channel payments cannot start */
   payChannel?: PayChannel
+  /** resolves once what is on screen now has been painted; absent: at once (tests) */
+  afterPaint?(): Promise<void>
 }
 
 /** The settings the platform reads; the app's configuration record has them. */
@@ -139,6 +141,8 @@ export interface Platform {
     unlisten?: () => void
     /** an overlay (the map chooser) that the back button closes before it leaves a page */
     backHold?: { pos: number; onBack: () => void }
+    /** the entry page's set-up under the start page, once the start page has painted */
+    entrySetUp?: Promise<void>
   }
   events: Map<string, AppEventListener[]>
   permissionListeners: Set<(e: never) => void>
