@@ -418,12 +418,17 @@ export function startPages(o: StartPagesOptions = {}): Promise<void> {
     let done!: () => void
     n.entrySetUp = new Promise<void>((r) => (done = r))
     void opened
-      .then(() => drivers().afterPaint?.())
+      .then(afterPaint)
       .then(() => setUpEntry())
       .catch((e: unknown) => console.error(e))
       .finally(done)
   }
   return opened.then(() => undefined)
+}
+
+/** Resolves once what is on screen now has been painted: work that can wait goes after it. */
+export function afterPaint(): Promise<void> {
+  return drivers().afterPaint?.() ?? Promise.resolve()
 }
 
 /** Fetches pages' code ahead of their first open (a failure is tried again at the open). */

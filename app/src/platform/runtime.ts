@@ -49,7 +49,8 @@ export interface UiDriver {
   /** fetches what telling a failure needs (toast, loading, alert), so it is in hand before the first call */
   prepare?(): Promise<void>
   toast(o: Required<Pick<ToastOptions, 'title' | 'duration'>> & ToastOptions): void
-  loading(title: string): void
+  /** `mask` false lets taps through to the page (default: held back while it shows) */
+  loading(title: string, mask?: boolean): void
   hideLoading(): void
   alert(content: string, title?: string): Promise<void>
   modal(o: ModalOptions): Promise<boolean>
