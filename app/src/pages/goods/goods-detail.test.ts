@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { CartItem, GoodsInfo } from '@lanque/contract'
 import { startApp, type BackendScript } from '@/testing/harness'
 import { store } from '@/store'
@@ -232,8 +232,9 @@ describe('service page sections', () => {
     const body = '<p>服务说明</p><img src="x" onerror="alert(1)"><script>alert(2)</script>'
     const app = await startApp({ backend: backend(service({ goods_detail_mode: true, goods_detail_body: body })) })
     const page = await open(app)
+    // the sanitiser's code is fetched with the first rich description
+    await vi.waitFor(() => expect(page.find('[data-test=rich]').html()).toContain('服务说明'))
     const html = page.find('[data-test=rich]').html()
-    expect(html).toContain('服务说明')
     expect(html).not.toMatch(/onerror|script/)
   })
 
