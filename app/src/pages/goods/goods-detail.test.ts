@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { CartItem, GoodsInfo } from '@lanque/contract'
 import { startApp, type BackendScript } from '@/testing/harness'
 import { store } from '@/store'
+import { keepCards } from '@/common/browse-cache'
 
 const sku = (id: string, price = 5000, stock = 99) => ({ _id: id, sku_name: `规格${id}`, image: `/${id}.svg`, price, stock })
 function service(o: Partial<GoodsInfo> = {}): GoodsInfo {
@@ -248,5 +249,25 @@ describe('service page sections', () => {
     expect(hist.g1.browse_num).toBe(2)
     expect(hist.g1.data.name).toBe('日常保洁')
     expect(app.title()).toBe('日常保洁')
+  })
+})
+
+describe('service page opened from a card', () => {
+  it('paints the card’s name, picture and price before the answer and holds the controls until it comes', async () => {
+    const app = await startApp({ login: true, backend: backend(service(), { 'client/pub.getGoodsInfo': { code: -1, msg: '服务暂不可用' } }) })
+    keepCards([{ _id: 'g1', name: '卡片上的保洁', goods_thumb: '/card.svg', average_price: 6900 }])
+    const page = await open(app)
+    expect(page.find('.gd-name').text()).toBe('卡片上的保洁')
+    expect(page.find('[data-test=price]').text()).toBe('69.00')
+    expect(page.find('.gd-banner').attributes('src')).toBe('/card.svg')
+    expect(page.find('.gd--waiting').exists()).toBe(true)
+    expect(app.title()).toBe('卡片上的保洁')
+  })
+
+  it('without a card reads "载入中..." until the service arrives', async () => {
+    const app = await startApp({ backend: backend(service(), { 'client/pub.getGoodsInfo': { code: -1, msg: '服务暂不可用' } }) })
+    const page = await open(app)
+    expect(page.find('.gd-name').text()).toBe('载入中...')
+    expect(app.alerts).toContain('服务暂不可用')
   })
 })
