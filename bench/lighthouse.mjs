@@ -46,11 +46,12 @@ async function waitReady(url) {
   throw new Error('the system did not start')
 }
 
-const floorDist = buildFloor()
-if (!floorDist) {
-  console.error('the bare page could not be built from ../shared/bench/floor')
+const floor = buildFloor()
+if (floor.missing) {
+  console.error(floor.missing)
   process.exit(1)
 }
+const floorDist = floor.dist
 if (!existsSync(path.join(root, 'app/dist/index.html'))) spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
 
 const floorSrv = await serveDir(floorDist)
