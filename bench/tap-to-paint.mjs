@@ -68,7 +68,7 @@ async function tabFirstOpens(browser, url, cpu) {
       // a different order each round, so no tab always pays for the ones before it
       for (let i = 0; i < rest.length; i++) {
         const tab = rest[(i + r) % rest.length]
-        times.push(await tapToPaint(ph.page, ph.page.locator('.tab-bar__item', { hasText: tab }), TABS[tab].content))
+        times.push({ tab, ms: await tapToPaint(ph.page, ph.page.locator('.tab-bar__item', { hasText: tab }), TABS[tab].content) })
         await settle(ph.page)
       }
     } finally {
@@ -92,7 +92,9 @@ try {
   console.log(header('Tap to paint'))
   console.log(row('service card to its name painted, 4x CPU', slow, 150))
   console.log(row('service card to its name painted, no throttling', fast, 100))
-  console.log(row("a tab's first open to its content, 4x CPU", tabs, 200))
+  console.log(row("a tab's first open to its content, 4x CPU", tabs.map((t) => t.ms), 200))
+  const byTab = Object.keys(TABS).map((n) => `${n} ${msText(percentile(tabs.filter((t) => t.tab === n).map((t) => t.ms), 95))}`)
+  console.log(`    p95 by tab: ${byTab.join(', ')}`)
 } finally {
   await browser.close()
   await sys.stop()

@@ -15,7 +15,7 @@ if (unknown.length) {
 }
 const chosen = wanted.length ? all.filter((f) => wanted.includes(f.replace(/\.(ts|mjs)$/, ''))) : all
 // the browser figures are of what the source builds to now, not of an older build
-runOrExit('npm', ['run', 'build', '-w', 'app', '--silent'])
+runOrExit('npm', ['run', 'build', '-w', 'app', '--silent', '--', '--logLevel', 'warn'])
 let failed = 0
 for (const f of chosen) {
   console.log(`\n=== ${f}`)
