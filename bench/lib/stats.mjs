@@ -46,10 +46,10 @@ export const msText = (ms) => `${Math.round(ms)} ms`
  */
 export function line({ what, ours, bare, value, goal, goalText }) {
   const met = value === undefined || Number.isNaN(value) ? '  ?' : (goal.max !== undefined ? value <= goal.max : value >= goal.min) ? ' ok' : ' NO'
-  const cols = [what.padEnd(44), String(ours).padStart(22), String(bare ?? '-').padStart(22), goalText.padStart(28), met]
+  const cols = [what.padEnd(56), String(ours).padStart(22), String(bare ?? '-').padStart(22), goalText.padStart(28), met]
   return cols.join('  ')
 }
 
 export function header(title) {
-  return `\n${title}\n${['what'.padEnd(44), 'ours'.padStart(22), 'bare page'.padStart(22), 'beside its goal'.padStart(28), 'met'].join('  ')}`
+  return `\n${title}\n${['what'.padEnd(56), 'ours'.padStart(22), 'bare page'.padStart(22), 'beside its goal'.padStart(28), 'met'].join('  ')}`
 }

@@ -42,7 +42,16 @@ export async function startSystem(env = {}) {
   })
   let log = ''
   child.stderr.on('data', (d) => (log = (log + d).slice(-4000)))
+  // a benchmark stopped from outside (Ctrl-C, a timeout) takes its system with it
+  const onSignal = () => {
+    child.kill('SIGTERM')
+    rmSync(dataDir, { recursive: true, force: true })
+    process.exit(130)
+  }
+  const onExit = () => child.kill('SIGTERM')
+  process.once('SIGINT', onSignal).once('SIGTERM', onSignal).once('exit', onExit)
   const stop = async () => {
+    process.off('SIGINT', onSignal).off('SIGTERM', onSignal).off('exit', onExit)
     if (child.exitCode === null) {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))
