@@ -40,6 +40,7 @@ try {
   ]
   const bare = bareSrv ? await measure(bareSrv.url) : undefined
   console.log(header(`Lighthouse mobile, median of ${RUNS}`))
+  console.log('(a start on the home tab shows the first screen over it, so its load ends on the first screen)')
   if (bare) console.log(line({ what: 'bare page: score, LCP, TBT', ours: '-', bare: `${bare.score}, ${secs(bare.lcp)}, ${msText(bare.tbt)}`, value: undefined, goal: {}, goalText: '' }).replace(/ {2}\?$/, '  -'))
   for (const [name, url] of targets) {
     const r = await measure(url)
