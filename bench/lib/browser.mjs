@@ -59,8 +59,8 @@ export async function phone(browser, { baseURL, throttle = {}, watch, geolocatio
 /**
  * Runs in the page from its first byte. `watch` = { selector?, text? }: the time (ms since the
  * page's start) at which a matching element is first on screen and not covered, taken after the
- * frame that shows it, and the resources the page had asked for by then. `__paint.afterTap(spec)`
- * does the same from the next tap (pointerdown) on.
+ * frame that shows it, and the resources the page had received by then (a resource entry appears
+ * once its body has arrived). `__paint.afterTap(spec)` does the same from the next tap on.
  */
 function paintProbe(watch) {
   if (window.__paint) return
