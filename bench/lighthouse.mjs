@@ -1,6 +1,6 @@
 // Lighthouse (mobile) on the first screen, the home tab and a service page opened by a deep link,
 // beside the bare Vue + Vant page built from ../shared/bench/floor, all in one run. Median of
-// LH_RUNS (3), each on a fresh Chromium. Goal: score within 2 points of the bare page, LCP at most
+// LH_RUNS (5), each on a fresh Chromium. Goal: score within 2 points of the bare page, LCP at most
 // 1.15 times its LCP.
 import lighthouse from 'lighthouse'
 import { buildFloor, sayFloorMissing } from './lib/floor.mjs'
@@ -8,7 +8,7 @@ import { serveDir, someService, startSystem } from './lib/system.mjs'
 import { launchChrome, only } from './lib/lighthouse.mjs'
 import { header, line, median, msText, secs } from './lib/stats.mjs'
 
-const RUNS = Number(process.env.LH_RUNS ?? 3)
+const RUNS = Number(process.env.LH_RUNS ?? 5)
 
 async function measure(url) {
   const got = []

@@ -6,7 +6,7 @@ import { someService, startSystem } from './lib/system.mjs'
 import { launchBrowser, loadPainted, phone, tapToPaint } from './lib/browser.mjs'
 import { header, line, msText, percentile } from './lib/stats.mjs'
 
-const TAPS = Number(process.env.BENCH_TAPS ?? 20)
+const TAPS = Number(process.env.BENCH_TAPS ?? 30)
 const TAB_ROUNDS = Number(process.env.BENCH_TAB_ROUNDS ?? 6)
 const HEFEI = { latitude: 31.82, longitude: 117.23 }
 const settle = (page, ms = 400) => page.waitForTimeout(ms)
