@@ -40,9 +40,11 @@ const bare = noFloor ? undefined : await serveDir(floor.dist)
 const browser = await launchBrowser()
 try {
   const svc = await someService(sys)
+  // the launch screen of index.html fades out over the app: what is under it counts once it is half gone
+  const cover = '#launch-screen'
   const targets = {
-    first: { url: `${sys.url}/`, watch: { text: '跳过' } },
-    service: { url: `${sys.url}/#/pages/goods/goods-detail?_id=${svc._id}`, watch: { selector: '.gd-name', text: svc.name } },
+    first: { url: `${sys.url}/`, watch: { text: '跳过', cover } },
+    service: { url: `${sys.url}/#/pages/goods/goods-detail?_id=${svc._id}`, watch: { selector: '.gd-name', text: svc.name, cover } },
     ...(bare ? { bare: { url: bare.url, watch: { text: 'Item 1' } } } : {}),
   }
   const runs = Object.fromEntries(Object.keys(targets).map((k) => [k, []]))

@@ -57,7 +57,7 @@ export async function phone(browser, { baseURL, throttle = {}, watch, geolocatio
 }
 
 /**
- * Runs in the page from its first byte. `watch` = { selector?, text? }: the time (ms since the
+ * Runs in the page from its first byte. `watch` = { selector?, text?, cover? }: the time (ms since the
  * page's start) at which a matching element is first on screen and not covered, taken after the
  * frame that shows it, and the resources the page had received by then (a resource entry appears
  * once its body has arrived). `__paint.afterTap(spec)` does the same from the next tap on.
@@ -83,8 +83,12 @@ function paintProbe(watch) {
     const hit = document.elementFromPoint(x, y)
     return !!hit && (hit === el || el.contains(hit) || hit.contains(el))
   }
-  const found = ({ selector, text }) => {
-    if (!document.body) return false
+  // a cover that takes no taps (a launch screen fading out) hides what is under it until it is
+  // at least half gone
+  const covered = (cover) =>
+    !!cover && [...document.querySelectorAll(cover)].some((el) => el.getClientRects().length && Number(getComputedStyle(el).opacity) >= 0.5)
+  const found = ({ selector, text, cover }) => {
+    if (!document.body || covered(cover)) return false
     const els = selector ? [...document.querySelectorAll(selector)] : textParents(text)
     return els.some((el) => el && (!text || el.textContent.includes(text)) && onScreen(el))
   }
