@@ -14,7 +14,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   // public/manifest.webmanifest is the manifest
   manifest: false,
   workbox: {
-    globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2,webmanifest}'],
     // the largest chunk (the map library) is ~150 KiB; a file over this would be left out silently
     maximumFileSizeToCacheInBytes: 1024 * 1024,
     navigateFallback: 'index.html',
