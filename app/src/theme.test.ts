@@ -27,8 +27,9 @@ describe('readable theme colours', () => {
   it('sets the readable colours and keeps the configured one apart', () => {
     const root = document.createElement('div')
     applyTheme(root, { main: '#ff623e', secondary: '#999999' })
-    expect(contrast(root.style.getPropertyValue('--app-main'), '#fff')).toBeGreaterThanOrEqual(4.5)
-    expect(contrast(root.style.getPropertyValue('--app-main-strong'), '#fff')).toBeGreaterThanOrEqual(5)
+    // 4.5:1 also on the tint behind tags
+    expect(contrast(root.style.getPropertyValue('--app-main'), '#fff1ec')).toBeGreaterThanOrEqual(4.5)
+    expect(contrast(root.style.getPropertyValue('--app-main-strong'), '#fff')).toBeGreaterThanOrEqual(5.5)
     expect(root.style.getPropertyValue('--app-main-brand')).toBe('#ff623e')
     expect(contrast(root.style.getPropertyValue('--app-secondary'), '#fff')).toBeGreaterThanOrEqual(4.5)
   })

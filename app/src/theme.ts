@@ -2,8 +2,9 @@
 // and Vant's theme variables follow it in global.css. Page styles write var(--app-main); a
 // control's colour prop takes the same text (Vant puts it in an inline style).
 // The configured brand colour is often too light for text or for white text on it, so
-// --app-main is that colour darkened just enough to read (4.5:1 on white); --app-main-strong reads
-// on the light tints behind tags; --app-main-brand keeps the colour as configured, for shapes only.
+// --app-main is that colour darkened just enough to read (5:1 on white, which leaves 4.5:1 on the
+// light tints behind tags and chips); --app-main-strong reads on slightly darker tints;
+// --app-main-brand keeps the colour as configured, for shapes only.
 import { appConfig } from '@/config'
 
 export const MAIN = 'var(--app-main)'
@@ -52,8 +53,8 @@ export function readable(color: string, ratio = 4.5): string {
 
 /** Sets the theme variables on the root element (before the first page renders). */
 export function applyTheme(root: HTMLElement, color: { main: string; secondary: string } = appConfig.color): void {
-  root.style.setProperty('--app-main', readable(color.main))
-  root.style.setProperty('--app-main-strong', readable(color.main, 5))
+  root.style.setProperty('--app-main', readable(color.main, 5))
+  root.style.setProperty('--app-main-strong', readable(color.main, 5.5))
   root.style.setProperty('--app-main-brand', color.main)
   root.style.setProperty('--app-secondary', readable(color.secondary))
 }
