@@ -155,15 +155,19 @@ describe('keyboardPay', () => {
     expect(app.route()).toBe('/pages/goods/pay-success')
   })
 
-  it('Escape and the collapse key close it without sending', async () => {
+  it('Escape and the collapse key close it without sending, and give the focus back', async () => {
     const app = await payPage()
+    const opener = app.top().find<HTMLElement>('[data-test="confirm-pay"]').element
     for (const close of [() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })), () => [...document.querySelectorAll<HTMLElement>('.kp .van-key')][9].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))]) {
+      opener.focus()
       await confirm(app)
       await app.flush()
       expect(keypadState(app).show).toBe(true)
+      expect(document.activeElement).not.toBe(opener)
       close()
       await app.flush()
       expect(keypadState(app).show).toBe(false)
+      expect(document.activeElement).toBe(opener)
       // closed, it hears no keys
       document.dispatchEvent(new KeyboardEvent('keydown', { key: '1' }))
       await app.flush()
