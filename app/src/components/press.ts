@@ -28,3 +28,16 @@ export const vPress: Directive<HTMLElement, string | undefined> = {
     el.removeEventListener('keydown', onKey)
   },
 }
+
+/**
+ * Names the form control inside a component that offers no way to name it (an uploader's file
+ * input, a field without a visible label).
+ */
+export const vControlName: Directive<HTMLElement, string> = {
+  mounted(el, { value }) {
+    el.querySelector('input, textarea')?.setAttribute('aria-label', value)
+  },
+  updated(el, { value }) {
+    el.querySelector('input, textarea')?.setAttribute('aria-label', value)
+  },
+}
