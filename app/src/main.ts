@@ -49,6 +49,7 @@ async function main(): Promise<void> {
   // a failure must be told even when the service is gone later: the dialog's and toast's code
   // come now, while the service that serves them is there
   drivers.ui.prepare?.().catch((e: unknown) => console.warn('dialogs not loaded', e))
+  void import('./styles/icon-font').catch((e: unknown) => console.warn('icon font not loaded', e))
   if (hasLogin()) void liveChannel().then((l) => l.openLiveChannel())
   whenIdle(() => void entryPageReady().then(() => preloadPages([...tabBar.map((t) => t.path), ...AT_HAND])))
 }
