@@ -29,7 +29,7 @@ async function axeFindings(page: Page): Promise<string[]> {
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = []
-    for (const el of document.querySelectorAll<HTMLElement>('button, a, [role=button], [role=radio], [role=checkbox], [role=tab]')) {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('button, a, [role=button], [role=radio], [role=checkbox], [role=tab]'))) {
       const r = el.getBoundingClientRect()
       if (!r.width || !r.height || el.closest('[aria-hidden=true]')) continue
       let [w, h] = [r.width, r.height]
