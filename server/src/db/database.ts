@@ -31,6 +31,9 @@ export class Database {
   readonly engine: Engine
   readonly root: Kysely<Tables>
   private readonly current = new AsyncLocalStorage<Tx>()
+  private readonly commitHooks = new WeakMap<Tx, Array<() => unknown>>()
+  /** Where a failing after-commit step is reported: the change itself stands. */
+  onHookError: (e: unknown) => void = (e) => console.error('after-commit step failed', e)
   private readonly cols = new Map<string, Collection<never, never>>()
   private readonly pool?: pg.Pool
   private readonly opts: OpenOptions
@@ -65,7 +68,32 @@ export class Database {
   /** Runs `fn` in one transaction: all of it happens or none. Inside another, it joins that one. */
   async tx<R>(fn: () => Promise<R>): Promise<R> {
     if (this.current.getStore()) return fn()
-    return this.root.transaction().execute((t) => this.current.run(t, fn))
+    const hooks: Array<() => unknown> = []
+    const r = await this.root.transaction().execute((t) => {
+      this.commitHooks.set(t, hooks)
+      return this.current.run(t, fn)
+    })
+    for (const h of hooks) await this.runHook(h)
+    return r
+  }
+
+  /**
+   * Runs `fn` once the current transaction has committed (at once outside one); after a
+   * rollback it never runs. For what others may see only with the change, like live messages.
+   */
+  async afterCommit(fn: () => unknown): Promise<void> {
+    const t = this.current.getStore()
+    const hooks = t && this.commitHooks.get(t)
+    if (hooks) hooks.push(fn)
+    else await this.runHook(fn)
+  }
+
+  private async runHook(fn: () => unknown): Promise<void> {
+    try {
+      await fn()
+    } catch (e) {
+      this.onHookError(e)
+    }
   }
 
   /**
