@@ -157,33 +157,76 @@ export async function addGoods(db: Database, doc: Omit<Goods, '_id'> & { _id?: s
 }
 
 /**
- * One page of the services matching `keyword`, best sellers first. Asks for one row past the page
- * instead of counting every match, so a page costs the same however common the words are.
+ * PostgreSQL: how common the most common search keys are (share of all postings), from the
+ * planner's statistics of goods_terms. Keys not among them are rarer than every one that is.
+ * Read again every few minutes; a failed read orders nothing.
  */
-export async function searchGoodsIds(db: Database, keyword: string, offset: number, limit: number): Promise<{ ids: string[]; hasMore: boolean }> {
-  let ids: string[]
+const FREQ_TTL_MS = 5 * 60_000
+/** Pages past this offset run unprepared, so the statements a connection keeps stay few. */
+const PREPARED_OFFSETS = 100
+const termFreqs = new WeakMap<Database, { at: number; value: Promise<Map<string, number>> }>()
+function termFrequencies(db: Database): Promise<Map<string, number>> {
+  const now = Date.now()
+  const hit = termFreqs.get(db)
+  if (hit && now - hit.at < FREQ_TTL_MS) return hit.value
+  const value = sql<{ vals: string[] | null; freqs: number[] | null }>`SELECT most_common_vals::text::text[] AS vals, most_common_freqs AS freqs
+    FROM pg_stats WHERE schemaname = current_schema() AND tablename = 'goods_terms' AND attname = 'term'`
+    .execute(db.root)
+    .then(({ rows: [r] }) => new Map((r?.vals ?? []).map((v, i) => [v, Number(r?.freqs?.[i] ?? 0)])))
+    .catch(() => new Map<string, number>())
+  termFreqs.set(db, { at: now, value })
+  return value
+}
+
+/**
+ * PostgreSQL: the hits of one page (gid, rank) of the services matching `keyword`, or undefined
+ * when the keyword holds nothing to find. Every term's pairs (or its characters) must be in the
+ * service's postings: the first key's postings are walked in rank order through the primary key
+ * and the others probed per posting, so a page reads about as many postings as it shows. A
+ * longer term is then checked as a whole run. The probes are kept as per-row checks (OFFSET 0):
+ * turned into joins they cost the planner more than the whole walk.
+ */
+function pgSearchHits(keyword: string, offset: number, limit: number, freq: Map<string, number>) {
+  const terms = segments(keyword).slice(0, 8).map((c) => c.slice(0, 20))
+  if (!terms.length) return undefined
+  // the rarest key is walked, so a common word beside a rare one does not walk the common one
+  const keys = [...new Set(terms.flatMap((c) => (c.length <= 2 ? [c.join('')] : pairs(c))))]
+    .map((k, i) => [k, freq.get(k) ?? 0, i] as const)
+    .sort((a, b) => a[1] - b[1] || a[2] - b[2])
+    .map(([k]) => k)
+  const like = (c: string[]) => `%${c.join('').replace(/[\\%_]/g, (x) => `\\${x}`)}%`
+  const long = terms.filter((c) => c.length > 2)
+  const conds = [
+    ...keys.slice(1).map((k) => sql`EXISTS (SELECT 1 FROM goods_terms u WHERE u.term = ${k} AND u.rank = t.rank AND u.gid = t.gid OFFSET 0)`),
+    ...(long.length ? [sql`EXISTS (SELECT 1 FROM goods_search s WHERE s.gid = t.gid AND ${sql.join(long.map((c) => sql`s.body LIKE ${like(c)}`), sql` AND `)} OFFSET 0)`] : []),
+  ]
+  // the page bounds are written into the text: a plan kept for a statement with them as
+  // parameters must assume any page, and that plan is far dearer than the walk
+  return sql`SELECT t.gid, t.rank FROM goods_terms t WHERE t.term = ${keys[0]}${conds.length ? sql` AND ${sql.join(conds, sql` AND `)}` : sql``}
+    ORDER BY t.rank, t.gid LIMIT ${sql.lit(Math.trunc(limit))} OFFSET ${sql.lit(Math.trunc(offset))}`
+}
+
+/**
+ * One page of the services matching `keyword`, best sellers first. Asks for one row past the page
+ * instead of counting every match, so a page costs the same however common the words are. On
+ * PostgreSQL the hits and their services come in one prepared statement (one round trip, planned
+ * once per connection and shape).
+ */
+export async function searchGoods(db: Database, keyword: string, offset: number, limit: number): Promise<{ rows: GoodsDoc[]; hasMore: boolean }> {
   if (db.engine === 'pg') {
-    const terms = segments(keyword).slice(0, 8).map((c) => c.slice(0, 20))
-    if (!terms.length) return { ids: [], hasMore: false }
-    // every term's pairs (or its characters) must be in the service's postings; the first key's
-    // postings are walked in rank order through the primary key, the others probed, so a page
-    // reads about as many postings as it shows. A longer term is then checked as a whole run.
-    const keys = [...new Set(terms.flatMap((c) => (c.length <= 2 ? [c.join('')] : pairs(c))))]
-    const like = (c: string[]) => `%${c.join('').replace(/[\\%_]/g, (x) => `\\${x}`)}%`
-    const long = terms.filter((c) => c.length > 2)
-    const conds = [
-      ...keys.slice(1).map((k) => sql`EXISTS (SELECT 1 FROM goods_terms u WHERE u.term = ${k} AND u.rank = t.rank AND u.gid = t.gid)`),
-      ...(long.length ? [sql`EXISTS (SELECT 1 FROM goods_search s WHERE s.gid = t.gid AND ${sql.join(long.map((c) => sql`s.body LIKE ${like(c)}`), sql` AND `)})`] : []),
-    ]
-    ids = (await sql<{ gid: string }>`SELECT t.gid FROM goods_terms t WHERE t.term = ${keys[0]}${conds.length ? sql` AND ${sql.join(conds, sql` AND `)}` : sql``}
-      ORDER BY t.rank, t.gid LIMIT ${limit + 1} OFFSET ${offset}`.execute(db.db)).rows.map((r) => r.gid)
-  } else {
-    const match = searchQuery(keyword)
-    if (!match) return { ids: [], hasMore: false }
-    // the match streams in row-id order, which is the sales order: the page is read, nothing more
-    ids = (await sql<{ gid: string }>`SELECT m.gid AS gid FROM goods_fts f JOIN goods_fts_map m ON m.rid = f.rowid WHERE goods_fts MATCH ${match} ORDER BY f.rowid LIMIT ${limit + 1} OFFSET ${offset}`.execute(db.db)).rows.map((r) => r.gid)
+    const hits = pgSearchHits(keyword, offset, limit + 1, await termFrequencies(db))
+    if (!hits) return { rows: [], hasMore: false }
+    const goods = db.collection('goods')
+    const q = sql<Parameters<typeof goods.toDoc>[0]>`SELECT g.* FROM (${hits}) h JOIN goods g ON g.id = h.gid ORDER BY h.rank, h.gid`
+    // the first pages are the ones asked for all the time: each shape is planned once per connection
+    const rows = (offset <= PREPARED_OFFSETS ? await db.prepared(q) : (await q.execute(db.db)).rows).map((r) => goods.toDoc(r))
+    return { rows: rows.slice(0, limit), hasMore: rows.length > limit }
   }
-  return { ids: ids.slice(0, limit), hasMore: ids.length > limit }
+  const match = searchQuery(keyword)
+  if (!match) return { rows: [], hasMore: false }
+  // the match streams in row-id order, which is the sales order: the page is read, nothing more
+  const ids = (await sql<{ gid: string }>`SELECT m.gid AS gid FROM goods_fts f JOIN goods_fts_map m ON m.rid = f.rowid WHERE goods_fts MATCH ${match} ORDER BY f.rowid LIMIT ${limit + 1} OFFSET ${offset}`.execute(db.db)).rows.map((r) => r.gid)
+  return { rows: await goodsByIds(db, ids.slice(0, limit)), hasMore: ids.length > limit }
 }
 
 // ---- areas ---------------------------------------------------------------------------
@@ -498,8 +541,7 @@ export const ops = defineOps({
   'client/pub.searchGoods': {
     schema: z.object({ ...pageSchema, keyword: text(60).default('') }),
     handler: async (d, ctx) => {
-      const { ids, hasMore } = await searchGoodsIds(ctx.store, d.keyword, (d.pageIndex - 1) * d.pageSize, d.pageSize)
-      return { rows: await goodsByIds(ctx.store, ids), hasMore }
+      return searchGoods(ctx.store, d.keyword, (d.pageIndex - 1) * d.pageSize, d.pageSize)
     },
   },
 

@@ -1,9 +1,11 @@
-// Bidding orders get their quote deadline as a column, so requests that lapsed unanswered are
-// found by index (status, deadline) and closed in one update.
+// Steps that let lookups on tables of the first step use an index. Bidding orders get their
+// quote deadline as a column, so requests that lapsed unanswered are found by (status, deadline)
+// and closed in one update; the search keys keep statistics of their 1,000 most common values
+// (not 100), from which the search walks the rarest key of a keyword (modules/catalog.ts).
 import { colType, ddl, indexDdl } from '../ddl'
 import type { Migration } from '../migrations'
 
-export const biddingMigrations: Migration[] = [
+export const indexingMigrations: Migration[] = [
   {
     name: '1000-bidding-deadline',
     up: ddl((db) => {
@@ -16,5 +18,9 @@ export const biddingMigrations: Migration[] = [
         indexDdl('bidding_orders', 'status, end_time'),
       ]
     }),
+  },
+  {
+    name: '1001-search-key-statistics',
+    up: ddl((db) => (db.engine === 'pg' ? ['ALTER TABLE goods_terms ALTER COLUMN term SET STATISTICS 1000'] : [])),
   },
 ]
