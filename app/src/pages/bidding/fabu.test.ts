@@ -190,8 +190,7 @@ describe('bidding request form', () => {
       expect(app.top().find('[data-test=video-tile]').exists()).toBe(false)
     })
 
-    // passes alone and with the page and service tests, but not yet reliably inside the whole suite on a busy machine
-    it.skip('a video taken out while its cover is drawn stays out', async () => {
+    it('a video taken out while its cover is drawn stays out', async () => {
       let draw: (b: Blob) => void = () => undefined
       vi.mocked(media.captureVideoFrame).mockReturnValueOnce(new Promise((r) => (draw = r)))
       const app = await form()
