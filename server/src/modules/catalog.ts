@@ -133,13 +133,21 @@ export async function indexGoodsMany(db: Database, list: Goods[]): Promise<void>
     }
     return
   }
-  const taken = new Set((await sql<{ rid: number }>`SELECT rid FROM goods_fts_map`.execute(k)).rows.map((r) => Number(r.rid)))
-  const rows = live.map((g) => {
-    let rid = rowKey(g.total_sell_count ?? 0, g._id)
-    while (taken.has(rid)) rid++
+  // row ids already held among this batch's wishes (reading every row id per batch grows with the
+  // catalogue); the rare clash then steps on as indexGoods does
+  const wished = live.map((g) => rowKey(g.total_sell_count ?? 0, g._id))
+  const taken = new Set<number>()
+  for (let i = 0; i < wished.length; i += 500) {
+    const part = wished.slice(i, i + 500)
+    for (const r of (await sql<{ rid: number }>`SELECT rid FROM goods_fts_map WHERE rid IN (${sql.join(part)})`.execute(k)).rows) taken.add(Number(r.rid))
+  }
+  const rows: { rid: number; gid: string; body: { bi: string; uni: string } }[] = []
+  for (const [i, g] of live.entries()) {
+    let rid = wished[i]
+    while (taken.has(rid) || (rid !== wished[i] && (await sql`SELECT 1 FROM goods_fts_map WHERE rid = ${rid}`.execute(k)).rows.length)) rid++
     taken.add(rid)
-    return { rid, gid: g._id, body: searchBody(textOf(g)) }
-  })
+    rows.push({ rid, gid: g._id, body: searchBody(textOf(g)) })
+  }
   for (let i = 0; i < rows.length; i += 300) {
     const part = rows.slice(i, i + 300)
     await sql`INSERT INTO goods_fts_map (rid, gid) VALUES ${sql.join(part.map((r) => sql`(${r.rid}, ${r.gid})`))}`.execute(k)
