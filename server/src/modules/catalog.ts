@@ -60,6 +60,15 @@ async function searchableText(db: Database, g: Goods): Promise<string> {
 }
 
 const RID_SPAN = 2 ** 24
+/**
+ * The next row key after a taken one. Keys run past 2^53, where neighbouring whole numbers are
+ * one value to JavaScript, so a step of 1 would stand still.
+ */
+function nextKey(key: number): number {
+  let step = 1
+  while (key + step === key) step *= 2
+  return key + step
+}
 function rowKey(sell: number, gid: string): number {
   let h = 0
   for (let i = 0; i < gid.length; i++) h = (Math.imul(h, 31) + gid.charCodeAt(i)) >>> 0
@@ -102,7 +111,7 @@ export async function indexGoods(db: Database, g: Goods, fresh = false): Promise
   }
   if (g.status !== 1) return
   let rid = rowKey(g.total_sell_count ?? 0, g._id)
-  while ((await sql`SELECT 1 FROM goods_fts_map WHERE rid = ${rid}`.execute(k)).rows.length) rid++
+  while ((await sql`SELECT 1 FROM goods_fts_map WHERE rid = ${rid}`.execute(k)).rows.length) rid = nextKey(rid)
   const body = searchBody(await searchableText(db, g))
   await sql`INSERT INTO goods_fts_map (rid, gid) VALUES (${rid}, ${g._id})`.execute(k)
   await sql`INSERT INTO goods_fts (rowid, bi, uni) VALUES (${rid}, ${body.bi}, ${body.uni})`.execute(k)
@@ -144,7 +153,7 @@ export async function indexGoodsMany(db: Database, list: Goods[]): Promise<void>
   const rows: { rid: number; gid: string; body: { bi: string; uni: string } }[] = []
   for (const [i, g] of live.entries()) {
     let rid = wished[i]
-    while (taken.has(rid) || (rid !== wished[i] && (await sql`SELECT 1 FROM goods_fts_map WHERE rid = ${rid}`.execute(k)).rows.length)) rid++
+    while (taken.has(rid) || (rid !== wished[i] && (await sql`SELECT 1 FROM goods_fts_map WHERE rid = ${rid}`.execute(k)).rows.length)) rid = nextKey(rid)
     taken.add(rid)
     rows.push({ rid, gid: g._id, body: searchBody(textOf(g)) })
   }
