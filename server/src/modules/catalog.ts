@@ -191,8 +191,14 @@ function termFrequencies(db: Database): Promise<Map<string, number>> {
     .execute(db.root)
     .then(({ rows: [r] }) => new Map((r?.vals ?? []).map((v, i) => [v, Number(r?.freqs?.[i] ?? 0)])))
     .catch(() => new Map<string, number>())
-  termFreqs.set(db, { at: now, value })
-  return value
+  if (!hit) {
+    termFreqs.set(db, { at: now, value })
+    return value
+  }
+  // the old figures serve (and no second read starts) until the new ones are in
+  termFreqs.set(db, { at: now, value: hit.value })
+  void value.then(() => termFreqs.set(db, { at: Date.now(), value }))
+  return hit.value
 }
 
 /**
