@@ -34,7 +34,7 @@ export default defineConfig({
       {
         extends: true,
         // service tests build whole seeded systems; on a busy machine that outlasts the 5 s default
-        test: { name: 'server', include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'node', testTimeout: 30_000 },
+        test: { name: 'server', include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts', 'bench/lib/**/*.test.ts', 'app/*.test.ts'], environment: 'node', testTimeout: 30_000 },
       },
     ],
   },

@@ -50,13 +50,30 @@ function precompress(): Plugin {
   }
 }
 
+// Vant's icon style sheet carries its font inline (about 24 KiB gzip), and every Vant component
+// pulls it in. The rules stay where they are; the font comes on its own (`?font`) once the first
+// page has painted, without the outside address that the content policy refuses anyway.
+const FONT_FACE = /@font-face\{[^}]*\}/g
+export function iconFontLater(): Plugin {
+  return {
+    name: 'icon-font-later',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[/\\]vant[/\\]es[/\\]icon[/\\]index\.css(\?|$)/.test(id)) return
+      if (!id.endsWith('?font')) return code.replace(FONT_FACE, '')
+      const faces = code.match(FONT_FACE) ?? []
+      return faces.map((f) => f.replace(/,\s*url\((?!data:)[^)]*\)\s*format\("[^"]*"\)/g, '')).join('\n')
+    },
+  }
+}
+
 // vue-i18n's build flags: the composition API only, no devtools hooks
 export const i18nFlags = { __VUE_I18N_FULL_INSTALL__: 'false', __VUE_I18N_LEGACY_API__: 'false', __INTLIFY_PROD_DEVTOOLS__: 'false' }
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), precompress(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  plugins: [vue(), iconFontLater(), precompress(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -1,6 +1,6 @@
 // The launch steps: what runs once the platform is installed and the first page is on its way.
-import { $emit, callFunction, navigateTo } from '@/platform'
-import { navigationIdle } from '@/platform/navigation'
+import { $emit, callFunction } from '@/platform'
+import { entryPageReady } from '@/platform/navigation'
 import { store } from '@/store'
 import { resendCartMirror } from '@/store/modules/cart'
 import { entryPage } from '@/page-table'
@@ -45,10 +45,18 @@ export function onLaunch(options: LaunchOptions = {}): void {
   getMchInfo()
   checkUpgrade()
   resendCartMirror(store.state.$cart.list)
-  // A start on an inner page (a shared link, a reload) goes straight there: the first screen
-  // would otherwise sit under it and send the customer to the orders tab.
+  // a start on another page leaves the first screen out, and with it the word to the home tab
+  if (!coverPage(options)) void entryPageReady().then(() => $emit('indexFre'))
+}
+
+export const FIRST_SCREEN = '/pages/index/full-screen'
+
+/**
+ * The page opened over the entry page at the start: the first screen, when the app starts on the
+ * entry page. A start on an inner page (a shared link, a reload) goes straight there: the first
+ * screen would otherwise sit under it and send the customer to the orders tab.
+ */
+export function coverPage(options: LaunchOptions = {}): string | undefined {
   const start = options.path ? `/${options.path.replace(/^\/+/, '')}` : entryPage
-  if (start === entryPage) void navigateTo({ url: '/pages/index/full-screen' })
-  // without the first screen nobody else tells the home tab to load
-  else void navigationIdle().then(() => $emit('indexFre'))
+  return start === entryPage ? FIRST_SCREEN : undefined
 }

@@ -6,13 +6,13 @@ import AppShell from './AppShell.vue'
 import { appConfig } from './config'
 import { entryPage, errorPage, pageTable, tabBar } from './page-table'
 import { pageLoader } from './page-files'
-import { onLaunch } from './launch'
+import { coverPage, onLaunch } from './launch'
 import { applyTheme } from './theme'
 import { storeReports } from './store'
 import { hasLogin, restoreLogin } from './platform'
 import { installPlatform } from './platform/runtime'
 import { browserDrivers } from './platform/browser'
-import { navigationIdle, startPages } from './platform/navigation'
+import { entryPageReady, preloadPages, startPages } from './platform/navigation'
 import { startOptions } from './platform/launch'
 
 // the live order channel loads after the first screen, whose cost it must not add to
@@ -36,18 +36,30 @@ async function main(): Promise<void> {
   })
   applyTheme(document.documentElement)
   const options = startOptions()
+  // the login check is synchronous for every page, so the kept token comes back first
+  await restoreLogin()
+  createApp(AppShell).mount('#app')
+  // the start page paints from the entry bundle and its own chunk; the entry page comes under it
+  // after that paint, and with it everything else the first screen does not need
+  const started = startPages({ cover: coverPage(options) })
+  onLaunch(options)
+  await started
+  hideLaunchScreen()
+  await drivers.afterPaint?.()
   // a failure must be told even when the service is gone later: the dialog's and toast's code
   // come now, while the service that serves them is there
-  const uiReady = drivers.ui.prepare?.().catch((e: unknown) => console.warn('dialogs not loaded', e))
-  // the login check is synchronous for every page, so the kept token comes back first
-  await Promise.all([restoreLogin(), uiReady])
-  createApp(AppShell).mount('#app')
-  void startPages()
-  // runs while the entry page loads; its first-screen page is queued over it
-  onLaunch(options)
-  await navigationIdle()
-  hideLaunchScreen()
+  drivers.ui.prepare?.().catch((e: unknown) => console.warn('dialogs not loaded', e))
+  void import('./styles/icon-font').catch((e: unknown) => console.warn('icon font not loaded', e))
   if (hasLogin()) void liveChannel().then((l) => l.openLiveChannel())
+  whenIdle(() => void entryPageReady().then(() => preloadPages([...tabBar.map((t) => t.path), ...AT_HAND])))
+}
+
+// what a tap on the first views most often opens
+const AT_HAND = ['/pages/goods/goods-detail']
+
+function whenIdle(fn: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 2000 })
+  else setTimeout(fn, 200)
 }
 
 /** The static launch screen of index.html goes once the first page is on screen. */

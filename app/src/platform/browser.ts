@@ -176,13 +176,13 @@ export function vantUi(): UiDriver {
         })
       }, () => console.warn('toast not shown:', o.title))
     },
-    loading(title) {
+    loading(title, mask = true) {
       const seq = ++loadingSeq
       void vantToast().then((m) => {
         if (seq !== loadingSeq) return
         m.allowMultipleToast(true)
         loading?.close()
-        loading = m.showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+        loading = m.showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
       }, () => undefined)
     },
     hideLoading() {
@@ -288,6 +288,18 @@ export function browserDrivers(): Drivers {
     ui: vantUi(),
     history: true,
     transitionMs: 200,
+    // a frame's callbacks run before its paint, a task queued from there after it; one more
+    // turn lets what else waited for that paint go first. A hidden tab draws no frames, hence
+    // the timer
+    afterPaint: () =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 500)
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel()
+          ch.port1.onmessage = () => setTimeout(() => (clearTimeout(timer), resolve()))
+          ch.port2.postMessage(0)
+        })
+      }),
     // the cashier's code comes with the first payment
     payChannel: { open: (req) => import('./payment').then((m) => m.cashierChannel().open(req)) },
   }

@@ -1,5 +1,5 @@
 // The platform layer: everything a page may ask of its host. Pages import from '@/platform' only.
-export { navigateTo, redirectTo, reLaunch, navigateBack, switchTab, getCurrentPages, type PageInfo, type OpenOptions } from './navigation'
+export { navigateTo, redirectTo, reLaunch, navigateBack, switchTab, getCurrentPages, entryPageReady, afterPaint, type PageInfo, type OpenOptions } from './navigation'
 export {
   onLoad,
   onShow,

@@ -7,12 +7,14 @@ vi.mock('@/page-files', async (orig) => {
   const real = await orig<typeof import('@/page-files')>()
   return {
     ...real,
-    pageLoader: (path: string) => (fixtures.has(path) ? async () => ({ default: fixtures.get(path) }) : undefined),
+        // a fixture may be a promise: the page's code arrives when the test says so
+    pageLoader: (path: string) => (fixtures.has(path) ? async () => ({ default: await fixtures.get(path) }) : undefined),
   }
 })
 
 import { startApp } from '@/testing/harness'
 import { setToken } from './auth'
+import { startPages } from './navigation'
 import { $emit, $on, getCurrentPages, getOpenerEventChannel, navigateBack, navigateTo, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, redirectTo, reLaunch, setNavigationBarTitle, stopPullDownRefresh, switchTab, takeRememberedRoute } from '.'
 import { createChannel } from './channel'
 import { needsLogin, canShare } from './route-guard'
@@ -293,6 +295,50 @@ describe('address bar and back button', () => {
     expect(app.query()).toEqual({ _id: '7' })
     await app.back()
     expect(app.stack()).toEqual(['/pages/index/index'])
+  })
+
+  it('opens the start page on its own and sets the entry page up under it afterwards', async () => {
+    let arrive!: () => void
+    const home = fixtures.get('/pages/index/index')
+    fixtures.set('/pages/index/index', new Promise((r) => (arrive = () => r(home))))
+    try {
+      const app = await startApp({ history: true, hash: '/pages/goods/goods-detail?_id=7' })
+      void startPages()
+      await new Promise((r) => setTimeout(r, 10))
+      expect(app.stack()).toEqual(['/pages/goods/goods-detail'])
+      expect(app.shell().find('.probe').exists()).toBe(true)
+      arrive()
+      await app.flush()
+      expect(app.stack()).toEqual(['/pages/index/index', '/pages/goods/goods-detail'])
+      expect(location.hash).toBe('#/pages/goods/goods-detail?_id=7')
+      await app.back()
+      expect(app.stack()).toEqual(['/pages/index/index'])
+      expect(location.hash).toBe('#/pages/index/index')
+    } finally {
+      fixtures.set('/pages/index/index', home)
+    }
+  })
+
+  it('a start on an inner tab page records only that page, so a reload at any moment starts there again', async () => {
+    const urls: string[] = []
+    const spies = (['replaceState', 'pushState'] as const).map((m) => {
+      const real = history[m].bind(history)
+      return vi.spyOn(history, m).mockImplementation((st, t, url) => (urls.push(String(url)), real(st, t, url)))
+    })
+    try {
+      const app = await startApp({ entry: true, history: true, hash: '/pages/index/cart' })
+      expect(app.stack()).toEqual(['/pages/index/cart'])
+      expect(urls.length).toBeGreaterThan(0)
+      expect(urls.every((u) => u.endsWith('#/pages/index/cart'))).toBe(true)
+      // the entry page is there, hidden, for the tab bar
+      takeLog()
+      await app.shell().find('[data-tab="/pages/index/index"]').trigger('click')
+      await app.flush()
+      expect(app.stack()).toEqual(['/pages/index/index'])
+      expect(takeLog()).toEqual(['orders:hide', 'home:show'])
+    } finally {
+      for (const s of spies) s.mockRestore()
+    }
   })
 
   it('takes the bare web root for the entry page', async () => {

@@ -1,7 +1,7 @@
 // The page stack. Tab pages are root pages kept alive once opened; other pages stack above the
 // current root. Pages under the top stay mounted (hidden), so their state is kept. The address
 // bar follows the stack as hash paths and the browser's back button goes back one page.
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import type { PageDef } from '@/page-table'
 import { createChannel, type EventChannel } from './channel'
 import { createEntry, runHooks, type PageEntry } from './page-context'
@@ -33,13 +33,14 @@ function enqueue<T>(fn: () => Promise<T> | T): Promise<T> {
   n.chain = p.catch((e: unknown) => console.error(e))
   return p
 }
-/** Resolves when every navigation asked so far is done. */
+/** Resolves when every navigation asked so far is done, the entry page's set-up at the start too. */
 export async function navigationIdle(): Promise<void> {
   const n = nav()
   let seen: Promise<unknown>
   do {
     seen = n.chain
     await seen
+    await n.entrySetUp
   } while (seen !== n.chain)
 }
 
@@ -387,11 +388,17 @@ function onPopState(ev: PopStateEvent): void {
   })
 }
 
+export interface StartPagesOptions {
+  /** the page that opens over the entry page when the app starts on it (the first screen) */
+  cover?: string
+}
+
 /**
- * Opens the entry page and, when the address names another page, that page over it (the error
- * page for an address outside the page table).
+ * Opens the page the address names (the error page for an address outside the page table; the
+ * cover page for the entry page) on its own, so it paints from its own code alone, and sets the
+ * entry page up under it once that has painted: back still reaches the entry page.
  */
-export function startPages(): Promise<void> {
+export function startPages(o: StartPagesOptions = {}): Promise<void> {
   const useHistory = drivers().history
   const n = nav()
   if (useHistory && !n.unlisten) {
@@ -399,18 +406,65 @@ export function startPages(): Promise<void> {
     n.unlisten = () => window.removeEventListener('popstate', onPopState)
     platform().disposers.push(n.unlisten)
   }
-  const { entryPage, loadPage } = pages()
-  const start = useHistory ? location.hash.replace(/^#/, '') : ''
-  // the page asked for loads its code while the entry page below it is set up
-  if (start) void loadPage(parseUrl(start).path)?.().catch(() => undefined)
-  return enqueue(async () => {
-    await open('reLaunch', entryPage)
-    if (!start) return
-    let u = parseUrl(start)
-    // the bare web root ("#/") is the entry page, not an unknown one
-    if (u.path === '/') u = parseUrl(entryPage + buildQuery(u.query))
-    if (u.path === entryPage && !Object.keys(u.query).length) return
-    await open('navigateTo', findPage(u.path) ? u.url : settings().error.url)
+  const { entryPage } = pages()
+  const asked = useHistory ? location.hash.replace(/^#/, '') : ''
+  let u = parseUrl(asked || entryPage)
+  // the bare web root ("#/") is the entry page, not an unknown one
+  if (u.path === '/') u = parseUrl(entryPage + buildQuery(u.query))
+  const onEntry = u.path === entryPage
+  const url = onEntry && o.cover ? o.cover : findPage(u.path) ? u.url : settings().error.url
+  const opened = enqueue(() => open('reLaunch', url))
+  if (!(onEntry && !o.cover)) {
+    let done!: () => void
+    n.entrySetUp = new Promise<void>((r) => (done = r))
+    void opened
+      .then(afterPaint)
+      .then(() => setUpEntry())
+      .catch((e: unknown) => console.error(e))
+      .finally(done)
+  }
+  return opened.then(() => undefined)
+}
+
+/** Resolves once what is on screen now has been painted: work that can wait goes after it. */
+export function afterPaint(): Promise<void> {
+  return drivers().afterPaint?.() ?? Promise.resolve()
+}
+
+/** Fetches pages' code ahead of their first open (a failure is tried again at the open). */
+export function preloadPages(paths: readonly string[]): Promise<void> {
+  return Promise.all(paths.map((p) => loadComponent(p))).then(() => undefined)
+}
+
+/** Resolves once the entry page is set up (at once when there is none to wait for). */
+export function entryPageReady(): Promise<void> {
+  return nav().entrySetUp ?? Promise.resolve()
+}
+
+async function setUpEntry(): Promise<void> {
+  const entry = pages().entryPage
+  const alive = () => nav().tabs.value.some((x) => x.path === entry && x.state !== 'closed')
+  if (alive()) return
+  // its code loads outside the queue, so a tap meanwhile is not held up by it
+  await loadComponent(entry)
+  await enqueue(async () => {
+    if (alive()) return
+    const n = nav()
+    const e = await makeEntry(resolveTarget(entry), createChannel().page, false)
+    n.tabs.value = [...n.tabs.value, e]
+    const stack = n.stack.value
+    if (stack.length && !stack[0].isTab) {
+      n.stack.value = [e, ...stack]
+      // the address bar gets the entry page's place under the start page, in one step, so a
+      // reload never lands between the two
+      const only = stack.length === 1 ? stack[0] : undefined
+      if (only && drivers().history && n.histPosOf.get(only) === n.histPos) {
+        record(e, 'replace')
+        record(only, 'push')
+      }
+    }
+    // its load hooks (the listeners it sets up) run before any later navigation
+    await nextTick()
   })
 }
 

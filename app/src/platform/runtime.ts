@@ -49,7 +49,8 @@ export interface UiDriver {
   /** fetches what telling a failure needs (toast, loading, alert), so it is in hand before the first call */
   prepare?(): Promise<void>
   toast(o: Required<Pick<ToastOptions, 'title' | 'duration'>> & ToastOptions): void
-  loading(title: string): void
+  /** `mask` false lets taps through to the page (default: held back while it shows) */
+  loading(title: string, mask?: boolean): void
   hideLoading(): void
   alert(content: string, title?: string): Promise<void>
   modal(o: ModalOptions): Promise<boolean>
@@ -70,6 +71,8 @@ export interface Drivers {
   transitionMs: number
   /** the payment channel the pay control opens; none: channel payments cannot start */
   payChannel?: PayChannel
+  /** resolves once what is on screen now has been painted; absent: at once (tests) */
+  afterPaint?(): Promise<void>
 }
 
 /** The settings the platform reads; the app's configuration record has them. */
@@ -139,6 +142,8 @@ export interface Platform {
     unlisten?: () => void
     /** an overlay (the map chooser) that the back button closes before it leaves a page */
     backHold?: { pos: number; onBack: () => void }
+    /** the entry page's set-up under the start page, once the start page has painted */
+    entrySetUp?: Promise<void>
   }
   events: Map<string, AppEventListener[]>
   permissionListeners: Set<(e: never) => void>

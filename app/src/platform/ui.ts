@@ -11,8 +11,8 @@ export function showToast(o: ToastOptions | string): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, duration))
 }
 
-export function showLoading(o: { title?: string } = {}): void {
-  drivers().ui.loading(o.title ?? '')
+export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
+  drivers().ui.loading(o.title ?? '', o.mask)
 }
 
 export function hideLoading(): void {

@@ -398,13 +398,14 @@ export async function startApp(o: StartAppOptions = {}): Promise<TestApp> {
   ;(globalThis as Record<symbol, unknown>)[STOP] = stopApp
 
   const launch = o.launch ?? o.launchOptions
+  const launchOptions = typeof launch === 'object' ? { path: launch.path ?? 'pages/index/index', query: launch.query ?? {} } : { path: 'pages/index/index', query: {} }
+  const steps = launch ? await import('@/launch') : undefined
   if (o.entry || launch) {
-    void startPages()
+    void startPages({ cover: steps?.coverPage(launchOptions) })
     await flush()
   }
-  if (launch) {
-    const { onLaunch } = await import('@/launch')
-    onLaunch(typeof launch === 'object' ? { path: launch.path ?? 'pages/index/index', query: launch.query ?? {} } : { path: 'pages/index/index', query: {} })
+  if (steps) {
+    steps.onLaunch(launchOptions)
     await flush()
   }
   return app

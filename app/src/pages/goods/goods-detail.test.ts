@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { CartItem, GoodsInfo } from '@lanque/contract'
 import { startApp, type BackendScript } from '@/testing/harness'
 import { store } from '@/store'
+import { keepCards } from '@/common/browse-cache'
 
 const sku = (id: string, price = 5000, stock = 99) => ({ _id: id, sku_name: `规格${id}`, image: `/${id}.svg`, price, stock })
 function service(o: Partial<GoodsInfo> = {}): GoodsInfo {
@@ -232,8 +233,9 @@ describe('service page sections', () => {
     const body = '<p>服务说明</p><img src="x" onerror="alert(1)"><script>alert(2)</script>'
     const app = await startApp({ backend: backend(service({ goods_detail_mode: true, goods_detail_body: body })) })
     const page = await open(app)
+    // the sanitiser's code is fetched with the first rich description
+    await vi.waitFor(() => expect(page.find('[data-test=rich]').html()).toContain('服务说明'))
     const html = page.find('[data-test=rich]').html()
-    expect(html).toContain('服务说明')
     expect(html).not.toMatch(/onerror|script/)
   })
 
@@ -247,5 +249,25 @@ describe('service page sections', () => {
     expect(hist.g1.browse_num).toBe(2)
     expect(hist.g1.data.name).toBe('日常保洁')
     expect(app.title()).toBe('日常保洁')
+  })
+})
+
+describe('service page opened from a card', () => {
+  it('paints the card’s name, picture and price before the answer and holds the controls until it comes', async () => {
+    const app = await startApp({ login: true, backend: backend(service(), { 'client/pub.getGoodsInfo': { code: -1, msg: '服务暂不可用' } }) })
+    keepCards([{ _id: 'g1', name: '卡片上的保洁', goods_thumb: '/card.svg', average_price: 6900 }])
+    const page = await open(app)
+    expect(page.find('.gd-name').text()).toBe('卡片上的保洁')
+    expect(page.find('[data-test=price]').text()).toBe('69.00')
+    expect(page.find('.gd-banner').attributes('src')).toBe('/card.svg')
+    expect(page.find('.gd--waiting').exists()).toBe(true)
+    expect(app.title()).toBe('卡片上的保洁')
+  })
+
+  it('without a card reads "载入中..." until the service arrives', async () => {
+    const app = await startApp({ backend: backend(service(), { 'client/pub.getGoodsInfo': { code: -1, msg: '服务暂不可用' } }) })
+    const page = await open(app)
+    expect(page.find('.gd-name').text()).toBe('载入中...')
+    expect(app.alerts).toContain('服务暂不可用')
   })
 })
