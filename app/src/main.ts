@@ -7,6 +7,7 @@ import { appConfig } from './config'
 import { entryPage, errorPage, pageTable, tabBar } from './page-table'
 import { pageLoader } from './page-files'
 import { coverPage, onLaunch } from './launch'
+import { askEarly } from './page-early'
 import { applyTheme } from './theme'
 import { storeReports } from './store'
 import { hasLogin, restoreLogin } from './platform'
@@ -38,6 +39,8 @@ async function main(): Promise<void> {
   const options = startOptions()
   // the login check is synchronous for every page, so the kept token comes back first
   await restoreLogin()
+  // a start straight on a page asks for its data while the page's code loads
+  askEarly(options)
   createApp(AppShell).mount('#app')
   // the start page paints from the entry bundle and its own chunk; the entry page comes under it
   // after that paint, and with it everything else the first screen does not need

@@ -3,7 +3,7 @@ import type { UserInfo } from '@lanque/contract'
 import { memoryPlatform, scriptedBackend } from '@/testing/harness'
 import { store } from '@/store'
 import { freshPlatform } from '@/testing/platform'
-import { callFunction, callNamedFunction, checkToken, hasLogin, loginByPwd, loginBySms, logout, uploadFile } from './backend'
+import { callEarly, callFunction, callNamedFunction, checkToken, hasLogin, loginByPwd, loginBySms, logout, uploadFile } from './backend'
 import { restoreToken, setToken, TOKEN_KEY } from './auth'
 
 const user = { _id: 'u1', nickname: '小岚' } as UserInfo
@@ -15,6 +15,21 @@ function setup(script: Parameters<typeof scriptedBackend>[0] = {}) {
 
 afterEach(() => {
   vi.useRealTimers()
+})
+
+describe('callEarly', () => {
+  it('answers the one identical call that follows, which sends nothing more; other calls go their own way', async () => {
+    let n = 0
+    const { backend } = setup({ 'client/pub.getGoodsInfo': (data) => ({ info: { _id: data._id, n: ++n } }) })
+    callEarly('client/pub.getGoodsInfo', { _id: 'g1', lnglat: [], sid: '' })
+    const first = await callFunction({ url: 'client/pub.getGoodsInfo', data: { _id: 'g1', lnglat: [], sid: '' } })
+    expect(backend.calls).toHaveLength(1)
+    expect(first).toMatchObject({ info: { _id: 'g1', n: 1 } })
+    // taken once: the next identical call asks again, and so does a different one
+    await callFunction({ url: 'client/pub.getGoodsInfo', data: { _id: 'g1', lnglat: [], sid: '' } })
+    await callFunction({ url: 'client/pub.getGoodsInfo', data: { _id: 'g2', lnglat: [], sid: '' } })
+    expect(backend.calls.map((c) => (c.data as { _id: string })._id)).toEqual(['g1', 'g1', 'g2'])
+  })
 })
 
 describe('callFunction', () => {

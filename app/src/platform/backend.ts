@@ -125,7 +125,7 @@ async function run<R>(path: string, payload: string | FormData, o: CallSteps<R>,
   if (indicator) loadingStart(o.title ?? '')
   let res: Record<string, unknown> & ResultBase
   try {
-    res = await post(path, payload)
+    res = await (takeEarly(path, payload) ?? post(path, payload))
   } finally {
     if (indicator) loadingEnd()
   }
@@ -151,6 +151,27 @@ async function run<R>(path: string, payload: string | FormData, o: CallSteps<R>,
   }
   step(o.complete, res as unknown as R)
   return res as unknown as R
+}
+
+// Answers asked for before their page was there, by their exact request; each is taken once.
+const early = new Map<string, Promise<Record<string, unknown> & ResultBase>>()
+
+/**
+ * Sends a read-only operation ahead of the page that will ask for it the same way (a link straight
+ * to a page, whose code is still on its way). Unclaimed answers go after a while.
+ */
+export function callEarly<P extends OpPath>(url: P, data: OpData<P>): void {
+  const body = envelope(url, data)
+  if (early.has(body)) return
+  early.set(body, post('/router', body))
+  setTimeout(() => early.delete(body), 15_000)
+}
+
+function takeEarly(path: string, payload: string | FormData) {
+  if (path !== '/router' || typeof payload !== 'string') return undefined
+  const got = early.get(payload)
+  early.delete(payload)
+  return got
 }
 
 function envelope(url: string, data: unknown): string {

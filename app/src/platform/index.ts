@@ -23,6 +23,7 @@ export * from './ui'
 export {
   callFunction,
   callNamedFunction,
+  callEarly,
   uploadFile,
   hasLogin,
   loginByPwd,
