@@ -188,7 +188,7 @@ describe('bidding', () => {
     await page.locator('[data-test=status]').filter({ hasText: '待评价' }).waitFor()
     await page.locator('[data-test=act-rate]').click()
     await expect.poll(() => pagePath(page.url())).toBe('/pages/bidding/star')
-    await page.locator('.van-rate__item').nth(3).click()
+    await page.locator('[data-test=star-4]').click()
     await page.locator('[data-test=content] textarea').fill('师傅准时上门，修得很好')
     await shot('bidding-star')
     await page.locator('[data-test=submit]').click()

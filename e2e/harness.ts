@@ -131,7 +131,7 @@ export interface Phone {
 }
 
 /** A 390x844 phone page; its screenshot is kept when the running test fails. */
-export async function phonePage(sys: System, opts: { permissions?: string[]; geolocation?: { latitude: number; longitude: number } } = {}): Promise<Phone> {
+export async function phonePage(sys: System, opts: { permissions?: string[]; geolocation?: { latitude: number; longitude: number }; bypassCSP?: boolean } = {}): Promise<Phone> {
   const b = await launchBrowser()
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
@@ -143,6 +143,8 @@ export async function phonePage(sys: System, opts: { permissions?: string[]; geo
     baseURL: sys.url,
     permissions: opts.permissions ?? [],
     geolocation: opts.geolocation,
+    // a checker injected as a script tag (the app's policy allows its own scripts only)
+    bypassCSP: opts.bypassCSP ?? false,
   })
   const page = await context.newPage()
   const dir = path.join(root, 'test-results')

@@ -52,7 +52,7 @@ describe('wallet', () => {
     // the balance arrives with the first page of records
     await page.locator('[data-test=record]').first().waitFor()
     const before = await balanceText(page)
-    await page.getByRole('button', { name: '提现' }).click()
+    await page.getByRole('button', { name: '提现', exact: true }).click()
     await page.locator('[data-test=account]').click()
     await page.getByRole('button', { name: '+添加账号' }).click()
     await page.getByPlaceholder('请输入账号名称').fill('李四')

@@ -141,6 +141,10 @@ export function browserSecure(kv: KeyValueDriver, keySource: () => Promise<Crypt
 // ---- ui through Vant: toast and dialog are fetched at start (prepare), the rest on first use ----
 
 /** A module load that is kept once it arrived and tried again after a failure. */
+// Vant points the dialog's aria-labelledby at its title's text, not at an element: the dialog
+// is named directly instead.
+const dialogName = (name: string) => ({ 'aria-label': name, 'aria-labelledby': undefined })
+
 function kept<T>(load: () => Promise<T>): () => Promise<T> {
   let p: Promise<T> | undefined
   return () => (p ??= load().catch((e: unknown) => {
@@ -194,7 +198,7 @@ export function vantUi(): UiDriver {
       const m = await vantDialog().catch(() => undefined)
       // the browser's own box when even the dialog's code could not be had
       if (!m) return window.alert(title ? `${title}\n${content}` : content)
-      await m.showDialog({ title, message: content, confirmButtonText: '确定' }).catch(() => undefined)
+      await m.showDialog({ title, message: content, confirmButtonText: '确定', ...dialogName(title || content) }).catch(() => undefined)
     },
     async modal(o) {
       const m = await vantDialog().catch(() => undefined)
@@ -205,6 +209,7 @@ export function vantUi(): UiDriver {
         showCancelButton: o.showCancel !== false,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
+        ...dialogName(o.title || o.content),
       }
       return m.showConfirmDialog(opts).then(
         () => true,

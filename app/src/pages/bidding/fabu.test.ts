@@ -142,6 +142,8 @@ describe('bidding request form', () => {
     expect(app.top().findAll('[data-test=picture]')).toHaveLength(9)
     await tap(app, '[data-test=submit]')
     expect(sent(app)).toHaveLength(1)
+    await app.tick(1000)
+    expect(app.route()).toBe('/pages/index/bidding')
   })
 
   describe('video mode', () => {
@@ -170,6 +172,9 @@ describe('bidding request form', () => {
       expect(req.videoShot).toBe(req.photos[0])
       // only the cover went up, not the nine pictures
       expect(vi.mocked(media.uploadWithProgress).mock.calls.length).toBe(uploads + 1)
+      // the page goes back after its toast: waited for here, or it would go back in the next test
+      await app.tick(1000)
+      expect(app.route()).toBe('/pages/index/bidding')
     })
 
     it("with the platform's default cover sends that cover, whatever frame was drawn", async () => {
@@ -179,6 +184,8 @@ describe('bidding request form', () => {
       await tap(app, '[data-test=add-video]')
       await tap(app, '[data-test=submit]')
       expect(sent(app)[0]).toMatchObject({ photos: ['/static/video-cover.png'], videoShot: '/static/video-cover.png' })
+      await app.tick(1000)
+      expect(app.route()).toBe('/pages/index/bidding')
     })
 
     it('a failed video upload says 上传失败 and keeps no video', async () => {

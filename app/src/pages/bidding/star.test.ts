@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { Rate } from 'vant'
+import StarRating from '@/components/star-rating.vue'
 import { startApp } from '@/testing/harness'
 import { PAGE_TEST_TIMEOUT, tap } from '@/testing/steps'
 import { $on } from '@/platform'
@@ -16,7 +16,7 @@ describe('bidding rating', () => {
     await content.setValue('很好')
     await tap(app, '[data-test=submit]')
     expect(app.toasts.at(-1)).toBe('请评分')
-    const rate = app.top().findComponent(Rate)
+    const rate = app.top().findComponent(StarRating)
     rate.vm.$emit('update:modelValue', 3)
     await content.setValue('')
     await tap(app, '[data-test=submit]')

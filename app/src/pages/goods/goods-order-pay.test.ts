@@ -124,6 +124,59 @@ describe('pay page', () => {
 })
 
 describe('keyboardPay', () => {
+  it('names its keys, reads the typed count and types from a keyboard', async () => {
+    const app = await payPage()
+    await confirm(app)
+    await app.flush()
+    const keyEls = [...document.querySelectorAll<HTMLElement>('.kp .van-key')]
+    const names = keyEls.map((k) => k.getAttribute('aria-label') ?? k.textContent?.trim())
+    expect(names).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '收起键盘', '0', '删除'])
+    expect(document.activeElement).toBe(keyEls[0])
+    const typed = () => document.querySelector('[data-test="kp-typed"]')!.textContent
+    const key = (k: string, on: EventTarget = document) => on.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
+    // [key, where, digits afterwards]
+    const steps: [string, EventTarget, string][] = [
+      ['Enter', keyEls[2], '3'],
+      [' ', keyEls[10], '30'],
+      ['7', document, '307'],
+      ['x', document, '307'],
+      ['Enter', keyEls[11], '30'],
+      ['Backspace', document, '3'],
+    ]
+    for (const [k, on, want] of steps) {
+      key(k, on)
+      await app.flush()
+      expect(keypadState(app).password, `${k} on ${(on as HTMLElement).textContent ?? 'the page'}`).toBe(want)
+    }
+    expect(typed()).toBe('已输入 1 位')
+    for (const d of '23456') key(d)
+    await app.flush()
+    expect(app.backend.callsTo('client/order.payByWallet').map((c) => c.data)).toEqual([{ payword: '323456', order_id: 'o1' }])
+    expect(app.route()).toBe('/pages/goods/pay-success')
+  })
+
+  it('Escape and the collapse key close it without sending, and give the focus back', async () => {
+    const app = await payPage()
+    const opener = app.top().find<HTMLElement>('[data-test="confirm-pay"]').element
+    for (const close of [() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })), () => [...document.querySelectorAll<HTMLElement>('.kp .van-key')][9].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))]) {
+      opener.focus()
+      await confirm(app)
+      await app.flush()
+      expect(keypadState(app).show).toBe(true)
+      expect(document.activeElement).not.toBe(opener)
+      close()
+      await app.flush()
+      expect(keypadState(app).show).toBe(false)
+      expect(document.activeElement).toBe(opener)
+      // closed, it hears no keys
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: '1' }))
+      await app.flush()
+      expect(keypadState(app).password).toBe('')
+      await app.tick(700)
+    }
+    expect(app.backend.callsTo('client/order.payByWallet')).toHaveLength(0)
+  })
+
   it('takes six digits at most, then closes and sends them once', async () => {
     const app = await payPage({ 'client/order.payByWallet': { code: -1, msg: '支付密码错误' } })
     await confirm(app)
