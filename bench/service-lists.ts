@@ -17,6 +17,8 @@ import { startPostgres } from '../scripts/pg.mjs'
 
 const SIZES = (process.env.BENCH_GOODS ?? '10000,100000,1000000').split(',').map(Number).filter((n) => n > 0).sort((a, b) => a - b)
 const RUNS = Number(process.env.BENCH_RUNS ?? 400)
+/** BENCH_ENGINES=pg (or sqlite) measures one engine alone */
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,pg').split(',')
 const LIMIT_MS = 5
 
 async function bench(label: string, store: Database, dir: string): Promise<[size: number, worst: number][]> {
@@ -31,14 +33,16 @@ async function bench(label: string, store: Database, dir: string): Promise<[size
   /** adds services until the catalogue holds `total` */
   const grow = async (total: number) => {
     t0 = performance.now()
-    await store.tx(async () => {
+    // a transaction per 50,000 services: one for the whole million would leave SQLite a WAL so
+    // long that every page read crawls through it
+    for (let from = have; from < total; from += 50_000) await store.tx(async () => {
       const batch: GoodsDoc[] = []
       const flush = async () => {
         await goods.insertMany(batch)
         await indexGoodsMany(store, batch)
         batch.length = 0
       }
-      for (let i = have; i < total; i++) {
+      for (let i = from; i < Math.min(total, from + 50_000); i++) {
         const tpl = templates[i % templates.length]
         // off-sale rows are part of a real catalogue and must not slow the lists down
         batch.push({
@@ -116,12 +120,14 @@ async function bench(label: string, store: Database, dir: string): Promise<[size
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanque-bench-'))
 const results: [string, [number, number][]][] = []
 try {
-  results.push(['SQLite', await bench('SQLite', new Database({ file: path.join(dir, 'bench.db') }), dir)])
+  if (ENGINES.includes('sqlite')) results.push(['SQLite', await bench('SQLite', new Database({ file: path.join(dir, 'bench.db') }), dir)])
   let pg: { url: string; stop(): void } | undefined
-  try {
-    pg = await startPostgres()
-  } catch (e) {
-    console.log(`PostgreSQL could not be started here (${(e as Error).message}); its figures are skipped`)
+  if (ENGINES.includes('pg')) {
+    try {
+      pg = await startPostgres()
+    } catch (e) {
+      console.log(`PostgreSQL could not be started here (${(e as Error).message}); its figures are skipped`)
+    }
   }
   if (pg) {
     try {

@@ -145,8 +145,8 @@ describe('bidding', () => {
     const [q1, q2] = await asMaster(async (db) => {
       const masters = await db.collection('shifu').find({}, { limit: 2 })
       return [
-        await placeQuote(db, { orderId: oid, shifuId: masters[0]._id, price: 12000, remark: '含上门费' }, Date.now()),
-        await placeQuote(db, { orderId: oid, shifuId: masters[1]._id, price: 9800 }, Date.now()),
+        (await placeQuote(db, { orderId: oid, shifuId: masters[0]._id, price: 12000, remark: '含上门费' }, Date.now())).quote,
+        (await placeQuote(db, { orderId: oid, shifuId: masters[1]._id, price: 9800 }, Date.now())).quote,
       ]
     })
     await page.reload()

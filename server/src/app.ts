@@ -149,6 +149,7 @@ export function buildApp(config: Config, db: Database, opts: AppOptions = {}): F
   const print = opts.print ?? ((line: string) => console.log(line))
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy })
   app.decorate('db', db)
+  db.onHookError = (e) => app.log.error(e, 'after-commit step failed')
   app.decorate('config', config)
   app.decorate('now', now)
 

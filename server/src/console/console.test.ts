@@ -282,19 +282,22 @@ describe('bidding orders in the console', () => {
     } as never)
   }
 
-  it('quotes once per master while quotes are open, then starts and finishes the chosen work', async () => {
+  it('keeps one quote per master, the latest, while quotes are open, then starts and finishes the chosen work', async () => {
     const o = await bidding(0)
     expect(await sys.call('console/bidding.quote', { _id: o._id, shifu_id: 's1', price: 15000, remark: '含材料' }, op)).toMatchObject({ code: 0, status: 1 })
-    expect((await sys.call('console/bidding.quote', { _id: o._id, shifu_id: 's1', price: 14000, remark: '' }, op)).msg).toBe('该师傅已报过价')
+    expect(await sys.call('console/bidding.quote', { _id: o._id, shifu_id: 's1', price: 14000, remark: '' }, op)).toMatchObject({ code: 0, status: 1 })
     const d = await sys.call('console/bidding.detail', { _id: o._id }, op)
-    expect(d.quotes).toEqual([expect.objectContaining({ shifu_id: 's1', shifu_nickname: '王师傅', price: 15000, remark: '含材料' })])
+    expect(d.quotes).toEqual([expect.objectContaining({ shifu_id: 's1', shifu_nickname: '王师傅', price: 14000, remark: '' })])
+    // the audit record keeps the replaced price
+    const quoted = await sys.store.collection('audit_log').find({ target: `bidding_orders:${o._id}`, action: 'console/bidding.quote' })
+    expect(quoted.map((a) => a.before)).toEqual(expect.arrayContaining([{ status: 1, quote: expect.objectContaining({ shifu_id: 's1', price: 15000 }) }]))
     // the customer chooses and pays (the bidding area's part)
     await sys.store.collection('bidding_orders').update(o._id, { status: 2, shifu_id: 's1' })
     expect((await sys.call('console/bidding.quote', { _id: o._id, shifu_id: 's1', price: 1, remark: '' }, op)).code).toBe(400)
     expect(await sys.call('console/bidding.start', { _id: o._id }, op)).toMatchObject({ code: 0, status: 3 })
     expect(await sys.call('console/bidding.finish', { _id: o._id, certify: [PROOF] }, op)).toMatchObject({ code: 0, status: 4 })
     const audit = await sys.store.collection('audit_log').find({ target: `bidding_orders:${o._id}` })
-    expect(audit.map((a) => a.action).sort()).toEqual(['console/bidding.finish', 'console/bidding.quote', 'console/bidding.start'])
+    expect(audit.map((a) => a.action).sort()).toEqual(['console/bidding.finish', 'console/bidding.quote', 'console/bidding.quote', 'console/bidding.start'])
   })
 
   it.each([

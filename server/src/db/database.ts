@@ -5,7 +5,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import { createHash } from 'node:crypto'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder, type Transaction } from 'kysely'
 import { schema, type TableName, type Tables } from './schema'
 import { Collection } from './table'
 
@@ -31,16 +32,21 @@ export class Database {
   readonly engine: Engine
   readonly root: Kysely<Tables>
   private readonly current = new AsyncLocalStorage<Tx>()
+  private readonly commitHooks = new WeakMap<Tx, Array<() => unknown>>()
+  /** Where a failing after-commit step is reported: the change itself stands. */
+  onHookError: (e: unknown) => void = (e) => console.error('after-commit step failed', e)
   private readonly cols = new Map<string, Collection<never, never>>()
   private readonly pool?: pg.Pool
+  private readonly statementNames = new Map<string, string>()
   private readonly opts: OpenOptions
 
   constructor(opts: OpenOptions) {
     this.opts = opts
     if (opts.url) {
       this.engine = 'pg'
-      const searchPath = opts.pgSchema ? `-c search_path=${quoteIdent(opts.pgSchema)},public` : undefined
-      this.pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, ...(searchPath ? { options: searchPath } : {}) })
+      // short queries only: compiling one (JIT) costs tens of ms, far more than running it
+      const options = ['-c jit=off', ...(opts.pgSchema ? [`-c search_path=${quoteIdent(opts.pgSchema)},public`] : [])].join(' ')
+      this.pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, options })
       this.root = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: this.pool }) })
     } else {
       this.engine = 'sqlite'
@@ -65,7 +71,32 @@ export class Database {
   /** Runs `fn` in one transaction: all of it happens or none. Inside another, it joins that one. */
   async tx<R>(fn: () => Promise<R>): Promise<R> {
     if (this.current.getStore()) return fn()
-    return this.root.transaction().execute((t) => this.current.run(t, fn))
+    const hooks: Array<() => unknown> = []
+    const r = await this.root.transaction().execute((t) => {
+      this.commitHooks.set(t, hooks)
+      return this.current.run(t, fn)
+    })
+    for (const h of hooks) await this.runHook(h)
+    return r
+  }
+
+  /**
+   * Runs `fn` once the current transaction has committed (at once outside one); after a
+   * rollback it never runs. For what others may see only with the change, like live messages.
+   */
+  async afterCommit(fn: () => unknown): Promise<void> {
+    const t = this.current.getStore()
+    const hooks = t && this.commitHooks.get(t)
+    if (hooks) hooks.push(fn)
+    else await this.runHook(fn)
+  }
+
+  private async runHook(fn: () => unknown): Promise<void> {
+    try {
+      await fn()
+    } catch (e) {
+      this.onHookError(e)
+    }
   }
 
   /**
@@ -83,6 +114,22 @@ export class Database {
     if (this.engine !== 'pg') return
     if (!this.inTx) throw new Error('lockRow() needs a transaction')
     await sql`SELECT 1 FROM ${sql.table(table)} WHERE id = ${id} FOR UPDATE`.execute(this.db)
+  }
+
+  /**
+   * Runs a read as a named prepared statement on PostgreSQL, so a hot query with a fixed shape is
+   * parsed and planned once per connection instead of on every call. Inside a transaction, and on
+   * SQLite (which caches its statements anyway), it runs as usual.
+   */
+  async prepared<R>(q: RawBuilder<R>): Promise<R[]> {
+    if (!this.pool || this.inTx) return (await q.execute(this.db)).rows
+    const c = q.compile(this.root)
+    let name = this.statementNames.get(c.sql)
+    if (!name) {
+      name = `q${createHash('sha1').update(c.sql).digest('base64url').slice(0, 20)}`
+      this.statementNames.set(c.sql, name)
+    }
+    return (await this.pool.query({ name, text: c.sql, values: c.parameters as unknown[] })).rows as R[]
   }
 
   /** The records of one table, typed by its columns. */

@@ -71,6 +71,8 @@ export const schema = {
   bidding_orders: {
     columns: {
       uid: text, status: int, pay_time: int, real_price: int, integral: int, coupon_id: text, shifu_id: text, cancel_time: int, accept_time: int,
+      /** the quote deadline, a column so that lapsed requests are found by index */
+      end_time: { type: 'int', path: 'endTime' },
     },
   },
   bidding_quotes: { columns: { order_id: text } },

@@ -1,7 +1,7 @@
 // Where a change to a customer's order is told to the live channels of that customer. On one
 // instance (SQLite) the bus is in the process; on PostgreSQL every message goes through
-// NOTIFY, so a change made on one instance reaches a channel held by another, and a message
-// sent inside a transaction goes out only when it commits.
+// NOTIFY, so a change made on one instance reaches a channel held by another. Either way a
+// message leaves only once its change is committed.
 import type { LiveMessage } from '@lanque/contract'
 import type { Database } from '../db'
 
@@ -43,13 +43,15 @@ export class LiveBus {
   }
 
   /**
-   * Tells the customer's channels. Best called once the change is committed; inside its
-   * transaction PostgreSQL holds the message until the commit, while SQLite delivers at once
-   * (a reload it causes still waits for the commit, but a rolled-back change was told).
+   * Tells the customer's channels once the change is committed (at once outside a transaction),
+   * so a channel that reads on a message reads the new row, and a rolled-back change is never
+   * told. A message that cannot be sent leaves the change as it is.
    */
-  async publish(uid: string, m: LiveMessage): Promise<void> {
-    if (this.db.engine === 'pg') await this.db.notify(CHANNEL, JSON.stringify({ uid, m } satisfies Envelope))
-    else queueMicrotask(() => this.deliver({ uid, m }))
+  publish(uid: string, m: LiveMessage): Promise<void> {
+    return this.db.afterCommit(async () => {
+      if (this.db.engine === 'pg') await this.db.notify(CHANNEL, JSON.stringify({ uid, m } satisfies Envelope))
+      else this.deliver({ uid, m })
+    })
   }
 
   private deliver(e: Envelope): void {

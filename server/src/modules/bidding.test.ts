@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BiddingRequest } from '@lanque/contract'
 import { createTestServer, ledgers, race, wins, type TestServer } from '../testing'
-import { finishBiddingWork, placeQuote, startBiddingWork } from '../repos/bidding'
+import { closeLapsedRequests, finishBiddingWork, placeQuote, startBiddingWork } from '../repos/bidding'
 
 let sys: TestServer
 let token: string
@@ -39,7 +39,7 @@ async function published(): Promise<string> {
   return String(r._id)
 }
 
-const quote = (oid: string, m: number, price: number) => placeQuote(sys.store, { orderId: oid, shifuId: masters[m], price }, sys.clock.now())
+const quote = async (oid: string, m: number, price: number) => (await placeQuote(sys.store, { orderId: oid, shifuId: masters[m], price }, sys.clock.now())).quote
 
 async function coupon(rule: { min_amount: number; discount_amount: number }, patch: Record<string, unknown> = {}) {
   return coupons().insert({
@@ -110,10 +110,71 @@ describe('quotes', () => {
     expect(await sys.call('client/bidding.queryBiddingQuotas', { oid, pageIndex: 1, pageSize: 10 }, other)).toMatchObject({ code: 404 })
 
     sys.clock.advance(3 * HOUR)
-    await expect(quote(oid, 1, 7000)).rejects.toThrow('报价已截止')
+    await expect(quote(oid, 1, 7000)).rejects.toThrow('该订单已过报价截止时间')
     const late = await published()
     await sys.call('client/bidding.cancelOrder', { oid: late }, token)
-    await expect(quote(late, 0, 7000)).rejects.toThrow('该需求已不再接受报价')
+    await expect(quote(late, 0, 7000)).rejects.toThrow('订单当前为已取消状态，不能报价')
+  })
+})
+
+describe('quote deadlines', () => {
+  const detail = async (oid: string) => (await sys.call('client/bidding.queryMyOrderDetail', { oid }, token)).info
+  const tab = async (status: number | 'all') => ((await sys.call('client/bidding.getMyOrderList', { pageIndex: 1, pageSize: 10, status }, token)).rows ?? []).map((o) => o._id)
+
+  it('a request nobody quoted on is 已截止 once its deadline has passed, wherever it is read; a quoted one stays open to choose', async () => {
+    const unanswered = await published()
+    const quoted = await published()
+    const q = await quote(quoted, 0, 6000)
+    sys.clock.advance(2 * HOUR)
+    // the deadline instant itself still takes quotes
+    expect((await detail(unanswered))?.status).toBe(0)
+    sys.clock.advance(1)
+    expect(await tab(7)).toEqual([unanswered])
+    expect((await detail(unanswered))?.status).toBe(7)
+    expect((await sys.call('client/bidding.cancelOrder', { oid: unanswered }, token)).msg).toBe('当前订单状态不可取消')
+    await expect(quote(unanswered, 1, 5000)).rejects.toThrow('订单当前为已截止状态，不能报价')
+    expect((await detail(quoted))?.status).toBe(1)
+    expect((await sys.call('client/bidding.applyQuotaWallet', { oid: quoted, qid: q._id, coupon: null, checked: false, payword: '123456' }, token)).code).toBe(0)
+  })
+
+  it('closes an unread request when it is listed, and cancelling one that lapsed is refused', async () => {
+    const oid = await published()
+    sys.clock.advance(3 * HOUR)
+    expect((await sys.call('client/bidding.cancelOrder', { oid }, token)).msg).toBe('当前订单状态不可取消')
+    expect((await orders().get(oid))?.status).toBe(7)
+    // another customer's reads close nothing of this one's
+    const mine = await published()
+    sys.clock.advance(3 * HOUR)
+    await sys.call('client/bidding.getMyOrderList', { pageIndex: 1, pageSize: 10, status: 'all' }, other)
+    expect((await orders().get(mine))?.status).toBe(0)
+    expect(await tab('all')).toContain(mine)
+    expect((await orders().get(mine))?.status).toBe(7)
+  })
+
+  it('of a quote at the deadline and the close just after it, exactly one wins, on every instance', async () => {
+    const peer = await createTestServer({ peer: sys })
+    try {
+      for (let round = 0; round < 4; round++) {
+        const oid = await published()
+        const deadline = (await orders().get(oid))!.endTime
+        const answers = await race(6, [sys, peer], (s, i) =>
+          i % 2
+            ? placeQuote(s.store, { orderId: oid, shifuId: masters[i % 2], price: 7000 }, deadline).then(() => 'quoted', () => 'refused')
+            : closeLapsedRequests(s.store, deadline + 1, { _id: oid }).then((n) => (n ? 'closed' : 'none')))
+        const o = (await orders().get(oid))!
+        const n = await sys.store.collection('bidding_quotes').count({ order_id: oid })
+        if (o.status === 7) {
+          expect(answers.filter((a) => a === 'closed')).toHaveLength(1)
+          expect([answers.includes('quoted'), n]).toEqual([false, 0])
+        } else {
+          expect(o.status).toBe(1)
+          expect(answers).not.toContain('closed')
+          expect(n).toBe(1)
+        }
+      }
+    } finally {
+      await peer.close()
+    }
   })
 })
 
@@ -238,7 +299,7 @@ describe('work, acceptance and rating', () => {
     const oid = await published()
     const q = await quote(oid, 0, 5000)
     const rate = (star = 5, t = token) => sys.call('client/bidding.updateStar', { oid, star, content: '师傅很专业', certify: [] }, t)
-    await expect(startBiddingWork(sys.store, oid, sys.clock.now())).rejects.toThrow('当前订单状态不可开始服务')
+    await expect(startBiddingWork(sys.store, oid, sys.clock.now())).rejects.toThrow('订单当前为已报价状态，不能开始服务')
     expect((await sys.call('client/bidding.applyQuotaWallet', { oid, qid: q._id, coupon: null, checked: false, payword: '123456' }, token)).code).toBe(0)
     await startBiddingWork(sys.store, oid, sys.clock.now())
     expect((await sys.call('client/bidding.cancelOrder', { oid }, token)).msg).toBe('当前订单状态不可取消')

@@ -11,7 +11,7 @@ import { createPayment, onPaymentPaid, paymentCreated, payments } from '../pay'
 import { checkPayword } from './payment'
 import type { BiddingOrderDoc } from '../repos/orders'
 import {
-  acceptBiddingOrder, billQuote, cancelBiddingOrder, couponsForQuote, ownBiddingOrder, ownUploads, payQuoteFromWallet,
+  acceptBiddingOrder, billQuote, cancelBiddingOrder, closeLapsedRequests, couponsForQuote, ownBiddingOrder, ownUploads, payQuoteFromWallet,
   pointsOnOffer, pointsRules, quotePaidByChannel, rateBiddingOrder, unpayableBidding, type QuotePlan,
 } from '../repos/bidding'
 
@@ -133,6 +133,7 @@ export const ops = defineOps({
     }),
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
+      await closeLapsedRequests(ctx.store, ctx.now(), { uid })
       const where: Where<'bidding_orders'> = data.status === 'all' ? { uid } : { uid, status: data.status }
       const coll = biddingOrdersOf(ctx.store)
       const total = await coll.count(where)
@@ -148,6 +149,8 @@ export const ops = defineOps({
     schema: z.object({ oid: id('订单') }),
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
+      // a request past its deadline is 已截止 first, and that cannot be cancelled
+      await closeLapsedRequests(ctx.store, ctx.now(), { _id: data.oid, uid })
       await cancelBiddingOrder(ctx.store, uid, data.oid, ctx.now())
       return { info: await withQuotes(ctx.store, await ownBiddingOrder(ctx.store, uid, data.oid)) }
     },
@@ -244,7 +247,11 @@ export const ops = defineOps({
   'client/bidding.queryMyOrderDetail': {
     login: true,
     schema: z.object({ oid: id('订单') }),
-    handler: async (data, ctx) => ({ info: await withQuotes(ctx.store, await ownBiddingOrder(ctx.store, ctx.requireUid(), data.oid)) }),
+    handler: async (data, ctx) => {
+      const uid = ctx.requireUid()
+      await closeLapsedRequests(ctx.store, ctx.now(), { _id: data.oid, uid })
+      return { info: await withQuotes(ctx.store, await ownBiddingOrder(ctx.store, uid, data.oid)) }
+    },
   },
 
   'client/bidding.queryBiddingQuotas': {

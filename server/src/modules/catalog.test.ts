@@ -177,6 +177,14 @@ describe('search', () => {
     expect(await ids('')).toEqual([])
     expect(await ids('%')).toEqual([])
   })
+
+  it('indexes services whose sales and ids give them the same row key', async () => {
+    const base = (await t.call('client/pub.searchGoods', { pageIndex: 1, pageSize: 1, keyword: '保洁' })).rows![0]
+    // ids that hash to 96 and 97: with no sales, one key to JavaScript
+    for (const _id of ['`', 'a']) await addGoods(t.store, { ...base, _id, name: '撞键测试服务', first_cate: '', second_cate: '', total_sell_count: 0 } as never)
+    const found = await t.call('client/pub.searchGoods', { pageIndex: 1, pageSize: 10, keyword: '撞键' })
+    expect(found.rows!.map((g) => g._id).sort()).toEqual(['`', 'a'])
+  }, 10_000)
 })
 
 describe('masters', () => {

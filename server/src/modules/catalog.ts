@@ -60,6 +60,15 @@ async function searchableText(db: Database, g: Goods): Promise<string> {
 }
 
 const RID_SPAN = 2 ** 24
+/**
+ * The next row key after a taken one. Keys run past 2^53, where neighbouring whole numbers are
+ * one value to JavaScript, so a step of 1 would stand still.
+ */
+function nextKey(key: number): number {
+  let step = 1
+  while (key + step === key) step *= 2
+  return key + step
+}
 function rowKey(sell: number, gid: string): number {
   let h = 0
   for (let i = 0; i < gid.length; i++) h = (Math.imul(h, 31) + gid.charCodeAt(i)) >>> 0
@@ -102,7 +111,7 @@ export async function indexGoods(db: Database, g: Goods, fresh = false): Promise
   }
   if (g.status !== 1) return
   let rid = rowKey(g.total_sell_count ?? 0, g._id)
-  while ((await sql`SELECT 1 FROM goods_fts_map WHERE rid = ${rid}`.execute(k)).rows.length) rid++
+  while ((await sql`SELECT 1 FROM goods_fts_map WHERE rid = ${rid}`.execute(k)).rows.length) rid = nextKey(rid)
   const body = searchBody(await searchableText(db, g))
   await sql`INSERT INTO goods_fts_map (rid, gid) VALUES (${rid}, ${g._id})`.execute(k)
   await sql`INSERT INTO goods_fts (rowid, bi, uni) VALUES (${rid}, ${body.bi}, ${body.uni})`.execute(k)
@@ -133,13 +142,21 @@ export async function indexGoodsMany(db: Database, list: Goods[]): Promise<void>
     }
     return
   }
-  const taken = new Set((await sql<{ rid: number }>`SELECT rid FROM goods_fts_map`.execute(k)).rows.map((r) => Number(r.rid)))
-  const rows = live.map((g) => {
-    let rid = rowKey(g.total_sell_count ?? 0, g._id)
-    while (taken.has(rid)) rid++
+  // row ids already held among this batch's wishes (reading every row id per batch grows with the
+  // catalogue); the rare clash then steps on as indexGoods does
+  const wished = live.map((g) => rowKey(g.total_sell_count ?? 0, g._id))
+  const taken = new Set<number>()
+  for (let i = 0; i < wished.length; i += 500) {
+    const part = wished.slice(i, i + 500)
+    for (const r of (await sql<{ rid: number }>`SELECT rid FROM goods_fts_map WHERE rid IN (${sql.join(part)})`.execute(k)).rows) taken.add(Number(r.rid))
+  }
+  const rows: { rid: number; gid: string; body: { bi: string; uni: string } }[] = []
+  for (const [i, g] of live.entries()) {
+    let rid = wished[i]
+    while (taken.has(rid) || (rid !== wished[i] && (await sql`SELECT 1 FROM goods_fts_map WHERE rid = ${rid}`.execute(k)).rows.length)) rid = nextKey(rid)
     taken.add(rid)
-    return { rid, gid: g._id, body: searchBody(textOf(g)) }
-  })
+    rows.push({ rid, gid: g._id, body: searchBody(textOf(g)) })
+  }
   for (let i = 0; i < rows.length; i += 300) {
     const part = rows.slice(i, i + 300)
     await sql`INSERT INTO goods_fts_map (rid, gid) VALUES ${sql.join(part.map((r) => sql`(${r.rid}, ${r.gid})`))}`.execute(k)
@@ -157,33 +174,82 @@ export async function addGoods(db: Database, doc: Omit<Goods, '_id'> & { _id?: s
 }
 
 /**
- * One page of the services matching `keyword`, best sellers first. Asks for one row past the page
- * instead of counting every match, so a page costs the same however common the words are.
+ * PostgreSQL: how common the most common search keys are (share of all postings), from the
+ * planner's statistics of goods_terms. Keys not among them are rarer than every one that is.
+ * Read again every few minutes; a failed read orders nothing.
  */
-export async function searchGoodsIds(db: Database, keyword: string, offset: number, limit: number): Promise<{ ids: string[]; hasMore: boolean }> {
-  let ids: string[]
-  if (db.engine === 'pg') {
-    const terms = segments(keyword).slice(0, 8).map((c) => c.slice(0, 20))
-    if (!terms.length) return { ids: [], hasMore: false }
-    // every term's pairs (or its characters) must be in the service's postings; the first key's
-    // postings are walked in rank order through the primary key, the others probed, so a page
-    // reads about as many postings as it shows. A longer term is then checked as a whole run.
-    const keys = [...new Set(terms.flatMap((c) => (c.length <= 2 ? [c.join('')] : pairs(c))))]
-    const like = (c: string[]) => `%${c.join('').replace(/[\\%_]/g, (x) => `\\${x}`)}%`
-    const long = terms.filter((c) => c.length > 2)
-    const conds = [
-      ...keys.slice(1).map((k) => sql`EXISTS (SELECT 1 FROM goods_terms u WHERE u.term = ${k} AND u.rank = t.rank AND u.gid = t.gid)`),
-      ...(long.length ? [sql`EXISTS (SELECT 1 FROM goods_search s WHERE s.gid = t.gid AND ${sql.join(long.map((c) => sql`s.body LIKE ${like(c)}`), sql` AND `)})`] : []),
-    ]
-    ids = (await sql<{ gid: string }>`SELECT t.gid FROM goods_terms t WHERE t.term = ${keys[0]}${conds.length ? sql` AND ${sql.join(conds, sql` AND `)}` : sql``}
-      ORDER BY t.rank, t.gid LIMIT ${limit + 1} OFFSET ${offset}`.execute(db.db)).rows.map((r) => r.gid)
-  } else {
-    const match = searchQuery(keyword)
-    if (!match) return { ids: [], hasMore: false }
-    // the match streams in row-id order, which is the sales order: the page is read, nothing more
-    ids = (await sql<{ gid: string }>`SELECT m.gid AS gid FROM goods_fts f JOIN goods_fts_map m ON m.rid = f.rowid WHERE goods_fts MATCH ${match} ORDER BY f.rowid LIMIT ${limit + 1} OFFSET ${offset}`.execute(db.db)).rows.map((r) => r.gid)
+const FREQ_TTL_MS = 5 * 60_000
+/** Pages past this offset run unprepared, so the statements a connection keeps stay few. */
+const PREPARED_OFFSETS = 100
+const termFreqs = new WeakMap<Database, { at: number; value: Promise<Map<string, number>> }>()
+function termFrequencies(db: Database): Promise<Map<string, number>> {
+  const now = Date.now()
+  const hit = termFreqs.get(db)
+  if (hit && now - hit.at < FREQ_TTL_MS) return hit.value
+  const value = sql<{ vals: string[] | null; freqs: number[] | null }>`SELECT most_common_vals::text::text[] AS vals, most_common_freqs AS freqs
+    FROM pg_stats WHERE schemaname = current_schema() AND tablename = 'goods_terms' AND attname = 'term'`
+    .execute(db.root)
+    .then(({ rows: [r] }) => new Map((r?.vals ?? []).map((v, i) => [v, Number(r?.freqs?.[i] ?? 0)])))
+    .catch(() => new Map<string, number>())
+  if (!hit) {
+    termFreqs.set(db, { at: now, value })
+    return value
   }
-  return { ids: ids.slice(0, limit), hasMore: ids.length > limit }
+  // the old figures serve (and no second read starts) until the new ones are in
+  termFreqs.set(db, { at: now, value: hit.value })
+  void value.then(() => termFreqs.set(db, { at: Date.now(), value }))
+  return hit.value
+}
+
+/**
+ * PostgreSQL: the hits of one page (gid, rank) of the services matching `keyword`, or undefined
+ * when the keyword holds nothing to find. Every term's pairs (or its characters) must be in the
+ * service's postings: the first key's postings are walked in rank order through the primary key
+ * and the others probed per posting, so a page reads about as many postings as it shows. A
+ * longer term is then checked as a whole run. The probes are kept as per-row checks (OFFSET 0):
+ * turned into joins they cost the planner more than the whole walk.
+ */
+function pgSearchHits(keyword: string, offset: number, limit: number, freq: Map<string, number>) {
+  const terms = segments(keyword).slice(0, 8).map((c) => c.slice(0, 20))
+  if (!terms.length) return undefined
+  // the rarest key is walked, so a common word beside a rare one does not walk the common one
+  const keys = [...new Set(terms.flatMap((c) => (c.length <= 2 ? [c.join('')] : pairs(c))))]
+    .map((k, i) => [k, freq.get(k) ?? 0, i] as const)
+    .sort((a, b) => a[1] - b[1] || a[2] - b[2])
+    .map(([k]) => k)
+  const like = (c: string[]) => `%${c.join('').replace(/[\\%_]/g, (x) => `\\${x}`)}%`
+  const long = terms.filter((c) => c.length > 2)
+  const conds = [
+    ...keys.slice(1).map((k) => sql`EXISTS (SELECT 1 FROM goods_terms u WHERE u.term = ${k} AND u.rank = t.rank AND u.gid = t.gid OFFSET 0)`),
+    ...(long.length ? [sql`EXISTS (SELECT 1 FROM goods_search s WHERE s.gid = t.gid AND ${sql.join(long.map((c) => sql`s.body LIKE ${like(c)}`), sql` AND `)} OFFSET 0)`] : []),
+  ]
+  // the page bounds are written into the text: a plan kept for a statement with them as
+  // parameters must assume any page, and that plan is far dearer than the walk
+  return sql`SELECT t.gid, t.rank FROM goods_terms t WHERE t.term = ${keys[0]}${conds.length ? sql` AND ${sql.join(conds, sql` AND `)}` : sql``}
+    ORDER BY t.rank, t.gid LIMIT ${sql.lit(Math.trunc(limit))} OFFSET ${sql.lit(Math.trunc(offset))}`
+}
+
+/**
+ * One page of the services matching `keyword`, best sellers first. Asks for one row past the page
+ * instead of counting every match, so a page costs the same however common the words are. On
+ * PostgreSQL the hits and their services come in one prepared statement (one round trip, planned
+ * once per connection and shape).
+ */
+export async function searchGoods(db: Database, keyword: string, offset: number, limit: number): Promise<{ rows: GoodsDoc[]; hasMore: boolean }> {
+  if (db.engine === 'pg') {
+    const hits = pgSearchHits(keyword, offset, limit + 1, await termFrequencies(db))
+    if (!hits) return { rows: [], hasMore: false }
+    const goods = db.collection('goods')
+    const q = sql<Parameters<typeof goods.toDoc>[0]>`SELECT g.* FROM (${hits}) h JOIN goods g ON g.id = h.gid ORDER BY h.rank, h.gid`
+    // the first pages are the ones asked for all the time: each shape is planned once per connection
+    const rows = (offset <= PREPARED_OFFSETS ? await db.prepared(q) : (await q.execute(db.db)).rows).map((r) => goods.toDoc(r))
+    return { rows: rows.slice(0, limit), hasMore: rows.length > limit }
+  }
+  const match = searchQuery(keyword)
+  if (!match) return { rows: [], hasMore: false }
+  // the match streams in row-id order, which is the sales order: the page is read, nothing more
+  const ids = (await sql<{ gid: string }>`SELECT m.gid AS gid FROM goods_fts f JOIN goods_fts_map m ON m.rid = f.rowid WHERE goods_fts MATCH ${match} ORDER BY f.rowid LIMIT ${limit + 1} OFFSET ${offset}`.execute(db.db)).rows.map((r) => r.gid)
+  return { rows: await goodsByIds(db, ids.slice(0, limit)), hasMore: ids.length > limit }
 }
 
 // ---- areas ---------------------------------------------------------------------------
@@ -498,8 +564,7 @@ export const ops = defineOps({
   'client/pub.searchGoods': {
     schema: z.object({ ...pageSchema, keyword: text(60).default('') }),
     handler: async (d, ctx) => {
-      const { ids, hasMore } = await searchGoodsIds(ctx.store, d.keyword, (d.pageIndex - 1) * d.pageSize, d.pageSize)
-      return { rows: await goodsByIds(ctx.store, ids), hasMore }
+      return searchGoods(ctx.store, d.keyword, (d.pageIndex - 1) * d.pageSize, d.pageSize)
     },
   },
 

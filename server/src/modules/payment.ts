@@ -16,7 +16,7 @@ const REUSE_MS = 15 * 60 * 1000
 
 onPaymentPaid('order', async (db, p) => {
   if (!(await orderPaidByChannel(db, p, p.paid_time ?? Date.now()))) return
-  // an open app shows the paid order at once (on PostgreSQL the message leaves with the commit)
+  // an open app shows the paid order at once; the message leaves once the payment commits
   const o = await db.collection('orders').get(p.ref)
   if (o) await publishOrderChange(db, p.uid, { kind: 'order', id: o._id, status: o.status, actor: 'payment', text: '订单已支付' })
 })

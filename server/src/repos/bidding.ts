@@ -1,11 +1,12 @@
 // The life of a bidding order after it is published: masters quote while it is open, the
 // customer pays one quote (which makes that master the one doing the work), the master starts and
-// finishes, the customer accepts and rates. Every status change is one conditional update naming
-// the statuses it moves from, so of two simultaneous changes exactly one wins. The console's
-// operations call these as well as the customer's.
+// finishes, the customer accepts and rates; a request nobody quoted on closes at its deadline.
+// Every status change is one conditional update naming the statuses it moves from, so of two
+// simultaneous changes exactly one wins. The console's operations call these as well as the
+// customer's.
 import type { BiddingQuote, OwnedCoupon } from '@lanque/contract'
 import type { Database } from '../db'
-import type { Doc } from '../db/table'
+import type { Doc, Where } from '../db/table'
 import { fail } from '../ops'
 import { acceptBiddingOrder, cancelBiddingOrder, type BiddingOrderDoc } from './orders'
 import { moveBalance, movePoints } from './wallet'
@@ -44,7 +45,31 @@ export async function ownBiddingOrder(db: Database, uid: string, id: string): Pr
   return o
 }
 
-// ---- quotes
+// ---- deadlines
+
+/**
+ * Requests that no master answered before their quote deadline close as 已截止 (0 -> 7), in one
+ * conditional update, so a quote landing at the same moment and the close cannot both win.
+ * Done where orders are read; `scope` narrows it to one customer's or one order. Answers how
+ * many closed.
+ */
+export async function closeLapsedRequests(db: Database, now: number, scope: Where<'bidding_orders'> = {}): Promise<number> {
+  return (await orders(db).updateWhere({ ...scope, status: 0, end_time: { $lt: now } }, { status: 7 })).length
+}
+
+/** Whether quotes on this order are past their deadline (the deadline instant itself still counts). */
+const lapsed = (o: BiddingOrderDoc, now: number) => !!o.endTime && o.endTime < now
+
+// ---- the master's steps: quote, start, finish
+
+const STATUS_TEXT = ['待报价', '已报价', '待服务', '服务中', '待验收', '待评价', '已完成', '已截止', '已取消']
+const notNow = (o: BiddingOrderDoc, what: string) => `订单当前为${STATUS_TEXT[o.status] ?? '未知'}状态，不能${what}`
+
+/** An order as it was before a step and as the step left it. */
+export interface BiddingMoved {
+  before: BiddingOrderDoc
+  after: BiddingOrderDoc
+}
 
 export interface QuoteInput {
   orderId: string
@@ -55,16 +80,17 @@ export interface QuoteInput {
 }
 
 /**
- * A master quotes on an open request before its deadline; quoting again replaces the master's
- * price. The first quote moves the order from 待报价 to 已报价.
+ * A master quotes on an open request (待报价 or 已报价) up to its deadline. Quoting again
+ * replaces that master's earlier price and remark (the quote keeps its place in the list), so
+ * each master has one quote on an order. The first quote moves the order to 已报价.
  */
-export async function placeQuote(db: Database, q: QuoteInput, now: number): Promise<BiddingQuote & Doc> {
+export async function placeQuote(db: Database, q: QuoteInput, now: number): Promise<BiddingMoved & { quote: BiddingQuote & Doc; previous?: BiddingQuote & Doc }> {
   if (!Number.isInteger(q.price) || q.price <= 0) fail('报价金额错误', 400)
   return db.tx(async () => {
     await db.lockRow('bidding_orders', q.orderId)
-    const o = (await orders(db).get(q.orderId)) ?? fail('订单不存在', 404)
-    if (!(OPEN as readonly number[]).includes(o.status)) fail('该需求已不再接受报价')
-    if (o.endTime && o.endTime < now) fail('报价已截止')
+    const before = (await orders(db).get(q.orderId)) ?? fail('订单不存在', 404)
+    if (!(OPEN as readonly number[]).includes(before.status)) fail(notNow(before, '报价'))
+    if (lapsed(before, now)) fail('该订单已过报价截止时间')
     const s = (await db.collection('shifu').get(q.shifuId)) ?? fail('师傅不存在', 404)
     const fields = {
       shifu_id: s._id,
@@ -73,14 +99,35 @@ export async function placeQuote(db: Database, q: QuoteInput, now: number): Prom
       price: q.price,
       remark: (q.remark ?? '').slice(0, 200),
     }
-    const mine = (await quotes(db).find({ order_id: o._id })).find((x) => x.shifu_id === s._id)
-    const quote = mine
-      ? (await quotes(db).update(mine._id, fields))!
-      : await quotes(db).insert({ _add_time: now, order_id: o._id, ...fields } as Omit<BiddingQuote & Doc, '_id'>)
-    await orders(db).updateWhere({ _id: o._id, status: 0 }, { status: 1 })
-    return quote
+    const previous = (await quotes(db).find({ order_id: before._id })).find((x) => x.shifu_id === s._id)
+    const quote = previous
+      ? (await quotes(db).update(previous._id, fields))!
+      : await quotes(db).insert({ _add_time: now, order_id: before._id, ...fields } as Omit<BiddingQuote & Doc, '_id'>)
+    const [after] = await orders(db).updateWhere({ _id: before._id, status: { $in: [...OPEN] } }, { status: 1 })
+    if (!after) fail('订单状态已变化，不能报价')
+    return { before, after, quote, ...(previous ? { previous } : {}) }
   })
 }
+
+async function move(db: Database, id: string, from: number, patch: Partial<BiddingOrderDoc>, what: string): Promise<BiddingMoved> {
+  return db.tx(async () => {
+    const before = (await orders(db).get(id)) ?? fail('订单不存在', 404)
+    const [after] = await orders(db).updateWhere({ _id: id, status: from }, patch)
+    if (!after) fail(notNow((await orders(db).get(id)) ?? before, what))
+    return { before, after }
+  })
+}
+
+/** The master of a paid order starts the work (待服务 -> 服务中). */
+export const startBiddingWork = (db: Database, id: string, now: number) => move(db, id, 2, { status: 3, start_time: now } as Partial<BiddingOrderDoc>, '开始服务')
+
+/** The master finishes the work with proof pictures (服务中 -> 待验收); the customer then accepts it. */
+export async function finishBiddingWork(db: Database, id: string, certify: string[], now: number): Promise<BiddingMoved> {
+  if (!certify.length) fail('请上传服务完成凭证')
+  return move(db, id, 3, { status: 4, certify: certify.slice(0, 9), finish_time: now } as Partial<BiddingOrderDoc>, '完成服务')
+}
+
+// ---- paying a quote
 
 /** The quote of this order, or a failure. */
 async function quoteOf(db: Database, o: BiddingOrderDoc, qid: string): Promise<BiddingQuote & Doc> {
@@ -259,20 +306,6 @@ export async function quotePaidByChannel(
   }
   await moveBalance(db, { uid: p.uid, amount: p.amount, title: '竞价订单支付未成功，款项退回余额', orderId: p.ref, now })
   return false
-}
-
-// ---- the master's steps
-
-/** The master of a paid order starts the work (2 -> 3). */
-export async function startBiddingWork(db: Database, id: string, now: number): Promise<BiddingOrderDoc> {
-  const [o] = await orders(db).updateWhere({ _id: id, status: 2 }, { status: 3, start_time: now } as Partial<BiddingOrderDoc>)
-  return o ?? fail('当前订单状态不可开始服务')
-}
-
-/** The master finishes the work with proof pictures (3 -> 4); the customer then accepts it. */
-export async function finishBiddingWork(db: Database, id: string, certify: string[], now: number): Promise<BiddingOrderDoc> {
-  const [o] = await orders(db).updateWhere({ _id: id, status: 3 }, { status: 4, certify: certify.slice(0, 9), finish_time: now } as Partial<BiddingOrderDoc>)
-  return o ?? fail('当前订单状态不可完成服务')
 }
 
 // ---- rating

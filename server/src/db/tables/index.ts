@@ -4,7 +4,7 @@
 // Migration number blocks, one per area, keep the steps of different areas apart:
 //   001-099 core · 100-199 ordering · 200-299 account · 300-399 community · 400-499 mine tab
 //   500-599 robustness · 600-699 money and rewards · 700-799 bidding · 800-899 operator console
-//   900-999 payment and order detail
+//   900-999 payment and order detail · 1000-1099 indexing
 import type { Migration } from '../migrations'
 import { moneyMigrations, moneyTables } from './money'
 import { orderingMigrations, orderingTables } from './ordering'
@@ -12,7 +12,8 @@ import { mineMigrations, mineTables } from './mine'
 import { communityMigrations, communityTables } from './community'
 import { consoleMigrations, consoleTables } from './console'
 import { limitsTables, limitsMigrations } from './limits'
+import { indexingMigrations } from './indexing'
 
 export const areaTables = { ...moneyTables, ...orderingTables, ...mineTables, ...communityTables, ...consoleTables, ...limitsTables } as const
 
-export const areaMigrations: Migration[] = [...moneyMigrations, ...orderingMigrations, ...mineMigrations, ...communityMigrations, ...consoleMigrations, ...limitsMigrations]
+export const areaMigrations: Migration[] = [...moneyMigrations, ...orderingMigrations, ...mineMigrations, ...communityMigrations, ...consoleMigrations, ...limitsMigrations, ...indexingMigrations]

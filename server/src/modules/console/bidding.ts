@@ -1,10 +1,11 @@
-// Bidding orders in the console: the operator quotes as a master while quotes are open, and
-// starts and finishes the work of the quote the customer chose.
+// Bidding orders in the console: the operator quotes as a master while quotes are open (a
+// master's new quote replaces their earlier one), and starts and finishes the work of the quote
+// the customer chose.
 import { z } from 'zod'
 import type { AuditEntry, ConsoleBiddingOrder } from '@lanque/contract'
 import { defineOps, fail, type Ctx } from '../../ops'
 import type { Where } from '../../db'
-import { finishBidding, quoteAsMaster, startBidding, type BiddingMoved } from '../../repos/bidding-work'
+import { closeLapsedRequests, finishBiddingWork, placeQuote, startBiddingWork, type BiddingMoved } from '../../repos/bidding'
 import { pick } from '../../console/audit'
 import { act, listOf, paging } from './act'
 import { customerIds, customersOf, masterOf, uploaded } from './orders'
@@ -32,6 +33,7 @@ export const ops = defineOps({
     schema: z.object({ ...paging, status: z.number().int().min(-1).max(8).optional(), customer: z.string().trim().max(50).optional() }),
     handler: async (d, ctx) => {
       const db = ctx.store
+      await closeLapsedRequests(db, ctx.now())
       const where: Where<'bidding_orders'> = {}
       if (d.status !== undefined && d.status >= 0) where.status = d.status
       if (d.customer) where.uid = { $in: await customerIds(db, d.customer) }
@@ -48,6 +50,7 @@ export const ops = defineOps({
     schema: z.object({ _id: id }),
     handler: async (d, ctx) => {
       const db = ctx.store
+      await closeLapsedRequests(db, ctx.now(), { _id: d._id })
       const o = await db.collection('bidding_orders').get(d._id)
       if (!o) return fail('订单不存在', 404)
       const customers = await customersOf(db, [o.uid])
@@ -67,11 +70,11 @@ export const ops = defineOps({
       remark: z.string().trim().max(200).default(''),
     }),
     handler: (d, ctx) => act(ctx, 'console/bidding.quote', async () => {
-      const { before, after, quote } = await quoteAsMaster(ctx.store, d._id, { shifuId: d.shifu_id, price: d.price, remark: d.remark ?? '' }, ctx.now())
+      const { before, after, quote, previous } = await placeQuote(ctx.store, { orderId: d._id, shifuId: d.shifu_id, price: d.price, remark: d.remark ?? '' }, ctx.now())
       return {
         result: { status: after.status },
         target: `bidding_orders:${d._id}`,
-        before: pick(before, ['status']),
+        before: { ...pick(before, ['status']), ...(previous ? { quote: { _id: previous._id, shifu_id: previous.shifu_id, price: previous.price } } : {}) },
         after: { status: after.status, quote: { _id: quote._id, shifu_id: quote.shifu_id, price: quote.price } },
         live: { uid: after.uid, m: { kind: 'bidding' as const, id: d._id, status: after.status, actor: 'master' as const, text: `${quote.shifu_nickname}给您的竞价订单报价了` } },
       }
@@ -80,11 +83,11 @@ export const ops = defineOps({
   'console/bidding.start': {
     operator: true,
     schema: z.object({ _id: id }),
-    handler: (d, ctx) => step(ctx, 'start', d._id, '师傅已开始服务', () => startBidding(ctx.store, d._id, ctx.now())),
+    handler: (d, ctx) => step(ctx, 'start', d._id, '师傅已开始服务', () => startBiddingWork(ctx.store, d._id, ctx.now())),
   },
   'console/bidding.finish': {
     operator: true,
     schema: z.object({ _id: id, certify: z.array(uploaded).min(1, '请上传服务完成凭证').max(9, '凭证最多9张') }),
-    handler: (d, ctx) => step(ctx, 'finish', d._id, '师傅已完成服务，请验收', () => finishBidding(ctx.store, d._id, d.certify, ctx.now())),
+    handler: (d, ctx) => step(ctx, 'finish', d._id, '师傅已完成服务，请验收', () => finishBiddingWork(ctx.store, d._id, d.certify, ctx.now())),
   },
 })

@@ -1,0 +1,26 @@
+// Steps that let lookups on tables of the first step use an index. Bidding orders get their
+// quote deadline as a column, so requests that lapsed unanswered are found by (status, deadline)
+// and closed in one update; the search keys keep statistics of their 1,000 most common values
+// (not 100), from which the search walks the rarest key of a keyword (modules/catalog.ts).
+import { colType, ddl, indexDdl } from '../ddl'
+import type { Migration } from '../migrations'
+
+export const indexingMigrations: Migration[] = [
+  {
+    name: '1000-bidding-deadline',
+    up: ddl((db) => {
+      const pg = db.engine === 'pg'
+      return [
+        `ALTER TABLE bidding_orders ADD COLUMN end_time ${colType('int', pg)}`,
+        pg
+          ? "UPDATE bidding_orders SET end_time = (extra->>'endTime')::bigint, extra = extra - 'endTime' WHERE extra ? 'endTime'"
+          : "UPDATE bidding_orders SET end_time = json_extract(extra, '$.endTime'), extra = json_remove(extra, '$.endTime') WHERE json_extract(extra, '$.endTime') IS NOT NULL",
+        indexDdl('bidding_orders', 'status, end_time'),
+      ]
+    }),
+  },
+  {
+    name: '1001-search-key-statistics',
+    up: ddl((db) => (db.engine === 'pg' ? ['ALTER TABLE goods_terms ALTER COLUMN term SET STATISTICS 1000'] : [])),
+  },
+]
