@@ -192,7 +192,7 @@ const early = new Map<string, Promise<Record<string, unknown> & ResultBase>>()
  */
 export function callEarly<P extends OpPath>(url: P, data: OpData<P>): void {
   const body = envelope(url, data)
-  if (early.has(body)) return
+  if (early.has(body) || browserOffline()) return
   early.set(body, post('/router', body))
   setTimeout(() => early.delete(body), 15_000)
 }

@@ -117,7 +117,8 @@ describe('service page cart bar and popup', () => {
     expect(page.find('[data-test=bar] .van-badge').text()).toBe('2')
     await page.find('[data-test=cart]').trigger('click')
     await app.flush()
-    expect(page.findAll('[data-test=cart-row]')).toHaveLength(1)
+    // the popup's code comes on its first opening
+    await vi.waitFor(() => expect(page.findAll('[data-test=cart-row]')).toHaveLength(1))
     await page.find('[data-test=cart-row] [data-test=plus]').trigger('click')
     await app.tick(350)
     expect(lines().map((l) => l.buy_num)).toEqual([3, 2])
