@@ -16,7 +16,8 @@ const codeFor = async (page: Page, mobile: string) => {
 
 describe('account journeys', () => {
   it('a newcomer registers, changes nickname and avatar, switches to English and back, logs out', async () => {
-    const { page, context, shot } = await phonePage(sys)
+    // the home tab it lands on locates; a refusal's alert, arriving late, would cover the next pages
+    const { page, context, shot } = await phonePage(sys, { permissions: ['geolocation'], geolocation: { latitude: 31.82, longitude: 117.25 } })
     const mobile = '13912345601'
     await page.goto('/#/pages/login/login')
     await page.getByText('注册账号').click()
