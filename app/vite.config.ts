@@ -12,14 +12,18 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 // Layout units: 750 across the screen. Styles write them as `rpx`; this one PostCSS step
 // turns them into vw, so no page converts by hand.
 const RPX = /(-?\d*\.?\d+)rpx\b/g
+// Text sizes also keep a floor in rem (their size on a 375px screen), so that they grow with the
+// reader's text size and with zoom, which would otherwise shrink the viewport and the text with it.
 export const rpxToVw = {
   postcssPlugin: 'rpx-to-vw',
-  Declaration(decl: { value: string }) {
+  Declaration(decl: { prop: string; value: string }) {
     if (!decl.value.includes('rpx')) return
+    const text = decl.prop === 'font-size'
     // capped at the 750px column the app keeps on wide screens
     decl.value = decl.value.replace(RPX, (_, n: string) => {
       const v = Number(n)
-      return `${v < 0 ? 'max' : 'min'}(${+(v / 7.5).toFixed(4)}vw, ${v}px)`
+      const size = `${v < 0 ? 'max' : 'min'}(${+(v / 7.5).toFixed(4)}vw, ${v}px)`
+      return text && v > 0 ? `max(${size}, ${+(v / 32).toFixed(4)}rem)` : size
     })
   },
 }
