@@ -60,7 +60,7 @@ export async function phone(browser, { baseURL, throttle = {}, watch, geolocatio
  * Runs in the page from its first byte. `watch` = { selector?, text?, cover? }: the time (ms since the
  * page's start) at which a matching element is first on screen and not covered, taken after the
  * frame that shows it, and the resources the page had received by then (a resource entry appears
- * once its body has arrived). `__paint.afterTap(spec)` does the same from the next tap on.
+ * once its body has arrived). `__paint.afterTap(sought)` does the same from the next tap on.
  */
 function paintProbe(watch) {
   if (window.__paint) return
@@ -102,7 +102,7 @@ function paintProbe(watch) {
   const check = () => {
     for (const w of watches) {
       if (w.seen || (w.afterTap && lastTap < w.since)) continue
-      if (!found(w.spec)) continue
+      if (!found(w.sought)) continue
       w.seen = true
       afterPaint((t) => {
         const resources = performance.getEntriesByType('resource').filter((e) => e.startTime <= t).map((e) => e.name)
@@ -110,9 +110,9 @@ function paintProbe(watch) {
       })
     }
   }
-  const add = (spec, afterTap) =>
+  const add = (sought, afterTap) =>
     new Promise((resolve) => {
-      watches.push({ spec, afterTap, since: performance.now(), resolve })
+      watches.push({ sought, afterTap, since: performance.now(), resolve })
       check()
     })
 
@@ -122,7 +122,7 @@ function paintProbe(watch) {
   setInterval(check, 50)
   addEventListener('pointerdown', (e) => (lastTap = e.timeStamp), true)
 
-  window.__paint = { load: watch ? add(watch, false) : undefined, afterTap: (spec) => add(spec, true) }
+  window.__paint = { load: watch ? add(watch, false) : undefined, afterTap: (sought) => add(sought, true) }
 }
 
 /** Waits for the load-time watch of the page (set through `phone({ watch })`). */
@@ -132,14 +132,14 @@ export async function loadPainted(page, timeout = 60_000) {
 }
 
 /**
- * Taps `target` (a locator) and answers the ms from the tap to `spec` painted.
+ * Taps `target` (a locator) and answers the ms from the tap to `sought` painted.
  */
-export async function tapToPaint(page, target, spec, timeout = 30_000) {
+export async function tapToPaint(page, target, sought, timeout = 30_000) {
   await target.scrollIntoViewIfNeeded()
   const handle = await page.evaluateHandle((s) => {
     const p = window.__paint.afterTap(s)
     return { p }
-  }, spec)
+  }, sought)
   await target.tap()
   const r = await page.evaluate(
     ([h, ms]) => Promise.race([h.p, new Promise((_, rej) => setTimeout(() => rej(new Error('content never painted after the tap')), ms))]),
