@@ -2,7 +2,7 @@
 // token. The token is kept in memory only: a reload asks for the login again, so no readable
 // copy of an operator's credential is left in the browser.
 import { ref } from 'vue'
-import { ElMessage } from 'element-plus'
+import { ElMessage, ElMessageBox } from 'element-plus'
 import type { OpData, OpPath, OpResult, OperatorInfo, ResultBase } from '@lanque/contract'
 
 export const session = ref<{ token: string; operator: OperatorInfo } | undefined>()
@@ -65,3 +65,12 @@ export function time(ms: number | undefined): string {
 
 /** Pictures are shown only from our own service or http(s). */
 export const safeSrc = (u: string | undefined) => (u && (/^\/(?!\/)/.test(u) || /^https?:\/\//i.test(u)) ? u : '')
+
+/** Asks the operator for a reason (trimmed); undefined when they cancel. */
+export async function askReason(o: { message: string; title: string; confirm: string; placeholder: string; required: string; value?: string }): Promise<string | undefined> {
+  const answer = await ElMessageBox.prompt(o.message, o.title, {
+    confirmButtonText: o.confirm, cancelButtonText: '取消', inputPlaceholder: o.placeholder, inputValue: o.value ?? '',
+    inputValidator: (v: string) => (v?.trim() ? true : o.required),
+  }).catch(() => undefined)
+  return answer?.value.trim()
+}
