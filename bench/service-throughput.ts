@@ -1,6 +1,8 @@
 // Service throughput beside a bare Fastify "hello world" started in the same run: requests per
 // second for the home groups (`client/pub.getIndexGoodsList`) over keep-alive HTTP, as a ratio of
 // the bare server's figure. Each server runs in its own process; the load comes from this one.
+// The two are loaded in turns, and the ratio is the median of each turn's pair, so a machine
+// that gets busier or quieter during the run moves both sides of a pair alike.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -9,7 +11,8 @@ import os from 'node:os'
 import path from 'node:path'
 
 const root = path.resolve(import.meta.dirname, '..')
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32)
 const GOAL = 0.5
 
@@ -89,11 +92,21 @@ try {
 
   const first = JSON.parse(await post(new http.Agent(), port, '/router', groups)) as { code: number; rows?: unknown[] }
   if (first.code !== 0 || !first.rows?.length) throw new Error(`the home groups did not answer: ${JSON.stringify(first).slice(0, 200)}`)
-  const bare = await load(helloPort, '/', '')
-  const ours = await load(port, '/router', groups)
-  const ratio = ours / bare
+  const pairs: { bare: number; ours: number }[] = []
+  for (let r = 0; r < ROUNDS; r++) {
+    // which side goes first alternates too
+    const bareFirst = r % 2 === 0
+    const a = await load(bareFirst ? helloPort : port, bareFirst ? '/' : '/router', bareFirst ? '' : groups)
+    const b = await load(bareFirst ? port : helloPort, bareFirst ? '/router' : '/', bareFirst ? groups : '')
+    pairs.push(bareFirst ? { bare: a, ours: b } : { bare: b, ours: a })
+  }
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
+  const ratio = median(pairs.map((p) => p.ours / p.bare))
+  const bare = median(pairs.map((p) => p.bare))
+  const ours = median(pairs.map((p) => p.ours))
   console.log(`Fastify hello world            ${bare.toFixed(0).padStart(7)} req/s`)
   console.log(`client/pub.getIndexGoodsList   ${ours.toFixed(0).padStart(7)} req/s   ${ratio.toFixed(2)}x the bare server (goal at least ${GOAL}x)`)
+  console.log(`    ${ROUNDS} turns of ${SECONDS} s each; ratios ${pairs.map((p) => (p.ours / p.bare).toFixed(2)).join(', ')}; medians above`)
   console.log(ratio >= GOAL ? 'throughput: within its goal' : 'throughput: below its goal')
 } finally {
   for (const c of children) c.kill('SIGTERM')

@@ -10,7 +10,7 @@ import websocket from '@fastify/websocket'
 import { z } from 'zod'
 import type { Config } from './config'
 import type { Database } from './db'
-import { OpError, type Ctx } from './ops'
+import { OpError, isKeptAnswer, type Ctx } from './ops'
 import { ErrorCode } from '@lanque/contract'
 import { operations } from './modules'
 import { routerFunctions, namedFunctions, type NamedFn } from './functions'
@@ -58,38 +58,79 @@ export interface AppOptions {
 
 type Answer = { code: number; msg: string; [k: string]: unknown }
 
+// a kept handler answer maps to its one router answer, and that to its encoded text
+const keptOk = new WeakMap<object, Answer>()
+const keptText = new WeakMap<Answer, Buffer>()
+
+function okAnswer(out: Record<string, unknown> | undefined): Answer {
+  if (!isKeptAnswer(out)) return { code: 0, msg: 'ok', ...out }
+  let answer = keptOk.get(out!)
+  if (!answer) {
+    answer = { code: 0, msg: 'ok', ...out }
+    keptOk.set(out!, answer)
+    keptText.set(answer, Buffer.from(JSON.stringify(answer)))
+  }
+  return answer
+}
+
 const bearer = (req: FastifyRequest): string | undefined => {
   const h = req.headers.authorization
   const m = typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h) : null
   return m?.[1]
 }
 
+/** What a handler gets to know of its request; a class, so a call creates no closures. */
+class RequestCtx implements Ctx {
+  readonly operator?: OperatorSession
+  readonly uid?: string
+  readonly token?: string
+  private readonly session?: TokenDoc
+  private originText?: string
+
+  constructor(
+    private readonly req: FastifyRequest,
+    readonly store: Database,
+    readonly config: Config,
+    readonly now: () => number,
+    private readonly print: (line: string) => void,
+  ) {
+    const { token, session, operator } = req.auth
+    this.token = token
+    this.session = session
+    this.operator = operator
+    this.uid = session?.uid
+  }
+
+  get ip(): string {
+    return this.req.ip
+  }
+
+  // few operations put the address in a link; the others never pay for working it out
+  get origin(): string {
+    return (this.originText ??= publicOrigin(this.config, this.req))
+  }
+
+  get log(): Ctx['log'] {
+    const { print, req } = this
+    return { info: print, warn: print, error: (o, m) => req.log.error(o, m) }
+  }
+
+  requireUid(): string {
+    if (!this.session) throw new OpError(ErrorCode.needLogin, this.token ? '登录已过期，请重新登录' : '请先登录')
+    return this.session.uid
+  }
+
+  requireOperator(): OperatorSession {
+    if (!this.operator) throw new OpError(ErrorCode.needLogin, this.token ? '登录已过期，请重新登录' : '请先登录')
+    return this.operator
+  }
+}
+
 /** The operation router: POST /router and the named functions at POST /fn/<name>. */
 const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = async (app, { print }) => {
   const { db, config } = app
   const limit = await registerLimits(app, db, app.now)
-  function makeCtx(req: FastifyRequest): Ctx {
-    const { token, session, operator } = req.auth
-    return {
-      operator,
-      requireOperator() {
-        if (!operator) throw new OpError(ErrorCode.needLogin, token ? '登录已过期，请重新登录' : '请先登录')
-        return operator
-      },
-      store: db,
-      config,
-      uid: session?.uid,
-      token,
-      ip: req.ip,
-      origin: publicOrigin(config, req),
-      now: app.now,
-      requireUid() {
-        if (!session) throw new OpError(ErrorCode.needLogin, token ? '登录已过期，请重新登录' : '请先登录')
-        return session.uid
-      },
-      log: { info: print, warn: print, error: (o, m) => req.log.error(o, m) },
-    }
-  }
+  const makeCtx = (req: FastifyRequest): Ctx => new RequestCtx(req, db, config, app.now, print)
 
   let calls = 0
   async function run(def: { schema: z.ZodType<unknown>; login?: boolean; operator?: boolean; limit?: LimitGroup; handler: (d: never, ctx: Ctx) => unknown }, data: unknown, req: FastifyRequest): Promise<Answer> {
@@ -107,7 +148,7 @@ const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = asyn
         if (++calls % 500 === 0) await pruneLimits(db, app.now())
       }
       const out = (await def.handler(parsed.data as never, ctx)) as Record<string, unknown> | undefined
-      return { code: 0, msg: 'ok', ...out }
+      return okAnswer(out)
     } catch (e) {
       if (e instanceof OpError) return { ...e.extra, code: e.code, msg: e.message }
       req.log.error(e)
@@ -129,9 +170,11 @@ const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = asyn
 
   const envelope = (body: unknown) => (body && typeof body === 'object' ? (body as Record<string, unknown>) : {})
 
-  app.post('/router', async (req) => {
+  app.post('/router', async (req, reply) => {
     const b = envelope(req.body)
-    return route(b.$url, b.data, req)
+    const answer = await route(b.$url, b.data, req)
+    const text = keptText.get(answer)
+    return text === undefined ? answer : reply.type('application/json; charset=utf-8').send(text)
   })
 
   app.post<{ Params: { name: string } }>('/fn/:name', async (req) => {
@@ -155,10 +198,20 @@ export function buildApp(config: Config, db: Database, opts: AppOptions = {}): F
 
   // the one place a bearer token is read; only requests that carry one cost a lookup
   app.decorateRequest('auth', null as unknown as Auth)
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, done) => {
     const token = bearer(req)
-    if (isOperatorToken(token)) req.auth = { token, operator: await resolveOperator(db, token!, now()) }
-    else req.auth = { token, session: token ? await resolveToken(db, token, now()) : undefined }
+    // most requests carry no login: they cost no promise
+    if (!token) {
+      req.auth = {}
+      return done()
+    }
+    const found = isOperatorToken(token)
+      ? resolveOperator(db, token, now()).then((operator) => ({ token, operator }))
+      : resolveToken(db, token, now()).then((session) => ({ token, session }))
+    found.then((auth) => {
+      req.auth = auth
+      done()
+    }, done)
   })
 
   registerHeaders(app, config)

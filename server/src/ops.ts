@@ -40,6 +40,19 @@ export interface Ctx {
   log: { info(msg: string): void; warn(msg: string): void; error(obj: unknown, msg?: string): void }
 }
 
+const kept = new WeakSet<object>()
+
+/**
+ * Marks an answer that a cache hands out again as it is. The router then keeps its serialized
+ * text beside it, so a hit costs no serializing; it must not change once marked.
+ */
+export function keptAnswer<T extends object>(answer: T): T {
+  kept.add(answer)
+  return answer
+}
+
+export const isKeptAnswer = (answer: unknown): boolean => typeof answer === 'object' && answer !== null && kept.has(answer)
+
 /** Thrown inside a handler to answer a business failure; the router turns it into { code, msg }. */
 export class OpError extends Error {
   constructor(readonly code: number, msg: string, readonly extra?: Record<string, unknown>) {

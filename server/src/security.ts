@@ -2,7 +2,8 @@
 // the request limits per client address, and the public address used in links. The limits are
 // counted in the database so that several instances behind one address count together.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit'
 import { sql } from 'kysely'
 import type { Config } from './config'
@@ -82,7 +83,7 @@ const origin = (u: string) => {
 export function registerHeaders(app: FastifyInstance, config: Config): void {
   const uploads = origin(config.uploadHost)
   const media = ["'self'", 'data:', 'blob:', ...(uploads ? [uploads] : [])]
-  app.register(helmet, {
+  const headers = fixedHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -112,16 +113,36 @@ export function registerHeaders(app: FastifyInstance, config: Config): void {
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'same-site' },
   })
-  app.addHook('onSend', async (req, reply, payload) => {
-    const p = req.url.split('?')[0]
+  // the same on every answer, so they are worked out once rather than per request
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers)
+    done()
+  })
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const q = req.url.indexOf('?')
+    const p = q < 0 ? req.url : req.url.slice(0, q)
     // the sandbox cashier runs one inline script that tells the app how the payment ended
     if (p.startsWith('/pay/sandbox/')) {
       reply.header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; object-src 'none'; frame-ancestors 'self'")
     }
     // answers of operations and codes carry tokens, codes and private records
     if (p === '/router' || p.startsWith('/fn/') || p.startsWith('/dev/') || p.startsWith('/pay/')) reply.header('cache-control', 'no-store')
-    return payload
+    done(null, payload)
   })
+}
+
+/** The headers a helmet configuration sets, read once off a stand-in response. */
+function fixedHeaders(options: HelmetOptions): Record<string, string> {
+  const out: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: unknown) => void (out[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete out[name.toLowerCase()],
+    getHeader: (name: string) => out[name.toLowerCase()],
+  }
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (e?: unknown) => {
+    if (e) throw e
+  })
+  return out
 }
 
 /**

@@ -94,13 +94,15 @@ export function validationMessage(err: z.ZodError): string {
  * The path of the first string that holds a NUL character, if any. No text field has a use for
  * one, and PostgreSQL cannot store it, so such data is refused before it reaches a handler.
  */
-export function nulPath(data: unknown, at: string[] = [], depth = 0): string[] | undefined {
-  if (typeof data === 'string') return data.includes('\u0000') ? at : undefined
+export function nulPath(data: unknown, depth = 0): string[] | undefined {
+  if (typeof data === 'string') return data.includes('\u0000') ? [] : undefined
   if (!data || typeof data !== 'object' || depth > 64) return undefined
-  for (const [k, v] of Object.entries(data)) {
-    if (k.includes('\u0000')) return [...at, k.split('\u0000').join('')]
-    const found = nulPath(v, [...at, k], depth + 1)
-    if (found) return found
+  // every request passes here: no arrays are built unless a NUL is found
+  for (const k in data) {
+    if (!Object.hasOwn(data, k)) continue
+    if (k.includes('\u0000')) return [k.split('\u0000').join('')]
+    const found = nulPath((data as Record<string, unknown>)[k], depth + 1)
+    if (found) return [k, ...found]
   }
   return undefined
 }

@@ -79,6 +79,18 @@ describe('home service groups', () => {
     expect(one.rows!.map((g) => g._id)).toEqual([cats[4]._id])
   })
 
+  it('answers a repeat from the kept text with the headers of any answer', async () => {
+    const cats = (await t.call('client/pub.getServiceCateList', { position: { city: '合肥市' } })).rows!
+    const payload = { $url: 'client/pub.getIndexGoodsList', data: { pageIndex: 2, pageSize: 10, agent_id: hefeiAgent, cateList: cats } }
+    const [first, again] = [await t.app.inject({ method: 'POST', url: '/router', payload }), await t.app.inject({ method: 'POST', url: '/router', payload })]
+    expect(again.body).toBe(first.body)
+    expect(again.headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
+    expect(String(again.headers['content-security-policy'])).toContain("default-src 'self'")
+    expect(JSON.parse(again.body)).toMatchObject({ code: 0, msg: 'ok', hasMore: true, total: 23 })
+    const viaFn = await t.app.inject({ method: 'POST', url: '/fn/router', payload })
+    expect(JSON.parse(viaFn.body).result).toEqual(JSON.parse(first.body))
+  })
+
   it('keeps to the area: categories of another area sent along are dropped', async () => {
     const zs = await t.call('client/pub.getServiceCateList', { position: { city: '中山市' } })
     const hfCats = (await t.call('client/pub.getServiceCateList', { position: { city: '合肥市' } })).rows!

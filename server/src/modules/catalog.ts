@@ -4,7 +4,7 @@ import { z } from 'zod'
 import { areaList } from '@vant/area-data'
 import { pinyin } from 'pinyin-pro'
 import type { Agent, Banner, Category, City, GeoAddress, Goods, GoodsGroup, Merchant, Shifu, ShifuCate, Town } from '@lanque/contract'
-import { defineOps, fail } from '../ops'
+import { defineOps, fail, keptAnswer } from '../ops'
 import { sql } from 'kysely'
 import type { Database } from '../db'
 import type { Doc, Sort, Where } from '../db/table'
@@ -371,17 +371,23 @@ const GROUP_SIZE = 6
  */
 const HOME_TTL_MS = 10_000
 const HOME_MAX = 500
-const homeGroups = new WeakMap<Database, Map<string, { at: number; value: Promise<{ rows: GoodsGroup[]; total: number }> }>>()
 
-export function cachedIndexGroups(db: Database, agentId: string, cateId: string, cateIds: string[] | undefined, pageIndex: number, pageSize: number): Promise<{ rows: GoodsGroup[]; total: number }> {
+type GroupsAnswer = { rows: GoodsGroup[]; total: number; hasMore: boolean }
+
+const homeGroups = new WeakMap<Database, Map<string, { at: number; value: Promise<GroupsAnswer> }>>()
+
+/** The home groups' answer, kept for a short while per instance and handed out as it is. */
+export function cachedIndexGroups(db: Database, agentId: string, cateId: string, cateIds: string[] | undefined, pageIndex: number, pageSize: number): Promise<GroupsAnswer> {
   let cache = homeGroups.get(db)
   if (!cache) homeGroups.set(db, (cache = new Map()))
-  const key = JSON.stringify([agentId, cateId, cateIds ?? null, pageIndex, pageSize])
+  // NUL never reaches a handler, so it cannot occur inside a part
+  const key = `${agentId}\0${cateId}\0${pageIndex}\0${pageSize}\0${cateIds?.join('\0') ?? ''}`
   const now = Date.now()
   const hit = cache.get(key)
   if (hit && now - hit.at < HOME_TTL_MS) return hit.value
   if (cache.size >= HOME_MAX) cache.clear()
   const value = indexGroups(db, agentId, cateId, cateIds, pageIndex, pageSize)
+    .then(({ rows, total }) => keptAnswer({ rows, total, hasMore: pageIndex * pageSize < total }))
   const entry = { at: now, value }
   cache.set(key, entry)
   // a failed read is not kept
@@ -535,8 +541,7 @@ export const ops = defineOps({
     }),
     handler: async (d, ctx) => {
       if (!d.agent_id) return { rows: [], hasMore: false, total: 0 }
-      const { rows, total } = await cachedIndexGroups(ctx.store, d.agent_id, d.cateId || 'all', d.cateList?.map((c) => c._id), d.pageIndex, d.pageSize)
-      return { rows, total, hasMore: d.pageIndex * d.pageSize < total }
+      return cachedIndexGroups(ctx.store, d.agent_id, d.cateId || 'all', d.cateList?.map((c) => c._id), d.pageIndex, d.pageSize)
     },
   },
 
