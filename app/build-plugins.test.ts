@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { iconFontLater, rpxToVw } from './vite.config'
+import { iconFontLater, rpxToVw, sharedGroups, vantFromOwnFolder, type GraphModule } from './vite.config'
 
 const iconCss = createRequire(import.meta.url).resolve('vant/es/icon/index.css')
 const css = readFileSync(iconCss, 'utf8')
@@ -42,5 +44,61 @@ describe('layout units', () => {
     ['font-size', '14px', '14px'],
   ])('%s: %s becomes %s', (prop, value, out) => {
     expect(convert(prop, value)).toBe(out)
+  })
+})
+
+describe('chunks of the lazily loaded pages', () => {
+  // the entry loads vue and two pages lazily; the detail page loads its popup lazily, and a map
+  // loads the position code lazily that two pages import as well
+  const graph: GraphModule[] = [
+    { id: 'main', importedIds: ['vue'], dynamicallyImportedIds: ['detail', 'home', 'other', 'more', 'map'] },
+    { id: 'vue', importedIds: [], dynamicallyImportedIds: [] },
+    { id: 'detail', importedIds: ['vue', 'own', 'tabs', 'position'], dynamicallyImportedIds: ['popup'] },
+    { id: 'popup', importedIds: ['tabs'], dynamicallyImportedIds: [] },
+    { id: 'home', importedIds: ['tabs', 'list', 'position'], dynamicallyImportedIds: [] },
+    { id: 'other', importedIds: ['list', 'form'], dynamicallyImportedIds: [] },
+    { id: 'more', importedIds: ['form'], dynamicallyImportedIds: [] },
+    { id: 'map', importedIds: [], dynamicallyImportedIds: ['position'] },
+    ...['own', 'tabs', 'list', 'form', 'position'].map((id) => ({ id, importedIds: [], dynamicallyImportedIds: [] })),
+  ]
+  const groups = sharedGroups(graph, ['detail', 'home'])
+
+  it.each([
+    ['tabs', 'detail-shared', 'shared by the detail page, its popup and the home tab: with the page opened first'],
+    ['position', 'detail-shared', 'imported by two pages and lazily by a third'],
+    ['list', 'home-shared', 'shared by the home tab and a page not named'],
+    ['own', undefined, 'used by one page only: stays in its chunk'],
+    ['form', undefined, 'shared by pages not named: the bundler splits it'],
+    ['popup', undefined, 'only ever loaded lazily: a chunk of its own'],
+    ['detail', undefined, 'a page itself'],
+  ])('%s goes to %s (%s)', (id, group, _why) => {
+    expect(groups.get(id)).toBe(group)
+  })
+
+  it('names a group after the page file', () => {
+    expect(sharedGroups(graph.map((m) => ({ ...m, id: m.id === 'detail' ? '/app/src/pages/goods/goods-detail.vue' : m.id, dynamicallyImportedIds: m.dynamicallyImportedIds.map((d) => (d === 'detail' ? '/app/src/pages/goods/goods-detail.vue' : d)) })), ['/app/src/pages/goods/goods-detail.vue']).get('tabs')).toBe('goods-detail-shared')
+  })
+})
+
+describe('Vant imports', () => {
+  const resolve = (name: string) => {
+    return vantFromOwnFolder().resolve(name)
+  }
+  it.each([
+    ['VanTab', { name: 'Tab', from: 'vant/es/tab', sideEffects: 'vant/es/tab/style/index' }],
+    ['VanSwipeItem', { name: 'SwipeItem', from: 'vant/es/swipe-item', sideEffects: 'vant/es/swipe-item/style/index' }],
+    ['showToast', { name: 'showToast', from: 'vant/es/toast', sideEffects: 'vant/es/toast/style/index' }],
+    ['PageShell', undefined],
+  ])('%s comes from its own folder', (name, want) => {
+    expect(resolve(name)).toEqual(want)
+  })
+
+  it('finds what it names in the folder it sends to', async () => {
+    const vant = dirname(createRequire(import.meta.url).resolve('vant/package.json'))
+    for (const name of ['VanTab', 'VanSwipeItem', 'VanPullRefresh', 'showDialog']) {
+      const r = resolve(name) as { name: string; from: string }
+      const m = (await import(pathToFileURL(join(vant, r.from.replace(/^vant\//, ''), 'index.mjs')).href)) as Record<string, unknown>
+      expect(m[r.name]).toBeTruthy()
+    }
   })
 })

@@ -1,9 +1,11 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolverObject } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './pwa.config'
+import { tabBar } from './src/page-table'
 import { fileURLToPath } from 'node:url'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -73,13 +75,114 @@ export function iconFontLater(): Plugin {
   }
 }
 
+// Vant's components and functions straight from their own folders rather than the package's index,
+// which imports every component: the module graph then says which page uses what (the output is
+// the same, the index being tree-shaken anyway).
+export function vantFromOwnFolder(): ComponentResolverObject {
+  const base = VantResolver()
+  return {
+    type: 'component',
+    resolve(name) {
+      const r = base.resolve(name)
+      if (!r || typeof r !== 'object' || typeof r.sideEffects !== 'string') return r
+      return { ...r, from: r.sideEffects.replace(/\/style\/index$/, '') }
+    },
+  }
+}
+
+/** What the chunk grouping reads of the module graph: one module and its imports. */
+export interface GraphModule {
+  id: string
+  importedIds: readonly string[]
+  dynamicallyImportedIds: readonly string[]
+}
+
+/**
+ * Library and component code that several lazily loaded modules share would otherwise come as one
+ * small chunk per set of importers (dozens for one page, a round trip each on a slow network).
+ * Each shared module goes to the group of the first `first` module (a page, most opened first)
+ * that loads it: one `<page>-shared` chunk beside that page's own. Code only one lazy module uses
+ * stays with it, and shared code of other pages keeps the bundler's own split. The entry's code is
+ * the entry group's before any of these (see `pageChunks`). Nothing is copied, so every module
+ * keeps one instance.
+ */
+export function sharedGroups(modules: readonly GraphModule[], first: readonly string[]): Map<string, string> {
+  const byId = new Map(modules.map((m) => [m.id, m]))
+  const imported = new Set(modules.flatMap((m) => m.importedIds))
+  const lazy = new Set(modules.flatMap((m) => m.dynamicallyImportedIds))
+  const users = new Map<string, string[]>()
+  for (const root of lazy) {
+    const seen = new Set<string>()
+    const todo = [root]
+    while (todo.length) {
+      const id = todo.pop()!
+      if (seen.has(id)) continue
+      seen.add(id)
+      users.set(id, [...(users.get(id) ?? []), root])
+      todo.push(...(byId.get(id)?.importedIds ?? []))
+    }
+  }
+  const groups = new Map<string, string>()
+  for (const [id, roots] of users) {
+    // a module only ever loaded on its own is a chunk of its own
+    if (roots.length < 2 || (lazy.has(id) && !imported.has(id))) continue
+    const owner = first.find((f) => roots.includes(f))
+    if (owner) groups.set(id, `${owner.replace(/^.*[/\\]/, '').replace(/\.\w+$/, '')}-shared`)
+  }
+  return groups
+}
+
+/** Puts `sharedGroups` into the build: the graph is read once it is complete, before chunking. */
+export function pageChunks(first: readonly string[]): Plugin {
+  let groups = new Map<string, string>()
+  let root = ''
+  return {
+    name: 'page-chunks',
+    apply: 'build',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              // without their imports, or the entry's code would go to the groups
+              includeDependenciesRecursively: false,
+              groups: [
+                // what the entry loads stays one file with it, taken before any group below
+                { name: 'index', tags: ['$initial'], priority: 1 },
+                { debugName: 'page-shared', name: (id: string) => groups.get(id) ?? null },
+              ],
+            },
+          },
+        },
+      },
+    }),
+    configResolved(c) {
+      root = c.root
+    },
+    buildEnd(error) {
+      if (error) return
+      const modules = [...this.getModuleIds()].flatMap((id) => {
+        const m = this.getModuleInfo(id)
+        return m ? [{ id, importedIds: m.importedIds, dynamicallyImportedIds: m.dynamicallyImportedIds }] : []
+      })
+      groups = sharedGroups(
+        modules,
+        first.map((f) => resolve(root, f)),
+      )
+    },
+  }
+}
+
+// the pages opened most, in that order: a service (deep links, a card tap) and the tabs
+const FIRST_PAGES = ['src/pages/goods/goods-detail.vue', ...tabBar.map((t) => `src${t.path}.vue`)]
+
 // vue-i18n's build flags: the composition API only, no devtools hooks
 export const i18nFlags = { __VUE_I18N_FULL_INSTALL__: 'false', __VUE_I18N_LEGACY_API__: 'false', __INTLIFY_PROD_DEVTOOLS__: 'false' }
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), iconFontLater(), precompress(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), VitePWA(pwaOptions)],
+  plugins: [vue(), iconFontLater(), precompress(), pageChunks(FIRST_PAGES), Components({ resolvers: [vantFromOwnFolder()], dts: 'src/components.d.ts' }), VitePWA(pwaOptions)],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -13,7 +13,7 @@ import { storeReports } from './store'
 import { hasLogin, restoreLogin } from './platform'
 import { installPlatform } from './platform/runtime'
 import { browserDrivers } from './platform/browser'
-import { entryPageReady, preloadPages, startPages } from './platform/navigation'
+import { navigationIdle, preloadPages, startPages } from './platform/navigation'
 import { startOptions } from './platform/launch'
 import { startAppUpdates } from './platform/app-update'
 
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   void import('./styles/icon-font').catch((e: unknown) => console.warn('icon font not loaded', e))
   startAppUpdates()
   if (hasLogin()) void liveChannel().then((l) => l.openLiveChannel())
-  whenIdle(() => void entryPageReady().then(() => preloadPages([...tabBar.map((t) => t.path), ...AT_HAND])))
+  whenIdle(() => void navigationIdle().then(() => preloadPages([...tabBar.map((t) => t.path), ...AT_HAND])))
 }
 
 // what a tap on the first views most often opens

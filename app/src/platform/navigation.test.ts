@@ -14,7 +14,7 @@ vi.mock('@/page-files', async (orig) => {
 
 import { startApp } from '@/testing/harness'
 import { setToken } from './auth'
-import { startPages } from './navigation'
+import { entryPageReady, startPages } from './navigation'
 import { $emit, $on, getCurrentPages, getOpenerEventChannel, navigateBack, navigateTo, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, redirectTo, reLaunch, setNavigationBarTitle, stopPullDownRefresh, switchTab, takeRememberedRoute } from '.'
 import { createChannel } from './channel'
 import { needsLogin, canShare } from './route-guard'
@@ -317,6 +317,24 @@ describe('address bar and back button', () => {
     } finally {
       fixtures.set('/pages/index/index', home)
     }
+  })
+
+  it.each([
+    ['the back arrow', () => void navigateBack()],
+    ['the browser back button', () => history.back()],
+  ])('builds the entry page under a start on an inner page only when it is first shown (%s), what waits for it first', async (_, back) => {
+    takeLog()
+    const app = await startApp({ entry: true, history: true, hash: '/pages/goods/goods-detail?_id=7' })
+    void entryPageReady().then(() => log.push('word to home'))
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/goods/goods-detail'])
+    expect(app.shell().findAll('.probe')).toHaveLength(1)
+    expect(takeLog().filter((l) => !l.startsWith('detail'))).toEqual([])
+    back()
+    await new Promise((r) => setTimeout(r, 20))
+    await app.flush()
+    expect(app.stack()).toEqual(['/pages/index/index'])
+    expect(takeLog()).toEqual(['home:load {}', 'home:ready', 'word to home', 'detail:unload', 'home:show'])
+    expect(location.hash).toBe('#/pages/index/index')
   })
 
   it('a start on an inner tab page records only that page, so a reload at any moment starts there again', async () => {

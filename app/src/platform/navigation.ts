@@ -203,6 +203,7 @@ async function switchTo(t: Target, relaunch: boolean, mode: 'push' | 'replace' |
     tab = fresh
     tabsRef.value = [...tabsRef.value, fresh]
   }
+  if (asleep.has(tab!)) await wake(tab!)
   stackRef.value = [tab!]
   show(tab!)
   if (mode !== 'none') record(tab!, mode)
@@ -280,12 +281,13 @@ function closeAbove(index: number, animate: boolean): void {
 
 /** Goes back `delta` pages (1 by default); a root page stays. */
 export function navigateBack(o: { delta?: number } = {}): Promise<void> {
-  return enqueue(() => {
+  return enqueue(async () => {
     const nv = nav()
     const stack = nv.stack.value
     const n = Math.min(Math.max(1, Math.floor(o.delta ?? 1)), stack.length - 1)
     if (n <= 0) return
     const target = stack[stack.length - 1 - n]
+    if (asleep.has(target)) await wake(target)
     closeAbove(stack.length - 1 - n, true)
     if (!drivers().history) return
     const pos = nv.histPosOf.get(target)
@@ -370,7 +372,10 @@ function onPopState(ev: PopStateEvent): void {
     const stackRef = n.stack
     const stack = stackRef.value
     const at = stack.findIndex((e) => e.id === st?.id)
-    if (at >= 0) return closeAbove(at, true)
+    if (at >= 0) {
+      if (asleep.has(stack[at])) await wake(stack[at])
+      return closeAbove(at, true)
+    }
     // an address that is no page of the stack: forward opens it on top, back makes it the root
     const url = location.hash.slice(1) || pages().entryPage
     if (back) {
@@ -417,9 +422,17 @@ export function startPages(o: StartPagesOptions = {}): Promise<void> {
   if (!(onEntry && !o.cover)) {
     let done!: () => void
     n.entrySetUp = new Promise<void>((r) => (done = r))
+    // under the first screen the entry page shows through, and under a tab page the tab bar
+    // reaches it at once; under another page it is built when first shown (back), so its set-up
+    // never competes with the page the customer opened
+    const later = !onEntry && !isTabPath(u.path)
+    if (later) {
+      let loaded!: () => void
+      entryLoaded.set(n, { promise: new Promise<void>((r) => (loaded = r)), loaded: () => loaded() })
+    }
     void opened
       .then(afterPaint)
-      .then(() => setUpEntry())
+      .then(() => setUpEntry(later))
       .catch((e: unknown) => console.error(e))
       .finally(done)
   }
@@ -436,12 +449,34 @@ export function preloadPages(paths: readonly string[]): Promise<void> {
   return Promise.all(paths.map((p) => loadComponent(p))).then(() => undefined)
 }
 
-/** Resolves once the entry page is set up (at once when there is none to wait for). */
+/**
+ * Resolves once the entry page is set up, its listeners in place (at once when there is none to
+ * wait for). Under a page the app started on, that is when the entry page is first shown.
+ */
 export function entryPageReady(): Promise<void> {
-  return nav().entrySetUp ?? Promise.resolve()
+  const n = nav()
+  return entryLoaded.get(n)?.promise ?? n.entrySetUp ?? Promise.resolve()
 }
 
-async function setUpEntry(): Promise<void> {
+// the entry page placed under a start page, with the component it gets when first shown
+const asleep = new WeakMap<PageEntry, Component>()
+const entryLoaded = new WeakMap<object, { promise: Promise<void>; loaded: () => void }>()
+
+/** Builds a page placed but not built yet, before it is shown: its load hooks run first. */
+async function wake(e: PageEntry): Promise<void> {
+  const comp = asleep.get(e)
+  if (!comp) return
+  asleep.delete(e)
+  e.component.value = comp
+  await nextTick()
+  const n = nav()
+  const waiting = entryLoaded.get(n)
+  waiting?.loaded()
+  // what waited for it (the word to the home tab to load) goes before it is shown
+  await waiting?.promise
+}
+
+async function setUpEntry(later = false): Promise<void> {
   const entry = pages().entryPage
   const alive = () => nav().tabs.value.some((x) => x.path === entry && x.state !== 'closed')
   if (alive()) return
@@ -451,6 +486,10 @@ async function setUpEntry(): Promise<void> {
     if (alive()) return
     const n = nav()
     const e = await makeEntry(resolveTarget(entry), createChannel().page, false)
+    if (later) {
+      asleep.set(e, e.component.value!)
+      e.component.value = null
+    }
     n.tabs.value = [...n.tabs.value, e]
     const stack = n.stack.value
     if (stack.length && !stack[0].isTab) {
