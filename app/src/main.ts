@@ -4,7 +4,7 @@ import { createApp } from 'vue'
 import './styles/global.css'
 import AppShell from './AppShell.vue'
 import { appConfig } from './config'
-import { entryPage, errorPage, pageTable, tabBar } from './page-table'
+import { entryPage, errorPage, findPage, pageTable, tabBar } from './page-table'
 import { pageLoader } from './page-files'
 import { coverPage, onLaunch } from './launch'
 import { askEarly } from './page-early'
@@ -23,6 +23,11 @@ const liveChannel = () => (live ??= import('./platform/live'))
 
 async function main(): Promise<void> {
   const drivers = browserDrivers()
+  // work held for after the first paint waits, at the start, until the launch screen has gone:
+  // run while it fades, it would hold up the frames that show the page
+  const launch = launchScreen()
+  const paint = drivers.afterPaint
+  if (paint) drivers.afterPaint = () => launch.gone.then(paint)
   installPlatform({
     settings: appConfig,
     pages: { table: pageTable, errorPage, entryPage, tabBar, loadPage: pageLoader },
@@ -38,6 +43,9 @@ async function main(): Promise<void> {
   })
   applyTheme(document.documentElement)
   const options = startOptions()
+  // a start straight on an inner page fetches that page's code at once, beside the login check
+  const startPath = `/${(options.path ?? '').replace(/^\/+/, '')}`
+  if (!coverPage(options) && findPage(startPath)) void preloadPages([startPath])
   // the login check is synchronous for every page, so the kept token comes back first
   await restoreLogin()
   // a start straight on a page asks for its data while the page's code loads
@@ -48,7 +56,7 @@ async function main(): Promise<void> {
   const started = startPages({ cover: coverPage(options) })
   onLaunch(options)
   await started
-  hideLaunchScreen()
+  launch.hide()
   await drivers.afterPaint?.()
   // a failure must be told even when the service is gone later: the dialog's and toast's code
   // come now, while the service that serves them is there
@@ -67,14 +75,26 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 200)
 }
 
-/** The static launch screen of index.html goes once the first page is on screen. */
-function hideLaunchScreen(): void {
+/** The static launch screen of index.html: `hide` once the first page is on screen. */
+function launchScreen(): { hide: () => void; gone: Promise<void> } {
   const el = document.getElementById('launch-screen')
-  if (!el) return
-  requestAnimationFrame(() => {
-    el.classList.add('gone')
-    setTimeout(() => el.remove(), 250)
-  })
+  let gone!: () => void
+  const promise = new Promise<void>((r) => (gone = r))
+  if (!el) gone()
+  const remove = () => {
+    el?.remove()
+    gone()
+  }
+  const hide = () => {
+    if (!el) return
+    // a page opened in the background gets no frames: it goes all the same
+    const late = setTimeout(remove, 1000)
+    requestAnimationFrame(() => {
+      el.classList.add('gone')
+      setTimeout(() => (clearTimeout(late), remove()), 250)
+    })
+  }
+  return { hide, gone: promise }
 }
 
 void main()
