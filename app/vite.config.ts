@@ -173,6 +173,57 @@ export function pageChunks(first: readonly string[]): Plugin {
   }
 }
 
+/**
+ * What a start straight on one of `pages` (a shared link) fetches beside the entry: the page's
+ * chunks and style sheets the entry does not bring. A small script read before the entry turns
+ * the address into preload hints, so the page's code comes while the entry is still on its way.
+ */
+export function startHintScript(hints: Record<string, string[]>): string {
+  return `(function(){var m=${JSON.stringify(hints)},f=m[location.hash.replace(/^#/,'').split('?')[0]]||[];for(var i=0;i<f.length;i++){var l=document.createElement('link');if(/\\.css$/.test(f[i])){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href=f[i];document.head.appendChild(l)}})()\n`
+}
+
+const HINTS_FILE = 'start-hints.js'
+
+export function startHints(pages: readonly string[]): Plugin {
+  let root = ''
+  return {
+    name: 'start-hints',
+    apply: 'build',
+    configResolved(c) {
+      root = c.root
+    },
+    // async, so that it never holds up the launch screen
+    transformIndexHtml: () => [{ tag: 'script', attrs: { src: `./${HINTS_FILE}`, async: true }, injectTo: 'head' }],
+    generateBundle(_, bundle) {
+      const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+      const closure = (start: string[]): string[] => {
+        const seen = new Set<string>()
+        const todo = [...start]
+        while (todo.length) {
+          const f = todo.pop()!
+          if (seen.has(f)) continue
+          seen.add(f)
+          todo.push(...(byFile.get(f)?.imports ?? []))
+        }
+        return [...seen]
+      }
+      const withCss = (files: string[]) => files.flatMap((f) => [f, ...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
+      const atStart = new Set(withCss(closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName))))
+      const hints: Record<string, string[]> = {}
+      for (const page of pages) {
+        const chunk = chunks.find((c) => c.facadeModuleId === resolve(root, page))
+        if (!chunk) continue
+        const route = page.replace(/^src/, '').replace(/\.vue$/, '')
+        hints[route] = withCss(closure([chunk.fileName]))
+          .filter((f) => !atStart.has(f))
+          .map((f) => `./${f}`)
+      }
+      this.emitFile({ type: 'asset', fileName: HINTS_FILE, source: startHintScript(hints) })
+    },
+  }
+}
+
 // the pages opened most, in that order: a service (deep links, a card tap) and the tabs
 const FIRST_PAGES = ['src/pages/goods/goods-detail.vue', ...tabBar.map((t) => `src${t.path}.vue`)]
 
@@ -182,7 +233,7 @@ export const i18nFlags = { __VUE_I18N_FULL_INSTALL__: 'false', __VUE_I18N_LEGACY
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), iconFontLater(), precompress(), pageChunks(FIRST_PAGES), Components({ resolvers: [vantFromOwnFolder()], dts: 'src/components.d.ts' }), VitePWA(pwaOptions)],
+  plugins: [vue(), iconFontLater(), precompress(), pageChunks(FIRST_PAGES), startHints(FIRST_PAGES.slice(0, 1)), Components({ resolvers: [vantFromOwnFolder()], dts: 'src/components.d.ts' }), VitePWA(pwaOptions)],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -4,7 +4,7 @@ import { createApp } from 'vue'
 import './styles/global.css'
 import AppShell from './AppShell.vue'
 import { appConfig } from './config'
-import { entryPage, errorPage, findPage, pageTable, tabBar } from './page-table'
+import { entryPage, errorPage, findPage, isTabPath, pageTable, tabBar } from './page-table'
 import { pageLoader } from './page-files'
 import { coverPage, onLaunch } from './launch'
 import { askEarly } from './page-early'
@@ -23,11 +23,7 @@ const liveChannel = () => (live ??= import('./platform/live'))
 
 async function main(): Promise<void> {
   const drivers = browserDrivers()
-  // work held for after the first paint waits, at the start, until the launch screen has gone:
-  // run while it fades, it would hold up the frames that show the page
   const launch = launchScreen()
-  const paint = drivers.afterPaint
-  if (paint) drivers.afterPaint = () => launch.gone.then(paint)
   installPlatform({
     settings: appConfig,
     pages: { table: pageTable, errorPage, entryPage, tabBar, loadPage: pageLoader },
@@ -45,7 +41,13 @@ async function main(): Promise<void> {
   const options = startOptions()
   // a start straight on an inner page fetches that page's code at once, beside the login check
   const startPath = `/${(options.path ?? '').replace(/^\/+/, '')}`
-  if (!coverPage(options) && findPage(startPath)) void preloadPages([startPath])
+  if (!coverPage(options) && findPage(startPath) && !isTabPath(startPath)) {
+    void preloadPages([startPath])
+    // what such a page holds for after its first paint waits until the launch screen has gone:
+    // run while it fades, it would hold up the frames that show the page
+    const paint = drivers.afterPaint
+    if (paint) drivers.afterPaint = () => launch.gone.then(paint)
+  }
   // the login check is synchronous for every page, so the kept token comes back first
   await restoreLogin()
   // a start straight on a page asks for its data while the page's code loads
