@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { iconFontLater, rpxToVw, sharedGroups, vantFromOwnFolder, type GraphModule } from './vite.config'
+import { iconFontLater, rpxToVw, sharedGroups, startHintScript, vantFromOwnFolder, type GraphModule } from './vite.config'
 
 const iconCss = createRequire(import.meta.url).resolve('vant/es/icon/index.css')
 const css = readFileSync(iconCss, 'utf8')
@@ -100,5 +100,26 @@ describe('Vant imports', () => {
       const m = (await import(pathToFileURL(join(vant, r.from.replace(/^vant\//, ''), 'index.mjs')).href)) as Record<string, unknown>
       expect(m[r.name]).toBeTruthy()
     }
+  })
+})
+
+describe('the start hints', () => {
+  const script = startHintScript({ '/pages/goods/goods-detail': ['./assets/page-1.js', './assets/page-2.css'] })
+  const run = (hash: string) => {
+    const links: Record<string, string>[] = []
+    const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => links.push(l) } }
+    new Function('location', 'document', script)({ hash }, document)
+    return links
+  }
+
+  it('hints the code and styles of the page an address opens', () => {
+    expect(run('#/pages/goods/goods-detail?_id=7&sid=')).toEqual([
+      { rel: 'modulepreload', crossOrigin: '', href: './assets/page-1.js' },
+      { rel: 'preload', as: 'style', crossOrigin: '', href: './assets/page-2.css' },
+    ])
+  })
+
+  it.each(['', '#/', '#/pages/index/index', '#/pages/goods/goods-detail-x'])('hints nothing for %j', (hash) => {
+    expect(run(hash)).toEqual([])
   })
 })
