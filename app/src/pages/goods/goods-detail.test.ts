@@ -265,6 +265,24 @@ describe('service page opened from a card', () => {
     expect(app.title()).toBe('卡片上的保洁')
   })
 
+  it.each([
+    ['comes soon: no loading flashes by', 0, false],
+    ['is late: the loading shows', 600, true],
+  ])('when the first answer %s', async (_, lateMs, shown) => {
+    let answer!: () => void
+    const late = () => new Promise<Record<string, unknown>>((r) => (answer = () => r({ info: service(), shifus: [], sameList: [] })))
+    const app = await startApp({ backend: backend(service(), lateMs ? { 'client/pub.getGoodsInfo': late } : {}) })
+    keepCards([{ _id: 'g1', name: '卡片上的保洁', goods_thumb: '/card.svg', average_price: 6900 }])
+    const page = await open(app)
+    expect(app.loading).toBe(false)
+    await app.tick(500)
+    expect(app.loading).toBe(shown)
+    answer?.()
+    await app.flush()
+    expect(app.loading).toBe(false)
+    expect(page.find('.gd-name').text()).toBe('日常保洁')
+  })
+
   it('without a card reads "载入中..." until the service arrives', async () => {
     const app = await startApp({ backend: backend(service(), { 'client/pub.getGoodsInfo': { code: -1, msg: '服务暂不可用' } }) })
     const page = await open(app)
