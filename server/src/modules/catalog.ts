@@ -406,17 +406,18 @@ export async function indexGroups(db: Database, agentId: string, cateId: string,
   const child = (g: Child) => ({ _id: g.id, goods_thumb: g.goods_thumb ?? '', name: g.name ?? '', average_price: Number(g.average_price) })
   // ties in sales go by id in the same direction, so the list index is read backwards and nothing is sorted
   if (db.engine === 'pg') {
-    // one round trip: which categories have services on sale, how many, and the top of each shown one
+    // one round trip: which categories have services on sale, how many, and the top of each shown
+    // one; planning it costs more than running it, so it is prepared, a statement per page shape
     type Hit = Child & { total: number; ord: string | null }
-    const got = (await sql<Hit>`WITH c AS (
+    const got = await db.prepared(sql<Hit>`WITH c AS (
         SELECT c.id, c.ord FROM unnest(${cats.map((c) => c._id)}::text[]) WITH ORDINALITY AS c(id, ord)
         WHERE EXISTS (SELECT 1 FROM goods g WHERE g.agent_id = ${agentId} AND g.first_cate = c.id AND g.status = 1)
-      ), page AS (SELECT id, ord FROM c ORDER BY ord LIMIT ${pageSize} OFFSET ${start})
+      ), page AS (SELECT id, ord FROM c ORDER BY ord LIMIT ${sql.lit(Math.trunc(pageSize))} OFFSET ${sql.lit(Math.trunc(start))})
       SELECT t.total, x.* FROM (SELECT count(*)::int AS total FROM c) t LEFT JOIN (
         SELECT page.ord, page.id AS cate, g.id, g.goods_thumb, g.name, g.average_price, g.total_sell_count FROM page
         CROSS JOIN LATERAL (SELECT id, goods_thumb, name, average_price, total_sell_count FROM goods
           WHERE agent_id = ${agentId} AND first_cate = page.id AND status = 1 ORDER BY total_sell_count DESC, id DESC LIMIT ${GROUP_SIZE}) g
-      ) x ON true ORDER BY x.ord, x.total_sell_count DESC, x.id DESC`.execute(db.db)).rows
+      ) x ON true ORDER BY x.ord, x.total_sell_count DESC, x.id DESC`)
     const groups = new Map<string, Hit[]>()
     for (const g of got) if (g.ord !== null) (groups.get(g.ord) ?? groups.set(g.ord, []).get(g.ord)!).push(g)
     const rows = [...groups.values()].map((gs) => ({ _id: gs[0].cate, title: byId.get(gs[0].cate)!.title, children: gs.map(child) as GoodsGroup['children'] }))
