@@ -337,6 +337,18 @@ describe('address bar and back button', () => {
     expect(location.hash).toBe('#/pages/index/index')
   })
 
+  it('a start on the first screen\'s own address (a reload there) sets the entry page up under it at once', async () => {
+    fixtures.set('/pages/index/full-screen', probe('first'))
+    try {
+      takeLog()
+      const app = await startApp({ entry: true, history: true, hash: '/pages/index/full-screen' })
+      expect(app.stack()).toEqual(['/pages/index/index', '/pages/index/full-screen'])
+      expect(takeLog()).toContain('home:load {}')
+    } finally {
+      fixtures.delete('/pages/index/full-screen')
+    }
+  })
+
   it('a start on an inner tab page records only that page, so a reload at any moment starts there again', async () => {
     const urls: string[] = []
     const spies = (['replaceState', 'pushState'] as const).map((m) => {

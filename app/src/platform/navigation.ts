@@ -425,7 +425,7 @@ export function startPages(o: StartPagesOptions = {}): Promise<void> {
     // under the first screen the entry page shows through, and under a tab page the tab bar
     // reaches it at once; under another page it is built when first shown (back), so its set-up
     // never competes with the page the customer opened
-    const later = !onEntry && !isTabPath(u.path)
+    const later = !onEntry && !isTabPath(u.path) && u.path !== FIRST_SCREEN
     if (later) {
       let loaded!: () => void
       entryLoaded.set(n, { promise: new Promise<void>((r) => (loaded = r)), loaded: () => loaded() })
@@ -479,11 +479,17 @@ async function wake(e: PageEntry): Promise<void> {
 async function setUpEntry(later = false): Promise<void> {
   const entry = pages().entryPage
   const alive = () => nav().tabs.value.some((x) => x.path === entry && x.state !== 'closed')
-  if (alive()) return
+  // opened meanwhile (the tab bar): it is set up already
+  const opened = () => {
+    if (!alive()) return false
+    entryLoaded.get(nav())?.loaded()
+    return true
+  }
+  if (opened()) return
   // its code loads outside the queue, so a tap meanwhile is not held up by it
   await loadComponent(entry)
   await enqueue(async () => {
-    if (alive()) return
+    if (opened()) return
     const n = nav()
     const e = await makeEntry(resolveTarget(entry), createChannel().page, false)
     if (later) {
