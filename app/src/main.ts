@@ -6,7 +6,7 @@ import AppShell from './AppShell.vue'
 import { appConfig } from './config'
 import { entryPage, errorPage, findPage, isTabPath, pageTable, tabBar } from './page-table'
 import { pageLoader } from './page-files'
-import { coverPage, onLaunch } from './launch'
+import { FIRST_SCREEN, coverPage, onLaunch } from './launch'
 import { askEarly } from './page-early'
 import { applyTheme } from './theme'
 import { storeReports } from './store'
@@ -41,7 +41,7 @@ async function main(): Promise<void> {
   const options = startOptions()
   // a start straight on an inner page fetches that page's code at once, beside the login check
   const startPath = `/${(options.path ?? '').replace(/^\/+/, '')}`
-  if (!coverPage(options) && findPage(startPath) && !isTabPath(startPath)) {
+  if (!coverPage(options) && findPage(startPath) && !isTabPath(startPath) && startPath !== FIRST_SCREEN) {
     void preloadPages([startPath])
     // what such a page holds for after its first paint waits until the launch screen has gone:
     // run while it fades, it would hold up the frames that show the page
