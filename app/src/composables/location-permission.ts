@@ -11,10 +11,14 @@ import { usePermissionBanner } from './permission-banner'
 
 export const LOCATION_REFUSED = '未开启权限，将无法使用部分功能~'
 
+// per installed platform: the browser has granted the position in this load (no dialog can come up)
+const grantedHere = new WeakSet<object>()
+
 /** Asks once; later calls answer what the customer said then. Resolves true when locating may go on. */
 export async function askLocation(): Promise<boolean> {
   if (getStorageSync('isAdr')) return getStorageSync('canAdr') === true
-  const answer = await requestPermission('location')
+  // the browser said so in this load already: asking again would answer the same, a task later
+  const answer = grantedHere.has(platform()) ? 'granted' : await requestPermission('location')
   setStorageSync('isAdr', true)
   const granted = answer === 'granted'
   setStorageSync('canAdr', granted)
@@ -64,8 +68,10 @@ export function locate(): Promise<LocationResult> {
 }
 
 async function browserGranted(): Promise<boolean> {
+  const p = platform()
   try {
     const st = await navigator.permissions?.query({ name: 'geolocation' })
+    if (st?.state === 'granted') grantedHere.add(p)
     return st?.state === 'granted'
   } catch {
     return false

@@ -103,6 +103,9 @@ describe('masters tab', () => {
       expect(app.backend.callsTo('client/pub.queryShifuList')).toHaveLength(1)
       expect(loc.getLocation).toHaveBeenCalledTimes(1)
       expect(page.findAll('.shifu-item')).toHaveLength(2)
+      // what the browser said then is the answer: remembered as granted, no second ask
+      expect(loc.requestPermission).not.toHaveBeenCalled()
+      expect([JSON.parse(app.storage.isAdr), JSON.parse(app.storage.canAdr)]).toEqual([true, true])
     })
 
     it.each([
