@@ -59,8 +59,12 @@ async function bench(label: string, store: Database, dir: string): Promise<[size
       await flush()
     })
     have = Math.max(have, total)
-    // the steady state of a live database, where autovacuum has run
-    if (store.engine === 'pg') await sql`VACUUM ANALYZE`.execute(store.root)
+    // the steady state of a live database, where autovacuum has run and the growth's writes are
+    // on disk, so no checkpoint of them falls into the timed calls
+    if (store.engine === 'pg') {
+      await sql`VACUUM ANALYZE`.execute(store.root)
+      await sql`CHECKPOINT`.execute(store.root)
+    }
     console.log(`[${label}] ${await goods.count()} services (${((performance.now() - t0) / 1000).toFixed(1)} s to grow)`)
   }
 

@@ -2,20 +2,17 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 // the record types of the tables and the service are declared across its modules
 import type {} from '../server/src/app'
-import { openDatabase } from '../server/src/db'
-import { finishBiddingWork, placeQuote, startBiddingWork } from '../server/src/repos/bidding'
 import { loginInBrowser, pagePath, phonePage, serviceToken, useSystem } from './harness'
 
 const sys = useSystem()
 
-/** What a master (through the operator console) does on the system's own database. */
-async function asMaster<R>(fn: (db: ReturnType<typeof openDatabase>) => Promise<R>): Promise<R> {
-  const db = openDatabase({ dataDir: sys.dataDir })
-  try {
-    return await fn(db)
-  } finally {
-    await db.close()
-  }
+/** What a master does, through the operator console's operations, as the demo operator. */
+let operatorToken = ''
+async function asMaster<R>(op: string, data: Record<string, unknown>): Promise<R> {
+  operatorToken ||= (await sys.call<{ token: string }>('console/auth.login', { username: 'operator', password: 'operator123' })).token
+  const r = await sys.call<R>(op, data, operatorToken)
+  if (r.code !== 0) throw new Error(`${op}: ${r.msg}`)
+  return r
 }
 
 /** A picture or a short video made in the page itself, as bytes. */
@@ -142,13 +139,11 @@ describe('bidding', () => {
     await page.locator('[data-test=status]').filter({ hasText: '待报价' }).waitFor()
     expect(await page.locator('[data-test=photo]').count()).toBe(2)
 
-    const [q1, q2] = await asMaster(async (db) => {
-      const masters = await db.collection('shifu').find({}, { limit: 2 })
-      return [
-        (await placeQuote(db, { orderId: oid, shifuId: masters[0]._id, price: 12000, remark: '含上门费' }, Date.now())).quote,
-        (await placeQuote(db, { orderId: oid, shifuId: masters[1]._id, price: 9800 }, Date.now())).quote,
-      ]
-    })
+    const { masters } = await asMaster<{ masters: { _id: string }[] }>('console/bidding.detail', { _id: oid })
+    await asMaster('console/bidding.quote', { _id: oid, shifu_id: masters[0]._id, price: 12000, remark: '含上门费' })
+    await asMaster('console/bidding.quote', { _id: oid, shifu_id: masters[1]._id, price: 9800 })
+    const { quotes } = await asMaster<{ quotes: { shifu_id: string; price: number }[] }>('console/bidding.detail', { _id: oid })
+    const [q1, q2] = [masters[0], masters[1]].map((m) => quotes.find((q) => q.shifu_id === m._id)!)
     await page.reload()
     await page.locator('[data-test=status]').filter({ hasText: '已报价' }).waitFor()
     await page.locator('[data-test=to-quotes]').click()
@@ -175,11 +170,9 @@ describe('bidding', () => {
     expect((await sys.call<{ balance: number }>('client/user.queryBalance', {}, token)).balance).toBe(before - 8300)
     expect(q1.price).toBe(12000)
 
-    await asMaster(async (db) => {
-      await startBiddingWork(db, oid, Date.now())
-      const proof = await upload(token, await picture(page, '#4a4'), 'proof.png')
-      await finishBiddingWork(db, oid, [proof], Date.now())
-    })
+    await asMaster('console/bidding.start', { _id: oid })
+    const proof = await upload(token, await picture(page, '#4a4'), 'proof.png')
+    await asMaster('console/bidding.finish', { _id: oid, certify: [proof] })
     await page.reload()
     await page.locator('[data-test=status]').filter({ hasText: '待验收' }).waitFor()
     await page.locator('[data-test=certify] img').first().waitFor()

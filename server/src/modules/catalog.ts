@@ -404,34 +404,35 @@ export async function indexGroups(db: Database, agentId: string, cateId: string,
   const start = (pageIndex - 1) * pageSize
   type Child = { cate: string; id: string; goods_thumb: string | null; name: string | null; average_price: number | null }
   const child = (g: Child) => ({ _id: g.id, goods_thumb: g.goods_thumb ?? '', name: g.name ?? '', average_price: Number(g.average_price) })
-  let withGoods: D<Category>[]
   // ties in sales go by id in the same direction, so the list index is read backwards and nothing is sorted
-  let top: (ids: string[]) => Promise<Child[]>
   if (db.engine === 'pg') {
-    // one round trip each: which categories have services on sale, and the top of each
-    const ids = cats.map((c) => c._id)
-    const has = new Set((await sql<{ id: string }>`SELECT c AS id FROM unnest(${ids}::text[]) AS c
-      WHERE EXISTS (SELECT 1 FROM goods g WHERE g.agent_id = ${agentId} AND g.first_cate = c AND g.status = 1)`.execute(db.db)).rows.map((r) => r.id))
-    withGoods = cats.filter((c) => has.has(c._id))
-    top = async (page) => (await sql<Child>`SELECT c.id AS cate, g.id, g.goods_thumb, g.name, g.average_price FROM unnest(${page}::text[]) AS c(id)
-      CROSS JOIN LATERAL (SELECT id, goods_thumb, name, average_price FROM goods WHERE agent_id = ${agentId} AND first_cate = c.id AND status = 1
-      ORDER BY total_sell_count DESC, id DESC LIMIT ${GROUP_SIZE}) g`.execute(db.db)).rows
-  } else {
-    // two statements whatever the number of categories: which have services on sale (an index
-    // probe each), then the top of each shown one, read straight from the index order
-    const ids = cats.map((c) => c._id)
-    const has = new Set((await sql<{ id: string }>`SELECT c.value AS id FROM json_each(${JSON.stringify(ids)}) c
-      WHERE EXISTS (SELECT 1 FROM goods g WHERE g.agent_id = ${agentId} AND g.first_cate = c.value AND g.status = 1)`.execute(db.db)).rows.map((r) => r.id))
-    withGoods = cats.filter((c) => has.has(c._id))
-    top = async (page) => {
-      if (!page.length) return []
-      const parts = page.map((cate) => sql`SELECT * FROM (SELECT ${cate} AS cate, id, goods_thumb, name, average_price FROM goods
-        WHERE agent_id = ${agentId} AND first_cate = ${cate} AND status = 1 ORDER BY total_sell_count DESC, id DESC LIMIT ${GROUP_SIZE})`)
-      return (await sql<Child>`${sql.join(parts, sql` UNION ALL `)}`.execute(db.db)).rows
-    }
+    // one round trip: which categories have services on sale, how many, and the top of each shown
+    // one; planning it costs more than running it, so it is prepared, a statement per page shape
+    type Hit = Child & { total: number; ord: string | null }
+    const got = await db.prepared(sql<Hit>`WITH c AS (
+        SELECT c.id, c.ord FROM unnest(${cats.map((c) => c._id)}::text[]) WITH ORDINALITY AS c(id, ord)
+        WHERE EXISTS (SELECT 1 FROM goods g WHERE g.agent_id = ${agentId} AND g.first_cate = c.id AND g.status = 1)
+      ), page AS (SELECT id, ord FROM c ORDER BY ord LIMIT ${sql.lit(Math.trunc(pageSize))} OFFSET ${sql.lit(Math.trunc(start))})
+      SELECT t.total, x.* FROM (SELECT count(*)::int AS total FROM c) t LEFT JOIN (
+        SELECT page.ord, page.id AS cate, g.id, g.goods_thumb, g.name, g.average_price, g.total_sell_count FROM page
+        CROSS JOIN LATERAL (SELECT id, goods_thumb, name, average_price, total_sell_count FROM goods
+          WHERE agent_id = ${agentId} AND first_cate = page.id AND status = 1 ORDER BY total_sell_count DESC, id DESC LIMIT ${GROUP_SIZE}) g
+      ) x ON true ORDER BY x.ord, x.total_sell_count DESC, x.id DESC`)
+    const groups = new Map<string, Hit[]>()
+    for (const g of got) if (g.ord !== null) (groups.get(g.ord) ?? groups.set(g.ord, []).get(g.ord)!).push(g)
+    const rows = [...groups.values()].map((gs) => ({ _id: gs[0].cate, title: byId.get(gs[0].cate)!.title, children: gs.map(child) as GoodsGroup['children'] }))
+    return { rows, total: got[0]?.total ?? 0 }
   }
+  // two statements whatever the number of categories: which have services on sale (an index
+  // probe each), then the top of each shown one, read straight from the index order
+  const ids = cats.map((c) => c._id)
+  const has = new Set((await sql<{ id: string }>`SELECT c.value AS id FROM json_each(${JSON.stringify(ids)}) c
+    WHERE EXISTS (SELECT 1 FROM goods g WHERE g.agent_id = ${agentId} AND g.first_cate = c.value AND g.status = 1)`.execute(db.db)).rows.map((r) => r.id))
+  const withGoods = cats.filter((c) => has.has(c._id))
   const shown = withGoods.slice(start, start + pageSize)
-  const children = await top(shown.map((c) => c._id))
+  const parts = shown.map((c) => sql`SELECT * FROM (SELECT ${c._id} AS cate, id, goods_thumb, name, average_price FROM goods
+    WHERE agent_id = ${agentId} AND first_cate = ${c._id} AND status = 1 ORDER BY total_sell_count DESC, id DESC LIMIT ${GROUP_SIZE})`)
+  const children = parts.length ? (await sql<Child>`${sql.join(parts, sql` UNION ALL `)}`.execute(db.db)).rows : []
   const rows = shown.map((c) => ({ _id: c._id, title: c.title, children: children.filter((g) => g.cate === c._id).map(child) as GoodsGroup['children'] }))
   return { rows, total: withGoods.length }
 }
