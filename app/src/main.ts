@@ -57,7 +57,7 @@ async function main(): Promise<void> {
   startAppUpdates()
   if (hasLogin()) void liveChannel().then((l) => l.openLiveChannel())
   whenIdle(() => void entryPageReady().then(() => preloadPages([...tabBar.map((t) => t.path), ...AT_HAND])))
-  whenIdle(() => void import('./tab-early').then((m) => m.askTabsEarly()).catch((e: unknown) => console.warn('tab data not asked ahead', e)))
+  whenIdle(() => void entryPageReady().then(() => preloadPages(tabBar.map((t) => t.path))).then(() => import('./tab-early')).then((m) => m.askTabsEarly()).catch((e: unknown) => console.warn('tab data not asked ahead', e)))
 }
 
 // what a tap on the first views most often opens
