@@ -13,7 +13,7 @@ import { storeReports } from './store'
 import { hasLogin, restoreLogin } from './platform'
 import { installPlatform } from './platform/runtime'
 import { browserDrivers } from './platform/browser'
-import { navigationIdle, preloadPages, startPages } from './platform/navigation'
+import { entryPageReady, navigationIdle, preloadPages, startPages } from './platform/navigation'
 import { startOptions } from './platform/launch'
 import { startAppUpdates } from './platform/app-update'
 
@@ -67,6 +67,7 @@ async function main(): Promise<void> {
   startAppUpdates()
   if (hasLogin()) void liveChannel().then((l) => l.openLiveChannel())
   whenIdle(() => void navigationIdle().then(() => preloadPages([...tabBar.map((t) => t.path), ...AT_HAND])))
+  whenIdle(() => void entryPageReady().then(() => preloadPages(tabBar.map((t) => t.path))).then(() => import('./tab-early')).then((m) => m.askTabsEarly()).catch((e: unknown) => console.warn('tab data not asked ahead', e)))
 }
 
 // what a tap on the first views most often opens

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { startApp, type TestApp } from '@/testing/harness'
 import { $emit, navigateTo, switchTab } from '@/platform'
+import { askTabsEarly } from '@/tab-early'
 import { chunk } from './components/home/rules'
 
 const loc = vi.hoisted(() => ({ getLocation: vi.fn(), requestPermission: vi.fn() }))
@@ -171,5 +172,30 @@ describe('home tab', () => {
     expect(app.top().vm.aid).toBe('baohe')
     expect(app.top().findAll('.home__cate')).toHaveLength(4)
     expect(app.backend.last('client/pub.getIndexGoodsList')!.data).toMatchObject({ agent_id: 'baohe' })
+  })
+
+  it('a failed category load empties the page, and the banners still play', async () => {
+    const app = await startApp({ entry: true, backend: { ...backend(), 'client/pub.getServiceCateList': { code: -1, msg: '服务繁忙' } } })
+    await firstShow(app)
+    expect(app.top().text()).toContain('该地区暂无服务')
+    expect(app.top().findAll('.home__cate')).toHaveLength(0)
+    expect(app.top().find('.home__banner .van-swipe-item img').attributes('src')).toBe('/b1.png')
+  })
+
+  it('asked ahead where the browser has granted the position: the first show takes every answer, each asked once', async () => {
+    Object.defineProperty(navigator, 'permissions', { configurable: true, value: { query: async () => ({ state: 'granted' }) } })
+    try {
+      const app = await startApp({ entry: true, backend: backend() })
+      await askTabsEarly()
+      const asked = (url: string) => app.backend.callsTo(url).length
+      expect([asked('client/pub.getList'), asked('client/pub.getNoticeList'), asked('client/pub.getServiceCateList')]).toEqual([1, 1, 2])
+      await firstShow(app)
+      expect(app.top().find('.home__city-text').text()).toBe('包河区')
+      expect(app.top().findAll('.home__cate')).toHaveLength(23)
+      expect([asked('client/pub.getList'), asked('client/pub.getNoticeList'), asked('client/pub.getServiceCateList')]).toEqual([1, 1, 2])
+      expect(loc.getLocation).toHaveBeenCalledTimes(1)
+    } finally {
+      Object.defineProperty(navigator, 'permissions', { configurable: true, value: undefined })
+    }
   })
 })

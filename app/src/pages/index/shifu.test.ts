@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { startApp } from '@/testing/harness'
 import { $emit } from '@/platform'
+import { locate } from '@/composables/location-permission'
+import { askTabsEarly } from '@/tab-early'
 import { shortCity } from './components/shifu/rules'
 
 const loc = vi.hoisted(() => ({ getLocation: vi.fn(), requestPermission: vi.fn() }))
@@ -10,9 +12,15 @@ vi.mock('@/platform/permission', async (orig) => ({ ...(await orig<object>()), r
 const rows = [{ _id: 's1', nickname: '王建国', distance: 0.5 }, { _id: 's2', nickname: '李志强', distance: 1.5 }]
 const backend = () => ({ 'client/pub.queryShifuList': { rows, hasMore: false } })
 
+// what the browser says of the location permission, asked without a dialog
+function browserSays(state: PermissionState | undefined) {
+  Object.defineProperty(navigator, 'permissions', { configurable: true, value: state ? { query: async () => ({ state }) } : undefined })
+}
+
 beforeEach(() => {
   loc.getLocation.mockReset().mockResolvedValue({ longitude: 117.3, latitude: 31.79, address: { city: '合肥市', district: '包河区' } })
   loc.requestPermission.mockReset().mockResolvedValue('granted')
+  browserSays(undefined)
 })
 
 describe('masters tab', () => {
@@ -67,5 +75,53 @@ describe('masters tab', () => {
     await app.flush()
     expect(app.route()).toBe('/pages/shifu/detail')
     expect(app.query()).toEqual({ ix: '1', city: '合肥', keyword: '王', sels: 't1,t2', sort: 'asc', lon: '', lat: '' })
+  })
+
+  describe('first page without waiting', () => {
+    const located = { pageIndex: 1, pageSize: 10, lon: 117.3, lat: 31.79, city: '合肥', flag: false, cates: [], keyword: '' }
+
+    it('a position found in this load lists at once: no second locate, no 定位中...', async () => {
+      const app = await startApp({ backend: backend(), storage: { isAdr: true, canAdr: true } })
+      await locate()
+      const shows: string[] = []
+      const { drivers } = await import('@/platform/runtime')
+      const ui = drivers().ui
+      const loading = ui.loading.bind(ui)
+      ui.loading = (title, mask) => (shows.push(title), loading(title, mask))
+      await app.open('/pages/index/shifu')
+      expect(loc.getLocation).toHaveBeenCalledTimes(1)
+      expect(shows).toEqual([])
+      expect(app.backend.last('client/pub.queryShifuList')!.data).toEqual(located)
+    })
+
+    it('asked ahead where the browser has granted the position: the tab takes that page, asked once', async () => {
+      browserSays('granted')
+      const app = await startApp({ backend: backend() })
+      await askTabsEarly()
+      expect(app.backend.callsTo('client/pub.queryShifuList').map((c) => c.data)).toEqual([located])
+      const page = await app.open('/pages/index/shifu')
+      expect(app.backend.callsTo('client/pub.queryShifuList')).toHaveLength(1)
+      expect(loc.getLocation).toHaveBeenCalledTimes(1)
+      expect(page.findAll('.shifu-item')).toHaveLength(2)
+      // what the browser said then is the answer: remembered as granted, no second ask
+      expect(loc.requestPermission).not.toHaveBeenCalled()
+      expect([JSON.parse(app.storage.isAdr), JSON.parse(app.storage.canAdr)]).toEqual([true, true])
+    })
+
+    it.each([
+      ['the browser would ask', 'prompt' as const, {} as Record<string, boolean>],
+      ['refused here before', 'granted' as const, { isAdr: true, canAdr: false }],
+    ])('never locates ahead when %s', async (_, state, storage) => {
+      browserSays(state)
+      const app = await startApp({ backend: backend(), storage })
+      await askTabsEarly()
+      expect(loc.getLocation).not.toHaveBeenCalled()
+      expect(loc.requestPermission).not.toHaveBeenCalled()
+      // refused: the tab's first page is known all the same, for its own city and no position
+      const asked = app.backend.callsTo('client/pub.queryShifuList').map((c) => c.data)
+      expect(asked).toEqual(storage.isAdr ? [{ ...located, lon: '', lat: '', city: '中山' }] : [])
+      await app.open('/pages/index/shifu')
+      expect(app.backend.callsTo('client/pub.queryShifuList')).toHaveLength(1)
+    })
   })
 })
