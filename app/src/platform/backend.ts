@@ -20,6 +20,11 @@ export interface CallSteps<R> {
   title?: string
   /** true: an indicator without text; false: none */
   loading?: boolean
+  /**
+   * The indicator shows only once the call has taken this long (ms), and leaves the page usable:
+   * an answer that comes soon (often one asked ahead) flashes none.
+   */
+  loadingAfter?: number
   /** false: no alert on failure, the caller reports */
   needAlert?: boolean
   success?: (res: R) => void
@@ -104,9 +109,9 @@ async function post(path: string, body: string | FormData): Promise<Record<strin
 }
 
 // several calls may show the indicator at once; it goes when the last one ends
-function loadingStart(title: string): void {
+function loadingStart(title: string, mask?: boolean): void {
   platform().loadingCount++
-  showLoading({ title })
+  showLoading({ title, mask })
 }
 function loadingEnd(): void {
   const p = platform()
@@ -150,11 +155,18 @@ async function run<R>(path: string, payload: string | FormData, o: CallSteps<R>,
   const local = browserOffline() ? (hooks.local?.() ?? offlineFailure()) : undefined
   if (local) res = local
   else {
-    if (indicator) loadingStart(o.title ?? '')
+    let shown = false
+    const show = () => {
+      shown = true
+      loadingStart(o.title ?? '', o.loadingAfter === undefined ? undefined : false)
+    }
+    const late = indicator && o.loadingAfter !== undefined ? setTimeout(show, o.loadingAfter) : undefined
+    if (indicator && late === undefined) show()
     try {
       res = await (takeEarly(path, payload) ?? post(path, payload))
     } finally {
-      if (indicator) loadingEnd()
+      clearTimeout(late)
+      if (shown) loadingEnd()
     }
     // nothing answered since the start: the network is not there, whatever the browser says
     if (unanswered.has(res) && reached !== platform()) res = hooks.unreached?.() ?? offlineFailure()
