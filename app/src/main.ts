@@ -66,8 +66,14 @@ async function main(): Promise<void> {
   void import('./styles/icon-font').catch((e: unknown) => console.warn('icon font not loaded', e))
   startAppUpdates()
   if (hasLogin()) void liveChannel().then((l) => l.openLiveChannel())
-  whenIdle(() => void navigationIdle().then(() => preloadPages([...tabBar.map((t) => t.path), ...AT_HAND])))
-  whenIdle(() => void entryPageReady().then(() => preloadPages(tabBar.map((t) => t.path))).then(() => import('./tab-early')).then((m) => m.askTabsEarly()).catch((e: unknown) => console.warn('tab data not asked ahead', e)))
+  whenIdle(() => {
+    const preloaded = navigationIdle().then(() => preloadPages([...tabBar.map((t) => t.path), ...AT_HAND]))
+    // the tabs' first data once their code is in hand and the entry page is set up
+    void Promise.all([preloaded, entryPageReady()])
+      .then(() => import('./tab-early'))
+      .then((m) => m.askTabsEarly())
+      .catch((e: unknown) => console.warn('tab data not asked ahead', e))
+  })
 }
 
 // what a tap on the first views most often opens
