@@ -21,7 +21,7 @@ describe('discovery', () => {
     await expect.poll(() => page.locator('.home__city-text').textContent(), { timeout: 10_000 }).toBe('包河区')
     await expect.poll(() => page.locator('.home__cate').count(), { timeout: 10_000 }).toBe(23)
     await page.locator('.home__group').first().waitFor({ timeout: 10_000 })
-    expect(await page.locator('.van-tab').first().textContent()).toContain('全部')
+    expect(await page.locator('.tab-strip__item').first().textContent()).toContain('全部')
     await phone.shot('discovery-home')
 
     const firstCate = (await page.locator('.home__cate-title').first().textContent()) ?? ''

@@ -22,11 +22,11 @@ describe('the service gone after the start', () => {
     await page.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.getByText('网络开小差了！').isVisible()).toBe(false)
 
-    await page.locator('.van-tab', { hasText: '待付款' }).click()
+    await page.getByRole('tab', { name: '待付款' }).click()
     await expect.poll(() => page.getByText('网络开小差了！').isVisible(), { timeout: 10_000 }).toBe(true)
     await page.getByRole('button', { name: '确定' }).click()
 
-    await page.locator('.van-tab', { hasText: '全部' }).click()
+    await page.getByRole('tab', { name: '全部' }).click()
     await expect.poll(() => page.getByText('网络开小差了！').isVisible(), { timeout: 10_000 }).toBe(true)
     await page.getByRole('button', { name: '确定' }).click()
     await context.close()

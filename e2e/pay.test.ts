@@ -25,7 +25,7 @@ describe('paying a service order', () => {
     const phone = await phonePage(sys, HEFEI)
     const { page, shot } = phone
     await loginInBrowser(phone, { then: '/pages/index/cart' })
-    await page.locator('.van-tab', { hasText: '待付款' }).click()
+    await page.getByRole('tab', { name: '待付款' }).click()
     const card = page.locator('.order-item').first()
     await card.waitFor({ timeout: 10_000 })
     const [unpaid] = await myOrders(0)

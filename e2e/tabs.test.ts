@@ -33,7 +33,7 @@ describe('orders tab', () => {
     await expect.poll(() => cards.count(), { timeout: 10_000 }).toBeGreaterThan(0)
     await shot('orders-all')
 
-    await page.locator('.van-tab', { hasText: '待付款' }).click()
+    await page.getByRole('tab', { name: '待付款' }).click()
     await expect.poll(() => cards.first().locator('.status').textContent()).toBe('待付款')
     const before = (await cards.count())
     await cards.first().getByRole('button', { name: '取消订单' }).click()
@@ -42,7 +42,7 @@ describe('orders tab', () => {
     await expect.poll(() => page.getByText('已取消订单').isVisible()).toBe(true)
     await expect.poll(() => cards.count()).toBe(before - 1)
 
-    await page.locator('.van-tab', { hasText: '全部' }).click()
+    await page.getByRole('tab', { name: '全部' }).click()
     // the newest orders are the unpaid ones, so the cancelled one leads the list
     await expect.poll(() => cards.first().locator('.status').textContent()).toBe('已取消')
     await expect.poll(() => cards.first().locator('.foot').count()).toBe(0)

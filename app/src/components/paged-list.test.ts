@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import PagedList, { type PageAsk, type PageAnswer } from './paged-list.vue'
@@ -169,5 +169,74 @@ describe('paged-list', () => {
     await api.reload()
     await flushPromises()
     expect(ids()).toEqual([1, 2])
+  })
+
+  describe('the next page when the end comes near', () => {
+    // the end of the list as an intersection observer sees it: on screen or not
+    let onScreen = false
+    const observers: { cb: IntersectionObserverCallback; report(): void }[] = []
+    class FakeObserver {
+      cb: IntersectionObserverCallback
+      constructor(cb: IntersectionObserverCallback) {
+        this.cb = cb
+        observers.push(this)
+      }
+      report() {
+        this.cb([{ isIntersecting: onScreen } as IntersectionObserverEntry], this as unknown as IntersectionObserver)
+      }
+      // observing reports where the target is now, as the browser does
+      observe() {
+        queueMicrotask(() => this.report())
+      }
+      unobserve() {}
+      disconnect() {}
+    }
+    afterEach(() => {
+      vi.unstubAllGlobals()
+      observers.length = 0
+    })
+
+    it('asks while the end is on screen, until the list ends, and not while it is off screen or failed', async () => {
+      vi.stubGlobal('IntersectionObserver', FakeObserver)
+      onScreen = true
+      const s = service(7)
+      const { ids } = mountList(s.fetch)
+      await flushPromises()
+      // a short screen is filled page after page, then nothing more is asked
+      expect(ids()).toEqual([1, 2, 3, 4, 5, 6, 7])
+      observers[0].report()
+      await flushPromises()
+      expect(s.asks.map((a) => a.pageIndex)).toEqual([1, 2, 3])
+
+      onScreen = false
+      const t = service(7)
+      const other = mountList(t.fetch)
+      await flushPromises()
+      expect(other.ids()).toEqual([1, 2, 3])
+      // scrolled to the end
+      onScreen = true
+      observers[1].report()
+      await flushPromises()
+      expect(t.asks.map((a) => a.pageIndex)).toEqual([1, 2, 3])
+    })
+
+    it('does not ask again after a failed page until the error text is tapped', async () => {
+      vi.stubGlobal('IntersectionObserver', FakeObserver)
+      onScreen = true
+      let fail = true
+      const asks: number[] = []
+      const { w, ids } = mountList(async (p) => {
+        asks.push(p.pageIndex)
+        return fail ? undefined : { rows: [{ id: 1 }], hasMore: false }
+      })
+      await flushPromises()
+      observers.forEach((o) => o.report())
+      await flushPromises()
+      expect(asks).toEqual([1])
+      fail = false
+      await w.find('.paged-list__foot').trigger('click')
+      await flushPromises()
+      expect(ids()).toEqual([1])
+    })
   })
 })

@@ -69,7 +69,7 @@ describe('orders tab', () => {
   it('sends the tab index as status and reloads from page 1 on a tab change and on refreshOrderList', async () => {
     const app = await startApp({ login: true, backend: listed([order(1)]) })
     await app.open('/pages/index/cart')
-    const tabs = app.top().findAll('.van-tab')
+    const tabs = app.top().findAll('.tab-strip__item')
     expect(tabs.map((t) => t.text())).toEqual(['全部', '待付款', '待接单', '待服务', '服务中', '待验收', '待评价', '已完成'])
     await tabs[7].trigger('click')
     await app.flush()

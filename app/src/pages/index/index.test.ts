@@ -56,7 +56,7 @@ describe('home tab', () => {
     expect(JSON.parse(app.storage.address)).toMatchObject({ district: '包河区' })
     expect(home.find('.home__city-text').text()).toBe('包河区')
     expect(home.findAll('.home__cate-page').map((p) => p.findAll('.home__cate').length)).toEqual([10, 10, 3])
-    expect(home.findAll('.van-tab').map((t) => t.text())[0]).toBe('全部')
+    expect(home.findAll('.tab-strip__item').map((t) => t.text())[0]).toBe('全部')
     expect(app.backend.last('client/pub.getServiceCateList')!.data).toEqual({ position: { city: '合肥市', district: '包河区' } })
     expect(app.backend.last('client/pub.getIndexGoodsList')!.data).toMatchObject({ agent_id: 'hf', cateId: 'all', pageIndex: 1 })
     expect(home.text()).toContain('89.00')
@@ -85,7 +85,7 @@ describe('home tab', () => {
   it('switching tabs reloads the groups with the tab\'s category', async () => {
     const app = await startApp({ entry: true, backend: backend() })
     await firstShow(app)
-    await app.top().findAll('.van-tab')[2].trigger('click')
+    await app.top().findAll('.tab-strip__item')[2].trigger('click')
     await app.flush()
     expect(app.backend.last('client/pub.getIndexGoodsList')!.data).toMatchObject({ cateId: 'c1', pageIndex: 1 })
   })
