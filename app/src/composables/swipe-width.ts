@@ -10,16 +10,16 @@ export function useSwipeWidth(box: Ref<HTMLElement | undefined>): Ref<number | u
     const w = box.value?.getBoundingClientRect().width
     width.value = w ? Math.ceil(w) : undefined
   }
-  // the box may come and go with the content it holds
+  // the box may come and go with the content it holds; the observer reports its first size once
+  // the page is laid out anyway, so mounting forces no layout of its own
   watch(
     box,
     (el) => {
       seen?.disconnect()
-      measure()
       if (el && typeof ResizeObserver !== 'undefined') {
         seen = new ResizeObserver(measure)
         seen.observe(el)
-      }
+      } else measure()
     },
     { flush: 'post', immediate: true },
   )

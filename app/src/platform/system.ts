@@ -35,16 +35,26 @@ function measureInsets(): SafeAreaInsets {
   return insets
 }
 
+// Reading the window's size lays the page out first when anything changed, and pages ask while
+// they are being built: it is read once and again only after a resize.
+let windowSize: { width: number; height: number } | undefined
+function readWindow(): { width: number; height: number } {
+  if (windowSize) return windowSize
+  if (typeof window.addEventListener === 'function') window.addEventListener('resize', () => (windowSize = undefined), { once: true })
+  return (windowSize = { width: window.innerWidth, height: window.innerHeight })
+}
+
 export function getSystemInfoSync(): SystemInfo {
   const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent
   const platform = /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'web'
   const safeAreaInsets = measureInsets()
-  const w = window.innerWidth || 375
+  const win = readWindow()
+  const w = win.width || 375
   return {
     windowWidth: Math.min(w, 750),
-    windowHeight: window.innerHeight || 667,
+    windowHeight: win.height || 667,
     screenWidth: window.screen?.width || w,
-    screenHeight: window.screen?.height || window.innerHeight || 667,
+    screenHeight: window.screen?.height || win.height || 667,
     statusBarHeight: safeAreaInsets.top,
     pixelRatio: window.devicePixelRatio || 1,
     platform,
