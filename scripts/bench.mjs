@@ -2,7 +2,7 @@
 // `npm run bench -- <name>...` runs only those (tap-to-paint, lighthouse, service-lists...).
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
-import { ensureInstalled, root, run, runOrExit } from './lib.mjs'
+import { SERVICE_NODE_FLAGS, ensureInstalled, root, run, runOrExit } from './lib.mjs'
 
 ensureInstalled()
 const dir = path.join(root, 'bench')
@@ -20,7 +20,8 @@ let failed = 0
 for (const f of chosen) {
   console.log(`\n=== ${f}`)
   const started = Date.now()
-  const args = f.endsWith('.ts') ? ['--import', 'tsx', path.join(dir, f)] : [path.join(dir, f)]
+  // the service's own code runs inside the .ts benchmarks, so they run as the service does
+  const args = f.endsWith('.ts') ? [...SERVICE_NODE_FLAGS, '--import', 'tsx', path.join(dir, f)] : [path.join(dir, f)]
   if (run(process.execPath, args) !== 0) failed++
   console.log(`(${f}: ${Math.round((Date.now() - started) / 1000)} s)`)
 }

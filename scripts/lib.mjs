@@ -32,8 +32,15 @@ export function buildApp() {
   runOrExit('npm', ['run', 'build', '-w', 'console'])
 }
 
+/**
+ * How Node runs the service. A larger young generation makes minor collections rarer: each one
+ * stops every request in flight, and at the default size they came often enough to show in the
+ * slowest 1% of reads. The service benchmarks run with the same flags.
+ */
+export const SERVICE_NODE_FLAGS = [`--max-semi-space-size=${process.env.SERVICE_SEMI_SPACE_MB ?? 64}`]
+
 export function startServer(env = {}) {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  return spawn(process.execPath, [...SERVICE_NODE_FLAGS, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...env },

@@ -212,7 +212,7 @@ describe('page stack', () => {
     let pulled = 0
     fixtures.set('/pages/index/index', probe('home', () => onPullDownRefresh(() => pulled++)))
     const app = await startApp({ entry: true })
-    const pull = app.shell().findComponent({ name: 'van-pull-refresh' })
+    const pull = app.shell().findComponent({ name: 'pull-refresh' })
     pull.vm.$emit('update:modelValue', true)
     pull.vm.$emit('refresh')
     await app.flush()
@@ -223,7 +223,7 @@ describe('page stack', () => {
     expect(pull.props('modelValue')).toBe(false)
     // pages the table leaves without it have no pull-down
     await app.open('/pages/notice/list')
-    expect(app.shell().findComponent({ name: 'van-pull-refresh' }).exists()).toBe(false)
+    expect(app.shell().findComponent({ name: 'pull-refresh' }).exists()).toBe(false)
     fixtures.set('/pages/index/index', probe('home'))
   })
 

@@ -108,6 +108,21 @@ describe('the local copy of read-only answers', () => {
     expect((await orders(3)).code).toBe(0)
   })
 
+  it('keeps what the service said, not what a page later did to its answer, across a reload', async () => {
+    const { kv } = setup()
+    const goodsOf = (r: unknown) => (r as { goodsInfo: { name: string } }).goodsInfo
+    goodsOf(await info('g1')).name = '页面改过'
+    await info('g2')
+    // the stored copy is whole JSON with both answers as given
+    const stored = JSON.parse(kv.dump()['offlineCopy:guest']) as Record<string, { res: { goodsInfo: { name: string } } }>
+    expect(Object.values(stored).map((e) => e.res.goodsInfo.name)).toEqual(['服务g1', '服务g2'])
+    offline = true
+    const served = goodsOf(await info('g1'))
+    expect(served.name).toBe('服务g1')
+    served.name = '又改了'
+    expect(goodsOf(await info('g1')).name).toBe('服务g1')
+  })
+
   it('a start whose network is gone unnoticed answers from the copy; once the service answered, its loss is told as before', async () => {
     const { kv } = setup()
     await info('g1')

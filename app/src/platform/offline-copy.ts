@@ -37,7 +37,19 @@ interface Entry {
   at: number
   res: Record<string, unknown>
 }
-type Bucket = Record<string, Entry>
+/**
+ * One kept request. A copy is read from storage once per load; an entry is then held as its
+ * stored text, so keeping one more answer serializes that answer only, not the whole copy, and
+ * what is handed out is always a fresh object (a page may change the answer it was given).
+ */
+interface Kept {
+  op: string
+  at: number
+  text?: string
+  /** as read from storage, until it is written again */
+  stored?: Entry
+}
+type Bucket = Map<string, Kept>
 
 export const isCopied = (op: string): boolean => Object.hasOwn(COPY_OPS, op)
 
@@ -56,6 +68,29 @@ function kv() {
   return drivers().kv
 }
 
+// the copies read in this load, per storage (a test's platform has its own)
+const loaded = new WeakMap<object, Map<string, Bucket>>()
+function loadedHere(): Map<string, Bucket> {
+  const store = kv()
+  let m = loaded.get(store)
+  if (!m) {
+    loaded.set(store, (m = new Map()))
+    // another window of the app wrote a copy: read it again when next needed
+    if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+      window.addEventListener('storage', (e) => {
+        if (e.key === null) m!.clear()
+        else if (e.key.startsWith(PREFIX)) m!.delete(e.key)
+      })
+    }
+  }
+  return m
+}
+
+function dropKey(key: string): void {
+  loadedHere().delete(key)
+  kv().removeItem(key)
+}
+
 function account(): string | undefined {
   return kv().getItem(ACCOUNT_KEY) ?? undefined
 }
@@ -69,20 +104,32 @@ function bucketKey(loggedIn: boolean): string | undefined {
 }
 
 function read(key: string): Bucket {
+  const here = loadedHere()
+  let b = here.get(key)
+  if (b) return b
+  b = new Map()
   try {
     const v = JSON.parse(kv().getItem(key) ?? '{}') as unknown
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Bucket) : {}
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      for (const [rk, e] of Object.entries(v as Record<string, Entry>)) if (e && typeof e === 'object') b.set(rk, { op: e.op, at: e.at, stored: e })
+    }
   } catch {
-    return {}
+    // an unreadable copy is an empty one
   }
+  here.set(key, b)
+  return b
 }
+
+const textOf = (k: Kept): string => (k.text ??= JSON.stringify(k.stored))
+/** The bytes the copy takes as stored: what JSON.stringify of the whole copy would give. */
+const entryBytes = (rk: string, k: Kept): number => JSON.stringify(rk).length + 1 + textOf(k).length
 
 function write(key: string, b: Bucket): void {
   try {
-    kv().setItem(key, JSON.stringify(b))
+    kv().setItem(key, `{${[...b].map(([rk, k]) => `${JSON.stringify(rk)}:${textOf(k)}`).join(',')}}`)
   } catch {
     // storage full: the copy goes rather than the app's own records
-    kv().removeItem(key)
+    dropKey(key)
   }
 }
 
@@ -91,26 +138,28 @@ export function setCopyAccount(id: string | undefined): void {
   if (!id) return
   const was = account()
   if (was === id) return
-  if (was) kv().removeItem(`${PREFIX}u:${was}`)
+  if (was) dropKey(`${PREFIX}u:${was}`)
   kv().setItem(ACCOUNT_KEY, id)
 }
 
 /** The login ended: the account's copy goes with it. */
 export function dropAccountCopy(): void {
   const was = account()
-  if (was) kv().removeItem(`${PREFIX}u:${was}`)
+  if (was) dropKey(`${PREFIX}u:${was}`)
   kv().removeItem(ACCOUNT_KEY)
 }
 
 function trim(b: Bucket, op: string): void {
-  const byAge = (es: [string, Entry][]) => es.sort((x, y) => x[1].at - y[1].at)
-  const same = byAge(Object.entries(b).filter(([, e]) => e.op === op))
-  for (const [k] of same.slice(0, Math.max(0, same.length - (COPY_OPS[op] ?? 0)))) delete b[k]
-  let size = JSON.stringify(b).length
-  for (const [k, e] of byAge(Object.entries(b))) {
+  const byAge = (es: [string, Kept][]) => es.sort((x, y) => x[1].at - y[1].at)
+  const same = byAge([...b].filter(([, k]) => k.op === op))
+  for (const [rk] of same.slice(0, Math.max(0, same.length - (COPY_OPS[op] ?? 0)))) b.delete(rk)
+  // braces and commas, then every entry
+  let size = 1 + b.size
+  for (const [rk, k] of b) size += entryBytes(rk, k)
+  for (const [rk, k] of byAge([...b])) {
     if (size <= COPY_MAX_BYTES) break
-    size -= JSON.stringify(e).length + k.length
-    delete b[k]
+    size -= entryBytes(rk, k) + 1
+    b.delete(rk)
   }
 }
 
@@ -121,11 +170,11 @@ export function keepCopy(op: string, data: unknown, res: Record<string, unknown>
   if (!key) return
   const b = read(key)
   const rk = requestKey(op, data)
-  delete b[rk]
-  b[rk] = { op, at: now, res }
+  b.delete(rk)
+  b.set(rk, { op, at: now, text: JSON.stringify({ op, at: now, res }) })
   trim(b, op)
-  if (Object.keys(b).length) write(key, b)
-  else kv().removeItem(key)
+  if (b.size) write(key, b)
+  else dropKey(key)
   served.delete(rk)
 }
 
@@ -133,8 +182,15 @@ export function keepCopy(op: string, data: unknown, res: Record<string, unknown>
 export function findCopy(op: string, data: unknown, loggedIn: boolean): { at: number; res: Record<string, unknown> } | undefined {
   if (!isCopied(op)) return undefined
   const key = bucketKey(loggedIn)
-  const e = key ? read(key)[requestKey(op, data)] : undefined
-  return e && e.op === op && e.res && typeof e.res === 'object' ? { at: e.at, res: e.res } : undefined
+  const k = key ? read(key).get(requestKey(op, data)) : undefined
+  if (!k || k.op !== op) return undefined
+  let e: Entry | undefined
+  try {
+    e = JSON.parse(textOf(k)) as Entry
+  } catch {
+    return undefined
+  }
+  return e?.res && typeof e.res === 'object' ? { at: e.at, res: e.res } : undefined
 }
 
 // ---- what the pages show: answered from the copy, and since when ----
