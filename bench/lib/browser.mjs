@@ -92,13 +92,10 @@ function paintProbe(watch) {
     const els = selector ? [...document.querySelectorAll(selector)] : textParents(text)
     return els.some((el) => el && (!text || el.textContent.includes(text)) && onScreen(el))
   }
-  // after the frame that shows it: the next task once that frame's rendering has run
-  const afterPaint = (done) =>
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel()
-      ch.port1.onmessage = () => done(performance.now())
-      ch.port2.postMessage(0)
-    })
+  // after the frame that shows it: that frame has been produced when the next one begins. (A
+  // message posted from within the frame ran only after every task queued meanwhile, loads and
+  // timers, and so came tens of ms after the content was on screen.)
+  const afterPaint = (done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())))
   const check = () => {
     for (const w of watches) {
       if (w.seen || (w.afterTap && lastTap < w.since)) continue

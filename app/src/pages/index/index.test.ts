@@ -174,6 +174,20 @@ describe('home tab', () => {
     expect(app.backend.last('client/pub.getIndexGoodsList')!.data).toMatchObject({ agent_id: 'baohe' })
   })
 
+  it('turns its carousels only while on screen', async () => {
+    const app = await startApp({ entry: true, backend: backend() })
+    await firstShow(app)
+    const home = app.top()
+    const turning = () => home.findAllComponents({ name: 'van-swipe' }).map((s) => Number(s.props('autoplay')))
+    const shown = turning()
+    expect(shown.some((ms) => ms > 0)).toBe(true)
+    await navigateTo({ url: '/pages/search/search' })
+    await app.flush()
+    expect(turning().every((ms) => ms === 0)).toBe(true)
+    await app.back()
+    expect(turning()).toEqual(shown)
+  })
+
   it('a failed category load empties the page, and the banners still play', async () => {
     const app = await startApp({ entry: true, backend: { ...backend(), 'client/pub.getServiceCateList': { code: -1, msg: '服务繁忙' } } })
     await firstShow(app)
