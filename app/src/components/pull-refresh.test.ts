@@ -4,15 +4,17 @@ import { h, nextTick } from 'vue'
 import PullRefresh from './pull-refresh.vue'
 
 /** A pull from (0,0) through the given points, then the finger lifts. */
-async function pull(points: [number, number][], o: { scrolled?: boolean; disabled?: boolean } = {}) {
+async function pull(points: [number, number][], o: { scrolled?: boolean; disabled?: boolean; list?: boolean } = {}) {
   const area = document.createElement('div')
-  area.className = 'page__body'
+  // a page's scroll area, or a list's own
+  if (o.list) area.style.overflowY = 'auto'
+  else area.className = 'page__body'
   document.body.append(area)
   if (o.scrolled) Object.defineProperty(area, 'scrollTop', { value: 120 })
   const w = mount(PullRefresh, {
     attachTo: area,
     props: { modelValue: false, disabled: o.disabled, 'onUpdate:modelValue': (v: boolean) => w.setProps({ modelValue: v }) },
-    slots: { default: () => h('p', '内容'), pulling: () => '下拉即可刷新...', loosing: () => '释放即可刷新...', loading: () => '加载中...' },
+    slots: { default: () => h('p', '内容') },
   })
   const track = w.find('.pull-refresh__track')
   await track.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
@@ -23,8 +25,7 @@ async function pull(points: [number, number][], o: { scrolled?: boolean; disable
   }
   await track.trigger('touchend')
   await nextTick()
-  const out = { w, heads, refreshed: w.emitted('refresh')?.length ?? 0, model: w.props('modelValue') }
-  return out
+  return { w, heads, refreshed: w.emitted('refresh')?.length ?? 0, model: w.props('modelValue') }
 }
 
 describe('pull-refresh', () => {
@@ -33,6 +34,8 @@ describe('pull-refresh', () => {
     ['a short pull springs back', [[0, 20], [0, 40]], {}, 0],
     ['a sideways move is no pull', [[30, 2], [90, 20], [150, 70]], {}, 0],
     ['a scrolled area scrolls instead', [[0, 40], [0, 120]], { scrolled: true }, 0],
+    ['a scrolled list of its own scrolls instead', [[0, 40], [0, 120]], { scrolled: true, list: true }, 0],
+    ['a list of its own at its top refreshes', [[0, 40], [0, 130]], { list: true }, 1],
     ['a disabled control does nothing', [[0, 40], [0, 120]], { disabled: true }, 0],
   ] as const)('%s', async (_, points, o, refreshed) => {
     const r = await pull(points as unknown as [number, number][], o)
