@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { iconFontLater, rpxToVw, sharedGroups, startHintScript, vantFromOwnFolder, type GraphModule } from './vite.config'
+import { COMPILE_ALL, compileAhead, iconFontLater, rpxToVw, sharedGroups, startHintScript, vantFromOwnFolder, type GraphModule } from './vite.config'
 
 const iconCss = createRequire(import.meta.url).resolve('vant/es/icon/index.css')
 const css = readFileSync(iconCss, 'utf8')
@@ -77,6 +77,28 @@ describe('chunks of the lazily loaded pages', () => {
 
   it('names a group after the page file', () => {
     expect(sharedGroups(graph.map((m) => ({ ...m, id: m.id === 'detail' ? '/app/src/pages/goods/goods-detail.vue' : m.id, dynamicallyImportedIds: m.dynamicallyImportedIds.map((d) => (d === 'detail' ? '/app/src/pages/goods/goods-detail.vue' : d)) })), ['/app/src/pages/goods/goods-detail.vue']).get('tabs')).toBe('goods-detail-shared')
+  })
+})
+
+describe('pages compiled whole when they load', () => {
+  it('marks the pages loaded ahead and the groups asked for, not the entry nor other chunks', () => {
+    const plugin = compileAhead(['src/pages/index/shifu.vue', 'src/pages/goods/goods-detail.vue', 'src/pages/index/cart.vue'], ['src/pages/index/cart.vue'])
+    ;(plugin.configResolved as (c: { root: string }) => void)({ root: '/app' })
+    const chunk = (name: string, facadeModuleId: string | null, isEntry = false) => ({ type: 'chunk', name, facadeModuleId, isEntry, code: 'x()' })
+    const bundle = {
+      entry: chunk('index', '/app/src/main.ts', true),
+      page: chunk('shifu', '/app/src/pages/index/shifu.vue'),
+      group: chunk('cart-shared', null),
+      startGroup: chunk('goods-detail-shared', null),
+      detail: chunk('goods-detail', '/app/src/pages/goods/goods-detail.vue'),
+      other: chunk('login', '/app/src/pages/login/login.vue'),
+      split: chunk('function-call', null),
+      css: { type: 'asset', fileName: 'a.css', source: '' },
+    }
+    ;(plugin.generateBundle as (o: unknown, b: unknown) => void)({}, bundle)
+    const marked = Object.entries(bundle).flatMap(([k, c]) => ('code' in c && c.code.startsWith(`${COMPILE_ALL}\n`) ? [k] : []))
+    expect(marked).toEqual(['page', 'group', 'detail'])
+    expect(bundle.page.code).toBe(`${COMPILE_ALL}\nx()`)
   })
 })
 

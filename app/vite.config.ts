@@ -106,6 +106,9 @@ export interface GraphModule {
  * the entry group's before any of these (see `pageChunks`). Nothing is copied, so every module
  * keeps one instance.
  */
+/** The shared group of a page file: `<file name>-shared`. */
+export const sharedGroupName = (page: string): string => `${page.replace(/^.*[/\\]/, '').replace(/\.\w+$/, '')}-shared`
+
 export function sharedGroups(modules: readonly GraphModule[], first: readonly string[]): Map<string, string> {
   const byId = new Map(modules.map((m) => [m.id, m]))
   const imported = new Set(modules.flatMap((m) => m.importedIds))
@@ -127,7 +130,7 @@ export function sharedGroups(modules: readonly GraphModule[], first: readonly st
     // a module only ever loaded on its own is a chunk of its own
     if (roots.length < 2 || (lazy.has(id) && !imported.has(id))) continue
     const owner = first.find((f) => roots.includes(f))
-    if (owner) groups.set(id, `${owner.replace(/^.*[/\\]/, '').replace(/\.\w+$/, '')}-shared`)
+    if (owner) groups.set(id, sharedGroupName(owner))
   }
   return groups
 }
@@ -224,8 +227,40 @@ export function startHints(pages: readonly string[]): Plugin {
   }
 }
 
+/**
+ * The pages loaded ahead at idle (`pages`) and the shared groups of `groupsOf` are compiled whole
+ * when they load. V8 otherwise compiles each function when it is first called, and for these
+ * pages that is inside the tap that opens one: a tab's first open spent about a fifth of its time
+ * compiling. Other chunks stay lazy, as does a group that a start on its page loads on the way to
+ * the first paint (most of it runs only later, if at all).
+ */
+export function compileAhead(pages: readonly string[], groupsOf: readonly string[] = pages): Plugin {
+  let root = ''
+  return {
+    name: 'compile-ahead',
+    apply: 'build',
+    // after minification, which would drop the comment
+    enforce: 'post',
+    configResolved(c) {
+      root = c.root
+    },
+    generateBundle(_, bundle) {
+      const files = new Set(pages.map((f) => resolve(root, f)))
+      const groups = new Set(groupsOf.map(sharedGroupName))
+      for (const c of Object.values(bundle)) {
+        if (c.type !== 'chunk' || c.isEntry) continue
+        if ((c.facadeModuleId && files.has(c.facadeModuleId)) || groups.has(c.name)) c.code = `${COMPILE_ALL}\n${c.code}`
+      }
+    },
+  }
+}
+
+/** V8's hint that every function of the file runs soon (Chromium 136 on; others ignore it). */
+export const COMPILE_ALL = '//# allFunctionsCalledOnLoad'
+
 // the pages opened most, in that order: a service (deep links, a card tap) and the tabs
-const FIRST_PAGES = ['src/pages/goods/goods-detail.vue', ...tabBar.map((t) => `src${t.path}.vue`)]
+const TAB_PAGES = tabBar.map((t) => `src${t.path}.vue`)
+const FIRST_PAGES = ['src/pages/goods/goods-detail.vue', ...TAB_PAGES]
 
 // vue-i18n's build flags: the composition API only, no devtools hooks
 export const i18nFlags = { __VUE_I18N_FULL_INSTALL__: 'false', __VUE_I18N_LEGACY_API__: 'false', __INTLIFY_PROD_DEVTOOLS__: 'false' }
@@ -233,7 +268,7 @@ export const i18nFlags = { __VUE_I18N_FULL_INSTALL__: 'false', __VUE_I18N_LEGACY
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), iconFontLater(), precompress(), pageChunks(FIRST_PAGES), startHints(FIRST_PAGES.slice(0, 1)), Components({ resolvers: [vantFromOwnFolder()], dts: 'src/components.d.ts' }), VitePWA(pwaOptions)],
+  plugins: [vue(), iconFontLater(), precompress(), pageChunks(FIRST_PAGES), startHints(FIRST_PAGES.slice(0, 1)), compileAhead(FIRST_PAGES, TAB_PAGES), Components({ resolvers: [vantFromOwnFolder()], dts: 'src/components.d.ts' }), VitePWA(pwaOptions)],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
