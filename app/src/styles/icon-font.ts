@@ -1,2 +1,6 @@
 // The icons' font, fetched after the first paint (see iconFontLater in vite.config.ts).
 import 'vant/es/icon/index.css?font'
+
+// A face is read only once text needs it: the first icon would then decode the font inside the
+// tap that opens its page. Asked for now, it is ready before then.
+export const ready: Promise<unknown> = typeof document !== 'undefined' && document.fonts ? document.fonts.load('16px vant-icon').catch(() => undefined) : Promise.resolve()
