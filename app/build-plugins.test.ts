@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { createRequire } from 'node:module'
@@ -81,24 +82,34 @@ describe('chunks of the lazily loaded pages', () => {
 })
 
 describe('pages compiled whole when they load', () => {
-  it('marks the pages loaded ahead and the groups asked for, not the entry nor other chunks', () => {
-    const plugin = compileAhead(['src/pages/index/shifu.vue', 'src/pages/goods/goods-detail.vue', 'src/pages/index/cart.vue'], ['src/pages/index/cart.vue'])
-    ;(plugin.configResolved as (c: { root: string }) => void)({ root: '/app' })
-    const chunk = (name: string, facadeModuleId: string | null, isEntry = false) => ({ type: 'chunk', name, facadeModuleId, isEntry, code: 'x()' })
-    const bundle = {
-      entry: chunk('index', '/app/src/main.ts', true),
-      page: chunk('shifu', '/app/src/pages/index/shifu.vue'),
-      group: chunk('cart-shared', null),
-      startGroup: chunk('goods-detail-shared', null),
-      detail: chunk('goods-detail', '/app/src/pages/goods/goods-detail.vue'),
-      other: chunk('login', '/app/src/pages/login/login.vue'),
-      split: chunk('function-call', null),
-      css: { type: 'asset', fileName: 'a.css', source: '' },
+  it('opens the files of the pages loaded ahead and the groups asked for with the hint, and no others', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'compile-ahead-'))
+    try {
+      const plugin = compileAhead(['src/pages/index/shifu.vue', 'src/pages/goods/goods-detail.vue', 'src/pages/index/cart.vue'], ['src/pages/index/cart.vue'])
+      ;(plugin.configResolved as (c: { root: string }) => void)({ root: '/app' })
+      const chunk = (name: string, facadeModuleId: string | null, isEntry = false) => ({ type: 'chunk', fileName: `${name}.js`, name, facadeModuleId, isEntry })
+      const bundle = {
+        entry: chunk('index', '/app/src/main.ts', true),
+        page: chunk('shifu', '/app/src/pages/index/shifu.vue'),
+        group: chunk('cart-shared', null),
+        startGroup: chunk('goods-detail-shared', null),
+        // the bundler's table of lazy imports comes first in a page that has them
+        detail: chunk('goods-detail', '/app/src/pages/goods/goods-detail.vue'),
+        other: chunk('login', '/app/src/pages/login/login.vue'),
+        split: chunk('function-call', null),
+      }
+      for (const c of Object.values(bundle)) writeFileSync(join(dir, c.fileName), c.name === 'goods-detail' ? 'const __vite__mapDeps=1\nx()' : 'x()')
+      const write = () => (plugin.writeBundle as (o: { dir: string }, b: unknown) => void)({ dir }, bundle)
+      write()
+      write()
+      const read = (f: string) => readFileSync(join(dir, f), 'utf8')
+      expect(Object.values(bundle).filter((c) => read(c.fileName).startsWith(COMPILE_ALL)).map((c) => c.name)).toEqual(['shifu', 'cart-shared', 'goods-detail'])
+      // once, however often the bundle is written
+      expect(read('shifu.js')).toBe(`${COMPILE_ALL}\nx()`)
+      expect(read('goods-detail.js')).toBe(`${COMPILE_ALL}\nconst __vite__mapDeps=1\nx()`)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
     }
-    ;(plugin.generateBundle as (o: unknown, b: unknown) => void)({}, bundle)
-    const marked = Object.entries(bundle).flatMap(([k, c]) => ('code' in c && c.code.startsWith(`${COMPILE_ALL}\n`) ? [k] : []))
-    expect(marked).toEqual(['page', 'group', 'detail'])
-    expect(bundle.page.code).toBe(`${COMPILE_ALL}\nx()`)
   })
 })
 

@@ -239,17 +239,20 @@ export function compileAhead(pages: readonly string[], groupsOf: readonly string
   return {
     name: 'compile-ahead',
     apply: 'build',
-    // after minification, which would drop the comment
-    enforce: 'post',
     configResolved(c) {
       root = c.root
     },
-    generateBundle(_, bundle) {
+    // on the written files: the hint must open the file, and the bundler puts its own lines (the
+    // minifier, the lazy imports' table) ahead of anything a plugin adds before then
+    writeBundle(out, bundle) {
       const files = new Set(pages.map((f) => resolve(root, f)))
       const groups = new Set(groupsOf.map(sharedGroupName))
       for (const c of Object.values(bundle)) {
         if (c.type !== 'chunk' || c.isEntry) continue
-        if ((c.facadeModuleId && files.has(c.facadeModuleId)) || groups.has(c.name)) c.code = `${COMPILE_ALL}\n${c.code}`
+        if (!((c.facadeModuleId && files.has(c.facadeModuleId)) || groups.has(c.name))) continue
+        const file = join(out.dir ?? resolve(root, 'dist'), c.fileName)
+        const code = readFileSync(file, 'utf8')
+        if (!code.startsWith(COMPILE_ALL)) writeFileSync(file, `${COMPILE_ALL}\n${code}`)
       }
     },
   }
