@@ -20,6 +20,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 400)
 /** BENCH_ENGINES=pg (or sqlite) measures one engine alone */
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,pg').split(',')
 const LIMIT_MS = 5
+const WARM_UP = 100
 
 async function bench(label: string, store: Database, dir: string): Promise<[size: number, worst: number][]> {
   await migrate(store)
@@ -103,7 +104,9 @@ async function bench(label: string, store: Database, dir: string): Promise<[size
     await grow(size)
     let worst = 0
     for (const [name, fn] of cases) {
-      for (let i = 0; i < 20; i++) await fn() // warm up statement caches and pages
+      // warm up statement caches and pages: twice through every input the timed calls cycle through
+      // (13 keywords on 3 pages for the search), each of which is a statement prepared on first use
+      for (let i = 0; i < WARM_UP; i++) await fn()
       const times: number[] = []
       for (let i = 0; i < RUNS; i++) {
         t0 = performance.now()
