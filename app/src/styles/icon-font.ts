@@ -3,4 +3,4 @@ import 'vant/es/icon/index.css?font'
 
 // A face is read only once text needs it: the first icon would then decode the font inside the
 // tap that opens its page. Asked for now, it is ready before then.
-export const ready: Promise<unknown> = typeof document !== 'undefined' && document.fonts ? document.fonts.load('16px vant-icon').catch(() => undefined) : Promise.resolve()
+void document.fonts?.load('16px vant-icon').catch(() => undefined)
