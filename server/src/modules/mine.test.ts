@@ -102,7 +102,7 @@ describe('invitations and service staff', () => {
 describe('partner applications', () => {
   let pictures: string[]
   // a 1x1 picture
-  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4d90000000049454e44ae426082', 'hex')
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154089963f8ffffff7f0009fb03fd08d1e81e0000000049454e44ae426082', 'hex')
   async function upload(token: string): Promise<string> {
     const boundary = '----t' + Math.random().toString(16).slice(2)
     const payload = Buffer.concat([
