@@ -3,6 +3,7 @@
 // orientation is applied to the pixels so the picture still stands the right way up.
 import sharp from 'sharp'
 import type { Sniffed } from './sniff'
+import { blankHeifMetadata } from './heif'
 
 // a picture is decoded whole; past this it is refused rather than let a tiny file fill the memory
 export const MAX_PIXELS = 120_000_000
@@ -40,6 +41,9 @@ export async function withoutMetadata(buf: Buffer, kind: Sniffed): Promise<Buffe
         const img = sharp(buf, { limitInputPixels: MAX_PIXELS, animated: true })
         return await ((meta.pages ?? 1) > 1 ? img : img.autoOrient()).keepIccProfile().webp(lossless ? { lossless: true } : { quality: 90 }).toBuffer()
       }
+      case 'heic':
+      case 'avif':
+        return blankHeifMetadata(buf)
       default:
         return buf
     }

@@ -144,6 +144,23 @@ describe('uploaded pictures', () => {
     expect(Buffer.compare(await sharp(back).ensureAlpha().raw().toBuffer(), rgba)).toBe(0)
   })
 
+  it('keep a HEIF picture’s image as it was, its EXIF and XMP blanked', async () => {
+    const w = 30, h = 20
+    const raw = Buffer.alloc(w * h * 3, 90)
+    const avif = await sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+      .avif({ quality: 80 })
+      .withExifMerge({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 49/1 1234/100' } })
+      .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:photoshop="http://ns.adobe.com/photoshop/1.0/" photoshop:City="HomeTown"/></rdf:RDF></x:xmpmeta>')
+      .toBuffer()
+    expect(avif.includes('PhoneMaker') && avif.includes('HomeTown')).toBe(true)
+    const back = await stored(avif, 'a.avif', 'image/avif')
+    expect(back.length).toBe(avif.length)
+    expect(back.includes('PhoneMaker') || back.includes('HomeTown')).toBe(false)
+    const m = await sharp(back).metadata()
+    for (const block of [m.exif, m.xmp]) expect(block?.some((x) => x !== 0) ?? false).toBe(false)
+    expect(Buffer.compare(await sharp(back).raw().toBuffer(), await sharp(avif).raw().toBuffer())).toBe(0)
+  })
+
   it('keep every frame of an animated GIF with its timing', async () => {
     const w = 10, h = 6
     const frames = Buffer.concat([0, 1, 2].map((k) => {
