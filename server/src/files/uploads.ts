@@ -1,5 +1,5 @@
 // Uploads of pictures and videos by logged-in customers (and operators, for proof pictures), stored under DATA_DIR/uploads with
-// random names and served back at /files/<name>.
+// random names and served back at /files/<name>. Pictures are stored without their metadata.
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -7,6 +7,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { sniff } from './sniff'
+import { PictureRefused, withoutMetadata } from './clean'
 
 export const MAX_UPLOAD = 10 * 1024 * 1024
 
@@ -34,9 +35,16 @@ export const uploadsPlugin: FastifyPluginAsync = async (app) => {
       }
       const kind = sniff(buf)
       if (!kind) return { code: 400, msg: '只能上传图片或视频' }
+      let stored: Buffer
+      try {
+        stored = await withoutMetadata(buf, kind)
+      } catch (e) {
+        if (e instanceof PictureRefused) return { code: 400, msg: e.msg }
+        throw e
+      }
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      await fs.promises.writeFile(path.join(dir, name), buf, { flag: 'wx', mode: 0o644 })
-      await app.db.collection('uploads').insert({ _id: name, _add_time: app.now(), uid: owner, mime: kind.mime, size: buf.length })
+      await fs.promises.writeFile(path.join(dir, name), stored, { flag: 'wx', mode: 0o644 })
+      await app.db.collection('uploads').insert({ _id: name, _add_time: app.now(), uid: owner, mime: kind.mime, size: stored.length })
       return { code: 0, msg: 'ok', url: `/files/${name}` }
     })
   })

@@ -10,8 +10,9 @@ import { users } from '../accounts'
 import { createPayment, onPaymentPaid, paymentCreated, payments } from '../pay'
 import { checkPayword } from './payment'
 import type { BiddingOrderDoc } from '../repos/orders'
+import { ownUploads } from '../files/owned'
 import {
-  acceptBiddingOrder, billQuote, cancelBiddingOrder, closeLapsedRequests, couponsForQuote, ownBiddingOrder, ownUploads, payQuoteFromWallet,
+  acceptBiddingOrder, billQuote, cancelBiddingOrder, closeLapsedRequests, couponsForQuote, ownBiddingOrder, payQuoteFromWallet,
   pointsOnOffer, pointsRules, quotePaidByChannel, rateBiddingOrder, unpayableBidding, type QuotePlan,
 } from '../repos/bidding'
 

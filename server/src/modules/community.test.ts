@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { createHash } from 'node:crypto'
 import type { PostDraft } from '@lanque/contract'
 import { createTestServer, race, wins, type TestServer } from '../testing'
 import { cleanText, hidePostByOperator } from '../repos/community'
@@ -9,15 +11,32 @@ let demo2: string
 let inviter: string
 const uidOf = async (username: string) => (await sys.store.collection('users').findOne({ username }))!._id
 
+// each account's own uploads, recorded as the upload route records them
+const hex = (name: string, n: number) => createHash('md5').update(`${name}:${n}`).digest('hex')
+const files = new Map<string, { pic: string; pic2: string; clip: string; cover: string }>()
+async function uploadOf(uid: string, name: string, mime: string, extra: object = {}): Promise<string> {
+  await sys.store.collection('uploads').insert({ _id: name, _add_time: sys.clock.now(), uid, mime, size: 100, ...extra })
+  return `/files/${name}`
+}
+
 beforeEach(async () => {
   sys = await createTestServer()
   ;[demo, demo2, inviter] = await Promise.all([sys.login('demo'), sys.login('demo2'), sys.login('inviter')])
+  for (const [token, name] of [[demo, 'demo'], [demo2, 'demo2'], [inviter, 'inviter']]) {
+    const uid = await uidOf(name)
+    files.set(token, {
+      pic: await uploadOf(uid, `${hex(name, 1)}.png`, 'image/png'),
+      pic2: await uploadOf(uid, `${hex(name, 2)}.jpg`, 'image/jpeg'),
+      clip: await uploadOf(uid, `${hex(name, 3)}.mp4`, 'video/mp4'),
+      cover: await uploadOf(uid, `${hex(name, 4)}.png`, 'image/png'),
+    })
+  }
 })
 afterEach(() => sys.close())
 
-const draft = (extra: Partial<PostDraft> = {}): PostDraft => ({ description: '今天天气不错', type: 1, images: ['/files/a.png'], video: '', videoImg: '', ...extra })
+const draft = (extra: Partial<PostDraft> = {}, token = demo): PostDraft => ({ description: '今天天气不错', type: 1, images: [files.get(token)!.pic], video: '', videoImg: '', ...extra })
 async function publish(token: string, extra: Partial<PostDraft> = {}): Promise<string> {
-  const r = await sys.call('client/community.addUpdate', draft(extra), token)
+  const r = await sys.call('client/community.addUpdate', draft(extra, token), token)
   expect(r.code, r.msg).toBe(0)
   sys.clock.advance(1000)
   return r._id as string
@@ -40,8 +59,9 @@ describe('publishing and ownership', () => {
     expect((await sys.call('client/community.addUpdate', draft({ description: '<p></p>' }), demo)).msg).toBe('请输入描述内容')
     expect((await sys.call('client/community.addUpdate', draft({ type: 2, video: '/files/v.mp4' }), demo)).msg).toBe('请上传视频及缩略图')
     // only the chosen kind is kept
-    const v = await publish(demo, { type: 2, images: ['/files/a.png'], video: '/files/v.mp4', videoImg: '/files/c.png' })
-    expect(await post(v)).toMatchObject({ images: [], video: '/files/v.mp4' })
+    const mine = files.get(demo)!
+    const v = await publish(demo, { type: 2, images: [mine.pic], video: mine.clip, videoImg: mine.cover })
+    expect(await post(v)).toMatchObject({ images: [], video: mine.clip, videoImg: mine.cover })
   })
 
   it.each([
@@ -68,6 +88,53 @@ describe('publishing and ownership', () => {
     expect(await hot(demo)).not.toContain(id)
     expect((await sys.call('client/community.getInfo', { _id: id }, demo)).code).toBe(404)
     expect((await sys.call('client/collection.cancelPost', { _id: id }, demo)).code).toBe(404)
+  })
+
+  it('shows only the author’s own uploads, never another’s, an outside address or a private one', async () => {
+    // demo uploads a picture through the route; demo2 cannot publish it, demo can
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#e63' } }).png().toBuffer()
+    const boundary = 'xPOSTx'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.png"\r\nContent-Type: image/png\r\n\r\n`), png, Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const sent = await sys.app.inject({ method: 'POST', url: '/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${demo}` } })
+    const x = sent.json().url as string
+    expect((await sys.call('client/community.addUpdate', draft({ images: [x] }, demo2), demo2)).msg).toBe('图片无效，请重新上传')
+    expect(await sys.call('client/community.addUpdate', draft({ images: [x] }), demo)).toMatchObject({ code: 0, msg: '发布成功' })
+
+    const mine = files.get(demo2)!
+    const theirs = files.get(demo)!
+    const video = (v: Partial<PostDraft>) => ({ type: 2 as const, images: [], video: mine.clip, videoImg: mine.cover, ...v })
+    const cases: [string, Partial<PostDraft>, string][] = [
+      ['another’s picture', { images: [mine.pic, theirs.pic2] }, '图片无效，请重新上传'],
+      ['an outside picture', { images: ['https://example.invalid/x.png'] }, '图片无效，请重新上传'],
+      ['a shipped picture', { images: ['/static/seed/cover-0.svg'] }, '图片无效，请重新上传'],
+      ['a file never uploaded', { images: ['/files/0123456789abcdef0123456789abcdef.png'] }, '图片无效，请重新上传'],
+      ['a video as a picture', { images: [mine.clip] }, '图片无效，请重新上传'],
+      ['another’s video', video({ video: theirs.clip }), '视频无效，请重新上传'],
+      ['an outside video', video({ video: 'https://example.invalid/v.mp4' }), '视频无效，请重新上传'],
+      ['a picture as the video', video({ video: mine.pic }), '视频无效，请重新上传'],
+      ['another’s cover', video({ videoImg: theirs.cover }), '视频封面无效，请重新上传'],
+      ['an outside cover', video({ videoImg: 'http://example.invalid/c.png' }), '视频封面无效，请重新上传'],
+    ]
+    for (const [name, extra, msg] of cases) {
+      expect((await sys.call('client/community.addUpdate', draft(extra, demo2), demo2)).msg, name).toBe(msg)
+    }
+    // an edit cannot bring them in either
+    const own = await publish(demo2)
+    expect((await sys.call('client/community.addUpdate', { ...draft({ images: [mine.pic, theirs.pic] }, demo2), _id: own }, demo2)).msg).toBe('图片无效，请重新上传')
+    expect((await post(own)).images).toEqual([mine.pic])
+    expect(await sys.store.collection('posts').count({ user_id: await uidOf('demo2') })).toBe(1)
+
+    // identity cards sent with a partner application are private: not even their owner shows them
+    const region = { province: '安徽省', city: '合肥市', town: '蜀山区', provinceCode: '340000', cityCode: '340100', townCode: '340104' }
+    const application = { lotusAddressData: region, cardFront: mine.pic2, cardBack: mine.cover, license: mine.pic, mobile: '13900001111', name: '李四', sendType: 3 }
+    expect((await sys.call('client/moveReid.moveReidForJob', application, demo2)).code).toBe(0)
+    for (const images of [[mine.pic2], [mine.pic]]) {
+      expect((await sys.call('client/community.addUpdate', draft({ images }, demo2), demo2)).msg).toBe('图片无效，请重新上传')
+    }
+    expect((await sys.call('client/community.addUpdate', draft(video({}), demo2), demo2)).msg).toBe('视频封面无效，请重新上传')
+    expect((await sys.call('client/community.addUpdate', draft({ images: [x] }, demo), demo)).code).toBe(0)
   })
 
   it('needs a login for everything but the two feeds', async () => {
@@ -260,6 +327,14 @@ describe('seed', () => {
     }
     const hotRows = (await all.call('client/community.getRecommendCommunityList', q(1, 10))).rows!
     expect(hotRows.some((p) => p.images.length > 1)).toBe(true)
+    // the demo accounts' seeded posts show shipped pictures and videos, and stay editable with them
+    const authors = new Map([[(await all.store.collection('users').findOne({ username: 'demo' }))!._id, token], [(await all.store.collection('users').findOne({ username: 'demo2' }))!._id, await all.login('demo2')]])
+    const ownSeeded = posts.filter((p) => authors.has(p.user_id))
+    expect(ownSeeded.some((p) => p.type === 1 && p.images.length) && ownSeeded.some((p) => p.type === 2)).toBe(true)
+    for (const p of ownSeeded) {
+      const edit = { _id: p._id, description: `${p.description} 补充`, type: p.type, images: p.images, video: p.video, videoImg: p.videoImg }
+      expect(await all.call('client/community.addUpdate', edit, authors.get(p.user_id)), p.description).toMatchObject({ code: 0, msg: '修改成功' })
+    }
     // pages of the feed meet without gaps or repeats, and the last one says so
     const seen: string[] = []
     for (let i = 1, more = true; more; i++) {

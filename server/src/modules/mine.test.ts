@@ -101,7 +101,8 @@ describe('invitations and service staff', () => {
 
 describe('partner applications', () => {
   let pictures: string[]
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+  // a 1x1 picture
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154089963f8ffffff7f0009fb03fd08d1e81e0000000049454e44ae426082', 'hex')
   async function upload(token: string): Promise<string> {
     const boundary = '----t' + Math.random().toString(16).slice(2)
     const payload = Buffer.concat([

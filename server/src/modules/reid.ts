@@ -1,10 +1,12 @@
 // Partner applications: the customer's own application of each kind, and sending one.
-// Pictures must be the caller's own uploads, so an application cannot point at someone else's files.
+// Pictures must be the caller's own uploads, so an application cannot point at someone else's files;
+// once sent they are private uploads, never to be shown in public.
 import { z } from 'zod'
 import type { ReidInfo, ReidKind, RegionRecord } from '@lanque/contract'
 import { defineOps, fail, type Ctx } from '../ops'
 import { MOBILE } from '../accounts'
 import { latestApplication, submitApplication, type ApplicationDoc } from '../repos/applications'
+import { markPrivate } from '../files/owned'
 
 const short = (max: number) => z.string().trim().max(max)
 
@@ -100,7 +102,10 @@ export const ops = defineOps({
       const cate = await ctx.store.collection('categories').get(d.cate)
       if (!cate || cate.fid) fail('项目类型不存在')
       await ownPictures(ctx, uid, [[d.license, '请上传营业执照'], [d.cardBack, '请上传身份证背面'], [d.cardFront, '请上传身份证正面']])
-      await submitApplication(ctx.store, uid, 2, d, ctx.now())
+      await ctx.store.tx(async () => {
+        await submitApplication(ctx.store, uid, 2, d, ctx.now())
+        await markPrivate(ctx.store, uid, [d.license, d.cardFront, d.cardBack])
+      })
       return {}
     },
   },
@@ -125,7 +130,10 @@ export const ops = defineOps({
       if (!d.name) fail('请输入姓名')
       await ownPictures(ctx, uid, [[d.cardFront, '请上传身份证正面'], [d.cardBack, '请上传身份证反面'], [d.license, '请上传本人照片']])
       if (!regionChosen(d.lotusAddressData)) fail('请选择入驻区域')
-      await submitApplication(ctx.store, uid, d.sendType, d, ctx.now())
+      await ctx.store.tx(async () => {
+        await submitApplication(ctx.store, uid, d.sendType, d, ctx.now())
+        await markPrivate(ctx.store, uid, [d.cardFront, d.cardBack, d.license])
+      })
       return {}
     },
   },

@@ -10,6 +10,7 @@ import type { Doc, Where } from '../db/table'
 import { fail } from '../ops'
 import { acceptBiddingOrder, cancelBiddingOrder, type BiddingOrderDoc } from './orders'
 import { moveBalance, movePoints } from './wallet'
+import { ownUploads } from '../files/owned'
 
 export { acceptBiddingOrder, cancelBiddingOrder }
 
@@ -314,16 +315,6 @@ export interface BiddingRating {
   star: number
   content: string
   certify: string[]
-}
-
-/** The customer's own uploads among the given addresses, or a failure. */
-export async function ownUploads(db: Database, uid: string, urls: string[], msg: string): Promise<string[]> {
-  for (const url of urls) {
-    const m = /^\/files\/([\w.-]+)$/.exec(url)
-    const up = m ? await db.collection('uploads').get(m[1]) : undefined
-    if (!up || up.uid !== uid) fail(msg, 400)
-  }
-  return urls
 }
 
 /** Rates an accepted order once (5 -> 6) and counts the rating for its master. */

@@ -5,6 +5,7 @@ import type { PostDraft, ReportReason } from '@lanque/contract'
 import type { Database } from '../db'
 import type { Doc } from '../db/table'
 import { fail } from '../ops'
+import { ownUploads } from '../files/owned'
 
 /** 0 shown, 1 hidden by an operator, 2 deleted by its author */
 export const POST_SHOWN = 0
@@ -78,8 +79,23 @@ export async function visiblePost(db: Database, id: string): Promise<PostDoc> {
   return p ?? fail('帖子不存在或已被删除', 404)
 }
 
+/**
+ * A post shows only its author's own uploads, none of them private: never another customer's
+ * files or an outside address. An edit may keep what the post already shows.
+ */
+async function checkFiles(db: Database, uid: string, draft: PostDraft, shown: PostDraft | undefined): Promise<void> {
+  const kept = new Set(shown ? [...shown.images, shown.video, shown.videoImg] : [])
+  const added = (urls: string[]) => urls.filter((u) => u && !kept.has(u))
+  await ownUploads(db, uid, added(draft.images), '图片无效，请重新上传', { kind: 'image', shown: true })
+  await ownUploads(db, uid, added([draft.video]), '视频无效，请重新上传', { kind: 'video', shown: true })
+  await ownUploads(db, uid, added([draft.videoImg]), '视频封面无效，请重新上传', { kind: 'image', shown: true })
+}
+
 export async function savePost(db: Database, uid: string, draft: PostDraft, now: number, id?: string): Promise<PostDoc> {
   const posts = db.collection('posts')
+  const before = id ? await posts.findOne({ _id: id, user_id: uid, status: POST_SHOWN }) : undefined
+  if (id && !before) fail('帖子不存在或已被删除', 404)
+  await checkFiles(db, uid, draft, before)
   if (id) {
     // only the author edits, and never a post an operator has hidden
     const [p] = await posts.updateWhere({ _id: id, user_id: uid, status: POST_SHOWN }, { ...draft } as Partial<PostDoc>)
