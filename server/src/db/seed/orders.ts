@@ -69,8 +69,8 @@ export function serviceTimes(now: number, status: number, n: number): { created:
     return { created: today - ago, send: today + hour * HOUR }
   }
   const send = today - (status - 2) * DAY + hour * HOUR
-  // booked between two and 21 hours ahead: the day before or the same day, before the lead
-  return { created: send - BOOKING_LEAD - ((n * 7) % 20) * HOUR - HOUR, send }
+  // booked two to 22 hours ahead: the day before or the same day, well before the lead
+  return { created: send - BOOKING_LEAD - ((n * 7) % 20) * HOUR - HOUR - ((n * 13) % 60) * 60_000, send }
 }
 
 /** Service orders of one account, statuses 0..7; the first account gets two of each. */
