@@ -10,7 +10,7 @@ const dialogOk = (page: Page) => page.locator('.van-dialog__confirm').click()
 const until = (page: Page, path: string) => expect.poll(() => pagePath(page.url()), { timeout: 10_000 }).toBe(path)
 const codeFor = async (page: Page, mobile: string) => {
   await top(page).getByRole('button', { name: '获取验证码' }).click()
-  await expect.poll(() => page.getByText(/秒重新获取|s后重新获取/).first().isVisible()).toBe(true)
+  await expect.poll(() => page.getByText(/秒重新获取/).first().isVisible()).toBe(true)
   return sys.smsCode(mobile)
 }
 

@@ -114,7 +114,7 @@ describe('community', () => {
     const t2 = await serviceToken(sys, 'demo2', 'demo223456')
     const theirs = await sys.call<{ rows: { _id: string; user_id: string }[] }>('client/community.getList', { pagination: { pageIndex: 1, pageSize: 50 } }, t2)
     expect(theirs.rows.length).toBeGreaterThan(0)
-    await page.locator('[data-test=back]').click()
+    await page.locator('[data-test=back]:visible').click()
     await openHot(page)
     const theirCard = page.locator(`[data-test=post][data-id="${theirs.rows[0]._id}"]`)
     await theirCard.scrollIntoViewIfNeeded()

@@ -34,6 +34,12 @@ describe('discovery', () => {
 
     await page.locator('.home__city').click()
     await expect.poll(() => pagePath(page.url())).toBe('/pages/search/city')
+    // the district the home tab shows is the one marked; every district is named once and whole
+    await expect.poll(() => page.locator('.city-select__town.is-active').textContent(), { timeout: 10_000 }).toBe('包河区')
+    const chips = await page.locator('.city-select__town').evaluateAll((els) => els.map((e) => ({ name: e.textContent ?? '', cut: e.scrollWidth > e.clientWidth })))
+    expect(chips.map((c) => c.name)).toContain('合肥高新技术产业开发区')
+    expect(new Set(chips.map((c) => c.name)).size).toBe(chips.length)
+    expect(chips.filter((c) => c.cut)).toEqual([])
     await page.locator('.city-select__search input').fill('中山')
     await page.locator('.city-select__results .city-select__row', { hasText: '中山市' }).click()
     await page.locator('.city-select__town', { hasText: '全城' }).waitFor()

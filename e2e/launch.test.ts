@@ -43,7 +43,7 @@ describe('launch and login', () => {
     await page.getByText('切换验证码登录').click()
     await page.getByPlaceholder('手机号', { exact: true }).fill('13800000002')
     await page.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => page.getByText(/s后重新获取/).isVisible()).toBe(true)
+    await expect.poll(() => page.getByText(/秒重新获取/).isVisible()).toBe(true)
     const code = await sys.smsCode('13800000002')
     await page.getByPlaceholder('请输入短信验证码').fill(code)
     await page.locator('.agree-box').click()

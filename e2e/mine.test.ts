@@ -71,7 +71,7 @@ describe('invitations', () => {
     await fresh.page.goto('/#/pages/login/register')
     await top.locator('input[name=mobile]').fill(mobile)
     await top.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => fresh.page.getByText(/秒重新获取|s后重新获取/).first().isVisible()).toBe(true)
+    await expect.poll(() => fresh.page.getByText(/秒重新获取/).first().isVisible()).toBe(true)
     await top.getByPlaceholder('请输入短信验证码').fill(await sys.smsCode(mobile))
     await top.getByPlaceholder('请输入新密码').fill('lanque2024')
     await top.getByPlaceholder('请再次输入新密码').fill('lanque2024')

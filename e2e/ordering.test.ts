@@ -124,6 +124,30 @@ describe('ordering', () => {
     await context.close()
   })
 
+  it('buys a service at once with 立即购买, choosing no master', async () => {
+    const svc = (await shopServices())[2]
+    const phone = await phonePage(sys)
+    const { page, context, shot } = phone
+    await loginInBrowser(phone, { username: 'demo2', password: 'demo223456', then: `/pages/goods/goods-detail?_id=${svc._id}` })
+    await expect.poll(() => page.locator('.gd-name').textContent(), { timeout: 10_000 }).toBe(svc.name)
+    await page.locator('[data-test=bar] [data-test=buy]').click()
+    await page.locator('.sku-chip').first().click()
+    await shot('buy-now-popup')
+    await page.locator('.sku-foot button', { hasText: '立即购买' }).click()
+    await expect.poll(() => pagePath(page.url()), { timeout: 10_000 }).toBe('/pages/goods/goods-order-confirm')
+    expect(queryOf(page.url())).toMatchObject({ goods_id: svc._id, ssid: '' })
+    await page.locator('[data-test=way-home]').waitFor({ timeout: 10_000 })
+    await page.locator('[data-test=way-home]').click()
+    await expect.poll(() => page.locator('[data-test=address]').textContent()).not.toContain('请选择服务地址')
+    await pickTime(page)
+    await page.locator('[data-test=confirm]').click()
+    await expect.poll(() => pagePath(page.url()), { timeout: 10_000 }).toBe('/pages/goods/goods-order-pay')
+    const o = await latestOrder()
+    expect(queryOf(page.url())).toMatchObject({ order_id: o._id, money: String(o.real_price) })
+    expect((o as { shifu_id?: string }).shifu_id ?? '').toBe('')
+    await context.close()
+  })
+
   it('orders two services of one shop from the cart, and the cart empties', async () => {
     const services = await shopServices()
     const a = services[0]

@@ -83,6 +83,8 @@ export interface LikeNotice {
   userInfo: CommunityUser
   _add_time: number
   _add_time_str: string
+  /** the liked post's text; empty once the post is gone */
+  description: string
 }
 
 export interface BlockRow {

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import { createSeedCtx, runSeeds } from '../db/seed'
 import { seed as catalogSeed } from '../db/seed/catalog'
-import { addGoods, cityList, initialOf, reverseGeocode, searchBody, searchQuery } from './catalog'
+import { addGoods, cityList, distinctTowns, initialOf, reverseGeocode, searchBody, searchQuery } from './catalog'
 
 let t: TestServer
 let hefeiAgent = ''
@@ -61,6 +61,21 @@ describe('areas and categories', () => {
     const towns = await t.call('client/pub.queryTownList', { code: '340100' })
     expect(towns.list!.map((x) => x.name)).toContain('包河区')
     expect((await t.call('client/pub.queryTownList', { code: "34' OR 1" })).code).toBe(400)
+  })
+
+  it('names each district of a city once, keeping the official entry of a doubled zone', async () => {
+    const names = (await t.call('client/pub.queryTownList', { code: '340100' })).list!.map((x) => x.name)
+    expect(new Set(names).size).toBe(names.length)
+    expect(names).toEqual(expect.arrayContaining(['合肥高新技术产业开发区', '合肥经济技术开发区', '合肥新站高新技术产业开发区']))
+    expect(names).not.toContain('高新技术开发区')
+    expect(names).not.toContain('经济技术开发区')
+    // a database seeded with the doubled list answers it cleaned
+    const doubled = [
+      { code: '340190', name: '高新技术开发区' }, { code: '340171', name: '合肥高新技术产业开发区' },
+      { code: '340104', name: '蜀山区' }, { code: '340173', name: '合肥新站高新技术产业开发区' },
+    ]
+    expect(distinctTowns(doubled, '合肥市').map((x) => x.code)).toEqual(['340104', '340171', '340173'])
+    expect(distinctTowns([{ code: '320571', name: '苏州工业园区' }, { code: '320590', name: '工业园区' }], '苏州市')).toHaveLength(1)
   })
 })
 

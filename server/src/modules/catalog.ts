@@ -311,6 +311,25 @@ export function cityList(): City[] {
   return cityCache
 }
 
+/**
+ * The districts of a city with each place once. The division list names some development zones
+ * twice, once with the city's name ("合肥高新技术产业开发区", 340171) and once without under a
+ * code of its own ("高新技术开发区", 340190): the first, official entry of each stays.
+ */
+export function distinctTowns<T extends { code: string; name: string }>(list: readonly T[], cityName: string): T[] {
+  const city = cityName.replace(/(市|地区|盟|自治州)$/, '')
+  const key = (name: string) => (city ? name.split(city).join('') : name).replace('产业', '')
+  const seen = new Set<string>()
+  return [...list]
+    .sort((a, b) => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0))
+    .filter((t) => {
+      const k = key(t.name)
+      if (seen.has(k)) return false
+      seen.add(k)
+      return true
+    })
+}
+
 /** Initial letter of the name's first character; the whole name is read so 重庆 reads chong. */
 export function initialOf(name: string): string {
   const first = [...name][0] ?? ''
@@ -577,7 +596,9 @@ export const ops = defineOps({
   'client/pub.queryTownList': {
     schema: z.object({ code: z.string().regex(/^\d{6}$/, '城市编码格式不正确') }),
     handler: async (d, ctx) => {
-      return { list: await ctx.store.collection('towns').find({ city_code: d.code }, { sort: [{ field: 'code', dir: 'asc' }] }) }
+      const list = await ctx.store.collection('towns').find({ city_code: d.code }, { sort: [{ field: 'code', dir: 'asc' }] })
+      // databases seeded before the list was cleaned still hold the doubled zones
+      return { list: distinctTowns(list, (areaList.city_list as Record<string, string>)[d.code] ?? '') }
     },
   },
 

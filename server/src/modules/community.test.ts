@@ -204,7 +204,11 @@ describe('likes and follows', () => {
     const seen = await sys.call('client/community.getRecommendCommunityList', q(), demo2)
     expect(seen.rows![0]).toMatchObject({ _id: id, isLike: true, likeNum: 3 })
     // the author hears of the others' likes only
-    expect((await sys.call('client/communityLike.getList', q(), demo)).rows!.map((r) => r.userInfo.nickname).sort()).toEqual(['岚雀用户0002', '邀请达人'])
+    const notices = (await sys.call('client/communityLike.getList', q(), demo)).rows!
+    expect(notices.map((r) => r.userInfo.nickname).sort()).toEqual(['岚雀用户0002', '邀请达人'])
+    // each names the liked post, by id and by its text
+    const text = (await post(id)).description
+    expect(notices.map((r) => [r.community_id, r.description])).toEqual([[id, text], [id, text]])
     await peer.close()
   })
 

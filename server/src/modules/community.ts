@@ -363,7 +363,14 @@ export const ops = defineOps({
       const where: Where<'post_likes'> = { poster_id: uid, user_id: { $nin: [uid, ...authors] } }
       const { rows, ...page } = await pageOf(ctx.store.collection('post_likes'), where, { ...paging(d), dir: 'desc' })
       const now = ctx.now()
-      const base: LikeNotice[] = rows.map((l) => ({ _id: l._id, community_id: l.community_id, user_id: l.user_id, _add_time: l._add_time, _add_time_str: timeText(l._add_time, now), userInfo: nobody }))
+      // the row names the post that was liked by its text
+      const ids = [...new Set(rows.map((l) => l.community_id))]
+      const posts = ids.length ? await ctx.store.collection('posts').find({ _id: { $in: ids }, status: { $ne: POST_DELETED } }) : []
+      const text = new Map(posts.map((p) => [p._id, p.description]))
+      const base: LikeNotice[] = rows.map((l) => ({
+        _id: l._id, community_id: l.community_id, user_id: l.user_id, _add_time: l._add_time, _add_time_str: timeText(l._add_time, now), userInfo: nobody,
+        description: text.get(l.community_id) ?? '',
+      }))
       return { ...page, rows: await personRows(ctx.store, base, (r) => r.user_id) }
     },
   },

@@ -235,7 +235,7 @@ export const SLOT_HOURS = { first: 8, last: 20 }
 export const BOOKING_LEAD = HOUR
 const WEEK = '日一二三四五六'
 
-const startOfLocalDay = (t: number) => Math.floor((t + LOCAL_OFFSET) / DAY) * DAY - LOCAL_OFFSET
+export const startOfLocalDay = (t: number) => Math.floor((t + LOCAL_OFFSET) / DAY) * DAY - LOCAL_OFFSET
 
 /** Today's and tomorrow's slots; today's only those still far enough ahead. */
 export function timeContent(now: number): TimeDay[] {

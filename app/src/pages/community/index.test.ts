@@ -81,6 +81,27 @@ describe('post card', () => {
 })
 
 describe('community feed', () => {
+  it('opens from the mine tab without a login and its back arrow returns there', async () => {
+    const app = await startApp({ backend: feed([post()]) })
+    await app.open('/pages/index/mys')
+    const entry = app.top().findAll('.cell').find((c) => c.text() === '社区')!
+    await entry.trigger('click')
+    await app.flush()
+    expect(app.route()).toBe('/pages/community/index')
+    expect(cards(app)).toHaveLength(1)
+    await app.top().find('[data-test="back"]').trigger('click')
+    await app.flush()
+    expect(app.route()).toBe('/pages/index/mys')
+  })
+
+  it('opened by its address alone, the back arrow goes to the mine tab', async () => {
+    const app = await startApp({ backend: feed([]) })
+    await app.open('/pages/community/index')
+    await app.top().find('[data-test="back"]').trigger('click')
+    await app.flush()
+    expect(app.route()).toBe('/pages/index/mys')
+  })
+
   it('sends the list query whole and starts again from page 1 on a tab change', async () => {
     const rows = Array.from({ length: 10 }, () => post())
     const app = await startApp({ backend: { ...feed(rows), 'client/community.getFollowUserCommunityList': { rows, hasMore: true, total: 30 } } })

@@ -224,10 +224,30 @@ describe('service page sections', () => {
     expect(lines()).toEqual([])
   })
 
-  it('has no way to buy at once without masters', async () => {
-    const app = await startApp({ backend: backend(service(), {}, { shifus: undefined }) })
-    const page = await open(app)
+  it.each([
+    ['no master at all', '/pages/goods/goods-detail?_id=g1', ''],
+    ['the master whose profile opened the page', '/pages/goods/goods-detail?_id=g1&sid=s9', 's9'],
+  ])('buys now without choosing a master: %s', async (_n, url, ssid) => {
+    const app = await startApp({ login: true, backend: backend(service({ sku_list: [sku('k1'), sku('k2')] }), {}, { shifus: undefined }) })
+    const page = await app.open(url)
     expect(page.find('[data-test=shifus]').exists()).toBe(false)
+    await page.find('[data-test=buy]').trigger('click')
+    await app.flush()
+    expect(document.querySelector('.sku-foot button')?.textContent).toContain('立即购买')
+    app.backend.hang('client/order.queryOrder')
+    ;(document.querySelector('.sku-foot button') as HTMLElement).click()
+    await app.flush()
+    expect(app.route()).toBe('/pages/goods/goods-order-confirm')
+    expect(app.query()).toEqual({ sku_id: 'k1', goods_id: 'g1', buy_num: '1', ssid })
+  })
+
+  it('asks for a login before buying now', async () => {
+    const app = await startApp({ backend: backend(service()) })
+    const page = await open(app)
+    await page.find('[data-test=buy]').trigger('click')
+    await app.tick(1100)
+    expect(app.toasts).toContain('请先前往登录')
+    expect(app.route()).toBe('/pages/login/login')
   })
 
   it('shows the rich description sanitised', async () => {

@@ -53,6 +53,7 @@ describe('mine tab', () => {
     ['.cell', '商家入驻', '/pages/user/move-reid/merchant'],
     ['.cell', '代理商入驻', '/pages/user/move-reid/agent'],
     ['.cell', '积分商城', '/pages/user/integral/shops'],
+    ['.cell', '社区', '/pages/community/index'],
     ['.profile', '岚雀用户', '/pages/user/setting/info'],
     ['.vip', '立即开通', '/pages/user/vip/vip'],
     ['.cell', '联系客服', '/pages/service-center/service-center'],

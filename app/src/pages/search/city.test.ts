@@ -71,6 +71,27 @@ describe('city page', () => {
     expect(page.findAll('.city-select__results .city-select__row').map((r) => r.text())).toEqual(['广州市'])
   })
 
+  it('marks the district the home tab shows, by name or code, and only for its city', async () => {
+    const marked = (page: { findAll(s: string): { text(): string; classes(): string[] }[] }) =>
+      page.findAll('.city-select__town').filter((t) => t.classes().includes('is-active')).map((t) => t.text())
+    for (const district of ['包河区', '340111']) {
+      const app = await startApp({ backend: backend() })
+      const page = await app.open(`/pages/search/city?city=${encodeURIComponent('合肥市')}&district=${district}`)
+      expect(marked(page)).toEqual(['包河区'])
+      expect(page.vm.address).toEqual({ city: '340100', cityName: '合肥市', townCode: '340111', district: '包河区' })
+      // another city, and back: the whole city again
+      await page.findAll('.city-select__row').find((r) => r.text() === '北京市')!.trigger('click')
+      await app.flush()
+      await page.findAll('.city-select__row').find((r) => r.text() === '合肥市')!.trigger('click')
+      await app.flush()
+      expect(marked(page)).toEqual(['全城'])
+    }
+    // a district the city does not have, or a city not in the list: the whole city
+    const app = await startApp({ backend: backend() })
+    expect(marked(await app.open('/pages/search/city?city=合肥市&district=东城区'))).toEqual(['全城'])
+    expect(marked(await app.open('/pages/search/city?city=火星市&district=东城区'))).toEqual(['全城'])
+  })
+
   it('a failed district list keeps the choice as it was', async () => {
     const app = await startApp({ backend: { ...backend(), 'client/pub.queryTownList': { code: -1, msg: '网络错误' } } })
     const page = await app.open('/pages/search/city?city=合肥市')

@@ -4,7 +4,7 @@ import { areaList } from '@vant/area-data'
 import type { SeedWriter } from './index'
 import type { Database } from '../database'
 import type { Sku } from '@lanque/contract'
-import { addGoods } from '../../modules/catalog'
+import { addGoods, distinctTowns } from '../../modules/catalog'
 import { servedCities } from './catalog-data/areas'
 import { catalog, zhongshanTitles, merchants as merchantDefs, trades, surnames, givenNames, homeRegions, ethnics, degrees, intros } from './catalog-data/catalog'
 
@@ -44,8 +44,14 @@ export function seed(store: SeedWriter, ctx: CatalogSeedCtx): void {
   // districts of every city, from the national division list
   const towns = store.collection('towns')
   const counties = areaList.county_list as Record<string, string>
+  const cityNames = areaList.city_list as Record<string, string>
+  const byCity = new Map<string, { code: string; name: string }[]>()
   for (const [code, name] of Object.entries(counties)) {
-    towns.insert({ _id: code, code, name, city_code: `${code.slice(0, 4)}00`, _add_time: ctx.now })
+    const city = `${code.slice(0, 4)}00`
+    byCity.set(city, [...(byCity.get(city) ?? []), { code, name }])
+  }
+  for (const [city, list] of byCity) {
+    for (const { code, name } of distinctTowns(list, cityNames[city] ?? '')) towns.insert({ _id: code, code, name, city_code: city, _add_time: ctx.now })
   }
 
   // category tree

@@ -1,6 +1,11 @@
 import { describe, it, expect } from 'vitest'
 import { createTestServer } from '../../testing'
 import { myFigures } from '../../modules/user'
+import { checkServiceTime, LOCAL_OFFSET } from '../../modules/ordering'
+import { serviceTimes } from './orders'
+
+/** the local hour and minute of an instant */
+const clock = (t: number) => new Date(t + LOCAL_OFFSET).toISOString().slice(11, 16)
 
 describe('demo orders seed', () => {
   // the whole demo seed on PostgreSQL, beside the other test files, takes a few seconds
@@ -20,10 +25,35 @@ describe('demo orders seed', () => {
       expect(f.balance).toBeGreaterThan(0)
       expect(f.integral).toBeGreaterThan(0)
       expect(f.couponNum).toBeGreaterThan(0)
+      // every service time is one the ordering operation would have taken when the order was made
+      for (const o of orders) {
+        expect(() => checkServiceTime(o.send_time, o._add_time), `${o.order_number} at ${clock(o.send_time)}`).not.toThrow()
+        if (o.status <= 2) expect(o.send_time).toBeGreaterThan(sys.clock.now())
+        else expect(o.send_time).toBeLessThan(sys.clock.now())
+        if (o.pay_time) expect(o.pay_time).toBeLessThan(sys.clock.now())
+      }
     }
     const page = await sys.call('client/pub.queryBiddingPage', {})
     expect(page.banner?.length).toBeGreaterThan(0)
     expect(page.cates?.length).toBe(8)
     await sys.close()
   }, 30_000)
+
+  // the seed runs at whatever time the system first starts: just after midnight too
+  it.each([
+    ['just after midnight', Date.UTC(2025, 5, 1, 16, 20)],
+    ['at two in the morning', Date.UTC(2025, 5, 1, 18, 0)],
+    ['in the morning', Date.UTC(2025, 5, 2, 2, 0)],
+    ['late in the evening', Date.UTC(2025, 5, 2, 15, 50)],
+  ])('gives service times on offered slots %s', (_when, now) => {
+    for (let status = 0; status <= 7; status++) {
+      for (let n = 1; n <= 16; n++) {
+        const { created, send } = serviceTimes(now, status, n)
+        expect(() => checkServiceTime(send, created), `status ${status} #${n} at ${clock(send)}`).not.toThrow()
+        expect(created).toBeLessThan(now - 10 * 60_000)
+        if (status <= 2) expect(send).toBeGreaterThan(now)
+        else expect(send).toBeLessThan(now)
+      }
+    }
+  })
 })

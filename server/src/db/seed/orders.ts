@@ -8,6 +8,7 @@ import {
   ADDRESSES, REMARKS, CANCEL_REASONS, MY_CANCEL_REASON, BIDDING_CATES, BIDDING_BANNERS, BIDDING_CONTENT,
   GENERAL_CONTENT, SHIFU_NAMES, BALANCE_HISTORY, POINTS_HISTORY,
 } from './orders-data/texts'
+import { BOOKING_LEAD, SLOT_HOURS, startOfLocalDay } from '../../modules/ordering'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -50,6 +51,28 @@ function orderNumber(ctx: SeedCtx, t: number, n: number): string {
   return `LQ${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${String(100000 + Math.floor(ctx.rand() * 899999))}${n}`
 }
 
+/**
+ * When the n-th demo order of a status was made and for when, as the ordering operation would
+ * have taken it: the service time is one of the slots offered at the moment of ordering (a whole
+ * hour of the opening hours, today or tomorrow, far enough ahead). Orders still waiting for their
+ * service (0 to 2) are served after `now`; the others were served on a past day.
+ */
+export function serviceTimes(now: number, status: number, n: number): { created: number; send: number } {
+  const today = startOfLocalDay(now)
+  const span = SLOT_HOURS.last - SLOT_HOURS.first + 1
+  const hour = SLOT_HOURS.first + ((n * 5) % span)
+  if (status <= 2) {
+    // made a little earlier today and served tomorrow; just after midnight, made late yesterday
+    // and served today, whose slots all lie ahead
+    const ago = (15 + Math.min(n, 9) * 10) * 60_000
+    if (now - today >= 2 * HOUR) return { created: now - ago, send: today + DAY + hour * HOUR }
+    return { created: today - ago, send: today + hour * HOUR }
+  }
+  const send = today - (status - 2) * DAY + hour * HOUR
+  // booked two to 22 hours ahead: the day before or the same day, well before the lead
+  return { created: send - BOOKING_LEAD - ((n * 7) % 20) * HOUR - HOUR - ((n * 13) % 60) * 60_000, send }
+}
+
 /** Service orders of one account, statuses 0..7; the first account gets two of each. */
 function serviceOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, who: number): void {
   const orders = store.collection('orders')
@@ -65,9 +88,7 @@ function serviceOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, w
       const deductOn = status >= 2 && n % 3 === 0
       const deduct = deductOn && total - coupon > 2000 ? 500 : 0
       const real = total - coupon - deduct
-      const created = ctx.now - (n * 7 + 2) * HOUR - status * DAY
-      // waiting statuses are served in the future, the rest in the past
-      const send = status <= 3 ? ctx.now + (n % 4 + 1) * DAY + 10 * HOUR : created + DAY + 4 * HOUR
+      const { created, send } = serviceTimes(ctx.now, status, n)
       const atShop = n % 4 === 3
       const addr = ADDRESSES[(who * 2 + k) % ADDRESSES.length]
       const merId = lines[0].mer_id

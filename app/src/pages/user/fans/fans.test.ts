@@ -52,8 +52,14 @@ describe('follows and fans', () => {
 
 describe('comments and likes received', () => {
   const notices = {
-    'client/communityLike.getCommentList': { rows: [{ _id: 'c', parent_id: -1 as const, userInfo: who('阿明'), _add_time_str: '1天前' }, { _id: 'd', parent_id: 'c', userInfo: who('小白'), _add_time_str: '2天前' }], hasMore: false },
-    'client/communityLike.getList': { rows: [{ _id: 'l', userInfo: who('小美'), _add_time_str: '3天前' }], hasMore: false },
+    'client/communityLike.getCommentList': {
+      rows: [
+        { _id: 'c', community_id: 'p1', parent_id: -1 as const, content: '师傅是哪家的？', userInfo: who('阿明'), _add_time_str: '1天前' },
+        { _id: 'd', community_id: 'p2', parent_id: 'c', content: '<b>同问</b>', userInfo: who('小白'), _add_time_str: '2天前' },
+      ],
+      hasMore: false,
+    },
+    'client/communityLike.getList': { rows: [{ _id: 'l', community_id: 'p3', description: '空调清洗前后对比', userInfo: who('小美'), _add_time_str: '3天前' }], hasMore: false },
   }
 
   it('starts on 评论 and words each notice by what it answers', async () => {
@@ -80,6 +86,23 @@ describe('comments and likes received', () => {
     await app.top().find('[data-test="tab-1"]').trigger('click')
     await app.flush()
     expect(app.backend.callsTo('client/communityLike.getList')).toHaveLength(2)
+  })
+
+  it('shows what each notice is about, as plain text, and opens that post', async () => {
+    const app = await startApp({ login: true, backend: notices })
+    await app.open('/pages/user/fans/likeList')
+    expect(rows(app).map((r) => r.find('[data-test="text"]').text())).toEqual(['师傅是哪家的？', '<b>同问</b>'])
+    await rows(app)[1].trigger('click')
+    await app.flush()
+    expect(app.url()).toBe('/pages/community/info?_id=p2')
+    await app.back()
+    await app.top().find('[data-test="tab-1"]').trigger('click')
+    await app.flush()
+    const like = app.top().findAll('[data-test="row"]').find((r) => r.text().includes('点赞了你的动态'))!
+    expect(like.find('[data-test="text"]').text()).toBe('空调清洗前后对比')
+    await like.trigger('click')
+    await app.flush()
+    expect(app.url()).toBe('/pages/community/info?_id=p3')
   })
 })
 

@@ -76,12 +76,13 @@ describe('pay password', () => {
     expect(app.backend.callsTo('client/user.updatePayword')).toHaveLength(0)
   })
 
-  it('sends the form (a short pay password too: the service judges it) and goes back after the alert', async () => {
+  it('starts with the bound number, sends the form (a short pay password too: the service judges it) and goes back after the alert', async () => {
     const app = await startApp({ login: me, entry: true, backend: { 'client/user.updatePayword': {}, 'user/login.sendSmsCode': {} } })
     await app.open('/pages/user/setting/setting')
     await app.open('/pages/user/setting/update-payword')
     expect(app.title()).toBe('修改支付密码')
-    await field(app, 'mobile').setValue('13800000001')
+    // the bound number is there already
+    expect((field(app, 'mobile').element as HTMLInputElement).value).toBe('13800000001')
     await app.top().find('.verify-code').trigger('click')
     await app.flush()
     expect(app.backend.last('user/login.sendSmsCode')?.data).toEqual({ mobile: '13800000001', type: 'payword', checkExists: false })
