@@ -2,6 +2,7 @@
 // a new order is on the orders tab without a pull-down, and money a closed order could not take
 // is told and shown.
 import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { loginInBrowser, pagePath, phonePage, serviceToken, useSystem } from './harness'
 
 const sys = useSystem()
@@ -15,6 +16,8 @@ interface Order { _id: string; status: number; order_number: string; real_price:
 const SLOW = { timeout: 15_000 }
 const HEFEI = { permissions: ['geolocation'], geolocation: { latitude: 31.82, longitude: 117.23 } }
 const yuan = (fen: number) => (fen / 100).toFixed(2)
+/** Past the dialogs' and toasts' transitions, for a screenshot. */
+const settled = (page: Page) => page.waitForTimeout(500)
 
 async function unpaidOrders(): Promise<Order[]> {
   const r = await sys.call<{ rows: Order[] }>('client/order.getMyOrderList', { pageIndex: 1, pageSize: 50, status: 1 }, token)
@@ -54,6 +57,7 @@ describe('a pay page short of balance', () => {
     await page.locator('[data-test=confirm-pay]').click()
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('还差¥10.00').waitFor(SLOW)
+    await settled(page)
     await shot('pay-short-of-balance')
     await dialog.getByRole('button', { name: '去充值' }).click()
     await expect.poll(() => pagePath(page.url()), SLOW).toBe('/pages/user/wallet/charge')
@@ -63,6 +67,7 @@ describe('a pay page short of balance', () => {
     await page.frameLocator('.pay-channel iframe').getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => pagePath(page.url()), SLOW).toBe('/pages/goods/goods-order-pay')
     await page.locator('[data-test=balance]').filter({ hasText: yuan(unpaid.real_price + 1000) }).waitFor(SLOW)
+    await settled(page)
     await shot('pay-after-top-up')
 
     await page.locator('[data-test=confirm-pay]').click()
@@ -107,6 +112,7 @@ describe('a new order', () => {
     await page.locator('.tab-bar__item', { hasText: '订单' }).click()
     await expect.poll(() => page.locator('.order-item').first().textContent(), SLOW).toContain('待付款')
     expect(await page.locator('.order-item').count()).toBeGreaterThanOrEqual(before)
+    await settled(page)
     await shot('new-order-listed')
     // the first card is the order just made
     await page.locator('.order-item').first().click()
@@ -133,11 +139,13 @@ describe('a channel payment for an order paid meanwhile', () => {
     await cashier.getByRole('button', { name: '确认支付' }).click()
     const dialog = page.locator('.van-dialog')
     await dialog.getByText(`¥${yuan(unpaid.real_price)}已退回您的余额`).waitFor(SLOW)
+    await settled(page)
     await shot('paid-to-wallet')
     expect(await balance()).toBe(before + unpaid.real_price)
     await dialog.getByRole('button').first().click()
     await expect.poll(() => pagePath(page.url()), SLOW).toBe('/pages/order/detail')
     await page.locator('[data-test=wallet-returns]').getByText(`微信支付 ¥${yuan(unpaid.real_price)} 未能用于本订单`).waitFor(SLOW)
+    await settled(page)
     await shot('order-detail-money-returned')
     await page.context().close()
   })

@@ -42,6 +42,7 @@ describe('wallet', () => {
     await expect.poll(async () => Number((await balanceText(page))!.slice(1)), SLOW).toBeCloseTo(before + 50, 2)
     await expect.poll(() => page.locator('[data-test=record]').first().textContent(), SLOW).toContain('余额充值')
     await expect.poll(() => page.locator('[data-test=record]').first().textContent(), SLOW).toContain('+50.00')
+    await page.waitForTimeout(600)
     await shot('wallet-after-top-up')
     // and the mine tab's wallet figure, back under it
     await page.locator('.head-bar__back').click()

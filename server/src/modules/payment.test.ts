@@ -165,7 +165,7 @@ describe('channel payment of an order', () => {
     // the app is told where the money went, and the order detail keeps saying so
     const told = await sys.call('pay/queryPayment', { out_trade_no: id }, token)
     expect(told).toMatchObject({ code: 0, status: 'paid', to_wallet: true })
-    expect(told.msg).toBe('本次付款未能用于该订单（订单已支付或已关闭），¥88.00已退回您的余额')
+    expect(told.msg).toBe('本次付款未能用于该订单（订单已支付或已关闭），¥88.00已退回您的余额，可在钱包明细中查看')
     const detail = await sys.call('client/order.queryMyOrderDetail', { _id: o._id }, token)
     expect(detail.wallet_returns).toEqual([{ out_trade_no: id, provider: 'wxpay', amount: 8800, time: expect.any(Number) }])
   })

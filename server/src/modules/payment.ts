@@ -15,16 +15,11 @@ const providers = z.enum(['wxpay', 'alipay'], { message: '请选择支付方式'
 const REUSE_MS = 15 * 60 * 1000
 
 onPaymentPaid('order', async (db, p) => {
-  const settled = await orderPaidByChannel(db, p, p.paid_time ?? Date.now())
-  // the status query and the order detail tell the customer where the money went
-  if (!settled) await markToWallet(db, p._id)
-  // an open app shows the order at once; the message leaves once the payment commits
+  // the order did not move: the status query and the order detail tell where the money went
+  if (!(await orderPaidByChannel(db, p, p.paid_time ?? Date.now()))) return markToWallet(db, p._id)
+  // an open app shows the paid order at once; the message leaves once the payment commits
   const o = await db.collection('orders').get(p.ref)
-  if (o) {
-    await publishOrderChange(db, p.uid, {
-      kind: 'order', id: o._id, status: o.status, actor: 'payment', text: settled ? '订单已支付' : `本次付款未能用于该订单，¥${yuan(p.amount)}已退回余额`,
-    })
-  }
+  if (o) await publishOrderChange(db, p.uid, { kind: 'order', id: o._id, status: o.status, actor: 'payment', text: '订单已支付' })
 })
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)
@@ -32,7 +27,7 @@ const yuan = (fen: number) => (fen / 100).toFixed(2)
 /** What the status query says of a payment, in the customer's words. */
 function paymentText(p: PaymentDoc): string {
   if (p.status === 'paid') {
-    if (p.to_wallet) return `本次付款未能用于${p.kind === 'bidding' ? '该竞价订单' : '该订单'}（订单已支付或已关闭），¥${yuan(p.amount)}已退回您的余额`
+    if (p.to_wallet) return `本次付款未能用于${p.kind === 'bidding' ? '该竞价订单' : '该订单'}（订单已支付或已关闭），¥${yuan(p.amount)}已退回您的余额，可在钱包明细中查看`
     return p.kind === 'recharge' ? '充值成功' : '支付成功'
   }
   return p.status === 'created' ? '待支付' : p.status === 'failed' ? '支付失败' : '已取消支付'
