@@ -28,7 +28,8 @@ describe('wallet', () => {
   it('tops up through the sandbox cashier and sees the balance and its record', async () => {
     const phone = await phonePage(sys)
     const { page, shot } = phone
-    await loginInBrowser(phone, { then: '/pages/user/wallet/wallet' })
+    await loginInBrowser(phone, { then: '/pages/index/mys' })
+    await page.locator('.fig', { hasText: '钱包' }).click()
     await page.locator('[data-test=record]').first().waitFor()
     const before = Number((await balanceText(page))!.slice(1))
     await page.getByRole('button', { name: '充值' }).click()
@@ -36,13 +37,17 @@ describe('wallet', () => {
     await page.locator('[data-test=submit]').click()
     await page.locator('[data-test=way-wxpay]').click()
     await page.frameLocator('.pay-channel iframe').getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => pagePath(page.url()), SLOW).toBe('/pages/user/wallet/list')
-    await page.goto('/#/pages/user/wallet/wallet')
-    await page.reload()
+    // back on the wallet, which shows the new balance and its record without a reload or a pull-down
+    await expect.poll(() => pagePath(page.url()), SLOW).toBe('/pages/user/wallet/wallet')
     await expect.poll(async () => Number((await balanceText(page))!.slice(1)), SLOW).toBeCloseTo(before + 50, 2)
     await expect.poll(() => page.locator('[data-test=record]').first().textContent(), SLOW).toContain('余额充值')
     await expect.poll(() => page.locator('[data-test=record]').first().textContent(), SLOW).toContain('+50.00')
+    await page.waitForTimeout(600)
     await shot('wallet-after-top-up')
+    // and the mine tab's wallet figure, back under it
+    await page.locator('.head-bar__back').click()
+    await expect.poll(() => pagePath(page.url()), SLOW).toBe('/pages/index/mys')
+    await expect.poll(() => page.locator('.fig', { hasText: '钱包' }).locator('.val').textContent(), SLOW).toBe((before + 50).toFixed(2))
   })
 
   it('applies for a withdrawal to a new payout account; refused by the operator, the money comes back', async () => {

@@ -28,6 +28,18 @@ export interface PaymentState {
   paid_time: number
   /** what was paid for: 'order', 'vip', 'recharge', ... */
   kind: string
+  /** paid, but what it was for could no longer take it (already paid, closed): the money went to the wallet */
+  to_wallet?: boolean
+}
+
+/** A channel payment for an order that the order could no longer take, given to the wallet. */
+export interface WalletReturn {
+  out_trade_no: string
+  provider: string
+  /** fen */
+  amount: number
+  /** when it was paid and given to the wallet */
+  time: number
 }
 
 /** The membership pay data, sent whole. */
@@ -72,7 +84,8 @@ export interface OrderMerchantInfo {
 declare module './index' {
   interface Operations {
     /** the wallet balance (fen) and whether a pay password is set */
-    'client/user.queryBalance': { data: { order_id?: string }; result: { balance: number; flag: boolean } }
+    /** money: what a wallet payment of the given order takes (fen), for the customer's own order */
+    'client/user.queryBalance': { data: { order_id?: string }; result: { balance: number; flag: boolean; money?: number } }
     'client/order.payByWallet': { data: { payword: string; order_id: string }; result: { pay_time: number } }
     /** out_trade_no: the order number; the amount is the order's own */
     'client/order.createPaymentForService': { data: { provider: PayProvider; total_fee?: number; out_trade_no: string }; result: PaymentCreated }
@@ -84,7 +97,7 @@ declare module './index' {
     'client/order.queryPayment': { data: { out_trade_no: string }; result: PaymentState }
     'client/order.queryMyOrderDetail': {
       data: { _id: string }
-      result: { data: ServiceOrder; merchantInfo: OrderMerchantInfo; kfm: string; shifu?: OrderMaster }
+      result: { data: ServiceOrder; merchantInfo: OrderMerchantInfo; kfm: string; shifu?: OrderMaster; wallet_returns?: WalletReturn[] }
     }
     'client/order.receiveOrder': { data: { oid: string }; result: Record<never, never> }
     /** rates every line of an order once, after acceptance */

@@ -13,7 +13,7 @@ declare module '@/platform/events' {
     shifuCityChange: string
     /** the masters tab's trades, by id */
     cateSelect: string[]
-    /** an order changed: the orders tab reloads */
+    /** a service order was made or changed: the orders tab fetches its list again */
     refreshOrderList: undefined
     /** a bidding order changed: the bidding orders page reloads */
     bidFresh: undefined
@@ -26,8 +26,10 @@ declare module '@/platform/events' {
     orderLive: { kind: 'order' | 'bidding'; id: string; status: number }
     /** the cart of a service page was emptied elsewhere */
     clearCart: undefined
-    /** the wallet changed (a withdrawal was applied for): the wallet page reloads */
+    /** the balance moved (a top-up, a payment, a refund, a withdrawal): the wallet pages fetch again */
     walletUpdate: undefined
+    /** the points moved (a sign-in, an exchange, a payment, an acceptance): the points pages fetch again */
+    pointsUpdate: undefined
     /** the payout account chosen on the account list, for the withdrawal application */
     cashAccountChange: CashAccount
     /** a payout account was saved: the account list reloads */

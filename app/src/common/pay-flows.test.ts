@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PaymentState } from '@lanque/contract'
 import { startApp, type BackendScript } from '@/testing/harness'
 import type { ChannelEnd } from '@/platform/payment'
+import { $on } from '@/platform'
 import { channelPay, payBalanceRecharge, payOrder } from './pay-flows'
 
 const created = { out_trade_no: 'P1', provider: 'wxpay', provider_pay_method: 'cashier', total_fee: 16600, pay_url: 'http://127.0.0.1/pay/sandbox/P1' }
@@ -51,6 +52,22 @@ describe('channel payment', () => {
     expect({ toasts: a.toasts, alerts: a.alerts }).toEqual(told)
   })
 
+  it('a payment the order could no longer take: told in plain words, not a success, and the wallet and orders are told', async () => {
+    const msg = '本次付款未能用于该订单（订单已支付或已关闭），¥166.00已退回您的余额'
+    const a = await app({ 'pay/queryPayment': { ...state('paid'), to_wallet: true, msg } })
+    const heard: string[] = []
+    $on('walletUpdate', () => heard.push('walletUpdate'))
+    $on('refreshOrderList', () => heard.push('refreshOrderList'))
+    const success = vi.fn()
+    const toWallet = vi.fn()
+    const out = await servicePay({ success, toWallet })
+    expect(out.kind).toBe('toWallet')
+    expect(success).not.toHaveBeenCalled()
+    expect(toWallet).toHaveBeenCalledOnce()
+    expect(a.alerts).toEqual([msg])
+    expect(heard.sort()).toEqual(['refreshOrderList', 'walletUpdate'])
+  })
+
   it('opens no cashier at an address that is not http(s)', async () => {
     const a = await app({ 'client/order.createPaymentForService': { ...created, pay_url: 'javascript:alert(1)' } })
     await servicePay()
@@ -92,21 +109,23 @@ describe('membership and top-up wrappers', () => {
     expect(success).toHaveBeenCalledWith(expect.objectContaining({ status: 'paid', kind: 'vip' }))
   })
 
-  it('top-up: confirms it with the status query, refreshes the user record and opens the records page', async () => {
+  it('top-up: confirms it with the status query, tells the wallet pages, refreshes the user record and hands over to success', async () => {
     const a = await app({
       'client/order.createPaymentForBalanceRecharge': created,
       'pay/queryPayment': { ...state('paid', 'recharge'), msg: '充值成功' },
       'client/user.getMyInfo': { userInfo: { _id: 'u1', nickname: '测试用户' } },
     })
+    const heard: string[] = []
+    $on('walletUpdate', () => heard.push('walletUpdate'))
     const success = vi.fn()
     await payBalanceRecharge().createPayment({ total_fee: 5000, provider: 'wxpay', success })
     await a.flush()
     expect(a.backend.last('client/order.createPaymentForBalanceRecharge')?.data).toEqual({ provider: 'wxpay', out_trade_no: '', openid: '', total_fee: 5000, type: 'recharge' })
     expect(a.backend.last('pay/queryPayment')?.data).toEqual({ out_trade_no: 'P1', await_notify: true })
     expect(a.toasts).toEqual(['充值成功'])
+    expect(heard).toEqual(['walletUpdate'])
     expect(a.backend.callsTo('client/user.getMyInfo')).toHaveLength(1)
-    expect(a.stack()).toContain('/pages/user/wallet/list')
-    expect(success).not.toHaveBeenCalled()
+    expect(success).toHaveBeenCalledWith(expect.objectContaining({ status: 'paid', kind: 'recharge' }))
   })
 
   it('top-up: a cancel is told and nothing else runs', async () => {

@@ -8,14 +8,16 @@
 //   const vipPay = payOrder()
 //   await vipPay.createPayment({ provider: 'wxpay', address, invCode, vip, good, success: (res) => ... })
 //
-//   // top-up: after payment it confirms the top-up, refreshes the user record and opens the records page
+//   // top-up: after payment it confirms the top-up, tells the wallet pages and goes back to the opener
 //   const recharge = payBalanceRecharge()
 //   await recharge.createPayment({ total_fee: 5000, provider: 'alipay' })
 import type { PayProvider, RechargePayData, VipPayData } from '@lanque/contract'
 import {
   callFunction,
-  navigateTo,
+  getCurrentPages,
+  navigateBack,
   queryPayment,
+  redirectTo,
   requestPayment,
   showAlert,
   showToast,
@@ -25,6 +27,7 @@ import {
   type PayStart,
   type PaySuccess,
 } from '@/platform'
+import { tellAccountChange } from './account-change'
 
 export const PAY_TEXTS = {
   request: '请求支付失败',
@@ -43,12 +46,29 @@ export function tellPayCancel(): void {
 }
 
 /**
- * Runs one channel payment through the pay control. Failure and cancel are told with the
- * common texts (after the caller's own fail / cancel steps, if given); resolves with the outcome.
+ * A paid payment that what it was for could no longer take (the order was paid another way or
+ * closed meanwhile): the service gave the money to the wallet.
  */
-export function channelPay<P extends PayCreatePath>(o: PayStart<P>): Promise<PayOutcome> {
-  return requestPayment({
+export type ChannelOutcome = PayOutcome | { kind: 'toWallet'; res: PaySuccess }
+
+export const TO_WALLET_TEXT = '本次付款未能用于该订单，款项已退回您的余额'
+
+export interface ChannelPayStart<P extends PayCreatePath> extends PayStart<P> {
+  /** the money went to the wallet instead; runs after the customer has read why */
+  toWallet?: (res: PaySuccess) => void
+}
+
+/**
+ * Runs one channel payment through the pay control. Failure and cancel are told with the
+ * common texts (after the caller's own fail / cancel steps, if given); money given to the wallet
+ * instead is told in a dialog, and the wallet and order pages are told; resolves with the outcome.
+ */
+export async function channelPay<P extends PayCreatePath>(o: ChannelPayStart<P>): Promise<ChannelOutcome> {
+  const out = await requestPayment({
     ...o,
+    success: (res) => {
+      if (!res.to_wallet) o.success?.(res)
+    },
     fail: (e) => {
       o.fail?.(e)
       tellPayFailure(e)
@@ -58,6 +78,11 @@ export function channelPay<P extends PayCreatePath>(o: PayStart<P>): Promise<Pay
       tellPayCancel()
     },
   })
+  if (out.kind !== 'success' || !out.res.to_wallet) return out
+  tellAccountChange({ wallet: true, orders: true })
+  await showAlert(out.res.msg && out.res.msg !== '支付成功' ? out.res.msg : TO_WALLET_TEXT, '款项已退回余额')
+  o.toWallet?.(out.res)
+  return { kind: 'toWallet', res: out.res }
 }
 
 // ---- membership
@@ -75,7 +100,7 @@ export interface VipPayParams {
 export interface PayOrder {
   /** the pay data sent whole to `client/vip.createPaymentForVip` */
   readonly data: VipPayData
-  createPayment(params: VipPayParams): Promise<PayOutcome>
+  createPayment(params: VipPayParams): Promise<ChannelOutcome>
 }
 
 /** The membership pay wrapper. */
@@ -105,14 +130,23 @@ export interface RechargePayParams {
   /** fen */
   total_fee: number
   provider: PayProvider
-  /** not called: after a top-up the wrapper opens the records page itself */
-  success?: unknown
+  /**
+   * runs once the top-up is confirmed, told and the wallet pages are told; without it the
+   * customer goes back to the page the top-up was opened from (the wallet by default)
+   */
+  success?: (res: PaySuccess) => void
 }
 
 export interface PayBalanceRecharge {
   /** the pay data sent whole to `client/order.createPaymentForBalanceRecharge` */
   readonly data: RechargePayData
-  createPayment(params: RechargePayParams): Promise<PayOutcome>
+  createPayment(params: RechargePayParams): Promise<ChannelOutcome>
+}
+
+/** Leaves the top-up page for the page it was opened from, or for the wallet when it is alone. */
+export function leaveTopUp(): void {
+  if (getCurrentPages().length > 1) void navigateBack()
+  else void redirectTo({ url: '/pages/user/wallet/wallet' })
 }
 
 /** The balance top-up pay wrapper. */
@@ -130,9 +164,11 @@ export function payBalanceRecharge(): PayBalanceRecharge {
         data: { out_trade_no: data.out_trade_no, await_notify: true },
         needAlert: true,
         success: (res) => {
-          void showToast({ title: res.msg, icon: 'none' })
-          void callFunction({ url: 'client/user.getMyInfo', data: {}, needAlert: false })
-          void navigateTo({ url: '/pages/user/wallet/list' })
+          void showToast({ title: res.msg, icon: 'success' })
+          // the wallet (and a pay page waiting for the money) shows the new balance when it shows
+          tellAccountChange({ wallet: true })
+          if (typeof params.success === 'function') params.success(res)
+          else leaveTopUp()
         },
       })
       return out

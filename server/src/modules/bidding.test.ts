@@ -279,6 +279,8 @@ describe('paying a quote', () => {
       await cashier(String(a.out_trade_no))
       expect((await orders().get(oid))!.status).toBe(8)
       expect(await ledgers(sys.store, uid)).toMatchObject({ balance: 16000, lastMoney: 16000 })
+      const told = await sys.call('pay/queryPayment', { out_trade_no: String(a.out_trade_no) }, token)
+      expect(told).toMatchObject({ status: 'paid', to_wallet: true, msg: '本次付款未能用于该竞价订单（订单已支付或已关闭），¥60.00已退回您的余额，可在钱包明细中查看' })
     })
   })
 

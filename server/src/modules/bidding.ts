@@ -7,7 +7,7 @@ import { defineOps, fail } from '../ops'
 import type { Database } from '../db'
 import type { Doc, Where } from '../db/table'
 import { users } from '../accounts'
-import { createPayment, onPaymentPaid, paymentCreated, payments } from '../pay'
+import { createPayment, markToWallet, onPaymentPaid, paymentCreated, payments } from '../pay'
 import { checkPayword } from './payment'
 import type { BiddingOrderDoc } from '../repos/orders'
 import { ownUploads } from '../files/owned'
@@ -112,7 +112,8 @@ async function billFor(db: Database, uid: string, d: Choice, now: number) {
 }
 
 onPaymentPaid('bidding', async (db, p) => {
-  await quotePaidByChannel(db, { ...p, plan: (p as { plan?: QuotePlan }).plan }, p.paid_time ?? Date.now())
+  const settled = await quotePaidByChannel(db, { ...p, plan: (p as { plan?: QuotePlan }).plan }, p.paid_time ?? Date.now())
+  if (!settled) await markToWallet(db, p._id)
 })
 
 export const ops = defineOps({

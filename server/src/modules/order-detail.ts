@@ -27,7 +27,11 @@ export const ops = defineOps({
         // masters are reached through their own number, else their shop's or the service line
         if (s) shifu = { _id: s._id, nickname: s.nickname ?? '', avatar: String(s.avatar ?? ''), mobile: String(s.mobile ?? '') || merchantInfo.mobile || kfm }
       }
-      return { data: o, merchantInfo, kfm, ...(shifu ? { shifu } : {}) }
+      // channel payments this order could no longer take went to the wallet: the detail says so
+      const wallet_returns = (await ctx.store.collection('payments').find({ uid, kind: 'order', ref: o._id, status: 'paid' }))
+        .filter((p) => p.to_wallet)
+        .map((p) => ({ out_trade_no: p._id, provider: p.provider, amount: p.amount, time: p.paid_time ?? p._add_time }))
+      return { data: o, merchantInfo, kfm, ...(shifu ? { shifu } : {}), ...(wallet_returns.length ? { wallet_returns } : {}) }
     },
   },
 

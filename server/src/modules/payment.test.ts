@@ -34,6 +34,10 @@ describe('balance and wallet payment', () => {
     expect(await sys.call('client/user.queryBalance', {}, token)).toMatchObject({ code: 0, balance: 10000, flag: true })
     const t2 = await sys.login('demo2')
     expect(await sys.call('client/user.queryBalance', {}, t2)).toMatchObject({ code: 0, flag: false })
+    // with an order: what its wallet payment takes, for the customer's own order only
+    const mine = await order({ real_price: 14899 })
+    expect(await sys.call('client/user.queryBalance', { order_id: mine._id }, token)).toMatchObject({ code: 0, money: 14899 })
+    expect((await sys.call('client/user.queryBalance', { order_id: mine._id }, t2)).money).toBeUndefined()
   })
 
   it('pays the whole balance when it equals the amount; one fen more is 余额不足 and moves nothing', async () => {
@@ -158,6 +162,20 @@ describe('channel payment of an order', () => {
     expect(l.balance).toBe(10000)
     expect(l.lastMoney).toBe(10000)
     expect(await orders().get(o._id)).toMatchObject({ status: 1, pay_type: 'balance' })
+    // the app is told where the money went, and the order detail keeps saying so
+    const told = await sys.call('pay/queryPayment', { out_trade_no: id }, token)
+    expect(told).toMatchObject({ code: 0, status: 'paid', to_wallet: true })
+    expect(told.msg).toBe('本次付款未能用于该订单（订单已支付或已关闭），¥88.00已退回您的余额，可在钱包明细中查看')
+    const detail = await sys.call('client/order.queryMyOrderDetail', { _id: o._id }, token)
+    expect(detail.wallet_returns).toEqual([{ out_trade_no: id, provider: 'wxpay', amount: 8800, time: expect.any(Number) }])
+  })
+
+  it('a channel payment the order takes is not marked as given to the wallet', async () => {
+    const o = await order()
+    const id = String((await create(o)).out_trade_no)
+    await cashier(id, 'pay')
+    expect((await sys.call('pay/queryPayment', { out_trade_no: id }, token)).to_wallet).toBeUndefined()
+    expect((await sys.call('client/order.queryMyOrderDetail', { _id: o._id }, token)).wallet_returns).toBeUndefined()
   })
 })
 

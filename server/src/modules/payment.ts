@@ -5,7 +5,7 @@ import type { PaymentState } from '@lanque/contract'
 import { defineOps, fail, OpError } from '../ops'
 import type { Database } from '../db'
 import { clearFailures, reserveAttempt, users, verifyPassword } from '../accounts'
-import { createPayment, onPaymentPaid, paymentCreated, payments, type PaymentDoc } from '../pay'
+import { createPayment, markToWallet, onPaymentPaid, paymentCreated, payments, type PaymentDoc } from '../pay'
 import { orderPaidByChannel, payOrderFromWallet, unpayable } from '../repos/order-pay'
 import { publishOrderChange } from '../live/bus'
 
@@ -15,11 +15,23 @@ const providers = z.enum(['wxpay', 'alipay'], { message: '请选择支付方式'
 const REUSE_MS = 15 * 60 * 1000
 
 onPaymentPaid('order', async (db, p) => {
-  if (!(await orderPaidByChannel(db, p, p.paid_time ?? Date.now()))) return
+  // the order did not move: the status query and the order detail tell where the money went
+  if (!(await orderPaidByChannel(db, p, p.paid_time ?? Date.now()))) return markToWallet(db, p._id)
   // an open app shows the paid order at once; the message leaves once the payment commits
   const o = await db.collection('orders').get(p.ref)
   if (o) await publishOrderChange(db, p.uid, { kind: 'order', id: o._id, status: o.status, actor: 'payment', text: '订单已支付' })
 })
+
+const yuan = (fen: number) => (fen / 100).toFixed(2)
+
+/** What the status query says of a payment, in the customer's words. */
+function paymentText(p: PaymentDoc): string {
+  if (p.status === 'paid') {
+    if (p.to_wallet) return `本次付款未能用于${p.kind === 'bidding' ? '该竞价订单' : '该订单'}（订单已支付或已关闭），¥${yuan(p.amount)}已退回您的余额，可在钱包明细中查看`
+    return p.kind === 'recharge' ? '充值成功' : '支付成功'
+  }
+  return p.status === 'created' ? '待支付' : p.status === 'failed' ? '支付失败' : '已取消支付'
+}
 
 /** Spends one try of the pay password allowance, then checks it; the right one clears the tries. */
 export async function checkPayword(db: Database, uid: string, payword: string, now: number): Promise<void> {
@@ -37,7 +49,7 @@ export async function checkPayword(db: Database, uid: string, payword: string, n
 }
 
 function stateOf(p: PaymentDoc): PaymentState {
-  return { out_trade_no: p._id, status: p.status, total_fee: p.amount, paid_time: p.paid_time ?? 0, kind: p.kind }
+  return { out_trade_no: p._id, status: p.status, total_fee: p.amount, paid_time: p.paid_time ?? 0, kind: p.kind, ...(p.to_wallet ? { to_wallet: true } : {}) }
 }
 
 async function ownPayment(db: Database, uid: string, id: string): Promise<PaymentDoc> {
@@ -54,9 +66,13 @@ export const ops = defineOps({
   'client/user.queryBalance': {
     login: true,
     schema: z.object({ order_id: z.string().max(64).optional() }),
-    handler: async (_d, ctx) => {
-      const u = (await users(ctx.store).get(ctx.requireUid())) ?? fail('账号不存在', 401)
-      return { balance: Number(u.balance ?? 0), flag: !!u.payword_hash }
+    handler: async (d, ctx) => {
+      const uid = ctx.requireUid()
+      const u = (await users(ctx.store).get(uid)) ?? fail('账号不存在', 401)
+      // the amount a wallet payment of the customer's order takes, which the pay page shows
+      const o = d.order_id ? await ctx.store.collection('orders').get(d.order_id) : undefined
+      const money = o && o.uid === uid ? { money: o.real_price } : {}
+      return { balance: Number(u.balance ?? 0), flag: !!u.payword_hash, ...money }
     },
   },
 
@@ -118,8 +134,7 @@ export const ops = defineOps({
         await sleep(250)
         p = await ownPayment(ctx.store, uid, d.out_trade_no)
       }
-      const msg = p.status === 'paid' ? (p.kind === 'recharge' ? '充值成功' : '支付成功') : p.status === 'created' ? '待支付' : p.status === 'failed' ? '支付失败' : '已取消支付'
-      return { ...stateOf(p), msg }
+      return { ...stateOf(p), msg: paymentText(p) }
     },
   },
 

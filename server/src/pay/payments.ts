@@ -21,6 +21,8 @@ export interface PaymentDoc extends Doc {
   paid_time?: number
   /** the caller's key: creating twice with one key answers the first payment */
   idem_key?: string
+  /** paid, but what it paid for could no longer take it: the money went to the wallet */
+  to_wallet?: boolean
 }
 declare module '../db/table' {
   interface TableDocs { payments: PaymentDoc }
@@ -98,6 +100,11 @@ export async function applyNotification(db: Database, secret: string, n: Notific
     if (n.status === 'paid') await hooks.get(p.kind)?.(db, next)
     return next
   })
+}
+
+/** Marks a paid payment as given to the wallet instead of what it was for, in the paid hook's transaction. */
+export async function markToWallet(db: Database, id: string): Promise<void> {
+  await payments(db).update(id, { to_wallet: true })
 }
 
 /** The status of one of the caller's payments. */

@@ -32,13 +32,16 @@ export const payPlugin: FastifyPluginAsync = async (app) => {
       const p = await payments(db).get(req.params.id)
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
       if (!p) return reply.status(404).send(page('支付单不存在', '<div class="card">支付单不存在</div>'))
+      // in the app's frame the buttons post without a navigation, which would leave an entry in
+      // the app's history after the frame is gone (its back action would then go nowhere)
       const actions = p.status === 'created'
         ? (['pay', 'fail', 'cancel'] as const).map((a) =>
           `<form method="post" action="/pay/sandbox/${esc(p._id)}/${a}"><button class="${a}">${{ pay: '确认支付', fail: '模拟失败', cancel: '取消支付' }[a]}</button></form>`).join('')
         : `<p>${esc(TEXT[p.status])}</p>`
       return page('岚雀沙箱收银台', `<div class="card"><div class="sub">岚雀沙箱收银台</div><div class="amt">¥${money(p.amount)}</div>
   <div class="sub">${esc(p.subject)}</div>${actions}</div>
-  <script>parent!==window&&parent.postMessage({source:'lanque-pay',id:${JSON.stringify(p._id)},status:${JSON.stringify(p.status)}},location.origin)</script>`)
+  <script>parent!==window&&parent.postMessage({source:'lanque-pay',id:${JSON.stringify(p._id)},status:${JSON.stringify(p.status)}},location.origin)
+  document.querySelectorAll('form').forEach(function(f){f.addEventListener('submit',function(e){e.preventDefault();fetch(f.action,{method:'POST'}).finally(function(){location.replace(location.href)})})})</script>`)
     })
 
     // the cashier's buttons: the channel sends its signed notification, as a real one would

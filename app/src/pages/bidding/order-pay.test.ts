@@ -57,12 +57,28 @@ describe('quote payment', () => {
     expect(app.route()).toBe('/pages/bidding/detail')
   })
 
-  it('refuses a balance short of the amount charged', async () => {
-    const app = await payPage({ 'client/bidding.biddingQuotaPage': { ...page, balance: 10499 } })
+  it('refuses a balance short of the amount charged and offers a top-up, declined here', async () => {
+    const app = await payPage({ 'client/bidding.biddingQuotaPage': { ...page, balance: 10499 } }, { modal: () => false })
     await useCoupon(app)
     await tap(app, '[data-test=confirm-pay]')
-    expect(app.toasts).toContain('余额不足')
+    expect(app.modals.at(-1)).toMatchObject({ title: '余额不足', content: '当前余额¥104.99，还差¥0.01。充值后回到本页继续支付。', confirmText: '去充值' })
+    expect(app.route()).toBe('/pages/bidding/order-pay')
     expect(keypad(app).props('money')).toBe(10500)
+    expect((keypad(app).vm as unknown as { show: boolean }).show).toBe(false)
+  })
+
+  it('shows the parts of what is charged before the keypad opens: quote, coupon, points, to pay', async () => {
+    const app = await payPage()
+    const bill = () => app.top().find('[data-test=bill]').findAll('.op-bill-row').map((r) => r.text())
+    expect(bill()).toEqual(['报价金额￥120.00', '实付金额￥120.00'])
+    expect(app.top().find('[data-test=real-head]').exists()).toBe(false)
+    await useCoupon(app)
+    await tap(app, '[data-test=deduct]')
+    expect(bill()).toEqual(['报价金额￥120.00', '优惠券- ¥15.00', '积分抵扣- ¥12.00', '实付金额￥93.00'])
+    expect(app.top().find('[data-test=money]').text()).toBe('￥120.00')
+    expect(app.top().find('[data-test=real-head]').text()).toBe('优惠后实付 ￥93.00')
+    await tap(app, '[data-test=confirm-pay]')
+    expect(keypad(app).props('money')).toBe(9300)
   })
 
   it('without points on offer shows no box and sends checked false', async () => {

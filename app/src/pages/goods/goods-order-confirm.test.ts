@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AddressRecord, OwnedCoupon } from '@lanque/contract'
 import { startApp, type BackendScript, type TestApp } from '@/testing/harness'
-import { navigateTo } from '@/platform'
+import { $on, navigateTo } from '@/platform'
 import { slotInstant } from '@/common/distance'
 
 // one degree of latitude on the 6378.137 km sphere
@@ -109,7 +109,11 @@ describe('order confirmation', () => {
     await uses[1].trigger('click')
     await app.flush()
     expect(app.top().find('[data-test=coupon-row]').text()).toContain('- ¥8.00')
+    let listsTold = 0
+    $on('refreshOrderList', () => listsTold++)
     await tap(app, '[data-test=confirm]')
+    // the orders tab lists the new order at its next show
+    expect(listsTold).toBe(1)
     const sent = app.backend.last('client/order.confirmOrder')?.data as Record<string, unknown>
     expect(sent).toMatchObject({ serve_type: 1, buy_num: 3, freight: 1800, address: home, sid: '', checked: false })
     expect((sent.coupon as OwnedCoupon)._id).toBe('k2')

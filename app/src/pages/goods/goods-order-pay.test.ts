@@ -6,9 +6,10 @@ import { $on } from '@/platform'
 const PAY = '/pages/goods/goods-order-pay?money=16600&order_id=o1&no=LQ1'
 const created = { out_trade_no: 'P1', provider: 'wxpay', provider_pay_method: 'cashier', total_fee: 16600, pay_url: 'http://127.0.0.1/pay/sandbox/P1' }
 
-async function payPage(script: BackendScript = {}, url = PAY) {
+async function payPage(script: BackendScript = {}, url = PAY, modal?: () => boolean) {
   const app = await startApp({
     login: true,
+    modal,
     backend: { 'client/user.queryBalance': { balance: 16600, flag: true }, 'client/order.payByWallet': { pay_time: 1 }, ...script },
   })
   await app.open('/pages/index/index')
@@ -56,10 +57,47 @@ describe('pay page', () => {
     ['equal to the balance: the keypad opens', 16600, true],
     ['one fen more than the balance: 余额不足', 16601, false],
   ])('an amount %s', async (_name, amount, opens) => {
-    const app = await payPage({}, `/pages/goods/goods-order-pay?money=${amount}&order_id=o1&no=LQ1`)
+    const app = await payPage({}, `/pages/goods/goods-order-pay?money=${amount}&order_id=o1&no=LQ1`, () => false)
     await confirm(app)
     expect(keypadState(app).show).toBe(opens)
-    expect(app.toasts).toEqual(opens ? [] : ['余额不足'])
+    expect(app.modals.map((m) => m.title)).toEqual(opens ? [] : ['余额不足'])
+    expect(app.route()).toBe('/pages/goods/goods-order-pay')
+  })
+
+  it('余额不足 offers a top-up; after it the page is back with the new balance and the payment goes on', async () => {
+    let balance = 10000
+    const app = await payPage({
+      'client/user.queryBalance': () => ({ balance, flag: true }),
+      'client/user.getMyInfo': {},
+      'client/order.createPaymentForBalanceRecharge': { ...created, total_fee: 6600 },
+      'pay/queryPayment': () => {
+        balance = 16600
+        return { out_trade_no: 'P1', status: 'paid', total_fee: 6600, paid_time: 1, kind: 'recharge', msg: '充值成功' }
+      },
+    })
+    await confirm(app)
+    expect(app.modals.at(-1)).toMatchObject({ title: '余额不足', content: '当前余额¥100.00，还差¥66.00。充值后回到本页继续支付。', confirmText: '去充值' })
+    expect(app.route()).toBe('/pages/user/wallet/charge')
+    await app.top().find('[data-test=amount]').setValue('66')
+    await app.top().find('[data-test=submit]').trigger('click')
+    await app.flush()
+    // the sheet's way, not the pay page's row of the same name under it
+    document.body.querySelector<HTMLElement>('[data-test=pay-sheet] [data-test=way-wxpay]')!.click()
+    await app.tick(2000)
+    await app.flush()
+    expect(app.route()).toBe('/pages/goods/goods-order-pay')
+    expect(app.top().find('[data-test="balance"]').text()).toBe('余额:166.00')
+    await app.tick(700)
+    await confirm(app)
+    expect(keypadState(app).show).toBe(true)
+  })
+
+  it('shows and charges the amount the service answers for the order, not the one the link carried', async () => {
+    const app = await payPage({ 'client/user.queryBalance': { balance: 20000, flag: true, money: 14899 } })
+    expect(app.backend.last('client/user.queryBalance')?.data).toEqual({ order_id: 'o1' })
+    expect(app.top().find('[data-test="pay-money"]').text()).toBe('￥148.99')
+    await confirm(app)
+    expect(keypad(app).props('money')).toBe(14899)
   })
 
   it('pays from the wallet with the six digits and is replaced by the pay-success page', async () => {
@@ -111,6 +149,22 @@ describe('pay page', () => {
     expect(app.toasts).toEqual([])
     expect(app.backend.last('client/order.createPaymentForService')?.data).toEqual({ provider: 'alipay', total_fee: 16600, out_trade_no: 'LQ1' })
     expect(app.route()).toBe('/pages/goods/pay-success')
+  })
+
+  it('a channel payment the order could no longer take: told where the money went, then the order detail', async () => {
+    const msg = '本次付款未能用于该订单（订单已支付或已关闭），¥166.00已退回您的余额'
+    const app = await payPage({
+      'client/order.createPaymentForService': created,
+      'pay/queryPayment': { out_trade_no: 'P1', status: 'paid', total_fee: 16600, paid_time: 1, kind: 'order', to_wallet: true, msg },
+      'client/user.getMyInfo': {},
+      'client/order.queryMyOrderDetail': { data: { _id: 'o1', status: 1, real_price: 16600, pay_time: 1, pay_type: 'balance' } as never, merchantInfo: {}, kfm: '' },
+    })
+    await choose(app, 'wxpay')
+    await confirm(app)
+    await app.flush()
+    expect(app.alerts).toEqual([msg])
+    expect(app.url()).toBe('/pages/order/detail?id=o1')
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/order/detail'])
   })
 
   it('a burst of taps on 确认支付 makes one payment', async () => {

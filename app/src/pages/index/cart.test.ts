@@ -81,6 +81,25 @@ describe('orders tab', () => {
     expect(app.backend.callsTo('client/order.getMyOrderList').every((c) => (c.data as { pageIndex: number }).pageIndex === 1)).toBe(true)
   })
 
+  it('an order made or changed while the tab is hidden is listed when it shows again; a plain switch fetches nothing', async () => {
+    let rows: ServiceOrder[] = []
+    const app = await startApp({ login: true, backend: { 'client/order.getMyOrderList': () => ({ code: 0, msg: 'ok', rows, hasMore: false }) } })
+    await app.open('/pages/index/cart')
+    expect(app.top().text()).toContain('暂无订单')
+    await app.open('/pages/index/mys')
+    await app.open('/pages/index/cart')
+    expect(app.backend.callsTo('client/order.getMyOrderList')).toHaveLength(1)
+    await app.open('/pages/index/mys')
+    rows = [order(0)]
+    $emit('refreshOrderList')
+    $emit('orderLive', { kind: 'order', id: 'o1', status: 0 })
+    await app.flush()
+    expect(app.backend.callsTo('client/order.getMyOrderList')).toHaveLength(1)
+    await app.open('/pages/index/cart')
+    expect(app.backend.callsTo('client/order.getMyOrderList')).toHaveLength(2)
+    expect(cards(app).map((c) => c.find('.status').text())).toEqual(['待付款'])
+  })
+
   it('reloads its rows when a service order changes live, not for a bidding order', async () => {
     let status: ServiceOrder['status'] = 1
     const app = await startApp({ login: true, backend: { 'client/order.getMyOrderList': () => ({ code: 0, msg: 'ok', rows: [order(status)], hasMore: false }) } })

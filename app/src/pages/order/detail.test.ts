@@ -36,6 +36,31 @@ async function press(app: TestApp, text: string) {
   await app.flush()
 }
 
+describe('order detail: where the money is', () => {
+  it.each<[string, ServiceOrder, string]>([
+    ['unpaid', order(0), '需付款'],
+    ['paid', order(1), '已付款'],
+    ['cancelled before payment', order(7), '需付款'],
+    ['cancelled after payment: refunded', order(7, { pay_time: Date.UTC(2025, 5, 1, 1, 10), pay_type: 'wxpay' }), '已退款'],
+  ])('%s reads %s', async (_name, o, text) => {
+    const app = await detail(o)
+    expect(app.top().find('.gi-total').text()).toBe(`${text}¥166.00`)
+  })
+
+  it('a channel payment that went to the wallet is told on the detail, in plain words', async () => {
+    const returned = { out_trade_no: 'P1', provider: 'wxpay', amount: 16600, time: new Date(2025, 5, 1, 9, 15).getTime() }
+    const app = await detail(order(1), {
+      'client/order.queryMyOrderDetail': { data: order(1), merchantInfo: {}, kfm: '', wallet_returns: [returned] },
+    })
+    const box = app.top().find('[data-test="wallet-returns"]')
+    expect(box.text()).toContain('款项已退回余额')
+    expect(box.text()).toContain('2025-06-01 09:15 的微信支付 ¥166.00 未能用于本订单（订单已支付或已关闭），已退回您的余额。')
+    expect(app.top().find('.gi-total').text()).toBe('已付款¥166.00')
+    const plain = await detail(order(1))
+    expect(plain.top().find('[data-test="wallet-returns"]').exists()).toBe(false)
+  })
+})
+
 describe('order detail per status', () => {
   it.each<[string, ServiceOrder, string[], { request?: string; certify: boolean; callMaster: boolean }]>([
     ['0 unpaid', order(0), ['取消订单', '确认支付'], { certify: false, callMaster: false }],

@@ -54,17 +54,25 @@ describe('top-up', () => {
     expect(document.body.querySelector('[data-test=pay-sheet]')).toBeNull()
   })
 
-  it('starts one payment for a burst of choices and opens the withdrawal records when it is confirmed', async () => {
+  it.each([
+    ['from the wallet: back on the wallet with the new balance and its record', ['/pages/user/wallet/wallet', '/pages/user/wallet/charge']],
+    ['opened alone: on the wallet', ['/pages/user/wallet/charge']],
+  ])('a burst of choices starts one top-up; once confirmed, %s', async (_name, opened) => {
+    let paid = false
     const app = await startApp({
       login: true,
       backend: {
         'client/user.getMyInfo': {},
+        'client/user.getBalanceRec': () => (paid ? { balance: 5050, rows: [rec(5050, 5050)], hasMore: false } : { balance: 0, rows: [], hasMore: false }),
         'client/order.createPaymentForBalanceRecharge': { out_trade_no: 'P1', provider: 'alipay', provider_pay_method: 'cashier', total_fee: 5050, pay_url: 'http://127.0.0.1/pay/sandbox/P1' },
-        'pay/queryPayment': { out_trade_no: 'P1', status: 'paid', total_fee: 5050, paid_time: 1, kind: 'recharge', msg: '充值成功' },
-        'client/user.queryCashList': { rows: [], hasMore: false },
+        'pay/queryPayment': () => {
+          paid = true
+          return { out_trade_no: 'P1', status: 'paid', total_fee: 5050, paid_time: 1, kind: 'recharge', msg: '充值成功' }
+        },
       },
     })
-    const page = await app.open('/pages/user/wallet/charge')
+    for (const url of opened) await app.open(url)
+    const page = app.top()
     await page.find('[data-test=amount]').setValue('50.5')
     await page.find('[data-test=submit]').trigger('click')
     await app.flush()
@@ -74,6 +82,26 @@ describe('top-up', () => {
     await app.flush()
     await app.tick(2000)
     expect(app.backend.callsTo('client/order.createPaymentForBalanceRecharge').map((c) => c.data)).toEqual([{ provider: 'alipay', out_trade_no: '', openid: '', total_fee: 5050, type: 'recharge' }])
-    expect(app.route()).toBe('/pages/user/wallet/list')
+    expect(app.toasts).toContain('充值成功')
+    await app.flush()
+    expect(app.stack()).toEqual(['/pages/user/wallet/wallet'])
+    expect(app.top().find('[data-test=balance]').text()).toBe('￥50.50')
+    expect(app.top().find('[data-test=record]').text()).toContain('+50.50')
+  })
+
+  it('a change heard while the wallet is hidden is fetched when it shows again, and a plain return fetches nothing', async () => {
+    const app = await startApp({ login: true, backend: { 'client/user.getBalanceRec': { balance: 100, rows: [], hasMore: false }, 'client/user.queryCashList': { rows: [], hasMore: false } } })
+    await app.open('/pages/user/wallet/wallet')
+    const fetched = () => app.backend.callsTo('client/user.getBalanceRec').length
+    await app.open('/pages/user/wallet/list')
+    await app.back()
+    expect(fetched()).toBe(1)
+    await app.open('/pages/user/wallet/list')
+    $emit('walletUpdate')
+    await app.flush()
+    expect(fetched()).toBe(1)
+    await app.back()
+    await app.flush()
+    expect(fetched()).toBe(2)
   })
 })
