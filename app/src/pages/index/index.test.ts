@@ -226,9 +226,9 @@ describe('home tab after a relaunch', () => {
     'client/pub.queryFirstScreen': { info: { src: '/fs.png' } },
     'client/pub.getMchInfo': { mchInfo: { logo: '/l.png', app: { weixin_login: false, onekey_login: false }, h5: { domain: '', path: '#' }, share: { title: '岚雀', image: '' } } },
     'fn/router': { code: 0, msg: 'ok', type: 'none' },
-    'client/user.getMyInfo': { user: { nickname: '小岚' } },
+    'client/user.getMyInfo': { user: { balance: 0 } },
     'user/login.logout': {},
-    'user/login.loginByPwd': { token: 'tok-2', tokenExpired: Date.now() + 86_400_000, type: 'login', userInfo: { _id: 'u1', nickname: '小岚' } },
+    'user/login.loginByPwd': { token: 'tok-2', tokenExpired: Date.now() + 86_400_000, type: 'login' as const, userInfo: { _id: 'u1', nickname: '小岚' } },
   }
 
   it('a logout and a new login bring back a home tab that loads at its first show', async () => {
