@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashPath, phonePage, useSystem } from './harness'
+import { hashPath, pagePath, phonePage, useSystem } from './harness'
 
 const sys = useSystem()
 
@@ -15,6 +15,39 @@ describe('launch and login', () => {
     await skip.click()
     await expect.poll(() => hashPath(page.url())).toBe('/pages/index/cart')
     await expect.poll(() => page.getByText('订单', { exact: true }).last().isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('back on a tab page leaves the app; back on an inner page returns to the page under it, over a reload too', async () => {
+    const { page, context, shot } = await phonePage(sys, { permissions: ['geolocation'], geolocation: { latitude: 31.82, longitude: 117.23 } })
+    const tab = (text: string) => page.locator('.tab-bar__item', { hasText: text })
+    // what the customer was on before the app
+    const before = `${sys.url}/healthz`
+    await page.goto(before)
+    await page.goto('/')
+    await page.getByRole('button', { name: '跳过' }).click()
+    await expect.poll(() => hashPath(page.url())).toBe('/pages/index/cart')
+    await tab('我的').click()
+    await expect.poll(() => hashPath(page.url())).toBe('/pages/index/mys')
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe(before)
+
+    await page.goForward()
+    await tab('首页').click()
+    const card = page.locator('.home__goods').first()
+    await card.waitFor({ timeout: 15_000 })
+    await card.click()
+    await expect.poll(() => pagePath(page.url())).toBe('/pages/goods/goods-detail')
+    await page.reload()
+    await expect.poll(() => page.locator('.gd-name').textContent(), { timeout: 10_000 }).not.toMatch(/^(|载入中\.\.\.)$/)
+    // the entry page is placed under it once it has painted
+    await expect.poll(() => page.evaluate(() => (history.state as { pos?: number } | null)?.pos)).toBe(1)
+    await page.goBack()
+    await expect.poll(() => hashPath(page.url())).toBe('/pages/index/index')
+    await expect.poll(() => page.locator('.home__goods').first().isVisible(), { timeout: 10_000 }).toBe(true)
+    await shot('home-after-back')
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe(before)
     await context.close()
   })
 

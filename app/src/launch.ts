@@ -1,10 +1,10 @@
 // The launch steps: what runs once the platform is installed and the first page is on its way.
-import { $emit, callFunction } from '@/platform'
-import { entryPageReady } from '@/platform/navigation'
+import { callFunction } from '@/platform'
 import { store } from '@/store'
 import { resendCartMirror } from '@/store/modules/cart'
 import { entryPage } from '@/page-table'
 import { checkUpgrade } from '@/common/upgrade'
+import { sendIndexFre } from '@/common/index-fre'
 
 export interface LaunchOptions {
   /** the page the app was started on (a shared link or a reload); the entry page when absent */
@@ -46,7 +46,7 @@ export function onLaunch(options: LaunchOptions = {}): void {
   checkUpgrade()
   resendCartMirror(store.state.$cart.list)
   // a start on another page leaves the first screen out, and with it the word to the home tab
-  if (!coverPage(options)) void entryPageReady().then(() => $emit('indexFre'))
+  if (!coverPage(options)) sendIndexFre()
 }
 
 export const FIRST_SCREEN = '/pages/index/full-screen'

@@ -6,6 +6,7 @@ import { computed, ref, watch } from 'vue'
 import type { CartItem } from '@lanque/contract'
 import { store } from '@/store'
 import { del } from '@/common/function/cart'
+import { cartMirrorPending } from '@/store/modules/cart'
 
 /** `merchantId` answers undefined while the page does not know its merchant yet. */
 export function useCartBar(merchantId: () => string | undefined) {
@@ -21,9 +22,19 @@ export function useCartBar(merchantId: () => string | undefined) {
     reported.value = undefined
   })
 
-  /** The lines the service answered with the page's data (until the cart changes). */
-  function showReported(lines: CartItem[] | undefined): void {
-    if (lines && !changed) reported.value = lines
+  /**
+   * Called as the page asks the service for its data; hand the answer's lines to what it returns.
+   * They are shown (answer true) unless the cart changed on this page, or a change of the kept
+   * cart had not reached the service when it was asked or has not yet (a reload within the
+   * mirror's quiet time): then the service's copy is older than the kept cart, which stands.
+   */
+  function askReported(): (lines: CartItem[] | undefined) => boolean {
+    const pendingAtAsk = cartMirrorPending()
+    return (lines) => {
+      if (!lines || changed || pendingAtAsk || cartMirrorPending()) return false
+      reported.value = lines
+      return true
+    }
   }
   const cartShow = ref(false)
   // the popup closes when its last line goes
@@ -48,5 +59,5 @@ export function useCartBar(merchantId: () => string | undefined) {
     cartShow.value = false
   }
 
-  return { carts, cartShow, showReported, lineOf, toggleCart, clearMerchant }
+  return { carts, cartShow, askReported, lineOf, toggleCart, clearMerchant }
 }

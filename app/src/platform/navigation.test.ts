@@ -371,6 +371,72 @@ describe('address bar and back button', () => {
     }
   })
 
+  describe('the root level holds one address entry', () => {
+    const OUTSIDE = { outside: true }
+    // an address of another site before the app, and the app's own first address after it
+    function arriveFromElsewhere() {
+      history.pushState(OUTSIDE, '', '#/elsewhere')
+      history.pushState(null, '', '#/')
+    }
+    async function backLeavesTheApp(app: Awaited<ReturnType<typeof startApp>>) {
+      const landed = new Promise<unknown>((r) => window.addEventListener('popstate', (e) => r(e.state), { once: true }))
+      history.back()
+      expect(await landed).toEqual(OUTSIDE)
+      await app.flush()
+    }
+    const FIRST = '/pages/index/full-screen'
+
+    it.each([
+      ['the first screen left for the orders tab, then another tab', async () => {
+        await switchTab({ url: '/pages/index/cart' })
+        await switchTab({ url: '/pages/index/shifu' })
+      }, true],
+      ['an inner page, then another tab', async () => {
+        await navigateTo({ url: '/pages/goods/goods-detail?_id=1' })
+        await navigateTo({ url: '/pages/notice/list' })
+        await switchTab({ url: '/pages/index/shifu' })
+      }, false],
+      ['an inner page, then a relaunch on a page that is no tab (a logout)', async () => {
+        await navigateTo({ url: '/pages/goods/goods-detail?_id=1' })
+        await reLaunch({ url: '/pages/login/login' })
+      }, false],
+    ])('back leaves the app after %s', async (_n, steps, cover) => {
+      fixtures.set(FIRST, probe('first'))
+      try {
+        arriveFromElsewhere()
+        const app = await startApp({ history: true })
+        void startPages({ cover: cover ? FIRST : undefined })
+        await app.flush()
+        await steps()
+        await app.flush()
+        expect(app.stack()).toHaveLength(1)
+        await backLeavesTheApp(app)
+      } finally {
+        fixtures.delete(FIRST)
+      }
+    })
+
+    it('a reload on an inner page keeps back to the page under it, then leaves', async () => {
+      arriveFromElsewhere()
+      history.replaceState({ lq: 1, id: 1, pos: 0 }, '', '#/pages/index/index')
+      const inner = { lq: 1, id: 2, pos: 1 }
+      history.pushState(inner, '', '#/pages/goods/goods-detail?_id=7')
+      const app = await startApp({ history: true, hash: '/pages/goods/goods-detail?_id=7' })
+      // the address entry as the last run left it
+      history.replaceState(inner, '', location.href)
+      void startPages()
+      await new Promise((r) => setTimeout(r, 20))
+      await app.flush()
+      expect(app.stack()).toEqual(['/pages/index/index', '/pages/goods/goods-detail'])
+      expect(app.query()).toEqual({ _id: '7' })
+      expect(location.hash).toBe('#/pages/goods/goods-detail?_id=7')
+      await app.back()
+      expect(app.stack()).toEqual(['/pages/index/index'])
+      expect(location.hash).toBe('#/pages/index/index')
+      await backLeavesTheApp(app)
+    })
+  })
+
   it('takes the bare web root for the entry page', async () => {
     const app = await startApp({ entry: true, history: true, hash: '/' })
     expect(app.stack()).toEqual(['/pages/index/index'])

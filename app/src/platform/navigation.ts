@@ -187,6 +187,19 @@ function record(e: PageEntry, mode: 'push' | 'replace'): void {
   else history.replaceState(state, '', url)
 }
 
+/**
+ * Takes the address bar back to the app's first entry, for the root page to take over: the root
+ * level (a tab page, a page the app was relaunched on) holds that one entry, so back from it
+ * leaves the app, and nothing of the pages it replaced is left under it.
+ */
+async function toRootEntry(): Promise<void> {
+  const n = nav()
+  if (!drivers().history || n.histPos <= 0) return
+  // an overlay's held entry goes with the entries above the root
+  n.backHold = undefined
+  await historyBack(n.histPos)
+}
+
 // ---- the operations ----
 
 async function switchTo(t: Target, relaunch: boolean, mode: 'push' | 'replace' | 'none' = 'replace'): Promise<void> {
@@ -206,7 +219,9 @@ async function switchTo(t: Target, relaunch: boolean, mode: 'push' | 'replace' |
   if (asleep.has(tab!)) await wake(tab!)
   stackRef.value = [tab!]
   show(tab!)
-  if (mode !== 'none') record(tab!, mode)
+  if (mode === 'none') return
+  if (mode === 'replace') await toRootEntry()
+  record(tab!, mode)
 }
 
 type OpenKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
@@ -246,7 +261,10 @@ async function open(kind: OpenKind, url: string, events?: Record<string, (...a: 
     stackRef.value = [...stack, e]
   }
   show(e)
-  if (histMode !== 'none') record(e, kind === 'navigateTo' || kind === 'switchTab' ? (stack.length ? 'push' : 'replace') : 'replace')
+  if (histMode !== 'none') {
+    if (kind === 'reLaunch') await toRootEntry()
+    record(e, kind === 'navigateTo' || kind === 'switchTab' ? (stack.length ? 'push' : 'replace') : 'replace')
+  }
   return channel.opener
 }
 
@@ -413,6 +431,13 @@ export function startPages(o: StartPagesOptions = {}): Promise<void> {
   }
   const { entryPage } = pages()
   const asked = useHistory ? location.hash.replace(/^#/, '') : ''
+  // a reload on a page above the root: the entries under it are the last run's; the address bar
+  // goes back to the app's first entry and the pages are recorded from there, as at a first start
+  const kept = useHistory ? (history.state as Partial<HistState> | null) : null
+  if (kept?.lq === 1 && typeof kept.pos === 'number' && kept.pos > 0) {
+    n.histPos = kept.pos
+    void enqueue(toRootEntry)
+  }
   let u = parseUrl(asked || entryPage)
   // the bare web root ("#/") is the entry page, not an unknown one
   if (u.path === '/') u = parseUrl(entryPage + buildQuery(u.query))

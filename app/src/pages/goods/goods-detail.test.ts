@@ -132,6 +132,32 @@ describe('service page cart bar and popup', () => {
     expect(page.find('[data-test=bar] .van-badge').exists()).toBe(false)
   })
 
+  it('a reload within the mirror\'s quiet time shows the kept count, not the service\'s older copy', async () => {
+    const at = (n: number) => ({ ...mine('g1', 'k1'), buy_num: n })
+    // the service still holds 6 when the page comes again: the change is on its way to it
+    const behind = backend(service(), {}, { carts: [at(6)], buyInfo: at(6) })
+    const app = await startApp({ login: true, storage: { lifeData: { $cart: { list: [at(6)] } } }, backend: behind })
+    const page = await open(app)
+    expect(page.find('[data-test=qty-num]').text()).toBe('6')
+    await page.find('[data-test=minus]').trigger('click')
+    await app.tick(150)
+    expect(lines().map((l) => l.buy_num)).toEqual([5])
+
+    const again = await startApp({ login: true, rawStorage: app.storage, backend: behind })
+    const shown = await open(again)
+    expect(lines().map((l) => l.buy_num)).toEqual([5])
+    expect(shown.find('[data-test=qty-num]').text()).toBe('5')
+    expect(shown.find('[data-test=bar] .van-badge').text()).toBe('5')
+  })
+
+  it('shows the service\'s lines when every change has reached it', async () => {
+    const theirs = { ...mine('g1', 'k1'), buy_num: 4 }
+    const app = await startApp({ login: true, backend: backend(service(), {}, { carts: [theirs], buyInfo: theirs }) })
+    const page = await open(app)
+    expect(page.find('[data-test=qty-num]').text()).toBe('4')
+    expect(page.find('[data-test=bar] .van-badge').text()).toBe('4')
+  })
+
   it('checks out this merchant\'s cart with the opening master', async () => {
     const cart = [mine('g1', 'k1')]
     const app = await startApp({ login: true, backend: backend(service(), {}, { carts: cart, buyInfo: cart[0] }) })

@@ -3,6 +3,7 @@ import type { CartItem, CouponOffer, GoodsInfo } from '@lanque/contract'
 import { startApp, type BackendScript } from '@/testing/harness'
 import { store } from '@/store'
 import ServeItem from '@/components/serveItem.vue'
+import { MIRROR_PENDING_KEY } from '@/store/modules/cart'
 
 const here = vi.hoisted(() => ({ position: undefined as number[] | undefined }))
 vi.mock('./components/locate', () => ({ locate: async () => here.position }))
@@ -97,6 +98,14 @@ describe('shop home page', () => {
     expect(lines()[0].buy_num).toBe(3)
     expect((page.findComponent(ServeItem).props('item') as GoodsInfo).carts?.buy_num).toBe(3)
     expect(page.find('[data-test=cart] .van-badge').text()).toBe('3')
+  })
+
+  it('while a change of the kept cart has not reached the service, the card and bar show the kept count', async () => {
+    const theirs = line('g1', 6)
+    const app = await startApp({ login: true, storage: { [MIRROR_PENDING_KEY]: true, lifeData: { $cart: { list: [line('g1', 5)] } } }, backend: backend({ rows: [goods('g1', theirs)], carts: [theirs] }) })
+    const page = await app.open('/pages/goods/shop-homepage?id=m1')
+    expect((page.findComponent(ServeItem).props('item') as GoodsInfo).carts?.buy_num).toBe(5)
+    expect(page.find('[data-test=cart] .van-badge').text()).toBe('5')
   })
 
   it('clears this merchant\'s lines locally and on the service, keeping other merchants\'', async () => {

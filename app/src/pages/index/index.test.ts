@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startApp, type TestApp } from '@/testing/harness'
 import { $emit, navigateTo, switchTab } from '@/platform'
 import { askTabsEarly } from '@/tab-early'
@@ -211,5 +211,54 @@ describe('home tab', () => {
     } finally {
       Object.defineProperty(navigator, 'permissions', { configurable: true, value: undefined })
     }
+  })
+})
+
+describe('home tab after a relaunch', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: false })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const accounts = {
+    'client/pub.queryFirstScreen': { info: { src: '/fs.png' } },
+    'client/pub.getMchInfo': { mchInfo: { logo: '/l.png', app: { weixin_login: false, onekey_login: false }, h5: { domain: '', path: '#' }, share: { title: '岚雀', image: '' } } },
+    'fn/router': { code: 0, msg: 'ok', type: 'none' },
+    'client/user.getMyInfo': { user: { balance: 0 } },
+    'user/login.logout': {},
+    'user/login.loginByPwd': { token: 'tok-2', tokenExpired: Date.now() + 86_400_000, type: 'login' as const, userInfo: { _id: 'u1', nickname: '小岚' } },
+  }
+
+  it('a logout and a new login bring back a home tab that loads at its first show', async () => {
+    const app = await startApp({ launch: true, login: true, storage: { isAdr: true, canAdr: true }, backend: { ...backend(), ...accounts } })
+    await app.top().find('button.skip').trigger('click')
+    await app.flush()
+    await switchTab({ url: '/pages/index/index' })
+    await app.flush()
+    await app.flush()
+    expect(app.top().findAll('.home__cate')).toHaveLength(23)
+
+    await switchTab({ url: '/pages/index/mys' })
+    await app.open('/pages/user/setting/setting')
+    await app.top().find('.logout').trigger('click')
+    await app.flush()
+    expect(app.stack()).toEqual(['/pages/login/login'])
+    const groupsBefore = app.backend.callsTo('client/pub.getIndexGoodsList').length
+
+    await app.top().find('input[placeholder="用户名/手机号"]').setValue('demo')
+    await app.top().find('input[placeholder="密码"]').setValue('demo123456')
+    await app.top().find('.agree-box').trigger('click')
+    await app.top().find('.submit').trigger('click')
+    await app.flush()
+    await app.tick(700)
+    await app.flush()
+    expect(app.route()).toBe('/pages/index/index')
+    const home = app.top()
+    expect(home.find('.home__city-text').text()).toBe('包河区')
+    expect(home.findAll('.home__cate')).toHaveLength(23)
+    expect(home.text()).toContain('89.00')
+    expect(app.backend.callsTo('client/pub.getIndexGoodsList').length).toBeGreaterThan(groupsBefore)
   })
 })

@@ -92,6 +92,11 @@ function schedule(list: () => CartItem[]): void {
   }, MIRROR_DELAY)
 }
 
+/** A change of the kept cart has not been known to reach the service yet: its copy may be older. */
+export function cartMirrorPending(): boolean {
+  return !!getStorageSync(MIRROR_PENDING_KEY)
+}
+
 /** At start: a mirror the last run could not send goes now (with a login; without one it is moot). */
 export function resendCartMirror(list: CartItem[]): void {
   if (!getStorageSync(MIRROR_PENDING_KEY)) return
