@@ -42,6 +42,27 @@ describe('limits per client address', () => {
     expect((await s.callRaw('user/login.loginByPwd', { username: 'demo', password: 'demo123456' }, undefined, { ip: '10.2.2.3' })).code).toBe(0)
   }, 30_000)
 
+  it('stops operator logins from one address sooner, across instances, and a guesser cannot lock the operator out', async () => {
+    const opLogin = (sys: TestServer, username: string, password: string, ip: string) => sys.callRaw('console/auth.login', { username, password }, undefined, { ip })
+    peer.clock.set(s.clock.now())
+    // five wrong passwords from the guesser's address lock the name there, not where the operator is
+    for (let i = 0; i < 5; i++) expect((await opLogin(s, 'edge-ops', `guess${i}`, '10.4.4.4')).msg).toBe('账号或密码错误')
+    expect(await opLogin(peer, 'edge-ops', 'edge-ops-pass', '10.4.4.4')).toMatchObject({ code: 429, msg: '登录失败次数过多，请15分钟后再试' })
+    expect(await opLogin(peer, 'edge-ops', 'edge-ops-pass', '10.4.4.5')).toMatchObject({ code: 0, token: expect.any(String) })
+
+    const answers = []
+    // thirty in ten minutes: the six above and twenty-four more
+    for (let i = 0; i < 24; i++) answers.push(await opLogin(i % 2 ? peer : s, `nobody${i}`, 'x', '10.4.4.4'))
+    expect(answers.every((r) => r.msg === '账号或密码错误')).toBe(true)
+    expect(await opLogin(s, 'nobody', 'x', '10.4.4.4')).toMatchObject({ code: 429, msg: '登录尝试过于频繁，请稍后再试' })
+    expect(await opLogin(peer, 'edge-ops', 'edge-ops-pass', '10.4.4.4')).toMatchObject({ code: 429, msg: '登录尝试过于频繁，请稍后再试' })
+    // customer logins from there are counted apart
+    expect((await s.callRaw('user/login.loginByPwd', { username: 'demo', password: 'demo123456' }, undefined, { ip: '10.4.4.4' })).code).toBe(0)
+    s.clock.advance(15 * 60_000)
+    peer.clock.advance(15 * 60_000)
+    expect((await opLogin(peer, 'edge-ops', 'edge-ops-pass', '10.4.4.4')).code).toBe(0)
+  })
+
   it('does not count data the operation refuses', async () => {
     for (let i = 0; i < 25; i++) await s.callRaw('user/login.sendSmsCode', { mobile: 'x', type: 'login' }, undefined, { ip: '10.3.3.3' })
     expect((await sms(s, 200, '10.3.3.3')).code).toBe(0)
