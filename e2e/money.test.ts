@@ -137,6 +137,11 @@ describe('membership', () => {
     await page.getByRole('button', { name: '立即开通(29.90元/月)' }).click()
     await page.locator('[data-test=address-confirm]').click()
     await page.locator('[data-test=way-balance]').click()
+    // the wallet pays only with the pay password, on the keypad of every wallet payment
+    const keys = page.locator('.kp .van-key')
+    await page.locator('.kp-amount').filter({ hasText: '29.90' }).waitFor()
+    await shot('membership-keypad')
+    for (const d of '123456') await keys.filter({ hasText: new RegExp(`^${d}$`) }).tap()
     const until = new Date(Date.now() + 30 * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
     await expect.poll(() => page.locator('[data-test=until]').textContent(), SLOW).toBe(`到期时间：${until}`)
     await page.getByRole('button', { name: '已开通' }).waitFor()

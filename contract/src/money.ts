@@ -95,6 +95,8 @@ export interface VipPurchase {
   good?: string
   invCode?: string
   code?: string
+  /** the six-digit pay password: needed to pay from the wallet (not with a code) */
+  payword?: string
 }
 
 type Page = { pageIndex: number; pageSize: number }

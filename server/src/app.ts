@@ -20,7 +20,7 @@ import { payPlugin } from './pay/sandbox'
 import { isOperatorToken, resolveOperator, type OperatorSession } from './console/operators'
 import { livePlugin } from './live/channel'
 import { consolePlugin } from './console/static'
-import { issueText, nulPath, parseOpts, validationMessage } from './validation'
+import { issueText, parseOpts, textFault, textFaultMessage, validationMessage } from './validation'
 import { publicOrigin, registerHeaders, registerLimits, pruneLimits, type LimitGroup } from './security'
 
 z.config({ localeError: issueText })
@@ -138,8 +138,6 @@ const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = asyn
     try {
       if (def.login) ctx.requireUid()
       if (def.operator) ctx.requireOperator()
-      const nul = nulPath(data)
-      if (nul) return { code: ErrorCode.badData, msg: nul.length ? `参数错误：字段 ${nul.join('.')} 含有无效字符` : '参数错误：含有无效字符' }
       const parsed = def.schema.safeParse(data ?? {}, parseOpts)
       if (!parsed.success) return { code: ErrorCode.badData, msg: validationMessage(parsed.error) }
       if (def.limit) {
@@ -187,6 +185,30 @@ const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = asyn
   })
 }
 
+/**
+ * Refuses a request whose parsed body holds a text no field can take (a NUL, a lone surrogate),
+ * for every route: operations, named functions, the payment notification. Only a JSON body can
+ * carry a lone surrogate (escaped as \\ud800); forms and multipart fields arrive as UTF-8 bytes,
+ * decoded with replacement characters, and percent escapes in an address cannot spell one.
+ */
+function refuseBadText(app: FastifyInstance): void {
+  app.addHook('preValidation', (req, reply, done) => {
+    const body = req.body
+    if (body === null || typeof body !== 'object') return done()
+    const found = textFault(body)
+    if (!found) return done()
+    const p = req.url.split('?')[0]
+    const fn = p.startsWith('/fn/')
+    // the caller's field path is within the operation's data, not the envelope
+    const inData = (p === '/router' || fn) && found.path[0] === 'data' ? found.path.slice(1) : found.path
+    const answer = { code: ErrorCode.badData, msg: textFaultMessage(inData, found.fault) }
+    // the router answers HTTP 200 with a failure record, like every business failure
+    if (p === '/router') return void reply.status(200).send(answer)
+    if (fn) return void reply.status(200).send({ result: answer })
+    return void reply.status(400).send(answer)
+  })
+}
+
 export function buildApp(config: Config, db: Database, opts: AppOptions = {}): FastifyInstance {
   const now = opts.now ?? Date.now
   const print = opts.print ?? ((line: string) => console.log(line))
@@ -215,6 +237,7 @@ export function buildApp(config: Config, db: Database, opts: AppOptions = {}): F
   })
 
   registerHeaders(app, config)
+  refuseBadText(app)
   app.register(routerPlugin, { print })
 
   app.get('/healthz', async () => {

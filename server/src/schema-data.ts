@@ -120,8 +120,13 @@ export function withField(data: unknown, path: string, value: unknown): unknown 
 
 // what a careless or hostile client sends where a field was expected
 const CONTROL = fc.string({ unit: fc.integer({ min: 0, max: 0x1f }).map((c) => String.fromCharCode(c)), minLength: 1, maxLength: 8 })
+// text with lone UTF-16 surrogates, which JSON carries as escapes and no database can store as text
+const SURROGATE = fc.integer({ min: 0xd800, max: 0xdfff }).map((c) => String.fromCharCode(c))
+const ILL_FORMED = fc.tuple(fc.string({ unit: fc.constantFrom(...'ab中😀'), maxLength: 6 }), SURROGATE, fc.string({ unit: fc.oneof(fc.constantFrom(...'ab中'), SURROGATE), maxLength: 6 }))
+  .map(([a, lone, b]) => a + lone + b)
 const ODD_TEXT = fc.oneof(
   CONTROL,
+  ILL_FORMED,
   fc.string({ unit: 'binary', maxLength: 30 }),
   fc.constantFrom('', ' ', '\u202e\u200b', '\ud800', '😀'.repeat(20), "' OR 1=1 --", '"; DROP TABLE users; --', '%_\\', '*', '"', 'NEAR(', 'a AND', '<script>alert(1)</script>', '../../etc/passwd', '${7*7}', 'toString', '__proto__'),
   fc.integer({ min: 1000, max: 20000 }).map((n) => 'x'.repeat(n)),
@@ -161,5 +166,26 @@ export function badData(schema: z.ZodType<unknown>): fc.Arbitrary<unknown> {
     Object.defineProperty(o, k, { value: bad, enumerable: true, writable: true, configurable: true })
     return o
   })
-  return fc.oneof({ arbitrary: swap, weight: 4 }, { arbitrary: drop, weight: 1 }, { arbitrary: extra, weight: 2 }, { arbitrary: badValue, weight: 2 })
+  // data the schema would take, but with a lone surrogate in one of its texts (or its keys)
+  const spoilt = fc.tuple(valid, fc.nat(), SURROGATE).map(([v, pick, lone]) => spoilText(v, pick, lone))
+  return fc.oneof({ arbitrary: swap, weight: 4 }, { arbitrary: drop, weight: 1 }, { arbitrary: extra, weight: 2 }, { arbitrary: badValue, weight: 2 }, { arbitrary: spoilt, weight: 2 })
+}
+
+/** A copy of `data` with `lone` put into its `pick`-th text (counting strings and keys, modulo their number). */
+function spoilText(data: unknown, pick: number, lone: string): unknown {
+  const spots: string[][] = []
+  const walk = (v: unknown, at: string[]) => {
+    if (typeof v === 'string') spots.push(at)
+    else if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) walk(x, [...at, k])
+  }
+  walk(data, [])
+  if (!spots.length) return typeof data === 'object' && data && !Array.isArray(data) ? { ...data, [`k${lone}`]: 1 } : lone
+  const at = spots[pick % spots.length]
+  const copy = structuredClone(data)
+  if (!at.length) return `${data as string}${lone}`
+  let o = copy as Record<string, unknown>
+  for (const k of at.slice(0, -1)) o = o[k] as Record<string, unknown>
+  const last = at.at(-1)!
+  o[last] = `${o[last] as string}${lone}`
+  return copy
 }

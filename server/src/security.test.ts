@@ -5,12 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { createTestServer, type TestServer } from './testing'
 import { parseOpts, validationMessage } from './validation'
+import { addOperator } from './db/seed/console'
 
 let s: TestServer
 let peer: TestServer
 beforeAll(async () => {
   s = await createTestServer()
   peer = await createTestServer({ peer: s })
+  await addOperator(s.store, { username: 'edge-ops', password: 'edge-ops-pass' }, s.clock.now())
 })
 afterAll(async () => {
   await peer.close()
@@ -39,6 +41,27 @@ describe('limits per client address', () => {
     expect(await login(100)).toMatchObject({ code: 429, msg: '登录尝试过于频繁，请稍后再试' })
     expect((await s.callRaw('user/login.loginByPwd', { username: 'demo', password: 'demo123456' }, undefined, { ip: '10.2.2.3' })).code).toBe(0)
   }, 30_000)
+
+  it('stops operator logins from one address sooner, across instances, and a guesser cannot lock the operator out', async () => {
+    const opLogin = (sys: TestServer, username: string, password: string, ip: string) => sys.callRaw('console/auth.login', { username, password }, undefined, { ip })
+    peer.clock.set(s.clock.now())
+    // five wrong passwords from the guesser's address lock the name there, not where the operator is
+    for (let i = 0; i < 5; i++) expect((await opLogin(s, 'edge-ops', `guess${i}`, '10.4.4.4')).msg).toBe('账号或密码错误')
+    expect(await opLogin(peer, 'edge-ops', 'edge-ops-pass', '10.4.4.4')).toMatchObject({ code: 429, msg: '登录失败次数过多，请15分钟后再试' })
+    expect(await opLogin(peer, 'edge-ops', 'edge-ops-pass', '10.4.4.5')).toMatchObject({ code: 0, token: expect.any(String) })
+
+    const answers = []
+    // thirty in ten minutes: the six above and twenty-four more
+    for (let i = 0; i < 24; i++) answers.push(await opLogin(i % 2 ? peer : s, `nobody${i}`, 'x', '10.4.4.4'))
+    expect(answers.every((r) => r.msg === '账号或密码错误')).toBe(true)
+    expect(await opLogin(s, 'nobody', 'x', '10.4.4.4')).toMatchObject({ code: 429, msg: '登录尝试过于频繁，请稍后再试' })
+    expect(await opLogin(peer, 'edge-ops', 'edge-ops-pass', '10.4.4.4')).toMatchObject({ code: 429, msg: '登录尝试过于频繁，请稍后再试' })
+    // customer logins from there are counted apart
+    expect((await s.callRaw('user/login.loginByPwd', { username: 'demo', password: 'demo123456' }, undefined, { ip: '10.4.4.4' })).code).toBe(0)
+    s.clock.advance(15 * 60_000)
+    peer.clock.advance(15 * 60_000)
+    expect((await opLogin(peer, 'edge-ops', 'edge-ops-pass', '10.4.4.4')).code).toBe(0)
+  })
 
   it('does not count data the operation refuses', async () => {
     for (let i = 0; i < 25; i++) await s.callRaw('user/login.sendSmsCode', { mobile: 'x', type: 'login' }, undefined, { ip: '10.3.3.3' })
@@ -141,5 +164,47 @@ describe('answers to malformed data', () => {
 
   it('a NUL character in a search keyword is refused, not a failure of the service', async () => {
     expect(await s.callRaw('client/pub.searchGoods', { keyword: '空调\u0000清洗', pageIndex: 1, pageSize: 10 })).toEqual({ code: 400, msg: '参数错误：字段 keyword 含有无效字符' })
+  })
+})
+
+describe('text that is no text', () => {
+  // a lone surrogate survives JSON.parse; PostgreSQL refuses it, SQLite would keep it
+  const LONE = ['\ud800', '\udc00', '\udc00\ud800', 'ab\ud83d']
+  const at = (path: string) => `参数错误：字段 ${path} 包含无法识别的字符`
+
+  it.each([
+    ['client/pub.getIndexGoodsList', (x: string) => ({ agent_id: x, pageIndex: 1, pageSize: 10 }), 'agent_id', undefined],
+    ['client/user.getMallCouponList', (x: string) => ({ cate_id: x, pageIndex: 1, pageSize: 10 }), 'cate_id', undefined],
+    ['user/account.updateUser', (x: string) => ({ nickname: `小${x}明` }), 'nickname', 'customer'],
+    ['client/user.updateUserBaseInfo', (x: string) => ({ introduction: x }), 'introduction', 'customer'],
+    ['client/community.addUpdate', (x: string) => ({ description: `好${x}`, type: 1, images: ['/files/a.png'], video: '', videoImg: '' }), 'description', 'customer'],
+    ['client/user.updateCashAccount', (x: string) => ({ account: '张三', name: `6222${x}`, contact: '工商银行', webs: '合肥' }), 'name', 'customer'],
+    ['client/order.setCart', (x: string) => ({ list: [{ goods_id: x, buy_num: 1 }] }), 'list.0.goods_id', 'customer'],
+    ['console/post.hide', (x: string) => ({ _id: 'p1', reason: x }), 'reason', 'operator'],
+    ['console/application.review', (x: string) => ({ _id: x, approve: true }), '_id', 'operator'],
+    ['console/withdrawal.review', (x: string) => ({ _id: 'w1', approve: false, remark: x }), 'remark', 'operator'],
+  ] as const)('%s refuses it on the way in, with or without a login', async (url, data, field, who) => {
+    const customer = await s.login()
+    const operator = who === 'operator' && await s.call('console/auth.login', { username: 'edge-ops', password: 'edge-ops-pass' })
+    const token = who === 'operator' ? (operator as { token: string }).token : who === 'customer' ? customer : undefined
+    for (const x of LONE) {
+      expect(await s.callRaw(url, data(x), token)).toEqual({ code: 400, msg: at(field) })
+    }
+    expect(await s.callRaw(url, data('\ud800'))).toEqual({ code: 400, msg: at(field) })
+  })
+
+  it('a key, a named function and the payment notification are refused the same; a whole pair is text', async () => {
+    const token = await s.login()
+    expect(await s.callRaw('user/account.updateUser', { nickname: '小明', ['\udfff']: 1 }, token)).toEqual({ code: 400, msg: at('\ufffd') })
+    expect(await s.callRaw('client/pub.getIndexGoodsList\ud800', {})).toEqual({ code: 400, msg: at('$url') })
+    expect(await s.fn('send-mail', { email: 'a\ud800@example.com', type: 'bind' }, token)).toEqual({ code: 400, msg: at('email') })
+    expect(await s.fn('router', { $url: 'user/account.updateUser', data: { nickname: '\ud800' } }, token)).toEqual({ code: 400, msg: at('nickname') })
+    const notify = await s.app.inject({ method: 'POST', url: '/pay/notify', payload: { payment_id: '\ud800', status: 'paid', amount: 1, ts: 1, sign: 'x' } })
+    expect(notify.statusCode).toBe(400)
+    expect(notify.json()).toEqual({ code: 400, msg: at('payment_id') })
+
+    expect(await s.callRaw('user/account.updateUser', { nickname: '小明😀' }, token)).toMatchObject({ code: 0 })
+    expect((await s.callRaw('user/account.updateUser', { nickname: '小\ud800明' }, token)).code).toBe(400)
+    expect((await s.callRaw('client/user.getMyInfo', {}, token)).userInfo).toMatchObject({ nickname: '小明😀' })
   })
 })

@@ -10,7 +10,7 @@ import type { Config } from './config'
 import type { Database } from './db'
 
 /** What a request is counted as, per client address. */
-export type LimitGroup = 'sms' | 'mail' | 'login'
+export type LimitGroup = 'sms' | 'mail' | 'login' | 'console-login'
 
 /** At most `max` requests of a group per address in each window. */
 export const LIMITS: Record<LimitGroup, { max: number; windowMs: number; msg: string }> = {
@@ -19,6 +19,8 @@ export const LIMITS: Record<LimitGroup, { max: number; windowMs: number; msg: st
   mail: { max: 20, windowMs: 3600_000, msg: '发送验证码过于频繁，请稍后再试' },
   // guesses spread over many accounts; each account also has its own allowance
   login: { max: 100, windowMs: 10 * 60_000, msg: '登录尝试过于频繁，请稍后再试' },
+  // operators are few and sign in twice a day at most: a guesser is stopped far sooner
+  'console-login': { max: 30, windowMs: 10 * 60_000, msg: '登录尝试过于频繁，请稍后再试' },
 }
 
 /** A count store for the rate-limit plugin on the service's database and clock. */

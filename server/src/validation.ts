@@ -90,19 +90,36 @@ export function validationMessage(err: z.ZodError): string {
   return `参数错误：字段 ${field} ${msg}`
 }
 
+/** What is wrong with a text the service cannot take. */
+export type TextFault = 'nul' | 'ill-formed'
+
+const faultOf = (s: string): TextFault | undefined => (s.includes('\u0000') ? 'nul' : s.isWellFormed() ? undefined : 'ill-formed')
+
 /**
- * The path of the first string that holds a NUL character, if any. No text field has a use for
- * one, and PostgreSQL cannot store it, so such data is refused before it reaches a handler.
+ * The first string (value or key) of the data that no text field can take, with its path: a NUL
+ * character, which PostgreSQL cannot store, or a lone UTF-16 surrogate, which is no character at
+ * all (PostgreSQL refuses it, SQLite would keep it). Either is refused before any handler runs, so
+ * both engines answer the same.
  */
-export function nulPath(data: unknown, depth = 0): string[] | undefined {
-  if (typeof data === 'string') return data.includes('\u0000') ? [] : undefined
+export function textFault(data: unknown, depth = 0): { path: string[]; fault: TextFault } | undefined {
+  if (typeof data === 'string') {
+    const fault = faultOf(data)
+    return fault && { path: [], fault }
+  }
   if (!data || typeof data !== 'object' || depth > 64) return undefined
-  // every request passes here: no arrays are built unless a NUL is found
+  // every request passes here: no arrays are built unless a fault is found
   for (const k in data) {
     if (!Object.hasOwn(data, k)) continue
-    if (k.includes('\u0000')) return [k.split('\u0000').join('')]
-    const found = nulPath((data as Record<string, unknown>)[k], depth + 1)
-    if (found) return [k, ...found]
+    const inKey = faultOf(k)
+    if (inKey) return { path: [k.replaceAll('\u0000', '').toWellFormed()], fault: inKey }
+    const found = textFault((data as Record<string, unknown>)[k], depth + 1)
+    if (found) return { path: [k, ...found.path], fault: found.fault }
   }
   return undefined
+}
+
+/** The refusal of a text fault; `path` is the field's path within the operation's data. */
+export function textFaultMessage(path: string[], fault: TextFault): string {
+  const what = fault === 'nul' ? '含有无效字符' : '包含无法识别的字符'
+  return path.length ? `参数错误：字段 ${path.join('.')} ${what}` : `参数错误：内容${what}`
 }

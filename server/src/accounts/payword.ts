@@ -3,7 +3,7 @@
 import type { Database } from '../db'
 import { fail } from '../ops'
 import { hashPassword, verifyPassword } from './password'
-import { clearFailures, reserveAttempt } from './attempts'
+import { attempt, clearFailures } from './attempts'
 import { users } from './users'
 
 export const PAYWORD = /^\d{6}$/
@@ -19,13 +19,13 @@ export async function setPayword(db: Database, uid: string, payword: string): Pr
 }
 
 /**
- * Checks the pay password before money moves. A try takes its slot before the hash is checked,
- * so guesses sent at once cannot outrun the allowance.
+ * Checks the pay password before money moves. Only a wrong one spends a try of the allowance, and
+ * guesses sent at once never get more tries than it has (see `attempt`); payments sent at once with
+ * the right one all pass.
  */
 export async function checkPayword(db: Database, uid: string, payword: string, now: number): Promise<void> {
   const a = (await users(db).get(uid)) ?? fail('账号不存在', 401)
-  if (!a.payword_hash) fail('请先设置支付密码', -2)
-  await reserveAttempt(db, key(uid), now, '支付密码错误次数过多，请15分钟后再试')
-  if (!(await verifyPassword(payword, a.payword_hash))) fail('支付密码错误')
-  await clearFailures(db, key(uid))
+  const hash = a.payword_hash || fail('还没有支付密码，请先前往设置')
+  const right = await attempt(db, key(uid), now, '支付密码错误次数过多，请15分钟后再试', () => verifyPassword(payword, hash))
+  if (!right) fail('支付密码错误')
 }

@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from '../db'
 import type { Doc } from '../db/table'
+import { liveBus } from '../live/bus'
 
 export interface TokenDoc extends Doc {
   uid: string
@@ -36,11 +37,22 @@ export async function resolveToken(db: Database, token: string | undefined, now:
   return doc
 }
 
-export async function revokeToken(db: Database, token: string): Promise<void> {
-  await tokens(db).remove(sha256(token))
+/** Whether a login (by its stored id) is still live; a live channel lasts only as long as it. */
+export async function loginLive(db: Database, id: string | null | undefined, now: number): Promise<boolean> {
+  if (!id) return false
+  const doc = await tokens(db).get(id)
+  return !!doc && doc.expires > now
 }
 
-/** Ends every login of an account (after a password change). */
+/** Ends one login; live channels opened with it close, on whichever instance holds them. */
+export async function revokeToken(db: Database, token: string): Promise<void> {
+  const id = sha256(token)
+  const row = await db.db.deleteFrom('tokens').where('id', '=', id).returning('uid').executeTakeFirst()
+  if (row?.uid) await liveBus(db).loginsEnded(row.uid, [id])
+}
+
+/** Ends every login of an account (a new password, the account closed), its live channels with them. */
 export async function revokeAllTokens(db: Database, uid: string): Promise<void> {
   await tokens(db).removeWhere({ uid })
+  await liveBus(db).loginsEnded(uid, 'all')
 }

@@ -30,7 +30,7 @@ export const schema = {
   },
   tokens: { columns: { uid: text, expires: int } },
   sms_codes: { columns: { channel: text, target: text, type: text, code_hash: text, expires: int, used: bool, tries: int, dev_code: text } },
-  login_attempts: { columns: { fails: int, since: int } },
+  login_attempts: { columns: { fails: int, since: int, pending: int } },
   mch: { columns: {} },
   first_screen: { columns: {} },
   policies: { columns: { type: text } },

@@ -6,12 +6,16 @@ import type { LiveMessage } from '@lanque/contract'
 import type { Database } from '../db'
 
 type Listener = (m: LiveMessage) => void
-interface Envelope { uid: string; m: LiveMessage }
+/** Logins of a customer that have ended: their token ids, or every login of the customer. */
+export type EndedLogins = string[] | 'all'
+type EndListener = (ended: EndedLogins) => void
+interface Envelope { uid: string; m?: LiveMessage; ended?: EndedLogins }
 
 const CHANNEL = 'live'
 
 export class LiveBus {
   private readonly listeners = new Map<string, Set<Listener>>()
+  private readonly endListeners = new Map<string, Set<EndListener>>()
   private listening?: { ready: Promise<void>; stop(): Promise<void> }
 
   constructor(private readonly db: Database) {}
@@ -33,13 +37,12 @@ export class LiveBus {
   }
 
   subscribe(uid: string, fn: Listener): () => void {
-    let set = this.listeners.get(uid)
-    if (!set) this.listeners.set(uid, (set = new Set()))
-    set.add(fn)
-    return () => {
-      set.delete(fn)
-      if (!set.size) this.listeners.delete(uid)
-    }
+    return join(this.listeners, uid, fn)
+  }
+
+  /** Hears when logins of the customer end (logout, a new password, the account closed). */
+  watchLogins(uid: string, fn: EndListener): () => void {
+    return join(this.endListeners, uid, fn)
   }
 
   /**
@@ -48,24 +51,47 @@ export class LiveBus {
    * told. A message that cannot be sent leaves the change as it is.
    */
   publish(uid: string, m: LiveMessage): Promise<void> {
+    return this.send({ uid, m })
+  }
+
+  /** Tells every instance that logins of the customer have ended, once that is committed. */
+  loginsEnded(uid: string, ended: EndedLogins): Promise<void> {
+    return this.send({ uid, ended })
+  }
+
+  private send(e: Envelope): Promise<void> {
     return this.db.afterCommit(async () => {
-      if (this.db.engine === 'pg') await this.db.notify(CHANNEL, JSON.stringify({ uid, m } satisfies Envelope))
-      else this.deliver({ uid, m })
+      if (this.db.engine === 'pg') await this.db.notify(CHANNEL, JSON.stringify(e))
+      else this.deliver(e)
     })
   }
 
   private deliver(e: Envelope): void {
-    for (const fn of this.listeners.get(e.uid) ?? []) {
-      try {
-        fn(e.m)
-      } catch {
-        // one broken channel does not stop the others
+    const each = <T>(fns: Set<(x: T) => void> | undefined, x: T) => {
+      for (const fn of fns ?? []) {
+        try {
+          fn(x)
+        } catch {
+          // one broken channel does not stop the others
+        }
       }
     }
+    if (e.m) each(this.listeners.get(e.uid), e.m)
+    if (e.ended) each(this.endListeners.get(e.uid), e.ended)
   }
 
   async close(): Promise<void> {
     await this.listening?.stop()
+  }
+}
+
+function join<F>(map: Map<string, Set<F>>, uid: string, fn: F): () => void {
+  let set = map.get(uid)
+  if (!set) map.set(uid, (set = new Set()))
+  set.add(fn)
+  return () => {
+    set.delete(fn)
+    if (!set.size) map.delete(uid)
   }
 }
 

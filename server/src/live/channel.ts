@@ -1,15 +1,15 @@
 // The live channel: one WebSocket per open app. It is opened with a one-time ticket sent as the
 // first message (a login token never travels in a URL that logs keep), then carries the
-// customer's order changes until either side closes it.
+// customer's order changes until either side closes it or the login it was opened with ends.
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Database } from '../db'
 import type { Doc } from '../db/table'
-import { sha256 } from '../accounts/tokens'
+import { loginLive, sha256 } from '../accounts/tokens'
 import { closeLiveBus, liveBus } from './bus'
 
 declare module '../db/table' {
-  interface TableDocs { live_tickets: Doc & { uid: string; expires: number } }
+  interface TableDocs { live_tickets: Doc & { uid: string; expires: number; login: string } }
 }
 
 export const TICKET_TTL = 30_000
@@ -17,20 +17,22 @@ export const TICKET_TTL = 30_000
 const HELLO_MS = 10_000
 const PING_MS = 25_000
 
-export async function issueTicket(db: Database, uid: string, now: number): Promise<{ ticket: string; expires: number }> {
+/** A ticket for the customer, bound to the login (the caller's token) it is asked with. */
+export async function issueTicket(db: Database, uid: string, token: string, now: number): Promise<{ ticket: string; expires: number }> {
   const ticket = randomBytes(24).toString('base64url')
   const expires = now + TICKET_TTL
   const tickets = db.collection('live_tickets')
   await tickets.removeWhere({ expires: { $lt: now } })
-  await tickets.insert({ _id: sha256(ticket), _add_time: now, uid, expires })
+  await tickets.insert({ _id: sha256(ticket), _add_time: now, uid, expires, login: sha256(token) })
   return { ticket, expires }
 }
 
-/** The ticket's customer; a ticket opens one channel only, within its time. */
-export async function redeemTicket(db: Database, ticket: string, now: number): Promise<string | undefined> {
+/** The ticket's customer and login; a ticket opens one channel only, within its time and its login's. */
+export async function redeemTicket(db: Database, ticket: string, now: number): Promise<{ uid: string; login: string } | undefined> {
   if (!ticket || ticket.length > 100) return undefined
-  const row = await db.db.deleteFrom('live_tickets').where('id', '=', sha256(ticket)).where('expires', '>', now).returning('uid').executeTakeFirst()
-  return row?.uid ?? undefined
+  const row = await db.db.deleteFrom('live_tickets').where('id', '=', sha256(ticket)).where('expires', '>', now).returning(['uid', 'login']).executeTakeFirst()
+  if (!row?.uid || !row.login || !(await loginLive(db, row.login, now))) return undefined
+  return { uid: row.uid, login: row.login }
 }
 
 /** Needs @fastify/websocket registered on the instance (buildApp does). */
@@ -44,21 +46,45 @@ export const livePlugin: FastifyPluginAsync = async (app) => {
   app.get('/live', { websocket: true }, (socket) => {
     let unsubscribe: (() => void) | undefined
     const hello = setTimeout(() => socket.close(4401, 'no ticket'), HELLO_MS)
-    const ping = setInterval(() => socket.ping(), PING_MS)
+    let login: string | undefined
+    const ended = () => socket.close(4401, 'login ended')
+    // a message waits for the check that its login still stands, and messages keep their order
+    let sending = Promise.resolve()
+    const stillLive = () => loginLive(app.db, login, app.now()).catch(() => true)
+    const ping = setInterval(() => {
+      socket.ping()
+      // a login that expired, or whose end this instance did not hear, closes its channel here
+      if (login) void stillLive().then((live) => live || ended())
+    }, PING_MS)
     socket.once('message', (raw: Buffer) => {
       void (async () => {
         let ticket = ''
         try {
           ticket = String((JSON.parse(String(raw)) as { ticket?: unknown }).ticket ?? '')
         } catch {}
-        const uid = await redeemTicket(app.db, ticket, app.now()).catch(() => undefined)
+        const found = await redeemTicket(app.db, ticket, app.now()).catch(() => undefined)
         clearTimeout(hello)
-        if (!uid) return socket.close(4401, 'bad ticket')
+        if (!found) return socket.close(4401, 'bad ticket')
         // on PostgreSQL, ready once this instance hears the other instances
         await bus.hear()
         if (socket.readyState !== socket.OPEN) return
-        unsubscribe = bus.subscribe(uid, (m) => socket.send(JSON.stringify(m)))
-        socket.send(JSON.stringify({ type: 'ready' }))
+        login = found.login
+        const stopMessages = bus.subscribe(found.uid, (m) => {
+          sending = sending.then(async () => {
+            if (!(await stillLive())) return ended()
+            if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m))
+          })
+        })
+        const stopLogins = bus.watchLogins(found.uid, (gone) => {
+          if (gone === 'all' || gone.includes(found.login)) ended()
+        })
+        unsubscribe = () => {
+          stopMessages()
+          stopLogins()
+        }
+        // a logout between the ticket and now was told before this channel listened
+        if (!(await stillLive())) return ended()
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'ready' }))
       })()
     })
     socket.on('close', () => {

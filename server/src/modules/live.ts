@@ -8,6 +8,6 @@ export const ops = defineOps({
   'client/live.getTicket': {
     login: true,
     schema: z.object({}),
-    handler: (_d, ctx) => issueTicket(ctx.store, ctx.requireUid(), ctx.now()),
+    handler: (_d, ctx) => issueTicket(ctx.store, ctx.requireUid(), ctx.token!, ctx.now()),
   },
 })

@@ -2,7 +2,7 @@
 // simultaneous calls spread over two instances on one database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, ledgers, race, wins, type TestServer } from '../testing'
-import { issueToken, register, users } from '../accounts'
+import { issueToken, register, setPayword, users } from '../accounts'
 import { createSeedCtx, runSeeds } from '../db/seed'
 import { seed as moneySeed, VIP_CODES } from '../db/seed/money'
 import { applyNotification, signNotification } from '../pay'
@@ -185,23 +185,55 @@ describe('membership', () => {
   const me = async (uid: string) => (await users(a.store).get(uid))!
   const addr = { name: '王五', mobile: '13700000000', formatted_address: '广东省中山市东区1号' }
 
+  /** A customer who pays from the wallet with the pay password 123456. */
+  const payer = async (balance: number) => {
+    const c = await customer(balance)
+    await setPayword(a.store, c.uid, '123456')
+    return c
+  }
+  const PW = { payword: '123456' }
+
   it('buys from the wallet, extends the current end, and refuses a second purchase of the same level while it lasts', async () => {
-    const c = await customer(100_000)
+    const c = await payer(100_000)
     const [year, month, supreme] = await offers(c.token)
-    expect((await a.call('client/vip.buyVip', { vip: year._id, good: year.goods[0]._id, address: null }, c.token)).msg).toBe('请选择收货地址')
-    const r = await a.call('client/vip.buyVip', { vip: month._id, good: '', address: null, invCode: 'INVITE' }, c.token)
+    expect((await a.call('client/vip.buyVip', { vip: year._id, good: year.goods[0]._id, address: null, ...PW }, c.token)).msg).toBe('请选择收货地址')
+    const r = await a.call('client/vip.buyVip', { vip: month._id, good: '', address: null, invCode: 'INVITE', ...PW }, c.token)
     expect(r).toMatchObject({ code: 0, vip_lv: 1, vip_until_time: a.clock.now() + 30 * DAY })
-    expect((await a.call('client/vip.buyVip', { vip: year._id, good: '' }, c.token)).msg).toBe('已开通该会员')
-    const up = await a.call('client/vip.buyVip', { vip: supreme._id, good: supreme.goods[1]._id, address: addr }, c.token)
+    expect((await a.call('client/vip.buyVip', { vip: year._id, good: '', ...PW }, c.token)).msg).toBe('已开通该会员')
+    const up = await a.call('client/vip.buyVip', { vip: supreme._id, good: supreme.goods[1]._id, address: addr, ...PW }, c.token)
     expect(up).toMatchObject({ code: 0, vip_lv: 2, vip_until_time: a.clock.now() + 395 * DAY })
     expect(await books(c.uid)).toMatchObject({ balance: 100_000 - month.price - supreme.price })
     // ended: any offer again, from the later of now and the old end
     a.clock.advance(400 * DAY)
-    expect(await a.call('client/vip.buyVip', { vip: month._id }, c.token)).toMatchObject({ code: 0, vip_lv: 1, vip_until_time: a.clock.now() + 30 * DAY })
+    expect(await a.call('client/vip.buyVip', { vip: month._id, ...PW }, c.token)).toMatchObject({ code: 0, vip_lv: 1, vip_until_time: a.clock.now() + 30 * DAY })
     a.clock.advance(-400 * DAY)
-    const poor = await customer(100)
-    expect((await a.call('client/vip.buyVip', { vip: month._id }, poor.token)).msg).toBe('余额不足')
+    const poor = await payer(100)
+    expect((await a.call('client/vip.buyVip', { vip: month._id, ...PW }, poor.token)).msg).toBe('余额不足')
     expect((await me(poor.uid)).vip_lv ?? 0).toBe(0)
+  })
+
+  it('takes money from the wallet only with the right pay password, under the same lock-out as other wallet payments', async () => {
+    const c = await payer(100_000)
+    const [, month] = await offers(c.token)
+    const buy = (extra: Record<string, unknown>, token = c.token) => a.call('client/vip.buyVip', { vip: month._id, good: '', address: null, ...extra }, token)
+    expect(await buy({})).toMatchObject({ code: 400, msg: '请输入6位数字支付密码' })
+    expect((await buy({ payword: '12345' })).msg).toBe('请输入6位数字支付密码')
+    for (let i = 0; i < 5; i++) expect((await buy({ payword: '654321' })).msg).toBe('支付密码错误')
+    expect(await buy(PW)).toMatchObject({ code: 429, msg: '支付密码错误次数过多，请15分钟后再试' })
+    // the one allowance of the wallet payments: an order is locked too
+    const o = await a.store.collection('orders').insert({
+      uid: c.uid, order_number: `LQV${n++}`, status: 0, serve_type: 1, send_time: a.clock.now() + DAY, total_price: 100, real_price: 100, good_name: '空调清洗', sku_name: '挂机', base_price: 100, buy_num: 1,
+    } as never)
+    expect((await a.call('client/order.payByWallet', { ...PW, order_id: o._id }, c.token)).code).toBe(429)
+    expect(await me(c.uid)).toMatchObject({ balance: 100_000 })
+    expect((await me(c.uid)).vip_lv ?? 0).toBe(0)
+    a.clock.advance(15 * 60_000 + 1)
+    expect((await buy(PW)).code).toBe(0)
+    a.clock.advance(-(15 * 60_000 + 1))
+
+    const unset = await customer(100_000)
+    expect((await buy(PW, unset.token)).msg).toBe('还没有支付密码，请先前往设置')
+    expect(await books(unset.uid)).toMatchObject({ balance: 100_000 })
   })
 
   it('grants a channel purchase once, when its payment is settled, at the offer\'s own price', async () => {

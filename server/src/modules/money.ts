@@ -6,7 +6,7 @@ import type { DeliveryAddress, IntegralGood, IntegralOrder, SignInDay } from '@l
 import { defineOps, fail, type Ctx } from '../ops'
 import type { Database } from '../db'
 import type { Doc, Where } from '../db/table'
-import { users } from '../accounts'
+import { checkPayword, PAYWORD, users } from '../accounts'
 import { createPayment, onPaymentPaid, paymentCreated } from '../pay'
 import { moveBalance, movePoints } from '../repos/wallet'
 import { applyWithdrawal, withdrawalRate } from '../repos/withdrawals'
@@ -299,10 +299,20 @@ export const ops = defineOps({
   },
   'client/vip.buyVip': {
     login: true,
-    schema: z.object({ ...purchase, code: z.string().trim().max(32).optional() }),
+    // from the wallet it takes the pay password, as every wallet payment does; a code takes none
+    schema: z.object({ ...purchase, code: z.string().trim().max(32).optional(), payword: z.string().regex(PAYWORD, '请输入6位数字支付密码').optional() }),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
       const now = ctx.now()
+      if (!d.code) {
+        // a purchase that cannot go through costs no try of the pay password
+        const { offer } = await checkPurchase(ctx.store, d.vip, d.good, d.address)
+        const a = await accountOf(ctx)
+        if (!mayBuy(a, offer, now)) fail('已开通该会员')
+        if (Number(a.balance ?? 0) < offer.price) fail('余额不足')
+        if (!a.payword_hash) fail('还没有支付密码，请先前往设置')
+        await checkPayword(ctx.store, uid, d.payword ?? fail('请输入6位数字支付密码', 400), now)
+      }
       return ctx.store.tx(async () => {
         const { offer, good } = await checkPurchase(ctx.store, d.vip, d.good, d.address)
         let way = 'balance'

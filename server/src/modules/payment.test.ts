@@ -196,6 +196,35 @@ describe('paying once under concurrency', () => {
     }
   })
 
+  it('payments sent at once with the right pay password all go through; wrong ones sent at once still lock at five', async () => {
+    const peer = await createTestServer({ peer: sys })
+    try {
+      await users().update(uid, { balance: 8 * 1000 })
+      const eight = await Promise.all(Array.from({ length: 8 }, () => order({ real_price: 1000 })))
+      const paid = await race(8, [sys, peer], (s, i) => s.call('client/order.payByWallet', { payword: '123456', order_id: eight[i]._id }, token))
+      expect(paid.map((r) => r.msg)).toEqual(Array(8).fill('ok'))
+      expect(await ledgers(sys.store, uid)).toMatchObject({ balance: 0, lastMoney: 0 })
+
+      await users().update(uid, { balance: 10000 })
+      const o = await order({ real_price: 1000 })
+      const guesses = await race(8, [sys, peer], (s, i) => s.call('client/order.payByWallet', { payword: `11111${i}`, order_id: o._id }, token))
+      expect(guesses.filter((r) => r.msg === '支付密码错误')).toHaveLength(5)
+      expect(guesses.filter((r) => r.code === 429 && r.msg === '支付密码错误次数过多，请15分钟后再试')).toHaveLength(3)
+      expect((await payWallet(o)).msg).toBe('支付密码错误次数过多，请15分钟后再试')
+      sys.clock.advance(15 * 60_000 + 1)
+      peer.clock.advance(15 * 60_000 + 1)
+
+      // five wrong at once lock as five one after another do
+      expect((await payWallet(o)).code).toBe(0)
+      const next = await order({ real_price: 1000 })
+      const five = await race(5, [sys, peer], (s, i) => s.call('client/order.payByWallet', { payword: `22222${i}`, order_id: next._id }, token))
+      expect(five.map((r) => r.msg)).toEqual(Array(5).fill('支付密码错误'))
+      expect(await payWallet(next)).toMatchObject({ code: 429, msg: '支付密码错误次数过多，请15分钟后再试' })
+    } finally {
+      await peer.close()
+    }
+  })
+
   it('a wallet payment racing a channel notification: paid once, nothing lost', async () => {
     const o = await order({ real_price: 1000 })
     const id = String((await sys.call('client/order.createPaymentForService', { provider: 'alipay', out_trade_no: o.order_number }, token)).out_trade_no)

@@ -2,9 +2,9 @@
 // the channel payment for an order, and the status queries of the app's pay control.
 import { z } from 'zod'
 import type { PaymentState } from '@lanque/contract'
-import { defineOps, fail, OpError } from '../ops'
+import { defineOps, fail } from '../ops'
 import type { Database } from '../db'
-import { clearFailures, reserveAttempt, users, verifyPassword } from '../accounts'
+import { checkPayword, users } from '../accounts'
 import { createPayment, markToWallet, onPaymentPaid, paymentCreated, payments, type PaymentDoc } from '../pay'
 import { orderPaidByChannel, payOrderFromWallet, unpayable } from '../repos/order-pay'
 import { publishOrderChange } from '../live/bus'
@@ -33,20 +33,8 @@ function paymentText(p: PaymentDoc): string {
   return p.status === 'created' ? '待支付' : p.status === 'failed' ? '支付失败' : '已取消支付'
 }
 
-/** Spends one try of the pay password allowance, then checks it; the right one clears the tries. */
-export async function checkPayword(db: Database, uid: string, payword: string, now: number): Promise<void> {
-  const u = (await users(db).get(uid)) ?? fail('账号不存在', 401)
-  if (!u.payword_hash) fail('还没有支付密码，请先前往设置')
-  const key = `payword:${uid}`
-  try {
-    await reserveAttempt(db, key, now)
-  } catch (e) {
-    if (e instanceof OpError && e.code === 429) fail('支付密码错误次数过多，请15分钟后再试', 429)
-    throw e
-  }
-  if (!(await verifyPassword(payword, u.payword_hash))) fail('支付密码错误')
-  await clearFailures(db, key)
-}
+// the wallet payments of other areas check the pay password the same way
+export { checkPayword }
 
 function stateOf(p: PaymentDoc): PaymentState {
   return { out_trade_no: p._id, status: p.status, total_fee: p.amount, paid_time: p.paid_time ?? 0, kind: p.kind, ...(p.to_wallet ? { to_wallet: true } : {}) }

@@ -9,7 +9,7 @@ export const consoleTables = {
   operators: { columns: { username: text, password_hash: text, role: text, status: int } },
   operator_tokens: { columns: { op_id: text, expires: int } },
   audit_log: { columns: { op_id: text, action: text, target: text } },
-  live_tickets: { columns: { uid: text, expires: int } },
+  live_tickets: { columns: { uid: text, expires: int, login: text } },
 } as const
 
 export const consoleMigrations: Migration[] = [
@@ -27,4 +27,6 @@ export const consoleMigrations: Migration[] = [
       indexDdl('orders', 'status, add_time'),
     ]),
   },
+  // a ticket names the login it was asked with, and opens nothing once that login has ended
+  { name: '801-live-ticket-login', up: ddl(() => ['ALTER TABLE live_tickets ADD COLUMN login TEXT']) },
 ]

@@ -1,5 +1,7 @@
-// Operator login for the console: a password login against the operators' own table, with the
-// same failed-try allowance as the customers' logins.
+// Operator login for the console: a password login against the operators' own table, limited
+// per client address like the customers' logins, and with a failed-try allowance per operator and
+// address: someone who knows an operator's name can lock that name out of their own address only,
+// never the operator signing in from theirs.
 import { z } from 'zod'
 import { defineOps, fail } from '../../ops'
 import { verifyPassword } from '../../accounts/password'
@@ -9,10 +11,11 @@ import { writeAudit } from '../../console/audit'
 
 export const ops = defineOps({
   'console/auth.login': {
+    limit: 'console-login',
     schema: z.object({ username: z.string().trim().min(1, '请输入账号').max(50), password: z.string().min(1, '请输入密码').max(100) }),
     handler: async ({ username, password }, ctx) => {
       const op = await ctx.store.collection('operators').findOne({ username })
-      const key = `op:${op?._id ?? username.toLowerCase()}`
+      const key = `op:${op?._id ?? username.toLowerCase()}@${ctx.ip}`
       await reserveAttempt(ctx.store, key, ctx.now())
       if (!(await verifyPassword(password, op?.password_hash)) || !op) return fail('账号或密码错误')
       if (op.status !== 1) return fail('该运营账号已停用')

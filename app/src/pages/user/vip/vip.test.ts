@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { NumberKeyboard } from 'vant'
 import type { UserInfo } from '@lanque/contract'
-import { startApp } from '@/testing/harness'
+import { startApp, type BackendScript, type TestApp } from '@/testing/harness'
 import { isBtnShow, isCode, timeShow, yktText } from './components/rules'
 
 const NOW = Date.UTC(2025, 5, 1)
@@ -34,10 +35,11 @@ describe('membership rules', () => {
   })
 })
 
-async function vipPage(login: Partial<UserInfo> = {}) {
+async function vipPage(login: Partial<UserInfo> = {}, script: BackendScript = {}) {
   const app = await startApp({
     login: { vip_lv: 0, account_balance: { balance: 50_000 }, ...login },
     backend: {
+      'client/user.queryBalance': { balance: 50_000, flag: true },
       'client/vip.getVipInfo': { vips },
       'client/vip.buyVip': { vip_lv: 1, vip_until_time: NOW },
       'client/user.getMyInfo': {},
@@ -45,10 +47,30 @@ async function vipPage(login: Partial<UserInfo> = {}) {
       'client/vip.createPaymentForVip': { out_trade_no: 'P1', provider: 'wxpay', provider_pay_method: 'cashier', total_fee: 19_900, pay_url: 'http://127.0.0.1/pay/sandbox/P1' },
       'pay/queryPayment': { out_trade_no: 'P1', status: 'paid', total_fee: 19_900, paid_time: 1, kind: 'vip' },
       'client/order.queryPayment': { out_trade_no: 'P1', status: 'paid', total_fee: 19_900, paid_time: 1, kind: 'vip', msg: '开通成功' },
+      ...script,
     },
   })
   const page = await app.open('/pages/user/vip/vip?invite_code=INVITE')
   return { app, page }
+}
+
+const keypadShown = (app: TestApp) => (app.top().findComponent({ name: 'keyboardPay' }).vm as unknown as { show: boolean }).show
+async function typePayword(app: TestApp, digits: string) {
+  for (const d of digits) app.top().findComponent(NumberKeyboard).vm.$emit('input', Number(d))
+  await app.flush()
+}
+
+/** Agrees, taps 立即开通 on the offer at `i` (one without gift goods unless an address is chosen) and picks the wallet. */
+async function toWallet(app: TestApp, i = 1) {
+  const page = app.top()
+  await page.findAll('[data-test=offer]')[i].trigger('click')
+  await page.find('[data-test=agree]').trigger('click')
+  await page.find('[data-test=buy]').trigger('click')
+  await app.flush()
+  click('[data-test=address-confirm]')
+  await app.flush()
+  click('[data-test=way-balance]')
+  await app.flush()
 }
 
 async function chooseAddress(app: Awaited<ReturnType<typeof startApp>>) {
@@ -85,13 +107,49 @@ describe('membership page', () => {
     await app.flush()
     click('[data-test=way-balance]')
     await app.flush()
-    expect(app.backend.last('client/vip.buyVip')?.data).toEqual({ address: addr, vip: 'v1', good: 'gf1', invCode: 'INVITE' })
+    // the wallet pays only with the pay password
+    expect(app.backend.callsTo('client/vip.buyVip')).toHaveLength(0)
+    expect(keypadShown(app)).toBe(true)
+    expect(body('[data-test=keyboard-pay]')!.textContent).toContain('￥199.00')
+    await typePayword(app, '123456')
+    expect(app.backend.last('client/vip.buyVip')?.data).toEqual({ address: addr, vip: 'v1', good: 'gf1', invCode: 'INVITE', payword: '123456' })
     expect(app.toasts).toContain('开通成功')
     expect(app.backend.callsTo('client/vip.getVipInfo')).toHaveLength(2)
     await page.find('[data-test=buy]').trigger('click')
     await app.flush()
     expect(body('[data-test=address-popup]')!.textContent).toContain('填写收货地址')
     expect(body('[data-test=address-popup]')!.textContent).not.toContain('中山市东区1号')
+  })
+
+  it('without a pay password the wallet leads to setting one; without the balance it says so; neither buys', async () => {
+    const unset = await vipPage({}, { 'client/user.queryBalance': { balance: 50_000, flag: false } })
+    await toWallet(unset.app)
+    expect(unset.app.modals.at(-1)?.content).toBe('还没有支付密码，请先前往设置')
+    expect(unset.app.route()).toBe('/pages/user/setting/update-payword')
+    expect(unset.app.backend.callsTo('client/vip.buyVip')).toHaveLength(0)
+
+    const poor = await vipPage({}, { 'client/user.queryBalance': { balance: 2989, flag: true } })
+    await toWallet(poor.app)
+    expect(poor.app.toasts).toEqual(['余额不足'])
+    expect(keypadShown(poor.app)).toBe(false)
+    expect(poor.app.backend.callsTo('client/vip.buyVip')).toHaveLength(0)
+  })
+
+  it('a wrong pay password: the service text, no membership, and the keypad opens empty again', async () => {
+    const { app } = await vipPage({}, { 'client/vip.buyVip': { code: -1, msg: '支付密码错误' } })
+    await toWallet(app)
+    await typePayword(app, '111111')
+    expect(app.alerts).toEqual(['支付密码错误'])
+    expect(app.toasts).not.toContain('开通成功')
+    await app.tick(700)
+    click('[data-test=buy]')
+    await app.flush()
+    click('[data-test=address-confirm]')
+    await app.flush()
+    click('[data-test=way-balance]')
+    await app.flush()
+    expect(keypadShown(app)).toBe(true)
+    expect(document.querySelector('[data-test="kp-typed"]')!.textContent).toBe('已输入 0 位')
   })
 
   it('buys an offer without gift goods through a channel, no address asked', async () => {
