@@ -16,10 +16,12 @@ import {
   callFunction,
   getCurrentPages,
   navigateBack,
+  navigateTo,
   queryPayment,
   redirectTo,
   requestPayment,
   showAlert,
+  showModal,
   showToast,
   type PayCreatePath,
   type PayFailure,
@@ -28,6 +30,7 @@ import {
   type PaySuccess,
 } from '@/platform'
 import { tellAccountChange } from './account-change'
+import { money } from './format'
 
 export const PAY_TEXTS = {
   request: '请求支付失败',
@@ -174,4 +177,15 @@ export function payBalanceRecharge(): PayBalanceRecharge {
       return out
     },
   }
+}
+
+/** Not enough balance: the top-up page is offered; back from it, the paying page shows the new balance. */
+export async function offerTopUp(balance: number, due: number): Promise<void> {
+  const r = await showModal({
+    title: '余额不足',
+    content: `当前余额¥${money(balance)}，还差¥${money(due - balance)}。充值后回到本页继续支付。`,
+    confirmText: '去充值',
+    cancelText: '取消',
+  })
+  if (r.confirm) void navigateTo({ url: '/pages/user/wallet/charge' })
 }

@@ -121,7 +121,7 @@ describe('membership page', () => {
     expect(body('[data-test=address-popup]')!.textContent).not.toContain('中山市东区1号')
   })
 
-  it('without a pay password the wallet leads to setting one; without the balance it says so; neither buys', async () => {
+  it('without a pay password the wallet leads to setting one; without the balance it offers a top-up; neither buys', async () => {
     const unset = await vipPage({}, { 'client/user.queryBalance': { balance: 50_000, flag: false } })
     await toWallet(unset.app)
     expect(unset.app.modals.at(-1)?.content).toBe('还没有支付密码，请先前往设置')
@@ -130,8 +130,9 @@ describe('membership page', () => {
 
     const poor = await vipPage({}, { 'client/user.queryBalance': { balance: 2989, flag: true } })
     await toWallet(poor.app)
-    expect(poor.app.toasts).toEqual(['余额不足'])
-    expect(keypadShown(poor.app)).toBe(false)
+    expect(poor.app.modals.at(-1)).toMatchObject({ title: '余额不足', confirmText: '去充值' })
+    expect(poor.app.modals.at(-1)?.content).toMatch(/^当前余额¥29\.89，还差¥\d+\.\d\d。充值后回到本页继续支付。$/)
+    expect(poor.app.route()).toBe('/pages/user/wallet/charge')
     expect(poor.app.backend.callsTo('client/vip.buyVip')).toHaveLength(0)
   })
 
