@@ -71,19 +71,19 @@ describe('the chooser of masters', () => {
     await cates.insert({ _id: 'b-home-1', name: '墙面翻新', icon: '', parent_id: 'b-home' })
     await cates.insert({ _id: 'b-lock', name: '开锁换锁', icon: '', parent_id: '' })
     await cates.insert({ _id: 'b-odd', name: '跑腿代办', icon: '', parent_id: '' })
-    const cases: [Record<string, unknown>, string[], string][] = [
-      [{ cate_id: 'b-home', cate_id2: 'b-home-1' }, ['s-clean', 's-lock'], '合肥'],
-      [{ cate_id: 'b-lock' }, ['s-lock'], '合肥'],
+    const cases: [Record<string, unknown>, string[], string, string][] = [
+      [{ cate_id: 'b-home', cate_id2: 'b-home-1' }, ['s-clean', 's-lock'], '合肥', '合肥 · 「保洁师」、「开锁师」：2 位师傅'],
+      [{ cate_id: 'b-lock' }, ['s-lock'], '合肥', '合肥 · 「开锁师」：1 位师傅'],
       // the city the address names, over what its line says
-      [{ cate_id: 'b-home', address: { name: '陈', mobile: '1', formatted_address: '合肥路8号', position: { city: { code: '442000', name: '中山市' } } } }, ['s-zs'], '中山'],
-      [{ cate_id: 'b-odd' }, [], '合肥'],
+      [{ cate_id: 'b-home', address: { name: '陈', mobile: '1', formatted_address: '合肥路8号', position: { city: { code: '442000', name: '中山市' } } } }, ['s-zs'], '中山', '中山 · 「保洁师」、「开锁师」：1 位师傅'],
+      [{ cate_id: 'b-odd' }, [], '合肥', '需求类目「跑腿代办」没有对应的师傅工种，无法筛选师傅'],
+      [{ cate_id: 'b-lock', address: { name: '陈', mobile: '1', formatted_address: '上海市浦东新区世纪大道100号', position: {} } }, [], '', '需求地址不在开通服务的城市（合肥、中山），无法筛选师傅'],
     ]
-    for (const [patch, ids, city] of cases) {
+    for (const [patch, ids, city, note] of cases) {
       const o = await bidding(patch)
       const d = await sys.call('console/bidding.detail', { _id: o._id }, op)
       expect(d.masters?.map((m) => m._id), JSON.stringify(patch)).toEqual(ids)
-      expect(d.masterFilter?.city).toBe(city)
-      if (!ids.length) expect(d.masterFilter?.note).toBe('需求类目「跑腿代办」没有对应的师傅工种，无法筛选师傅')
+      expect(d.masterFilter).toMatchObject({ city, note })
     }
   })
 

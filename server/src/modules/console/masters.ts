@@ -27,7 +27,7 @@ async function tradesCovering(db: Database, cateIds: string[]): Promise<Trade[]>
 }
 
 /** Masters of `city` in one of `trades`; the order's own master stays listed so that it keeps its name. */
-async function choose(db: Database, city: string, trades: Trade[], why: { work: string; current?: string }): Promise<MasterChoice> {
+async function choose(db: Database, city: string, trades: Trade[], why: { work: string; noCity: string; current?: string }): Promise<MasterChoice> {
   const titles = trades.map((t) => t.title)
   const filter = (note: string): MasterFilter => ({ city, trades: titles, note })
   const withCurrent = async (list: ConsoleMaster[]) => {
@@ -35,7 +35,7 @@ async function choose(db: Database, city: string, trades: Trade[], why: { work: 
     const s = await db.collection('shifu').get(why.current)
     return s ? [masterOf(s), ...list] : list
   }
-  if (!city) return { masters: await withCurrent([]), masterFilter: filter('订单没有所在城市，无法筛选师傅') }
+  if (!city) return { masters: await withCurrent([]), masterFilter: filter(why.noCity) }
   if (!trades.length) return { masters: await withCurrent([]), masterFilter: filter(`${why.work}没有对应的师傅工种，无法筛选师傅`) }
   const rows = await db.collection('shifu').find({ city, cate_id: { $in: trades.map((t) => t._id) } }, { sort: [{ field: '_add_time', dir: 'asc' }], limit: MAX_MASTERS })
   const masters = rows.map(masterOf)
@@ -51,15 +51,18 @@ export async function mastersForOrder(db: Database, o: ServiceOrder & { city?: s
   const goodsIds = o.cart_list?.length ? o.cart_list.map((l) => l.good_id) : o.good_id ? [o.good_id] : []
   const goods = goodsIds.length ? await db.collection('goods').find({ _id: { $in: [...new Set(goodsIds)] } }) : []
   const trades = await tradesCovering(db, goods.map((g) => String(g.first_cate ?? '')))
-  return choose(db, bare(o.city ?? ''), trades, { work: '订单的服务类目', current: o.shifu_id || undefined })
+  return choose(db, bare(o.city ?? ''), trades, { work: '订单的服务类目', noCity: '订单没有所在城市，无法筛选师傅', current: o.shifu_id || undefined })
 }
 
 /** The served city an address lies in: its own city field, else a served city its line names. */
-async function cityOfAddress(db: Database, a: BiddingAddress | undefined): Promise<string> {
+async function servedCities(db: Database): Promise<string[]> {
+  return [...new Set((await db.collection('agents').find({})).map((x) => bare(String(x.city ?? ''))).filter(Boolean))]
+}
+
+function cityOfAddress(served: string[], a: BiddingAddress | undefined): string {
   const own = (a?.position as { city?: { name?: string } } | undefined)?.city?.name
   if (own) return bare(own)
   const line = `${a?.formatted_address ?? ''} ${a?.position?.address ?? ''}`
-  const served = (await db.collection('agents').find({})).map((x) => bare(String(x.city ?? ''))).filter(Boolean)
   return served.find((c) => line.includes(c)) ?? ''
 }
 
@@ -80,5 +83,7 @@ export async function mastersForBidding(db: Database, o: { cate_id: string; cate
     trades = await tradesCovering(db, same.map((c) => c._id))
   }
   const work = `需求类目「${[top?.name, type?.name].filter(Boolean).join('/') || '未知'}」`
-  return choose(db, await cityOfAddress(db, o.address), trades, { work, current: o.shifu_id || undefined })
+  const served = await servedCities(db)
+  const noCity = `需求地址不在开通服务的城市（${served.join('、') || '暂无'}），无法筛选师傅`
+  return choose(db, cityOfAddress(served, o.address), trades, { work, noCity, current: o.shifu_id || undefined })
 }
