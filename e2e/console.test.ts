@@ -19,6 +19,10 @@ async function waitingOrder(sys: System): Promise<{ order: Row; index: number }>
   return { order: list.rows[index], index }
 }
 
+async function operatorToken(sys: System): Promise<string> {
+  return (await sys.call<{ token: string }>('console/auth.login', { username: 'operator', password: 'operator123' })).token
+}
+
 async function consolePage(sys: System): Promise<Page> {
   const b = await launchBrowser()
   const context = await b.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: sys.url })
@@ -59,6 +63,8 @@ async function journey(customerSys: System, consoleSys: System) {
   await expect.poll(() => drawer.getByRole('button', { name: '师傅接单' }).isEnabled()).toBe(true)
   await drawer.getByRole('button', { name: '师傅接单' }).click()
   await expect.poll(() => card.locator('.status').textContent(), { timeout: 5_000 }).toBe('待服务')
+  // the console's own list follows without 查询
+  await expect.poll(() => desk.locator('.order-row', { hasText: order.order_number }).locator('.status').textContent()).toBe('待服务')
   await expect.poll(() => phone.page.getByText('师傅已接单').isVisible()).toBe(true)
 
   await drawer.getByRole('button', { name: '开始服务' }).click()
@@ -83,11 +89,121 @@ async function journey(customerSys: System, consoleSys: System) {
   await phone.context.close()
 }
 
+/** A short video recorded in the page itself. */
+async function clip(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(async () => {
+    const cv = document.createElement('canvas')
+    cv.width = 160
+    cv.height = 120
+    const g = cv.getContext('2d')!
+    const rec = new MediaRecorder(cv.captureStream(25), { mimeType: 'video/webm' })
+    const parts: Blob[] = []
+    rec.ondataavailable = (e) => parts.push(e.data)
+    const done = new Promise((r) => (rec.onstop = r))
+    rec.start()
+    for (let i = 0; i < 20; i++) {
+      g.fillStyle = `hsl(${i * 18}, 80%, 50%)`
+      g.fillRect(0, 0, 160, 120)
+      await new Promise((r) => setTimeout(r, 40))
+    }
+    rec.stop()
+    await done
+    const bytes = new Uint8Array(await new Blob(parts, { type: 'video/webm' }).arrayBuffer())
+    let out = ''
+    for (const x of bytes) out += String.fromCharCode(x)
+    return btoa(out)
+  })
+  return Buffer.from(b64, 'base64')
+}
+
+/** The time as the console shows it, in China time. */
+const shown = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+
 describe('the operator console and the live orders tab', () => {
   const sys = useSystem()
 
   it('shows the operator\'s accept, start and finish on the customer\'s open orders tab as they happen, then the rating in the console', async () => {
     await journey(sys, sys)
+  })
+
+  it('shows a request\'s video, pictures, times and remark, offers the masters of its city and trade, and lists each change at once and in words', async () => {
+    const token = await serviceToken(sys)
+    const desk = await consolePage(sys)
+    const upload = async (bytes: Buffer, name: string) => {
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(bytes)]), name)
+      const r = await fetch(`${sys.url}/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })
+      return ((await r.json()) as { url: string }).url
+    }
+    const init = await sys.call<{ cates: { _id: string; name: string }[] }>('client/bidding.queryBiddingInit', { cateId: '' }, token)
+    const top = init.cates.find((c) => c.name === '家电维修')!
+    const { cates2 } = await sys.call<{ cates2: { _id: string }[] }>('client/bidding.queryBiddingCateSons', { cateId: top._id }, token)
+    const hour = 3_600_000
+    const servTime = Math.ceil(Date.now() / hour) * hour + 48 * hour
+    const request = (media: Record<string, unknown>, rich: string) => sys.call<{ code: number; _id: string }>('client/bidding.updateBidding', {
+      ...media, rich, cateId: top._id, cateId2: cates2[0]._id, content: '空调不制冷，请师傅上门看看',
+      address: { name: '陈女士', mobile: '13800000001', formatted_address: '安徽省合肥市蜀山区望江西路和昌都会3栋1802', position: { latitude: 31.8366, longitude: 117.2209 } },
+      endTime: servTime - 24 * hour, servTime,
+    }, token)
+    const cover = await upload(PNG, 'cover.png')
+    const video = await request({ cur: 1, photos: [cover], video: await upload(await clip(desk), 'clip.webm'), videoShot: cover }, '周末上午在家')
+    const pictures = await request({ cur: 0, photos: [await upload(PNG, 'a.png'), await upload(PNG, 'b.png')], video: '', videoShot: '' }, '')
+    expect([video.code, pictures.code]).toEqual([0, 0])
+    const mine = await sys.call<{ rows: { _id: string; no: string }[] }>('client/bidding.getMyOrderList', { pageIndex: 1, pageSize: 2, status: 'all' }, token)
+    const no = (id: string) => mine.rows.find((r) => r._id === id)!.no
+
+    await desk.getByRole('menuitem', { name: '竞价订单' }).click()
+    const row = desk.locator('.bid-row', { hasText: no(video._id) })
+    await row.click()
+    const drawer = desk.locator('.el-drawer')
+    await expect.poll(() => drawer.locator('.el-drawer__title').textContent()).toContain(no(video._id))
+    const request$ = drawer.locator('[data-test=request]')
+    await expect.poll(() => request$.textContent()).toContain('周末上午在家')
+    expect(await request$.textContent()).toContain(shown(servTime))
+    expect(await request$.textContent()).toContain(shown(servTime - 24 * hour))
+    // the video plays in the drawer; its cover is not shown as a picture
+    const player = drawer.locator('[data-test=media] video')
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThan(0)
+    expect(await drawer.locator('[data-test=media] .el-image').count()).toBe(0)
+
+    // only the masters of 合肥 whose trade repairs appliances
+    const detail = await sys.call<{ masters: { _id: string; city: string }[]; masterFilter: { city: string; trades: string[] } }>('console/bidding.detail', { _id: video._id }, await operatorToken(sys))
+    expect(detail.masterFilter).toMatchObject({ city: '合肥', trades: ['家电维修师'] })
+    expect(detail.masters.length).toBeGreaterThan(0)
+    await expect.poll(() => drawer.locator('[data-test=master-note]').textContent()).toContain(`「家电维修师」：${detail.masters.length} 位师傅`)
+    await drawer.locator('[data-test=quote-master]').click()
+    const options = desk.locator('.el-select-dropdown__item:visible')
+    await expect.poll(() => options.count()).toBe(detail.masters.length)
+    expect((await options.allTextContents()).every((t) => t.includes('（合肥）'))).toBe(true)
+    await options.first().click()
+    await drawer.getByRole('button', { name: '报价' }).click()
+    // the list and the drawer follow at once, no 查询 needed
+    await expect.poll(() => row.locator('.el-tag').textContent()).toBe('已报价')
+    await expect.poll(() => drawer.locator('.el-timeline-item').textContent()).toContain('状态：待报价→已报价')
+    await desk.screenshot({ path: path.join(root, 'test-results', 'console-bidding-video.png') })
+
+    await desk.locator('.el-drawer__close-btn').click()
+    await desk.locator('.bid-row', { hasText: no(pictures._id) }).click()
+    await expect.poll(() => drawer.locator('.el-drawer__title').textContent()).toContain(no(pictures._id))
+    const thumbs = drawer.locator('[data-test=media] .el-image')
+    await expect.poll(() => thumbs.count()).toBe(2)
+    await thumbs.first().click()
+    await desk.locator('.el-image-viewer__wrapper').waitFor()
+    await desk.screenshot({ path: path.join(root, 'test-results', 'console-bidding-picture.png') })
+    await desk.keyboard.press('Escape')
+    await desk.locator('.el-image-viewer__wrapper').waitFor({ state: 'detached' })
+    await desk.locator('.el-drawer__close-btn').click()
+
+    // the audit record names the master quoted as and the request, with the raw entry behind it
+    await desk.getByRole('menuitem', { name: '操作记录' }).click()
+    const entry = desk.locator('.audit-row').first()
+    await expect.poll(() => entry.textContent()).toContain(`竞价订单 ${no(video._id)}`)
+    expect(await entry.textContent()).toContain('代师傅')
+    expect(await entry.textContent()).toMatch(/报价：—→.+￥100\.00/)
+    await entry.getByRole('button', { name: '原始记录' }).click()
+    await expect.poll(() => entry.locator('pre').textContent()).toContain(`"target": "bidding_orders:${video._id}"`)
+    await desk.screenshot({ path: path.join(root, 'test-results', 'console-audit.png') })
+    await desk.context().close()
   })
 })
 

@@ -29,10 +29,9 @@ export async function call<P extends OpPath>(url: P, data: OpData<P>, o: { quiet
 
 export const authHeader = () => (session.value ? { authorization: `Bearer ${session.value.token}` } : {})
 
-export const STATUS_TEXT = ['待付款', '待接单', '待服务', '服务中', '待验收', '待评价', '已完成', '已取消'] as const
+export { ORDER_STATUS_TEXT as STATUS_TEXT, BIDDING_STATUS_TEXT as BIDDING_TEXT } from '@lanque/contract'
 export const STATUS_TAG = ['info', 'warning', 'primary', 'primary', 'warning', 'success', 'success', 'info'] as const
 
-export const BIDDING_TEXT = ['待报价', '已报价', '待服务', '服务中', '待验收', '待评价', '已完成', '已截止', '已取消'] as const
 export const BIDDING_TAG = ['warning', 'warning', 'primary', 'primary', 'warning', 'success', 'success', 'info', 'info'] as const
 
 /** What each console action is called in the records. */

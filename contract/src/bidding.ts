@@ -76,6 +76,8 @@ export interface BiddingCate {
   parent_id?: string
   /** a service type's ready description, put into the request's description when chosen */
   description?: string
+  /** the masters' trades (shifu_cates) that do this work; a service type without its own takes its category's */
+  trade_ids?: string[]
 }
 
 /** A service address as the address chooser hands it over; the service fills in the full line. */

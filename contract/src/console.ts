@@ -30,6 +30,34 @@ export interface AuditEntry {
   note: string
 }
 
+/** One field an action changed, with its Chinese label and both values as shown. */
+export interface AuditChange {
+  field: string
+  label: string
+  /** '—' when the field had no value */
+  before: string
+  after: string
+}
+
+/** An audit entry as the console shows it: names in place of ids, the changes in words. */
+export interface AuditRow extends AuditEntry {
+  /** the operator, and the master they acted as for a master's step */
+  actor: string
+  /** the record acted on by name, e.g. 服务订单 LQ2027… */
+  subject: string
+  changes: AuditChange[]
+}
+
+/** Which masters a chooser lists for an order, and why it may list none. */
+export interface MasterFilter {
+  /** the order's city without 市 ('' when unknown) */
+  city: string
+  /** the trades that do the order's work */
+  trades: string[]
+  /** how the list was chosen; says why when it is empty */
+  note: string
+}
+
 export interface ConsoleCustomer {
   _id: string
   username: string
@@ -94,6 +122,10 @@ export interface ExchangeOfferRow {
 }
 
 export interface ConsoleBiddingOrder extends BiddingOrder {
+  /** the service type chosen under `cate_id` */
+  cate_id2?: string
+  /** 0 pictures, 1 video: in video mode `photos` holds only the video's cover */
+  cur?: 0 | 1
   customer?: ConsoleCustomer
   start_time?: number
   finish_time?: number
@@ -152,7 +184,7 @@ declare module './index' {
 
     'console/order.cities': { data: Empty; result: { cities: string[] } }
     'console/order.list': { data: ConsoleOrderQuery; result: ListResult<ConsoleOrder> }
-    'console/order.detail': { data: { _id: string }; result: { data: ConsoleOrder; ratings: OrderRating[]; audit: AuditEntry[]; masters: ConsoleMaster[] } }
+    'console/order.detail': { data: { _id: string }; result: { data: ConsoleOrder; ratings: OrderRating[]; audit: AuditRow[]; masters: ConsoleMaster[]; masterFilter: MasterFilter } }
     /** gives a waiting order (待接单) its master */
     'console/order.assign': { data: { _id: string; shifu_id: string }; result: { status: OrderStatus } }
     /** as the assigned master: 待接单 -> 待服务 */
@@ -172,7 +204,7 @@ declare module './index' {
     }
 
     'console/bidding.list': { data: { pageIndex: number; pageSize: number; status?: number; customer?: string }; result: ListResult<ConsoleBiddingOrder> }
-    'console/bidding.detail': { data: { _id: string }; result: { data: ConsoleBiddingOrder; quotes: BiddingQuote[]; audit: AuditEntry[]; masters: ConsoleMaster[] } }
+    'console/bidding.detail': { data: { _id: string }; result: { data: ConsoleBiddingOrder; quotes: BiddingQuote[]; audit: AuditRow[]; masters: ConsoleMaster[]; masterFilter: MasterFilter } }
     /** as a master: a quote on an open request (待报价 / 已报价), once per master */
     'console/bidding.quote': { data: { _id: string; shifu_id: string; price: number; remark: string }; result: { status: number } }
     /** as the chosen master: 待服务 -> 服务中 */
@@ -201,6 +233,6 @@ declare module './index' {
     'console/post.hide': { data: { _id: string; reason: string }; result: Record<never, never> }
 
     'console/recon.list': { data: { pageIndex: number; pageSize: number; onlyDiff?: boolean }; result: ListResult<ReconRow> & { diffCount: number } }
-    'console/audit.list': { data: { pageIndex: number; pageSize: number; target?: string }; result: ListResult<AuditEntry> }
+    'console/audit.list': { data: { pageIndex: number; pageSize: number; target?: string }; result: ListResult<AuditRow> }
   }
 }

@@ -32,8 +32,10 @@ beforeEach(async () => {
   customer = await sys.login('demo')
   uid = (await sys.store.collection('users').findOne({ username: 'demo' }))!._id
   await sys.store.collection('agents').insert({ _id: 'a1', city: '合肥市' })
-  await sys.store.collection('goods').insert({ _id: 'g1', agent_id: 'a1', name: '空调清洗' })
-  await sys.store.collection('shifu').insert({ _id: 's1', nickname: '王师傅', city: '合肥', mobile: '13900000001' })
+  await sys.store.collection('categories').insert({ _id: 'c-appl', name: '家电清洗', fid: '' } as never)
+  await sys.store.collection('shifu_cates').insert({ _id: 't-appl', title: '家电维修师', name: '家电维修师', cate_ids: ['c-appl'] })
+  await sys.store.collection('goods').insert({ _id: 'g1', agent_id: 'a1', name: '空调清洗', first_cate: 'c-appl' })
+  await sys.store.collection('shifu').insert({ _id: 's1', nickname: '王师傅', city: '合肥', mobile: '13900000001', cate_id: 't-appl' })
 })
 afterEach(() => sys.close())
 

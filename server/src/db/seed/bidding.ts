@@ -1,6 +1,8 @@
 // Ready descriptions for some bidding service types: choosing one fills the request's
-// description with the points a master needs to quote.
+// description with the points a master needs to quote. Each category also names the masters'
+// trades that quote on it, for the console's chooser of masters.
 import type { SeedWriter } from './index'
+import { BIDDING_CATES } from './orders-data/texts'
 
 const DESCRIPTIONS: Record<string, string> = {
   空调维修: '空调品牌和匹数：\n挂机还是柜机：\n故障现象（不制冷、漏水、异响等）：',
@@ -14,8 +16,11 @@ const DESCRIPTIONS: Record<string, string> = {
 
 export async function seed(w: SeedWriter): Promise<void> {
   const cates = w.collection('bidding_cates')
+  const tradeIds = new Map((await w.collection('shifu_cates').find({})).map((t) => [String(t.title), t._id]))
   for (const c of await cates.find({})) {
     const d = c.parent_id ? DESCRIPTIONS[c.name] : undefined
     if (d) cates.update(c._id, { description: d })
+    const trades = c.parent_id ? [] : (BIDDING_CATES.find((b) => b.name === c.name)?.trades ?? []).map((t) => tradeIds.get(t)).filter((x): x is string => !!x)
+    if (trades.length) cates.update(c._id, { trade_ids: trades })
   }
 }

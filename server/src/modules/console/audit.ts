@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { AuditEntry } from '@lanque/contract'
 import { defineOps } from '../../ops'
 import { listOf, paging } from './act'
+import { describeAudit } from '../../console/audit-view'
 
 export const ops = defineOps({
   'console/audit.list': {
@@ -13,7 +14,7 @@ export const ops = defineOps({
       const where = d.target ? { target: d.target } : {}
       const total = await log.count(where)
       const rows = (await log.find(where, { sort: [{ field: '_add_time', dir: 'desc' }], limit: d.pageSize, offset: (d.pageIndex - 1) * d.pageSize })) as AuditEntry[]
-      return listOf(rows, total, d)
+      return listOf(await describeAudit(ctx.store, rows), total, d)
     },
   },
 })

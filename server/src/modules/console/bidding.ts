@@ -8,7 +8,9 @@ import type { Where } from '../../db'
 import { closeLapsedRequests, finishBiddingWork, placeQuote, startBiddingWork, type BiddingMoved } from '../../repos/bidding'
 import { pick } from '../../console/audit'
 import { act, listOf, paging } from './act'
-import { customerIds, customersOf, masterOf, uploaded } from './orders'
+import { customerIds, customersOf, uploaded } from './orders'
+import { mastersForBidding } from './masters'
+import { describeAudit } from '../../console/audit-view'
 
 const TRACKED = ['status', 'shifu_id', 'certify'] as const
 const id = z.string().min(1, '缺少订单').max(64)
@@ -56,8 +58,8 @@ export const ops = defineOps({
       const customers = await customersOf(db, [o.uid])
       const quotes = await db.collection('bidding_quotes').find({ order_id: o._id }, { sort: [{ field: '_add_time', dir: 'asc' }] })
       const audit = (await db.collection('audit_log').find({ target: `bidding_orders:${o._id}` }, { sort: [{ field: '_add_time', dir: 'desc' }], limit: 100 })) as AuditEntry[]
-      const masters = (await db.collection('shifu').find({}, { limit: 200 })).map(masterOf)
-      return { data: { ...o, customer: customers.get(o.uid) }, quotes, audit, masters }
+      const choice = await mastersForBidding(db, o as ConsoleBiddingOrder)
+      return { data: { ...o, customer: customers.get(o.uid) }, quotes, audit: await describeAudit(db, audit), ...choice }
     },
   },
 

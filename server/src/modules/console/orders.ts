@@ -9,6 +9,10 @@ import type { OrderDoc } from '../../repos/orders'
 import { assignMaster, takeOrder, finishOrder, requestCancellation, startOrder, type Moved } from '../../repos/order-work'
 import { pick } from '../../console/audit'
 import { act, listOf, paging } from './act'
+import { masterOf, mastersForOrder } from './masters'
+import { describeAudit } from '../../console/audit-view'
+
+export { masterOf }
 
 /** Fills the city of orders written without one, from the agent of their first service. */
 export async function fillOrderCities(db: Database): Promise<void> {
@@ -26,9 +30,6 @@ export async function customersOf(db: Database, uids: string[]): Promise<Map<str
   return new Map(users.map((u) => [u._id, { _id: u._id, username: String(u.username ?? ''), nickname: String(u.nickname ?? ''), mobile: String(u.mobile ?? '') }]))
 }
 
-export const masterOf = (s: Record<string, unknown>): ConsoleMaster => ({
-  _id: String(s._id), nickname: String(s.nickname ?? ''), mobile: String(s.mobile ?? ''), avatar: String(s.avatar ?? ''), city: String(s.city ?? ''),
-})
 
 async function mastersOf(db: Database, ids: string[]): Promise<Map<string, ConsoleMaster>> {
   const list = [...new Set(ids.filter(Boolean))]
@@ -131,11 +132,9 @@ export const ops = defineOps({
       const o = await db.collection('orders').get(d._id)
       if (!o) return fail('订单不存在', 404)
       const [data] = await withPeople(db, [o])
-      const city = (o as ConsoleOrder).city?.replace(/市$/, '') ?? ''
-      const near = city ? await db.collection('shifu').find({ city }, { limit: 100 }) : []
-      const masters = (near.length ? near : await db.collection('shifu').find({}, { limit: 100 })).map(masterOf)
+      const choice = await mastersForOrder(db, o as ConsoleOrder)
       const audit = (await db.collection('audit_log').find({ target: `orders:${o._id}` }, { sort: [{ field: '_add_time', dir: 'desc' }], limit: 100 })) as AuditEntry[]
-      return { data, ratings: await ratingsOf(db, o), audit, masters }
+      return { data, ratings: await ratingsOf(db, o), audit: await describeAudit(db, audit), ...choice }
     },
   },
 

@@ -16,16 +16,16 @@ export const CANCEL_REASONS = [
 ]
 export const MY_CANCEL_REASON = { type: '计划有变', text: '家里临时有事，想改天再约' }
 
-/** First-level bidding categories with their service types. */
-export const BIDDING_CATES: { name: string; hue: number; types: string[] }[] = [
-  { name: '家电维修', hue: 12, types: ['空调维修', '冰箱维修', '洗衣机维修', '热水器维修'] },
-  { name: '水电安装', hue: 200, types: ['电路检修', '灯具安装', '水管维修', '卫浴安装'] },
-  { name: '房屋维修', hue: 28, types: ['墙面翻新', '防水补漏', '瓷砖修补'] },
-  { name: '保洁清洗', hue: 160, types: ['日常保洁', '开荒保洁', '油烟机清洗', '空调清洗'] },
-  { name: '管道疏通', hue: 220, types: ['马桶疏通', '下水道疏通', '地漏疏通'] },
-  { name: '开锁换锁', hue: 44, types: ['开锁', '换锁芯', '智能锁安装'] },
-  { name: '家具安装', hue: 300, types: ['家具组装', '窗帘安装', '晾衣架安装'] },
-  { name: '搬家拉货', hue: 260, types: ['居民搬家', '小件搬运', '货车拉货'] },
+/** The bidding categories, their service types and the masters' trades that quote on them. */
+export const BIDDING_CATES: { name: string; hue: number; types: string[]; trades: string[] }[] = [
+  { name: '家电维修', hue: 12, types: ['空调维修', '冰箱维修', '洗衣机维修', '热水器维修'], trades: ['家电维修师'] },
+  { name: '水电安装', hue: 200, types: ['电路检修', '灯具安装', '水管维修', '卫浴安装'], trades: ['水电工'] },
+  { name: '房屋维修', hue: 28, types: ['墙面翻新', '防水补漏', '瓷砖修补'], trades: ['油漆工', '水电工'] },
+  { name: '保洁清洗', hue: 160, types: ['日常保洁', '开荒保洁', '油烟机清洗', '空调清洗'], trades: ['保洁师', '家电维修师'] },
+  { name: '管道疏通', hue: 220, types: ['马桶疏通', '下水道疏通', '地漏疏通'], trades: ['管道疏通师'] },
+  { name: '开锁换锁', hue: 44, types: ['开锁', '换锁芯', '智能锁安装'], trades: ['开锁师'] },
+  { name: '家具安装', hue: 300, types: ['家具组装', '窗帘安装', '晾衣架安装'], trades: ['搬家师傅', '油漆工'] },
+  { name: '搬家拉货', hue: 260, types: ['居民搬家', '小件搬运', '货车拉货'], trades: ['搬家师傅'] },
 ]
 
 export const BIDDING_BANNERS = [
