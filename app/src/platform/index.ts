@@ -11,6 +11,7 @@ export {
   stopPullDownRefresh,
   startPullDownRefresh,
   setNavigationBarTitle,
+  pageTitleSetter,
   getOpenerEventChannel,
 } from './lifecycle'
 export type { EventChannel } from './channel'
