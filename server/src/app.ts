@@ -141,7 +141,8 @@ const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = asyn
       const nul = nulPath(data)
       if (nul) return { code: ErrorCode.badData, msg: nul.length ? `参数错误：字段 ${nul.join('.')} 含有无效字符` : '参数错误：含有无效字符' }
       const parsed = def.schema.safeParse(data ?? {}, parseOpts)
-      if (!parsed.success) return { code: ErrorCode.badData, msg: validationMessage(parsed.error) }
+      // the message is the customer's; the field's path is the caller's
+      if (!parsed.success) return { code: ErrorCode.badData, msg: validationMessage(parsed.error), field: parsed.error.issues[0]?.path.map(String).join('.') }
       if (def.limit) {
         const refused = await limit(def.limit, req)
         if (refused) return { code: ErrorCode.tooMany, msg: refused }

@@ -23,6 +23,7 @@ export { getSystemInfoSync, type SystemInfo } from './system'
 export * from './ui'
 export {
   callFunction,
+  alertFailure,
   callNamedFunction,
   callEarly,
   uploadFile,
