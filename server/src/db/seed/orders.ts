@@ -189,9 +189,13 @@ function biddingOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, w
       quotas_num: 0,
       shifu_id: '',
     }
+    // as the service keeps a published request: a picture request's first picture doubles as videoShot,
+    // a video request sends its cover as its one picture
+    doc.cur = 0
+    doc.videoShot = doc.photos[0] ?? ''
     if (i % 4 === 3) {
-      doc.videoShot = ctx.picture('cover', `${type}|视频`, def.hue + 40)
-      doc.video = ''
+      const cover = ctx.picture('cover', `${type}|视频`, def.hue + 40)
+      Object.assign(doc, { cur: 1, video: `/static/community/clip-${1 + (i % 2)}.webm`, videoShot: cover, photos: [cover] })
     }
     const qs: BiddingQuote[] = []
     for (let q = 0; q < nq; q++) {
