@@ -64,7 +64,8 @@ describe('ordering', () => {
     await shot('map-chooser-search')
     await row.click()
     await expect.poll(() => chooser.locator('.lq-mc-place-name').textContent()).toBe('包河万达广场')
-    const coords = await chooser.locator('.lq-mc-place-coord').textContent()
+    const pin = chooser.locator('.lq-mc-stage')
+    const coords = await pin.getAttribute('data-center')
     const map = await chooser.locator('.lq-mc-map').boundingBox()
     const cx = map!.x + map!.width / 2
     const cy = map!.y + map!.height / 2
@@ -73,7 +74,7 @@ describe('ordering', () => {
     await page.mouse.move(cx + 20, cy + 12, { steps: 5 })
     await page.mouse.up()
     // the place the service finds under the pin's new position
-    await expect.poll(() => chooser.locator('.lq-mc-place-coord').textContent()).not.toBe(coords)
+    await expect.poll(() => pin.getAttribute('data-center')).not.toBe(coords)
     await chooser.locator('.lq-mc-place-name:not(.is-muted)').waitFor({ timeout: 10_000 })
     expect(await chooser.locator('.lq-mc-place-addr').textContent()).toContain('安徽省合肥市包河区')
     await shot('map-chooser-moved')

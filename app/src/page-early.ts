@@ -12,6 +12,8 @@ export const commentCountData = (q: Query): OpData<'client/pub.getGoodsCommentCo
 
 const EARLY: Record<string, (q: Query) => void> = {
   'pages/goods/goods-detail': (q) => {
+    // a link without its service asks nothing: the page says so itself
+    if (!q._id) return
     callEarly('client/pub.getGoodsInfo', goodsInfoData(q))
     callEarly('client/pub.getGoodsCommentCount', commentCountData(q))
   },

@@ -35,6 +35,8 @@ export interface BiddingOrder {
   cateText: string
   content: string
   photos: string[]
+  /** the request's media: 0 pictures, 1 a video with its cover (a video sent with a picture request is not its media) */
+  cur?: 0 | 1
   video?: string
   videoShot?: string
   address: BiddingAddress

@@ -13,13 +13,16 @@ afterAll(() => s.close())
 
 describe('router', () => {
   it.each([
-    ['a missing field', { username: 'demo' }, '参数错误：缺少字段 password'],
-    ['an ill-typed field', { username: 'demo', password: 123456 }, /^参数错误：字段 password /],
-    ['data that is not a record', 'demo', /^参数错误：/],
-  ])('answers 400 with a Chinese message naming the field for %s', async (_n, data, msg) => {
+    ['a missing field', { username: 'demo' }, '缺少密码', 'password'],
+    ['an ill-typed field', { username: 'demo', password: 123456 }, /^密码应为文字$/, 'password'],
+    ['data that is not a record', 'demo', /^提交的信息有误：/, ''],
+  ])('answers 400 with a plain Chinese message and the field apart for %s', async (_n, data, msg, field) => {
     const r = await s.callRaw('user/login.loginByPwd', data)
     expect(r.code).toBe(400)
     expect(r.msg).toMatch(msg)
+    // the customer reads the message: no code names in it; the caller finds the field beside it
+    expect(r.msg).not.toMatch(/[A-Za-z_]/)
+    expect(r.field).toBe(field)
   })
 
   it('answers unknown operations and a missing $url clearly, over HTTP 200', async () => {

@@ -139,7 +139,8 @@ const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = asyn
       if (def.login) ctx.requireUid()
       if (def.operator) ctx.requireOperator()
       const parsed = def.schema.safeParse(data ?? {}, parseOpts)
-      if (!parsed.success) return { code: ErrorCode.badData, msg: validationMessage(parsed.error) }
+      // the message is the customer's; the field's path is the caller's
+      if (!parsed.success) return { code: ErrorCode.badData, msg: validationMessage(parsed.error), field: parsed.error.issues[0]?.path.map(String).join('.') }
       if (def.limit) {
         const refused = await limit(def.limit, req)
         if (refused) return { code: ErrorCode.tooMany, msg: refused }

@@ -1,6 +1,8 @@
-// Chinese answers for data that fails an operation's schema. Customers and callers read these
-// texts, so every kind of issue the schemas can raise is put in Chinese here, naming only the
-// field; the library's own wording (type names, comparison signs) never reaches them.
+// Chinese answers for data that fails an operation's schema. Customers read these texts in the
+// app's alerts, so every kind of issue the schemas can raise is put in plain Chinese here: a field
+// is named by what it is to a customer (服务编号, 手机号), never by its code name, and the library's
+// own wording (type names, comparison signs) never reaches them. Callers find the field's path in
+// the answer's `field`.
 import { z } from 'zod'
 
 type Issue = z.core.$ZodRawIssue
@@ -79,15 +81,32 @@ export const parseOpts = {
   error: (issue: Issue) => MARK + (issue.code === 'invalid_type' && issue.input === undefined ? MISSING : issueText(issue)),
 }
 
-/** A Chinese message naming the first bad field. */
+/** What the fields operations share are to a customer; others go unnamed. */
+const FIELD_WORDS: Record<string, string> = {
+  _id: '编号', id: '编号', goods_id: '服务编号', good_id: '服务编号', sku_id: '规格编号', mch_id: '店铺编号', mer_id: '店铺编号',
+  merchant_id: '店铺编号', mchId: '店铺编号', oid: '订单编号', order_id: '订单编号', sid: '师傅编号', ssid: '师傅编号', qid: '报价编号',
+  cateId: '类目编号', cateId2: '类型编号', cate_id: '类目编号', community_id: '帖子编号', comment_id: '评论编号', coupon_id: '优惠券编号',
+  type: '类型', status: '状态', pageIndex: '页码', pageSize: '每页条数', keyword: '搜索词', mobile: '手机号', password: '密码',
+  username: '用户名', code: '验证码', payword: '支付密码', email: '邮箱', nickname: '昵称', name: '名称', title: '标题',
+  content: '内容', description: '描述', address: '地址', buy_num: '数量', star: '评分', lon: '经度', lat: '纬度',
+}
+
+/** The customer's word for the field at a path (its last named step), if it has one. */
+function fieldWord(path: PropertyKey[]): string | undefined {
+  for (let i = path.length - 1; i >= 0; i--) {
+    if (typeof path[i] === 'string') return Object.hasOwn(FIELD_WORDS, path[i] as string) ? FIELD_WORDS[path[i] as string] : undefined
+  }
+  return undefined
+}
+
+/** A plain Chinese message for the first bad field. */
 export function validationMessage(err: z.ZodError): string {
   const issue = err.issues[0]
-  const field = issue.path.map(String).join('.')
   if (!issue.message.startsWith(MARK)) return issue.message
   const msg = issue.message.slice(1)
-  if (msg === MISSING) return field ? `参数错误：缺少字段 ${field}` : '参数错误：缺少数据'
-  if (!field) return `参数错误：${msg}`
-  return `参数错误：字段 ${field} ${msg}`
+  const word = fieldWord(issue.path)
+  if (msg === MISSING) return word ? `缺少${word}` : '缺少必要的信息'
+  return word ? `${word}${msg}` : `提交的信息有误：${msg}`
 }
 
 /** What is wrong with a text the service cannot take. */

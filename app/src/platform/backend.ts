@@ -188,11 +188,16 @@ async function run<R>(path: string, payload: string | FormData, o: CallSteps<R>,
   }
   if (res.code === 0) step(o.success, res as unknown as R)
   else {
-    if (o.needAlert !== false) void showAlert(res.msg || (platform().settings.globalErrorCode[PLATFORM_ERRORS.systemError] ?? '网络开小差了！'))
+    if (o.needAlert !== false) alertFailure(res)
     step(o.fail, res as FailResult)
   }
   step(o.complete, res as unknown as R)
   return res as unknown as R
+}
+
+/** The common alert of a failed call, for a caller that alerts only some failures itself. */
+export function alertFailure(res: { msg?: string }): void {
+  void showAlert(res.msg || (platform().settings.globalErrorCode[PLATFORM_ERRORS.systemError] ?? '网络开小差了！'))
 }
 
 // Answers asked for before their page was there, by their exact request; each is taken once.

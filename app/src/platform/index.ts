@@ -11,6 +11,7 @@ export {
   stopPullDownRefresh,
   startPullDownRefresh,
   setNavigationBarTitle,
+  pageTitleSetter,
   getOpenerEventChannel,
 } from './lifecycle'
 export type { EventChannel } from './channel'
@@ -22,6 +23,7 @@ export { getSystemInfoSync, type SystemInfo } from './system'
 export * from './ui'
 export {
   callFunction,
+  alertFailure,
   callNamedFunction,
   callEarly,
   uploadFile,

@@ -49,9 +49,22 @@ export function startPullDownRefresh(): void {
   if (p && p.def.refresh) p.refreshing.value = true
 }
 
+/**
+ * Sets the title of the page whose setup or hook is running, else of the page on top. After an
+ * await, or in an application event's listener, that is whichever page is on top by then: such a
+ * page takes its setter with pageTitleSetter() while it is set up.
+ */
 export function setNavigationBarTitle(o: { title: string }): void {
   const p = targetPage()
   if (p) p.title.value = o.title
+}
+
+/** A title setter bound to the page being set up now, for titles that arrive later. */
+export function pageTitleSetter(): (title: string) => void {
+  const p = targetPage()
+  return (title) => {
+    if (p && p.state !== 'closed') p.title.value = title
+  }
 }
 
 /** The channel to the page that opened this one (an unconnected one for a root page). */

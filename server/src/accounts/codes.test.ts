@@ -74,7 +74,7 @@ describe('SMS codes', () => {
   })
 
   it('refuse malformed numbers and purposes', async () => {
-    expect(await send('1380000000')).toEqual({ code: 400, msg: '手机号格式错误' })
+    expect(await send('1380000000')).toEqual({ code: 400, msg: '手机号格式错误', field: 'mobile' })
     expect((await send(NEW, 'steal')).code).toBe(400)
   })
 })

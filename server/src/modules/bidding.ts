@@ -197,7 +197,7 @@ export const ops = defineOps({
       cateId: id('服务类目'),
       cateId2: id('服务类型'),
       address: addressSchema,
-      content: text(MAX_TEXT).trim().min(1, '请录入总价'),
+      content: text(MAX_TEXT).trim().min(1, '请输入需求描述'),
       rich: text(MAX_TEXT).default(''),
       endTime: z.number({ message: '请选择报价截止时间' }).int(),
       servTime: z.number({ message: '请选择服务开始时间' }).int(),

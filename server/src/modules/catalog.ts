@@ -505,7 +505,8 @@ async function merInfoOf(db: Database, merId: string): Promise<{ mer_id: string;
   return m ? { mer_id: m._id, mer_name: m.mer_name } : null
 }
 
-async function decorate(db: Database, s: ShifuDoc & { distance?: number }): Promise<Shifu> {
+/** A master as every card shows one: with the trade, and the shop when the master has one. */
+export async function decorate(db: Database, s: ShifuDoc & { distance?: number }): Promise<Shifu> {
   const trade = s.cate_id ? await db.collection('shifu_cates').get(s.cate_id) : undefined
   const merInfo = await merInfoOf(db, s.mer_id)
   const out: Shifu = { ...s, cateInfo: trade ? { title: trade.title, title_other: trade.title_other } : null }

@@ -107,7 +107,7 @@ describe('service page', () => {
 
   it.each([['unknown', 'nope'], ['off sale', 'g4']])('refuses an %s service', async (_n, id) => {
     const r = await t.call('client/pub.getGoodsInfo', { _id: id })
-    expect(r.code).toBe(-1)
+    expect(r.code).toBe(404)
     expect(r.msg).toBe('服务不存在或已下架')
   })
 
@@ -133,7 +133,7 @@ describe('service page', () => {
     expect((await t.call('client/pub.getGoodsInfo', { _id: 'g1' }, demo2)).isCollect).toBe(false)
     const off = await t.call('client/user.collectGoods', { goods_id: 'g1', type: 2 }, demo)
     expect([off.isCollect, off.msg]).toEqual([false, '已取消关注'])
-    expect((await t.call('client/user.collectGoods', { goods_id: 'nope', type: 1 }, demo)).code).toBe(-1)
+    expect((await t.call('client/user.collectGoods', { goods_id: 'nope', type: 1 }, demo)).code).toBe(404)
     expect((await t.call('client/user.collectGoods', { goods_id: 'g1', type: 1 })).code).toBe(401)
   })
 })

@@ -47,7 +47,7 @@ async function shifusFor(db: Database, g: Goods, lnglat: number[] | undefined, s
 
 async function requireGoods(db: Database, goodsId: string): Promise<Goods & Doc> {
   const g = await db.collection('goods').get(goodsId)
-  if (!g || (g.status !== undefined && g.status !== 1)) return fail('服务不存在或已下架')
+  if (!g || (g.status !== undefined && g.status !== 1)) return fail('服务不存在或已下架', 404)
   return g
 }
 

@@ -165,6 +165,22 @@ describe('order confirmation load', () => {
     expect(r.distance).toBeLessThan(10)
   })
 
+  it.each([
+    ['a shop’s master carries the shop', true],
+    ['a platform master carries none', false],
+  ])('shows the chosen master as the masters tab does: %s', async (_n, ofShop) => {
+    const masters = await sys.store.collection('shifu').find({})
+    const m = masters.find((x) => !!x.mer_id === ofShop)!
+    const g = ofShop ? (await sys.store.collection('goods').find({ merchant_id: m.mer_id, status: 1 }))[0] ?? shopGoods : shopGoods
+    const r = await sys.call('client/order.queryOrder', { goods_id: g._id, sku_id: g.sku_list[0]._id, buy_num: Math.max(1, g.cart_rule?.min ?? 1), ssid: m._id }, token)
+    expect(r.code, r.msg).toBe(0)
+    const shop = ofShop ? await sys.store.collection('merchants').get(m.mer_id) : undefined
+    const trade = await sys.store.collection('shifu_cates').get(m.cate_id)
+    expect(r.shifuff!._id).toBe(m._id)
+    expect(r.shifuff!.merInfo).toEqual(shop ? { mer_id: shop._id, mer_name: shop.mer_name } : undefined)
+    expect(r.shifuff!.cateInfo).toEqual({ title: trade!.title, title_other: trade!.title_other })
+  })
+
   it('refuses counts beyond the stock and lines of two merchants', async () => {
     const sku = shopGoods.sku_list[0]
     await sys.store.collection('goods').update(shopGoods2._id, { sku_list: shopGoods2.sku_list.map((x) => ({ ...x, stock: 2 })) })

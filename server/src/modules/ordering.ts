@@ -16,7 +16,7 @@ import { defineOps, fail, type Ctx } from '../ops'
 import type { OrderDoc } from '../repos/orders'
 import { MOBILE } from '../accounts/users'
 import { cartLines, saveLines } from './cart'
-import { cityKey, reverseGeocode, type GoodsDoc, type ShifuDoc } from './catalog'
+import { cityKey, decorate as masterCard, reverseGeocode, type GoodsDoc, type ShifuDoc } from './catalog'
 import { PLATFORM_ID } from './service'
 import { servedCities } from '../db/seed/catalog-data/areas'
 
@@ -395,7 +395,8 @@ async function masterOf(db: Database, id: string | undefined): Promise<(ShifuDoc
   if (!id) return null
   const s = await db.collection('shifu').get(id)
   if (!s) return fail('师傅不存在')
-  return { ...s, location: { type: 'Point', coordinates: [s.lng, s.lat] } }
+  // the page shows the master's card as the masters tab does, shop badge and trade included
+  return { ...s, ...(await masterCard(db, s)), location: { type: 'Point', coordinates: [s.lng, s.lat] } }
 }
 
 /** km from the place of service to the master, else to the shop, as the page computes it. */

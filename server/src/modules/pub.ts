@@ -29,7 +29,7 @@ export const ops = defineOps({
   },
 
   'client/pub.getPolicy': {
-    schema: z.object({ type: z.string().trim().regex(/^[A-Za-z]{2,16}$/, '协议代码格式错误') }),
+    schema: z.object({ type: z.string().trim().regex(/^[A-Za-z]{2,16}$/, '协议不存在') }),
     handler: async ({ type }, ctx) => {
       const p = (await ctx.store.collection('policies').findOne({ type: type.toUpperCase() })) ?? fail('协议不存在', 404)
       return { data: { title: String(p.title), content: String(p.content) } }

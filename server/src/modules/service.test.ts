@@ -78,7 +78,7 @@ describe('shop home', () => {
     expect((await t.call('client/service.getHomeCates', { mch_id: 'm1' }, demo2)).isCollect).toBe(false)
     const off = await t.call('client/service.collectShops', { mch_id: 'm1', type: 2 }, demo)
     expect([off.isCollect, off.msg]).toEqual([false, '已取消关注'])
-    expect((await t.call('client/service.collectShops', { mch_id: 'zz', type: 1 }, demo)).code).toBe(-1)
+    expect((await t.call('client/service.collectShops', { mch_id: 'zz', type: 1 }, demo)).code).toBe(404)
   })
 })
 

@@ -150,7 +150,7 @@ export async function claimOffer(db: Database, uid: string, offerId: string, how
 // ---- shop
 
 async function requireShop(db: Database, mchId: string): Promise<MerchantDoc> {
-  return (await cols(db).merchants.get(mchId)) ?? fail('店铺不存在')
+  return (await cols(db).merchants.get(mchId)) ?? fail('店铺不存在', 404)
 }
 
 /** Rating average of a shop's reviews with one decimal (halves up); 0 without reviews. */

@@ -93,6 +93,8 @@ describe('bidding request form', () => {
   it('a service type with a description replaces what was typed; a phrase chip appends', async () => {
     const app = await form()
     const text = () => (app.top().find('[data-test=content] textarea').element as HTMLTextAreaElement).value
+    // the field asks for the work, not for a price
+    expect(app.top().find('[data-test=content] textarea').attributes('placeholder')).toBe('请描述您的服务需求')
     await app.top().find('[data-test=content] textarea').setValue('我自己写的')
     await pick(app, 'cate2', init.cates2[1])
     expect(text()).toBe('请写明品牌型号')

@@ -24,6 +24,22 @@ async function press(app: TestApp, text: string) {
   await app.flush()
 }
 
+describe('the bidding card’s picture', () => {
+  it.each<[string, Partial<BiddingOrder>, string | undefined, boolean]>([
+    ['a picture request: its first picture once, no play mark', { cur: 0, photos: ['/p1.svg', '/p2.svg'], videoShot: '/p1.svg' }, '/p1.svg', false],
+    ['a picture request with a video sent along: still its picture', { cur: 0, photos: ['/p1.svg'], videoShot: '/p1.svg', video: '/v.mp4' }, '/p1.svg', false],
+    ['a video request: its cover, marked as a video', { cur: 1, photos: ['/c.jpg'], videoShot: '/c.jpg', video: '/v.mp4' }, '/c.jpg', true],
+    ['an older record without cur but with a video', { photos: ['/c.jpg'], videoShot: '/c.jpg', video: '/v.mp4' }, '/c.jpg', true],
+    ['no pictures at all: the text alone', { cur: 0, photos: [], videoShot: '' }, undefined, false],
+  ])('%s', async (_n, media, src, play) => {
+    const app = await startApp({ login: true, backend: listed([bid(0, media)]) })
+    await app.open('/pages/bidding/order')
+    const pics = card(app).findAll('img')
+    expect(pics.map((p) => p.attributes('src'))).toEqual(src ? [src] : [])
+    expect(card(app).find('[data-test=play]').exists()).toBe(play)
+  })
+})
+
 describe('my bidding orders', () => {
   it('sends each filter’s status: never 0, 6 or 8, and 7 for 已截止', async () => {
     const app = await startApp({ login: true, backend: listed([]) })

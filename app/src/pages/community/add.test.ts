@@ -9,6 +9,8 @@ const media = vi.hoisted(() => ({
   frame: true,
   failing: new Set<string>(),
   asked: [] as number[],
+  // an upload named here waits until its gate opens
+  gates: new Map<string, Promise<void>>(),
 }))
 vi.mock('@/platform/media-pick', () => ({
   chooseImage: async (o: { count: number }) => {
@@ -23,6 +25,7 @@ vi.mock('@/platform/media-pick', () => ({
   uploadWithProgress: async (f: Blob, o: { name?: string; onProgress?: (p: { percent: number }) => void }) => {
     const name = f instanceof File ? f.name : (o.name ?? 'file')
     o.onProgress?.({ percent: 50 })
+    await media.gates.get(name)
     if (media.failing.has(name)) throw new Error('上传失败')
     return { url: `/files/${name}` }
   },
@@ -34,6 +37,7 @@ beforeEach(() => {
   media.frame = true
   media.failing.clear()
   media.asked = []
+  media.gates.clear()
 })
 
 const ok = { 'client/community.addUpdate': { msg: '发布成功' } }
@@ -109,6 +113,26 @@ describe('publishing', () => {
     expect(reloads).toBe(1)
     expect(app.route()).toBe('/pages/community/index')
     vi.useRealTimers()
+  })
+
+  it('publishes the pictures in the order chosen, whichever upload ends first', async () => {
+    const app = await startApp({ login: true, backend: ok })
+    await app.open('/pages/community/add')
+    await page(app).find('[data-test="description"]').setValue('两张图')
+    let openA = () => {}
+    media.gates.set('a.png', new Promise<void>((r) => (openA = r)))
+    media.chosen = ['a.png', 'b.png', 'c.png']
+    media.failing.add('c.png')
+    const adding = page(app).find('[data-test="add-picture"]').trigger('click')
+    await app.flush()
+    // b is done, a still uploading in its own place before it; c failed and left
+    expect(page(app).findAll('[data-test="picture"], [data-test="uploading"]').map((t) => t.attributes('data-test'))).toEqual(['uploading', 'picture'])
+    openA()
+    await adding
+    await app.flush()
+    expect(pictures(app)).toEqual(['/files/a.png', '/files/b.png'])
+    await tap(app, 'submit')
+    expect((app.backend.last('client/community.addUpdate')?.data as { images: string[] }).images).toEqual(['/files/a.png', '/files/b.png'])
   })
 
   it('takes the video’s cover from one of its frames when none is given; a chosen cover replaces it', async () => {

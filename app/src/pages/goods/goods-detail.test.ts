@@ -297,6 +297,19 @@ describe('service page sections', () => {
     expect(hist.g1.data.name).toBe('日常保洁')
     expect(app.title()).toBe('日常保洁')
   })
+
+  it('keeps its name to itself when clearCart reloads it under the pay page', async () => {
+    const app = await startApp({ login: true, backend: backend(service(), { 'client/user.queryBalance': { balance: 0, flag: true } }) })
+    await open(app)
+    await app.open('/pages/goods/goods-order-pay?money=100&order_id=o1&no=N1')
+    const { $emit } = await import('@/platform')
+    $emit('clearCart')
+    await app.flush()
+    expect(app.backend.callsTo('client/pub.getGoodsInfo')).toHaveLength(2)
+    expect(app.title()).toBe('支付方式')
+    await app.back()
+    expect(app.title()).toBe('日常保洁')
+  })
 })
 
 describe('service page opened from a card', () => {

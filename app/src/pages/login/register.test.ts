@@ -178,11 +178,12 @@ describe('agreement page', () => {
     expect(html).not.toMatch(/script|onclick|javascript:/)
   })
 
-  it('a failed read leaves the page empty with its default title', async () => {
-    const app = await startApp({ backend: { 'client/pub.getPolicy': { code: 404, msg: '协议不存在' } } })
-    await app.open('/pages/login/agreement?code=NOPE')
-    expect(app.alerts).toEqual(['协议不存在'])
+  it('a failed read alerts and leaves the page empty with its default title', async () => {
+    const app = await startApp({ backend: { 'client/pub.getPolicy': { code: -1, msg: '服务器开小差了' } } })
+    await app.open('/pages/login/agreement?code=YHXY')
+    expect(app.alerts).toEqual(['服务器开小差了'])
     expect(app.title()).toBe('')
     expect(app.top().text()).toBe('')
   })
+
 })

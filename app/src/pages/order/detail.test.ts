@@ -6,7 +6,7 @@ import { $emit, $on } from '@/platform'
 function order(status: ServiceOrder['status'], extra: Partial<ServiceOrder> = {}): ServiceOrder {
   return {
     _id: 'o1', _add_time: Date.UTC(2025, 5, 1, 1, 0), uid: 'u1', order_number: 'LQ20250601', status, serve_type: 1, send_time: Date.UTC(2025, 5, 2, 2, 30),
-    address: { name: '陈女士', mobile: '13800000001', formatted_address: '合肥市蜀山区望江西路1号', position: { name: '陈女士', mobile: '13800000001', formatted_address: '合肥市蜀山区望江西路1号', latitude: 31.8, longitude: 117.2 } },
+    address: { name: '陈女士', mobile: '13800000001', formatted_address: '合肥市蜀山区望江西路1号', position: { name: '政务区天鹅湖', mobile: '13800000001', formatted_address: '合肥市蜀山区望江西路1号', latitude: 31.8, longitude: 117.2 } },
     goods_thumb: '/t.svg', good_name: '空调清洗', sku_name: '挂机', sku_price: 8800, base_price: 8800, buy_num: 2, total_price: 17600, real_price: 16600,
     ...(status >= 1 && status <= 6 ? { pay_time: Date.UTC(2025, 5, 1, 1, 10), pay_type: 'balance' } : {}),
     ...extra,
@@ -86,7 +86,8 @@ describe('order detail per status', () => {
   it('shows the place, lines, amounts and the order facts; a paid order with its pay way', async () => {
     const app = await detail(order(1, { freight: 1000, coupon_price: 2000, checked: true, deduct: 500, remark_text: '请带鞋套' }))
     const text = app.top().text()
-    expect(app.top().find('[data-test="place"]').text()).toContain('上门地址：陈女士 13800000001')
+    // the address's contact, not the name of the place picked on the map
+    expect(app.top().find('[data-test="place"]').text()).toBe('上门地址：陈女士 13800000001合肥市蜀山区望江西路1号')
     expect(text).toContain('规格：挂机')
     expect(text).toContain('￥88.00')
     expect(text).toContain('路费¥10.00')

@@ -86,9 +86,10 @@ describe('chooseLocation', () => {
     geocodes[0].answer({ name: '包河区', address: '安徽省合肥市包河区' })
     await flushPromises()
     expect(text('.lq-mc-place-name')).toBe('包河区')
-    expect(text('.lq-mc-place-coord')).toBe('31.790000, 117.300000')
-    // no tiles: the neutral ground says so
-    expect(root()!.querySelector('.lq-mc-note')).not.toBeNull()
+    // no tiles: a note that a customer understands, the place named at the pin, and no bare coordinates
+    expect(text('.lq-mc-note')).toBe('暂无地图画面，请在上方搜索小区、街道等地点')
+    expect(text('[data-test=pin-place]')).toBe('包河区')
+    expect(root()!.textContent).not.toMatch(/\d+\.\d{4,}/)
     tap('.lq-mc-ok')
     await c.done
     expect(c.result).toEqual({ name: '包河区', address: '安徽省合肥市包河区', latitude: 31.79, longitude: 117.3 })

@@ -2,6 +2,7 @@
 // membership codes (listed in the README; each works once), and for `demo` a payout account
 // with one paid-out and one refused withdrawal, written into the wallet ledger after its history.
 import type { SeedCtx, SeedWriter } from './index'
+import { ADDRESSES } from './orders-data/texts'
 
 const HOUR = 3_600_000
 
@@ -23,8 +24,9 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
   store.collection('mch').insert({ _id: 'withdrawal', _add_time: ctx.now, charge: 0.6 })
 
   const goods = store.collection('integral_goods')
-  POINT_GOODS.forEach(([title, price, stock, hue], i) =>
+  const shop = POINT_GOODS.map(([title, price, stock, hue], i) =>
     goods.insert({ _id: ctx.id(), _add_time: ctx.now, sort: i, status: 1, title, price, stock, thumb: ctx.picture('cover', `积分好礼|${title}`, hue) }))
+  await pastExchanges(store, ctx, shop)
 
   const gift = (title: string, hue: number, ix: number) => ({ _id: ctx.id(), _ix: ix, title, thumb: ctx.picture('cover', `心意商品|${title}`, hue) })
   const offers = store.collection('vip_offers')
@@ -46,6 +48,30 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
   VIP_CODES.forEach((code, i) => codes.insert({ _id: ctx.id(), _add_time: ctx.now, code, vip_id: code === 'LQSVIP2024' ? supreme._id : i % 2 ? month._id : year._id, used_by: null }))
 
   await demoWithdrawals(store, ctx)
+}
+
+/**
+ * The exchange records behind the points spent on exchanges in the demo histories (the orders
+ * seed writes the ledger): each for the good its record names, at the points it took then, sent.
+ */
+async function pastExchanges(store: SeedWriter, ctx: SeedCtx, shop: { _id: string; title: string; thumb: string }[]): Promise<void> {
+  const orders = store.collection('integral_orders')
+  const users = store.collection('users')
+  for (const [who, username] of ['demo', 'demo2'].entries()) {
+    const u = await users.findOne({ username })
+    if (!u) continue
+    const ledger = await store.collection('integral_records').find({ uid: u._id }, { sort: [{ field: '_add_time', dir: 'asc' }] })
+    const addr = ADDRESSES[(who * 2) % ADDRESSES.length]
+    ledger.filter((r) => r.title === '积分兑换').forEach((r, i) => {
+      const good = shop.find((g) => g.title === r.comment) ?? shop[0]
+      const at = r._add_time
+      orders.insert({
+        _id: ctx.id(), _add_time: at, uid: u._id, no: `JF${at.toString(36).toUpperCase()}${String(who * 1000 + i).padStart(6, '0')}`, status: 1,
+        good_id: good._id, good_thumb: good.thumb, good_title: good.title, good_price: -r.value,
+        address: { name: addr.name, mobile: addr.mobile, formatted_address: addr.formatted_address },
+      })
+    })
+  }
 }
 
 async function demoWithdrawals(store: SeedWriter, ctx: SeedCtx): Promise<void> {

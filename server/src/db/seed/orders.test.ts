@@ -56,4 +56,25 @@ describe('demo orders seed', () => {
       }
     }
   })
+
+  it('keeps the sign-ins and exchanges its points history names, where their own pages read them', async () => {
+    const sys = await createTestServer({ seed: 'all' })
+    for (const username of ['demo', 'demo2']) {
+      const token = await sys.login(username)
+      const ledger = (await sys.call('client/user.queryPointsList', { pageIndex: 1, pageSize: 50 }, token)).rows ?? []
+      const awards = (await sys.call('client/user.queryPointsList', { pageIndex: 1, pageSize: 50, add_type: 11 }, token)).rows ?? []
+      const signed = ledger.filter((r) => r.title === '每日签到')
+      expect(signed.length).toBeGreaterThan(0)
+      expect(awards.map((a) => [a._add_time, a.value, a.balance])).toEqual(signed.map((r) => [r._add_time, r.value, r.balance]))
+      // each award's run is the one its ledger record tells
+      expect(awards.map((a) => a.title)).toEqual(signed.map((r) => r.comment))
+      const spent = ledger.filter((r) => r.title === '积分兑换')
+      const exchanges = (await sys.call('client/integral.queryOrderList', { pageIndex: 1, pageSize: 50 }, token)).rows ?? []
+      expect(spent.length).toBeGreaterThan(0)
+      expect(exchanges.map((o) => [o._add_time, o.good_price, o.good_title])).toEqual(spent.map((r) => [r._add_time, -r.value, r.comment]))
+      // the seeded runs have ended: the demo accounts can sign in today, from day 1
+      expect((await sys.call('client/user.querySignInList', {}, token)).today).toBe(1)
+    }
+    await sys.close()
+  }, 30_000)
 })

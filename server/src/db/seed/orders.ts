@@ -9,10 +9,12 @@ import {
   GENERAL_CONTENT, SHIFU_NAMES, BALANCE_HISTORY, POINTS_HISTORY,
 } from './orders-data/texts'
 import { BOOKING_LEAD, SLOT_HOURS, startOfLocalDay } from '../../modules/ordering'
+import { chinaDay } from '../../modules/money'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
 const PAY_TYPES = ['balance', 'wxpay', 'alipay']
+const SIGN_IN_TITLE = '每日签到'
 
 type Any = Doc & Record<string, unknown>
 
@@ -208,9 +210,13 @@ function biddingOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, w
       quotas_num: 0,
       shifu_id: '',
     }
+    // as the service keeps a published request: a picture request's first picture doubles as videoShot,
+    // a video request sends its cover as its one picture
+    doc.cur = 0
+    doc.videoShot = doc.photos[0] ?? ''
     if (i % 4 === 3) {
-      doc.videoShot = ctx.picture('cover', `${type}|视频`, def.hue + 40)
-      doc.video = ''
+      const cover = ctx.picture('cover', `${type}|视频`, def.hue + 40)
+      Object.assign(doc, { cur: 1, video: `/static/community/clip-${1 + (i % 2)}.webm`, videoShot: cover, photos: [cover] })
     }
     const qs: BiddingQuote[] = []
     for (let q = 0; q < nq; q++) {
@@ -250,10 +256,22 @@ async function wallet(store: SeedWriter, ctx: SeedCtx, uid: string, who: number)
     bal.insert({ _id: ctx.id(), _add_time: ctx.now - (BALANCE_HISTORY.length - i) * 2 * DAY, uid, title: r.title, value, balance })
   })
   let points = 0
+  // a daily sign-in is a sign-in row as well as its ledger record, as signing in writes them
+  const signIns = store.collection('sign_ins')
+  let last: { day: string; run: number } | undefined
   POINTS_HISTORY.forEach((r, i) => {
     const value = Math.round(r.value * scale)
+    const at = ctx.now - (POINTS_HISTORY.length - i) * DAY
     points += value
-    pts.insert({ _id: ctx.id(), _add_time: ctx.now - (POINTS_HISTORY.length - i) * DAY, uid, title: r.title, value, balance: points, comment: r.comment, type: value > 0 ? 1 : 2 })
+    let comment = r.comment
+    if (r.title === SIGN_IN_TITLE) {
+      const day = chinaDay(at)
+      const run = last && last.day === chinaDay(at - DAY) && last.run < 7 ? last.run + 1 : 1
+      last = { day, run }
+      comment = `连续签到第${run}天`
+      signIns.insert({ _id: `${uid}-${day}`, _add_time: at, uid, day, run, value, balance: points, title: comment })
+    }
+    pts.insert({ _id: ctx.id(), _add_time: at, uid, title: r.title, value, balance: points, comment, type: value > 0 ? 1 : 2 })
   })
   const u = (await users.get(uid))!
   users.update(uid, { balance, account_integral: { ...(u.account_integral as object | undefined), balance: points } })

@@ -12,7 +12,7 @@ describe('request form checks', () => {
     ['nothing filled: the category first', { cateId: '', cateId2: '', address: undefined, content: '', photos: [], endTime: undefined, servTime: undefined }, '请选择服务类目'],
     ['no service type', { cateId2: '' }, '请选择服务类型'],
     ['no address, no description', { address: undefined, content: '' }, '请选择服务地址'],
-    ['no description', { content: '' }, '请录入总价'],
+    ['no description', { content: '' }, '请输入需求描述'],
     ['picture mode without pictures', { photos: [], video: '/v.mp4' }, '请上传图片'],
     ['video mode without a video, pictures chosen', { cur: 1 }, '请上传视频'],
     ['video mode with a video needs no pictures', { cur: 1, photos: [], video: '/v.mp4' }, undefined],

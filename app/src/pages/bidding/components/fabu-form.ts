@@ -19,7 +19,7 @@ export function firstProblem(f: FormState, now: number): string | undefined {
   if (!f.cateId) return '请选择服务类目'
   if (!f.cateId2) return '请选择服务类型'
   if (!f.address) return '请选择服务地址'
-  if (!f.content) return '请录入总价'
+  if (!f.content) return '请输入需求描述'
   if (f.cur === 0 && !f.photos.length) return '请上传图片'
   if (f.cur === 1 && !f.video) return '请上传视频'
   if (f.endTime === undefined) return '请选择报价截止时间'

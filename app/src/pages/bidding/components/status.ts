@@ -26,3 +26,14 @@ export function biddingActions(o: Pick<BiddingOrder, 'status'>): BiddingAction[]
 
 /** Quote avatars show while quotes are in and no master has been chosen. */
 export const showsQuotes = (o: Pick<BiddingOrder, 'status' | 'shifu_id'>): boolean => o.status === 1 && !o.shifu_id
+
+/**
+ * The one picture a bidding card shows: a video request's cover, marked as a video, or a picture
+ * request's first picture. A picture request keeps its first picture as `videoShot` too, so that
+ * field alone says nothing; a record from before `cur` was kept is a video when it has one.
+ */
+export function cardMedia(o: Pick<BiddingOrder, 'cur' | 'photos' | 'video' | 'videoShot'>): { src: string; video: boolean } | undefined {
+  const video = o.cur === undefined ? !!o.video : o.cur === 1
+  const src = video ? o.videoShot || o.photos?.[0] : o.photos?.[0]
+  return src ? { src, video } : undefined
+}

@@ -88,5 +88,6 @@ export const POINTS_HISTORY: { title: string; value: number; comment: string }[]
   { title: '订单消费', value: 12800, comment: '消费返积分' },
   { title: '积分抵扣', value: -5000, comment: '订单抵扣' },
   { title: '每日签到', value: 2000, comment: '连续签到第3天' },
-  { title: '积分兑换', value: -38866, comment: '兑换商品' },
+  // an exchange's comment names its good, as an exchange writes it; the points shop's seed adds its record
+  { title: '积分兑换', value: -38866, comment: '岚雀定制保温杯' },
 ]
