@@ -32,6 +32,7 @@ export type * from './settings'
 export type * from './community'
 export type * from './console'
 export type * from './live'
+export * from './rules'
 
 /** operation path -> { data: what the app sends, result: the fields beyond code/msg } */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type

@@ -5,7 +5,7 @@
 import { createHash, randomInt } from 'node:crypto'
 import { z } from 'zod'
 import {
-  distCpu, travelFee,
+  distCpu, travelFee, KM_PER_DEGREE,
   type AddressPosition, type AddressRecord, type ConfirmLoad, type OrderAddress, type OrderGoods, type OrderLine, type OrderMerchant,
   type OrderShifu, type OwnedCoupon, type PlaceRow, type PricedLine, type TimeDay,
 } from '@lanque/contract'
@@ -212,7 +212,7 @@ export const PLACE_RADIUS_KM = 0.3
 export async function placeAt(db: Database, lng: number, lat: number): Promise<{ name: string; address: string } | null> {
   const district = reverseGeocode(lng, lat)
   if (!district) return null
-  const dLat = PLACE_RADIUS_KM / 111
+  const dLat = PLACE_RADIUS_KM / KM_PER_DEGREE
   const dLng = dLat / Math.max(0.1, Math.cos((lat * Math.PI) / 180))
   const near = await db.collection('places').find({ lng: { $between: [lng - dLng, lng + dLng] }, lat: { $between: [lat - dLat, lat + dLat] } }, { limit: 50 })
   const best = near

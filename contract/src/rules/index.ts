@@ -1,0 +1,2 @@
+// The business rules the app, the console and the service share, each written once.
+export * from './distance'
