@@ -91,8 +91,10 @@ export interface OrderShifu extends Partial<Shifu> {
 }
 
 export interface TimeSlot {
-  /** time of day, "HH:mm" */
+  /** time of day, "HH:mm", China time */
   timestr: string
+  /** the slot's instant, ms: what an order sends as its service time */
+  at: number
 }
 export interface TimeDay {
   id: number

@@ -1,2 +1,3 @@
 // The business rules the app, the console and the service share, each written once.
 export * from './distance'
+export * from './service-time'

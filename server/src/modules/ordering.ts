@@ -5,7 +5,7 @@
 import { createHash, randomInt } from 'node:crypto'
 import { z } from 'zod'
 import {
-  distCpu, travelFee, KM_PER_DEGREE,
+  CHINA_OFFSET, distCpu, isOfferedSlot, KM_PER_DEGREE, serviceDays, travelFee,
   type AddressPosition, type AddressRecord, type ConfirmLoad, type OrderAddress, type OrderGoods, type OrderLine, type OrderMerchant,
   type OrderShifu, type OwnedCoupon, type PlaceRow, type PricedLine, type TimeDay,
 } from '@lanque/contract'
@@ -223,38 +223,17 @@ export async function placeAt(db: Database, lng: number, lat: number): Promise<{
   return { name: district.district, address: district.formatted_address || `${district.province}${district.city}${district.district}` }
 }
 
-// ---- service times
+// ---- service times (the rule itself is in the contract: China time, instants on both sides)
 
-const HOUR = 3_600_000
-const DAY = 86_400_000
-/** the marketplace's local time (China has one zone, no summer time) */
-export const LOCAL_OFFSET = 8 * HOUR
-/** slots of a day, from the first hour to the last, hourly */
-export const SLOT_HOURS = { first: 8, last: 20 }
-/** how long before a slot it can still be booked */
-export const BOOKING_LEAD = HOUR
-const WEEK = '日一二三四五六'
-
-export const startOfLocalDay = (t: number) => Math.floor((t + LOCAL_OFFSET) / DAY) * DAY - LOCAL_OFFSET
+export { BOOKING_LEAD, SLOT_HOURS, CHINA_OFFSET as LOCAL_OFFSET, chinaDayStart as startOfLocalDay } from '@lanque/contract'
 
 /** Today's and tomorrow's slots; today's only those still far enough ahead. */
-export function timeContent(now: number): TimeDay[] {
-  return [0, 1].map((k) => {
-    const day = startOfLocalDay(now) + k * DAY
-    const local = new Date(day + LOCAL_OFFSET)
-    const timelist = []
-    for (let h = SLOT_HOURS.first; h <= SLOT_HOURS.last; h++) {
-      if (day + h * HOUR >= now + BOOKING_LEAD) timelist.push({ timestr: `${String(h).padStart(2, '0')}:00` })
-    }
-    return { id: k, timezh: `${k === 0 ? '今天' : '明天'} 周${WEEK[local.getUTCDay()]}`, timelist }
-  })
-}
+export const timeContent = (now: number): TimeDay[] => serviceDays(now)
 
 /** Refuses an instant that is not one of the offered slots. */
 export function checkServiceTime(t: number, now: number): void {
   if (!(t > now)) fail('服务时间已过，请重新选择')
-  const offered = timeContent(now).some((d, k) => d.timelist.some((s) => startOfLocalDay(now) + k * DAY + Number(s.timestr.slice(0, 2)) * HOUR === t))
-  if (!offered) fail('请选择可预约的服务时间')
+  if (!isOfferedSlot(t, now)) fail('请选择可预约的服务时间')
 }
 
 // ---- pricing
@@ -432,7 +411,7 @@ async function confirmLoad(ctx: Ctx, uid: string, b: Basket, masterId: string | 
 // ---- order creation
 
 const orderNumber = (now: number) => {
-  const d = new Date(now + LOCAL_OFFSET)
+  const d = new Date(now + CHINA_OFFSET)
   const p = (x: number) => String(x).padStart(2, '0')
   return `LQ${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${randomInt(10_000_000, 100_000_000)}`
 }
