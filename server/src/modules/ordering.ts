@@ -5,7 +5,7 @@
 import { createHash, randomInt } from 'node:crypto'
 import { z } from 'zod'
 import {
-  CHINA_OFFSET, distCpu, isOfferedSlot, KM_PER_DEGREE, serviceDays, travelFee,
+  CHINA_OFFSET, couponUsable, distCpu, isOfferedSlot, KM_PER_DEGREE, serviceDays, travelFee,
   type AddressPosition, type AddressRecord, type ConfirmLoad, type OrderAddress, type OrderGoods, type OrderLine, type OrderMerchant,
   type OrderShifu, type OwnedCoupon, type PlaceRow, type PricedLine, type TimeDay,
 } from '@lanque/contract'
@@ -17,7 +17,6 @@ import type { OrderDoc } from '../repos/orders'
 import { MOBILE } from '../accounts/users'
 import { cartLines, saveLines } from './cart'
 import { cityKey, reverseGeocode, type GoodsDoc, type ShifuDoc } from './catalog'
-import { PLATFORM_ID } from './service'
 import { servedCities } from '../db/seed/catalog-data/areas'
 
 export type AddressDoc = AddressRecord & Doc & { uid: string; formatted_address: string }
@@ -340,14 +339,8 @@ async function basket(db: Database, uid: string, wanted: { goods_id: string; sku
 }
 
 /** Whether an owned coupon may pay part of this basket. */
-export function couponUsable(c: OwnedCoupon, b: { merId: string; price: number; cates: string[] }, now: number): boolean {
-  const from = c.from_id ?? ''
-  if (from !== '' && from !== PLATFORM_ID && from !== b.merId) return false
-  const rule = c.couponInfo?.coupon_rule
-  if (!rule || rule.min_amount > b.price || b.price - rule.discount_amount <= 0) return false
-  if (c.exp_time && c.exp_time <= now) return false
-  const only = c.couponInfo.discount_d_p ?? []
-  return !only.length || b.cates.some((x) => only.includes(x))
+export function basketCouponUsable(c: OwnedCoupon, b: { merId: string; price: number; cates: string[] }, now: number): boolean {
+  return couponUsable(c, { price: b.price, merchantId: b.merId, cates: b.cates }, now)
 }
 
 const basketRule = (b: Basket) => ({ merId: b.merchant._id, price: b.total, cates: b.lines.map((l) => l.line.first_cate) })
@@ -359,7 +352,7 @@ async function ownedCoupons(db: Database, uid: string, now: number): Promise<Own
 /** The usable coupon worth most; the one that ends first among equals. */
 function bestCoupon(list: OwnedCoupon[], b: Basket, now: number): OwnedCoupon | null {
   const ends = (c: OwnedCoupon) => c.exp_time || Infinity
-  return list.filter((c) => couponUsable(c, basketRule(b), now))
+  return list.filter((c) => basketCouponUsable(c, basketRule(b), now))
     .sort((x, y) => y.couponInfo.coupon_rule.discount_amount - x.couponInfo.coupon_rule.discount_amount || ends(x) - ends(y))[0] ?? null
 }
 
@@ -481,7 +474,7 @@ async function confirmOrder(ctx: Ctx, d: ConfirmData) {
   if (d.coupon?._id) {
     const c = await db.collection('user_coupons').get(d.coupon._id)
     // whether it is still unused is settled when the order takes it, after its key is in place
-    if (!c || c.uid !== uid || !couponUsable(c, basketRule(b), now)) fail('优惠券不可用')
+    if (!c || c.uid !== uid || !basketCouponUsable(c, basketRule(b), now)) fail('优惠券不可用')
     coupon = c
   }
   const couponPrice = coupon?.couponInfo.coupon_rule.discount_amount ?? 0

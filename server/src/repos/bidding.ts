@@ -4,7 +4,7 @@
 // Every status change is one conditional update naming the statuses it moves from, so of two
 // simultaneous changes exactly one wins. The console's operations call these as well as the
 // customer's.
-import type { BiddingQuote, OwnedCoupon } from '@lanque/contract'
+import { couponFreeFor, couponUsable, type BiddingQuote, type OwnedCoupon } from '@lanque/contract'
 import type { Database } from '../db'
 import type { Doc, Where } from '../db/table'
 import { fail } from '../ops'
@@ -18,7 +18,6 @@ export { acceptBiddingOrder, cancelBiddingOrder }
 export const OPEN = [0, 1] as const
 /** Stars from which a rating counts as good for the master. */
 const GOOD_STARS = 4
-const PLATFORM_IDS = ['', '001']
 
 /** The points rules of the platform profile: the share of an amount points may pay, and their price. */
 export interface PointsRules {
@@ -157,16 +156,8 @@ export interface QuoteBill {
 
 /** Whether an owned coupon may pay part of a quote of this category. */
 export function couponFitsQuote(c: OwnedCoupon, price: number, cateId: string, now: number): boolean {
-  if (c.status !== 0) return false
-  if (c.exp_time && c.exp_time <= now) return false
-  // a shop's coupon is for its own services, not for a master's quote
-  if (!PLATFORM_IDS.includes(c.from_id ?? '')) return false
-  const rule = c.couponInfo?.coupon_rule
-  if (!rule) return false
-  // a coupon never makes a quote free
-  if (rule.min_amount > price || rule.discount_amount >= price) return false
-  const only = c.couponInfo.discount_d_p ?? []
-  return !only.length || only.includes(cateId)
+  // a shop's coupon is for its own services, not for a master's quote (merchant null)
+  return c.status === 0 && couponUsable(c, { price, merchantId: null, cates: [cateId] }, now)
 }
 
 /** The customer's coupons that may pay part of this quote. */
@@ -299,7 +290,7 @@ export async function quotePaidByChannel(
   if (ok && b!.couponId) {
     await db.lockRow('user_coupons', b!.couponId)
     const c = await coupons(db).get(b!.couponId)
-    ok = !!c && c.uid === p.uid && c.status === 0
+    ok = couponFreeFor(c, p.uid)
   }
   if (ok) {
     await settle(db, o!, b!, p.provider, now, false)

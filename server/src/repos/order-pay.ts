@@ -1,6 +1,7 @@
 // Paying a service order, accepting its finished work and rating it. Each is one conditional
 // status change naming the status it moves from, so whatever arrives twice or at once (double
 // taps, two notifications, a wallet and a channel payment) moves the order once.
+import { couponFreeFor } from '@lanque/contract'
 import type { Database } from '../db'
 import { fail } from '../ops'
 import type { OrderDoc } from './orders'
@@ -25,7 +26,7 @@ const coupons = (db: Database) => db.collection('user_coupons')
 async function couponUsable(db: Database, o: OrderDoc): Promise<boolean> {
   if (!o.coupon_id) return true
   const c = await coupons(db).get(o.coupon_id)
-  return !!c && c.uid === o.uid && (c.status === 0 || (c.status === 1 && (!c.order_id || c.order_id === o._id)))
+  return couponFreeFor(c, o.uid, o._id)
 }
 
 /**
