@@ -2,3 +2,4 @@
 export * from './distance'
 export * from './service-time'
 export * from './coupon'
+export * from './points'

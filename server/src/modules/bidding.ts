@@ -294,7 +294,7 @@ export const ops = defineOps({
         quota: q!.price,
         couponList: await couponsForQuote(db, uid, q!.price, o.cate_id, now),
         discount: rules.share,
-        deduct: Math.min(await pointsOnOffer(db, uid, q!.price, rules), q!.price - 1),
+        deduct: await pointsOnOffer(db, uid, q!.price, rules),
         no: o.no,
       }
     },

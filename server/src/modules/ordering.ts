@@ -5,7 +5,8 @@
 import { createHash, randomInt } from 'node:crypto'
 import { z } from 'zod'
 import {
-  CHINA_OFFSET, couponUsable, distCpu, isOfferedSlot, KM_PER_DEGREE, serviceDays, travelFee,
+  CHINA_OFFSET, couponUsable, DEFAULT_POINTS_RULES, distCpu, isOfferedSlot, KM_PER_DEGREE, pointsApplied, pointsOnOffer, pointsRulesOf, pointsSpent,
+  serviceDays, travelFee,
   type AddressPosition, type AddressRecord, type ConfirmLoad, type OrderAddress, type OrderGoods, type OrderLine, type OrderMerchant,
   type OrderShifu, type OwnedCoupon, type PlaceRow, type PricedLine, type TimeDay,
 } from '@lanque/contract'
@@ -41,10 +42,9 @@ declare module '../db/table' {
 
 /** fen per km of a home visit */
 export const DEFAULT_DISTANCE_PRICE = 150
-/** share of an order's amount that points may pay, percent */
-export const DEFAULT_POINTS_SHARE = 10
-/** hundredths of a point per fen of deduction (100: one point pays one fen) */
-export const DEFAULT_POINTS_RATE = 100
+/** the points rules' defaults, the share and price of points, are the contract's */
+export const DEFAULT_POINTS_SHARE = DEFAULT_POINTS_RULES.share
+export const DEFAULT_POINTS_RATE = DEFAULT_POINTS_RULES.rate
 
 interface Rules {
   distancePrice: number
@@ -56,10 +56,11 @@ interface Rules {
 async function rulesOf(db: Database): Promise<Rules> {
   const m = ((await db.collection('mch').get('platform')) ?? {}) as Record<string, unknown>
   const n = (v: unknown, d: number, max = Infinity) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= max ? v : d)
+  const points = pointsRulesOf(m)
   return {
     distancePrice: n(m.distance_price, DEFAULT_DISTANCE_PRICE),
-    pointsShare: n(m.integral_discount, DEFAULT_POINTS_SHARE, 99),
-    pointsRate: n(m.integral_rate, DEFAULT_POINTS_RATE) || DEFAULT_POINTS_RATE,
+    pointsShare: points.share,
+    pointsRate: points.rate,
     servicePhone: typeof m.service_phone === 'string' ? m.service_phone : '',
   }
 }
@@ -360,7 +361,7 @@ function bestCoupon(list: OwnedCoupon[], b: Basket, now: number): OwnedCoupon | 
 async function pointsDeduct(db: Database, uid: string, amount: number, r: Rules): Promise<number> {
   const u = await db.collection('users').get(uid)
   const points = Number(u?.account_integral?.balance ?? 0)
-  return Math.max(0, Math.min(Math.floor((amount * r.pointsShare) / 100), Math.floor(points / r.pointsRate)))
+  return pointsOnOffer(amount, points, { share: r.pointsShare, rate: r.pointsRate })
 }
 
 async function masterOf(db: Database, id: string | undefined): Promise<(ShifuDoc & OrderShifu) | null> {
@@ -479,7 +480,7 @@ async function confirmOrder(ctx: Ctx, d: ConfirmData) {
   }
   const couponPrice = coupon?.couponInfo.coupon_rule.discount_amount ?? 0
   // points never pay the whole of what the coupon leaves
-  const deduct = d.checked ? Math.min(await pointsDeduct(db, uid, b.total, b.rules), b.total - couponPrice - 1) : 0
+  const deduct = d.checked ? pointsApplied(await pointsDeduct(db, uid, b.total, b.rules), b.total, couponPrice) : 0
   const realPrice = b.total + freight - couponPrice - deduct
 
   const orderId = newId()
@@ -500,7 +501,7 @@ async function confirmOrder(ctx: Ctx, d: ConfirmData) {
     checked: deduct > 0,
     deduct,
     // points are spent when the order is paid, and only then
-    integral: deduct * b.rules.pointsRate,
+    integral: pointsSpent(deduct, { share: b.rules.pointsShare, rate: b.rules.pointsRate }),
     real_price: realPrice,
     remark_text: d.remark_text,
     remark_img: d.remark_img,

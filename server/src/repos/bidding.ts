@@ -4,7 +4,10 @@
 // Every status change is one conditional update naming the statuses it moves from, so of two
 // simultaneous changes exactly one wins. The console's operations call these as well as the
 // customer's.
-import { couponFreeFor, couponUsable, type BiddingQuote, type OwnedCoupon } from '@lanque/contract'
+import {
+  couponFreeFor, couponUsable, DEFAULT_POINTS_RULES, pointsApplied, pointsOnOffer as pointsOf, pointsRulesOf, pointsSpent,
+  type BiddingQuote, type OwnedCoupon, type PointsRules,
+} from '@lanque/contract'
 import type { Database } from '../db'
 import type { Doc, Where } from '../db/table'
 import { fail } from '../ops'
@@ -20,18 +23,11 @@ export const OPEN = [0, 1] as const
 const GOOD_STARS = 4
 
 /** The points rules of the platform profile: the share of an amount points may pay, and their price. */
-export interface PointsRules {
-  /** percent of the amount */
-  share: number
-  /** hundredths of a point per fen */
-  rate: number
-}
-export const DEFAULT_POINTS: PointsRules = { share: 10, rate: 100 }
+export type { PointsRules }
+export const DEFAULT_POINTS: PointsRules = DEFAULT_POINTS_RULES
 
 export async function pointsRules(db: Database): Promise<PointsRules> {
-  const m = ((await db.collection('mch').get('platform')) ?? {}) as Record<string, unknown>
-  const n = (v: unknown, d: number, max: number) => (typeof v === 'number' && Number.isFinite(v) && v > 0 && v <= max ? v : d)
-  return { share: n(m.integral_discount, DEFAULT_POINTS.share, 99), rate: n(m.integral_rate, DEFAULT_POINTS.rate, 1e6) }
+  return pointsRulesOf((await db.collection('mch').get('platform')) as Record<string, unknown> | undefined)
 }
 
 const orders = (db: Database) => db.collection('bidding_orders')
@@ -170,7 +166,7 @@ export async function couponsForQuote(db: Database, uid: string, price: number, 
 export async function pointsOnOffer(db: Database, uid: string, amount: number, r: PointsRules): Promise<number> {
   const u = await db.collection('users').get(uid)
   const points = Number(u?.account_integral?.balance ?? 0)
-  return Math.max(0, Math.min(Math.floor((amount * r.share) / 100), Math.floor(points / r.rate)))
+  return pointsOf(amount, points, r)
 }
 
 /**
@@ -194,16 +190,16 @@ export async function billQuote(
     couponPrice = (c as unknown as OwnedCoupon).couponInfo.coupon_rule.discount_amount
   }
   const rules = await pointsRules(db)
-  const deduct = choice.checked ? Math.min(await pointsOnOffer(db, uid, base, rules), base - couponPrice - 1) : 0
+  const deduct = choice.checked ? pointsApplied(await pointsOnOffer(db, uid, base, rules), base, couponPrice) : 0
   return {
     quoteId: q._id,
     shifuId: q.shifu_id,
     base,
     ...(choice.couponId ? { couponId: choice.couponId } : {}),
     couponPrice,
-    deduct: Math.max(0, deduct),
-    integral: Math.max(0, deduct) * rules.rate,
-    real: base - couponPrice - Math.max(0, deduct),
+    deduct,
+    integral: pointsSpent(deduct, rules),
+    real: base - couponPrice - deduct,
   }
 }
 
