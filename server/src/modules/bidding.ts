@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto'
 import { z } from 'zod'
 import type { BiddingAddress, BiddingOrder, BiddingQuote, BiddingBanner, BiddingCate, QuoteRow } from '@lanque/contract'
+import { BIDDING_STATUS } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import type { Database } from '../db'
 import type { Doc, Where } from '../db/table'
@@ -224,7 +225,7 @@ export const ops = defineOps({
       const doc = await biddingOrdersOf(db).insert({
         _add_time: now,
         uid,
-        status: 0,
+        status: BIDDING_STATUS.awaitingQuotes,
         no: orderNo(now),
         cate_id: top!._id,
         cate_id2: type!._id,

@@ -5,7 +5,7 @@
 import { createHash, randomInt } from 'node:crypto'
 import { z } from 'zod'
 import {
-  CHINA_OFFSET, couponUsable, DEFAULT_POINTS_RULES, distCpu, isOfferedSlot, KM_PER_DEGREE, pointsApplied, pointsOnOffer, pointsRulesOf, pointsSpent,
+  CHINA_OFFSET, couponUsable, ORDER_STATUS, DEFAULT_POINTS_RULES, distCpu, isOfferedSlot, KM_PER_DEGREE, pointsApplied, pointsOnOffer, pointsRulesOf, pointsSpent,
   serviceDays, travelFee,
   type AddressPosition, type AddressRecord, type ConfirmLoad, type OrderAddress, type OrderGoods, type OrderLine, type OrderMerchant,
   type OrderShifu, type OwnedCoupon, type PlaceRow, type PricedLine, type TimeDay,
@@ -444,7 +444,7 @@ const answerOf = (o: OrderDoc) => ({ real_price: o.real_price, order_id: o._id, 
 /** The unpaid order a key names, if it is still waiting for payment. */
 async function pendingOrder(db: Database, uid: string, orderId: string): Promise<OrderDoc | undefined> {
   const o = await db.collection('orders').get(orderId)
-  return o && o.uid === uid && o.status === 0 ? o : undefined
+  return o && o.uid === uid && o.status === ORDER_STATUS.unpaid ? o : undefined
 }
 
 async function confirmOrder(ctx: Ctx, d: ConfirmData) {
@@ -490,7 +490,7 @@ async function confirmOrder(ctx: Ctx, d: ConfirmData) {
     _add_time: now,
     uid,
     order_number: orderNumber(now),
-    status: 0,
+    status: ORDER_STATUS.unpaid,
     serve_type: d.serve_type,
     send_time: d.sendTimeStr,
     mer_id: m._id,
