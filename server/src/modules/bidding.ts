@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto'
 import { z } from 'zod'
 import type { BiddingAddress, BiddingOrder, BiddingQuote, BiddingBanner, BiddingCate, QuoteRow } from '@lanque/contract'
-import { BIDDING_STATUS } from '@lanque/contract'
+import { BIDDING_STATUS, CHINA_OFFSET } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import type { Database } from '../db'
 import type { Doc, Where } from '../db/table'
@@ -67,7 +67,7 @@ const sonsOf = (db: Database, cateId: string) => (cateId ? cates(db).find({ pare
 
 /** JJ, the time to the second and four random digits. */
 function orderNo(now: number): string {
-  const d = new Date(now + 8 * 3600_000) // the marketplace's own time zone
+  const d = new Date(now + CHINA_OFFSET) // the marketplace's own time zone
   const p = (n: number) => String(n).padStart(2, '0')
   return `JJ${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}${String(randomInt(10000)).padStart(4, '0')}`
 }
