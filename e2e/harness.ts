@@ -131,7 +131,7 @@ export interface Phone {
 }
 
 /** A 390x844 phone page; its screenshot is kept when the running test fails. */
-export async function phonePage(sys: System, opts: { permissions?: string[]; geolocation?: { latitude: number; longitude: number }; bypassCSP?: boolean } = {}): Promise<Phone> {
+export async function phonePage(sys: System, opts: { permissions?: string[]; geolocation?: { latitude: number; longitude: number }; bypassCSP?: boolean; timezoneId?: string } = {}): Promise<Phone> {
   const b = await launchBrowser()
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
@@ -139,7 +139,7 @@ export async function phonePage(sys: System, opts: { permissions?: string[]; geo
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
     baseURL: sys.url,
     permissions: opts.permissions ?? [],
     geolocation: opts.geolocation,

@@ -149,6 +149,34 @@ describe('ordering', () => {
     await context.close()
   })
 
+  it('on a phone set to Berlin, tomorrow 20:00 books 20:00 China time', async () => {
+    const svc = (await shopServices())[3]
+    const phone = await phonePage(sys, { timezoneId: 'Europe/Berlin' })
+    const { page, context } = phone
+    await loginInBrowser(phone, { username: 'demo2', password: 'demo223456', then: `/pages/goods/goods-detail?_id=${svc._id}` })
+    await expect.poll(() => page.locator('.gd-name').textContent(), { timeout: 10_000 }).toBe(svc.name)
+    await page.locator('[data-test=bar] [data-test=buy]').click()
+    await page.locator('.sku-chip').first().click()
+    await page.locator('.sku-foot button', { hasText: '立即购买' }).click()
+    await page.locator('[data-test=way-home]').waitFor({ timeout: 10_000 })
+    await page.locator('[data-test=way-home]').click()
+    await expect.poll(() => page.locator('[data-test=address]').textContent()).not.toContain('请选择服务地址')
+    await page.locator('[data-test=time]').click()
+    const picker = page.locator('[data-test=time-picker]')
+    await picker.locator('[data-test=day]').nth(1).click()
+    // the slots are the marketplace's hours, not moved to the phone's zone
+    await expect.poll(() => picker.locator('[data-test=slot]').first().textContent()).toBe('08:00')
+    await picker.locator('[data-test=slot]').last().click()
+    await expect.poll(() => page.locator('[data-test=time]').textContent()).toContain('明天20:00')
+    await page.locator('[data-test=confirm]').click()
+    await expect.poll(() => pagePath(page.url()), { timeout: 10_000 }).toBe('/pages/goods/goods-order-pay')
+    const o = await latestOrder()
+    const china = new Date(o.send_time + 8 * 3_600_000)
+    expect(china.toISOString().slice(11, 16)).toBe('20:00')
+    expect(china.getUTCDate()).toBe(new Date(Date.now() + 8 * 3_600_000 + 86_400_000).getUTCDate())
+    await context.close()
+  })
+
   it('orders two services of one shop from the cart, and the cart empties', async () => {
     const services = await shopServices()
     const a = services[0]

@@ -3,7 +3,7 @@
 // copy of an operator's credential is left in the browser.
 import { ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import type { OpData, OpPath, OpResult, OperatorInfo, ResultBase } from '@lanque/contract'
+import { BIDDING_STATUS_LABELS, ORDER_STATUS_LABELS, type OpData, type OpPath, type OpResult, type OperatorInfo, type ResultBase } from '@lanque/contract'
 
 export const session = ref<{ token: string; operator: OperatorInfo } | undefined>()
 
@@ -29,9 +29,10 @@ export async function call<P extends OpPath>(url: P, data: OpData<P>, o: { quiet
 
 export const authHeader = () => (session.value ? { authorization: `Bearer ${session.value.token}` } : {})
 
-export { ORDER_STATUS_TEXT as STATUS_TEXT, BIDDING_STATUS_TEXT as BIDDING_TEXT } from '@lanque/contract'
+export const STATUS_TEXT = ORDER_STATUS_LABELS
 export const STATUS_TAG = ['info', 'warning', 'primary', 'primary', 'warning', 'success', 'success', 'info'] as const
 
+export const BIDDING_TEXT = BIDDING_STATUS_LABELS
 export const BIDDING_TAG = ['warning', 'warning', 'primary', 'primary', 'warning', 'success', 'success', 'info', 'info'] as const
 
 /** What each console action is called in the records. */

@@ -33,6 +33,7 @@ export type * from './community'
 export type * from './console'
 export type * from './live'
 export * from './status-names'
+export * from './rules'
 
 /** operation path -> { data: what the app sends, result: the fields beyond code/msg } */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type

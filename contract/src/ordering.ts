@@ -91,8 +91,10 @@ export interface OrderShifu extends Partial<Shifu> {
 }
 
 export interface TimeSlot {
-  /** time of day, "HH:mm" */
+  /** time of day, "HH:mm", China time */
   timestr: string
+  /** the slot's instant, ms: what an order sends as its service time */
+  at: number
 }
 export interface TimeDay {
   id: number
@@ -188,32 +190,4 @@ declare module './index' {
       result: { real_price: number; order_id: string; order_number: string }
     }
   }
-}
-
-// ---- figures both sides compute alike: the page shows them, the service charges them
-
-const EARTH_RADIUS_KM = 6378.137
-const rad = (d: number) => (d * Math.PI) / 180
-
-/**
- * Great-circle distance in km as a text: rounded to four decimals, then cut (not rounded) to
- * one decimal place, so 12.0 gives "12" and 3.46 gives "3.4".
- */
-export function distCpu(lat1: number, lng1: number, lat2: number, lng2: number): string {
-  const a = rad(lat1)
-  const b = rad(lat2)
-  const s =
-    2 *
-    Math.asin(Math.sqrt(Math.sin((a - b) / 2) ** 2 + Math.cos(a) * Math.cos(b) * Math.sin((rad(lng1) - rad(lng2)) / 2) ** 2))
-  const km = Math.round(s * EARTH_RADIUS_KM * 10000) / 10000
-  if (!Number.isFinite(km)) return '0'
-  // cut on the decimal text: multiplying by 10 and flooring misses by one for some values
-  const [whole, frac = ''] = km.toFixed(4).split('.')
-  return String(Number(frac[0] && frac[0] !== '0' ? `${whole}.${frac[0]}` : whole))
-}
-
-/** Travel fee in fen: the largest whole number not above rate × distance. */
-export function travelFee(distancePrice: number, distance: number | string): number {
-  const v = Number(distancePrice) * Number(distance)
-  return Number.isFinite(v) && v > 0 ? Math.floor(v + 1e-9) : 0
 }

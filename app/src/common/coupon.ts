@@ -1,6 +1,6 @@
-// Which owned coupons an order may use. The order variant checks issuer and category
-// limits too; the plain one (quote payments) only threshold and expiry.
-import type { OwnedCoupon } from '@lanque/contract'
+// Which owned coupons an order may use (the rule is the contract's). The order variant checks
+// issuer and category limits too; the plain one (quote payments) only threshold and expiry.
+import { couponUsable, type OwnedCoupon } from '@lanque/contract'
 
 export type CouponLike = Pick<OwnedCoupon, 'exp_time' | 'from_id'> & {
   couponInfo: { coupon_rule: { min_amount: number; discount_amount: number }; discount_d_p?: string[] | null }
@@ -17,27 +17,15 @@ export interface OrderCouponContext {
   goods?: { first_cate?: string }[] | null
 }
 
-const PLATFORM_IDS = ['', '001']
-
 /** Threshold met, a discount smaller than the amount, and still valid. */
 export function plainUsable(c: CouponLike, price: number, now = Date.now()): boolean {
-  const rule = c.couponInfo?.coupon_rule
-  if (!rule) return false
-  const min = Number(rule.min_amount) || 0
-  const off = Number(rule.discount_amount) || 0
-  if (!(min <= price && price - off > 0)) return false
-  const exp = Number(c.exp_time) || 0
-  return exp === 0 || exp > now
+  return couponUsable(c, { price }, now)
 }
 
+/** The plain rules, and the issuer (the platform or this merchant) and category limits. */
 export function orderUsable(c: CouponLike, o: OrderCouponContext, now = Date.now()): boolean {
-  const from = c.from_id ?? ''
-  if (!PLATFORM_IDS.includes(from) && from !== (o.mid ?? '')) return false
-  if (!plainUsable(c, o.price, now)) return false
-  const cats = c.couponInfo.discount_d_p ?? []
-  if (!cats.length) return true
-  if (o.good) return !!o.good.first_cate && cats.includes(o.good.first_cate)
-  return (o.goods ?? []).some((l) => !!l.first_cate && cats.includes(l.first_cate))
+  const cates = o.good ? [o.good.first_cate] : (o.goods ?? []).map((l) => l.first_cate)
+  return couponUsable(c, { price: o.price, merchantId: o.mid ?? '', cates }, now)
 }
 
 /** "永久有效" or the end date. */

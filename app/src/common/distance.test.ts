@@ -31,11 +31,13 @@ describe('distCpu and the travel fee', () => {
 })
 
 describe('the instant of a slot', () => {
-  const lateEvening = new Date(2026, 4, 10, 23, 30).getTime()
-  it('is today at the slot for day 0 and tomorrow at the slot for day 1, in local time', () => {
-    expect(slotInstant('09:00', 1, lateEvening)).toBe(new Date(2026, 4, 11, 9, 0).getTime())
-    expect(slotInstant('14:30', 0, lateEvening)).toBe(new Date(2026, 4, 10, 14, 30).getTime())
-    expect(slotInstant('09:00', 1, new Date(2026, 11, 31, 22, 0).getTime())).toBe(new Date(2027, 0, 1, 9, 0).getTime())
+  // China wall-clock time: the slots are the marketplace's hours, whatever the phone's zone
+  const cn = (y: number, mo: number, d: number, h: number, mi = 0) => Date.UTC(y, mo - 1, d, h - 8, mi)
+  const lateEvening = cn(2026, 5, 10, 23, 30)
+  it('is today at the slot for day 0 and tomorrow at the slot for day 1, in China time', () => {
+    expect(slotInstant('09:00', 1, lateEvening)).toBe(cn(2026, 5, 11, 9, 0))
+    expect(slotInstant('14:30', 0, lateEvening)).toBe(cn(2026, 5, 10, 14, 30))
+    expect(slotInstant('09:00', 1, cn(2026, 12, 31, 22, 0))).toBe(cn(2027, 1, 1, 9, 0))
   })
   it('gives 0 for a slot that is no time of day', () => {
     expect(slotInstant('全天', 0, lateEvening)).toBe(0)

@@ -1,8 +1,8 @@
 // The service order statuses and what each one offers, shared by the order card and the detail page.
-import type { ServiceOrder } from '@lanque/contract'
+import { ORDER_STATUS, ORDER_STATUS_LABELS, orderFlow, type ServiceOrder } from '@lanque/contract'
 
 /** indexed by status code */
-export const ORDER_STATUS_TEXT = ['待付款', '待接单', '待服务', '服务中', '待验收', '待评价', '已完成', '已取消'] as const
+export const ORDER_STATUS_TEXT = ORDER_STATUS_LABELS
 
 /** The orders tab's filters: index 0 is every order, k is status k-1. */
 export const ORDER_TABS = ['全部', ...ORDER_STATUS_TEXT.slice(0, 7)]
@@ -19,17 +19,10 @@ export const ACTION_TEXT: Record<OrderAction, string> = {
 
 /** The buttons an order card offers, left to right. */
 export function cardActions(o: Pick<ServiceOrder, 'status' | 'cancel'>): OrderAction[] {
-  switch (o.status) {
-    case 0:
-      return ['cancel', 'pay']
-    case 1:
-    case 2:
-      return o.cancel ? ['refuse', 'agree'] : ['cancel']
-    case 4:
-      return ['accept']
-    default:
-      return []
-  }
+  // an open cancellation request from the master is answered before anything else
+  if (o.cancel && orderFlow.can('agreeCancel', o.status)) return ['refuse', 'agree']
+  const can = (a: 'cancel' | 'pay' | 'accept') => orderFlow.can(a, o.status)
+  return (['cancel', 'pay', 'accept'] as const).filter(can)
 }
 
 /** The status text, or the open cancellation request in its place. */
@@ -39,7 +32,7 @@ export function statusText(o: Pick<ServiceOrder, 'status' | 'cancel'>): string {
 }
 
 /** Every status but the cancelled one shows the amount. */
-export const showsAmount = (o: Pick<ServiceOrder, 'status'>): boolean => o.status !== 7
+export const showsAmount = (o: Pick<ServiceOrder, 'status'>): boolean => o.status !== ORDER_STATUS.cancelled
 
 export type DetailAction = 'cancel' | 'pay' | 'refuse' | 'agree' | 'accept' | 'star'
 
@@ -54,6 +47,6 @@ export const DETAIL_ACTION_TEXT: Record<DetailAction, string> = {
 
 /** The buttons at the bottom of the order detail, left to right. */
 export function detailActions(o: Pick<ServiceOrder, 'status' | 'cancel'>): DetailAction[] {
-  if (o.status === 5) return ['star']
+  if (orderFlow.can('rate', o.status)) return ['star']
   return cardActions(o)
 }

@@ -3,7 +3,7 @@
 // values in words (money in yuan, statuses by name, masters by name). The stored entry stays
 // whole beside it for whoever needs the raw values.
 import {
-  APPLICATION_KIND_TEXT, APPLICATION_STATUS_TEXT, BIDDING_STATUS_TEXT, ORDER_STATUS_TEXT, POST_STATUS_TEXT, WITHDRAWAL_STATUS_TEXT,
+  APPLICATION_KIND_TEXT, APPLICATION_STATUS_TEXT, BIDDING_STATUS_LABELS, ORDER_STATUS_LABELS, POST_STATUS_TEXT, WITHDRAWAL_STATUS_TEXT,
   type AuditChange, type AuditEntry, type AuditRow,
 } from '@lanque/contract'
 import type { Database } from '../db'
@@ -37,7 +37,7 @@ const pictures: Show = (v) => (Array.isArray(v) && v.length ? `${v.length} 张�
 /** The fields each kind of record keeps in its entries, in the order they are listed. */
 const FIELDS: Partial<Record<TableName | 'operators', Record<string, Field>>> = {
   orders: {
-    status: { label: '状态', show: named(ORDER_STATUS_TEXT) },
+    status: { label: '状态', show: named(ORDER_STATUS_LABELS) },
     shifu_id: { label: '师傅', show: master },
     cancel: { label: '取消申请', show: (v) => (v ? '待客户处理' : '无') },
     cancel_user: { label: '申请方', show: named({ 1: '客户', 2: '师傅' }) },
@@ -46,7 +46,7 @@ const FIELDS: Partial<Record<TableName | 'operators', Record<string, Field>>> = 
     certify: { label: '完成凭证', show: pictures },
   },
   bidding_orders: {
-    status: { label: '状态', show: named(BIDDING_STATUS_TEXT) },
+    status: { label: '状态', show: named(BIDDING_STATUS_LABELS) },
     shifu_id: { label: '师傅', show: master },
     quote: {
       label: '报价',

@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto'
 import { z } from 'zod'
 import type { BiddingAddress, BiddingOrder, BiddingQuote, BiddingBanner, BiddingCate, QuoteRow } from '@lanque/contract'
+import { BIDDING_STATUS, CHINA_OFFSET } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import type { Database } from '../db'
 import type { Doc, Where } from '../db/table'
@@ -66,7 +67,7 @@ const sonsOf = (db: Database, cateId: string) => (cateId ? cates(db).find({ pare
 
 /** JJ, the time to the second and four random digits. */
 function orderNo(now: number): string {
-  const d = new Date(now + 8 * 3600_000) // the marketplace's own time zone
+  const d = new Date(now + CHINA_OFFSET) // the marketplace's own time zone
   const p = (n: number) => String(n).padStart(2, '0')
   return `JJ${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}${String(randomInt(10000)).padStart(4, '0')}`
 }
@@ -224,7 +225,7 @@ export const ops = defineOps({
       const doc = await biddingOrdersOf(db).insert({
         _add_time: now,
         uid,
-        status: 0,
+        status: BIDDING_STATUS.awaitingQuotes,
         no: orderNo(now),
         cate_id: top!._id,
         cate_id2: type!._id,
@@ -294,7 +295,7 @@ export const ops = defineOps({
         quota: q!.price,
         couponList: await couponsForQuote(db, uid, q!.price, o.cate_id, now),
         discount: rules.share,
-        deduct: Math.min(await pointsOnOffer(db, uid, q!.price, rules), q!.price - 1),
+        deduct: await pointsOnOffer(db, uid, q!.price, rules),
         no: o.no,
       }
     },

@@ -4,6 +4,7 @@ import { z } from 'zod'
 import { areaList } from '@vant/area-data'
 import { pinyin } from 'pinyin-pro'
 import type { Agent, Banner, Category, City, GeoAddress, Goods, GoodsGroup, Merchant, Shifu, ShifuCate, Town } from '@lanque/contract'
+import { haversineKm } from '@lanque/contract'
 import { defineOps, fail, keptAnswer } from '../ops'
 import { sql } from 'kysely'
 import type { Database } from '../db'
@@ -273,13 +274,9 @@ export function agentCategories(db: Database, agentId: string): Promise<D<Catego
   return db.collection('categories').find({ fid: '', agent_ids: { $contains: agentId } }, { sort: [{ field: 'sort', dir: 'asc' }] })
 }
 
-const toRad = (d: number) => (d * Math.PI) / 180
 /** Great-circle distance in km. */
 export function distanceKm(lng1: number, lat1: number, lng2: number, lat2: number): number {
-  const dLat = toRad(lat2 - lat1)
-  const dLng = toRad(lng2 - lng1)
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLng / 2) ** 2
-  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)))
+  return haversineKm(lat1, lng1, lat2, lng2)
 }
 
 /** The served district whose centre is nearest, or null when none is within reach. */

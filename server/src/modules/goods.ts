@@ -2,7 +2,7 @@
 // lines; its reviews; following it; and the coupon centre's list.
 import { z } from 'zod'
 import type { CartItem, ShifuEntry, CouponOffer } from '@lanque/contract'
-import type { Goods } from '@lanque/contract'
+import { haversineKm, type Goods } from '@lanque/contract'
 import type { Database } from '../db'
 import type { Doc, Where } from '../db/table'
 import { defineOps, fail } from '../ops'
@@ -14,9 +14,7 @@ export const SAME_LIST_SIZE = 6
 
 /** Great-circle distance in km, one decimal. */
 export function distanceKm(lng1: number, lat1: number, lng2: number, lat2: number): number {
-  const r = Math.PI / 180
-  const a = Math.sin(((lat2 - lat1) * r) / 2) ** 2 + Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lng2 - lng1) * r) / 2) ** 2
-  return Math.round(6371 * 2 * Math.asin(Math.sqrt(a)) * 10) / 10
+  return Math.round(haversineKm(lat1, lng1, lat2, lng2) * 10) / 10
 }
 
 /** Masters who can do the service: the merchant's own, else those whose trade covers its category. */

@@ -2,7 +2,7 @@
 // sign-in, the points shop, and membership. Every move of money or points goes through
 // repos/wallet.ts inside the transaction of the change it belongs to.
 import { z } from 'zod'
-import type { DeliveryAddress, IntegralGood, IntegralOrder, SignInDay } from '@lanque/contract'
+import { CHINA_OFFSET, type DeliveryAddress, type IntegralGood, type IntegralOrder, type SignInDay } from '@lanque/contract'
 import { defineOps, fail, type Ctx } from '../ops'
 import type { Database } from '../db'
 import type { Doc, Where } from '../db/table'
@@ -50,7 +50,6 @@ const accountOf = async (ctx: Ctx) => (await users(ctx.store).get(ctx.requireUid
 
 /** Awards of the seven days of a run, hundredths of a point; the run starts again after day 7. */
 export const SIGN_AWARDS = [500, 500, 800, 800, 1000, 1000, 2000] as const
-const CHINA_OFFSET = 8 * 3600_000
 /** the calendar day in China time, YYYY-MM-DD */
 export const chinaDay = (ms: number) => new Date(ms + CHINA_OFFSET).toISOString().slice(0, 10)
 

@@ -1,7 +1,7 @@
 // The platform's notices, merchants' stores, and the addresses the app builds links from: the
 // invitation link's base and the masters' application download.
 import { z } from 'zod'
-import type { Notice, StoreRecord } from '@lanque/contract'
+import { haversineKm, type Notice, type StoreRecord } from '@lanque/contract'
 import type { Doc } from '../db/table'
 import { defineOps, fail } from '../ops'
 import { id } from './service'
@@ -21,11 +21,7 @@ export const PUBLISHED = 1
 
 /** Great-circle distance in km. */
 export function distanceKm(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
-  const rad = Math.PI / 180
-  const dLat = (b.lat - a.lat) * rad
-  const dLng = (b.lng - a.lng) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)))
+  return haversineKm(a.lat, a.lng, b.lat, b.lng)
 }
 
 const MAX_STORES = 100

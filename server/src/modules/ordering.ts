@@ -5,7 +5,8 @@
 import { createHash, randomInt } from 'node:crypto'
 import { z } from 'zod'
 import {
-  distCpu, travelFee,
+  CHINA_OFFSET, couponUsable, ORDER_STATUS, DEFAULT_POINTS_RULES, distCpu, isOfferedSlot, KM_PER_DEGREE, pointsApplied, pointsOnOffer, pointsRulesOf, pointsSpent,
+  serviceDays, travelFee,
   type AddressPosition, type AddressRecord, type ConfirmLoad, type OrderAddress, type OrderGoods, type OrderLine, type OrderMerchant,
   type OrderShifu, type OwnedCoupon, type PlaceRow, type PricedLine, type TimeDay,
 } from '@lanque/contract'
@@ -17,7 +18,6 @@ import type { OrderDoc } from '../repos/orders'
 import { MOBILE } from '../accounts/users'
 import { cartLines, saveLines } from './cart'
 import { cityKey, decorate as masterCard, reverseGeocode, type GoodsDoc, type ShifuDoc } from './catalog'
-import { PLATFORM_ID } from './service'
 import { servedCities } from '../db/seed/catalog-data/areas'
 
 export type AddressDoc = AddressRecord & Doc & { uid: string; formatted_address: string }
@@ -42,10 +42,9 @@ declare module '../db/table' {
 
 /** fen per km of a home visit */
 export const DEFAULT_DISTANCE_PRICE = 150
-/** share of an order's amount that points may pay, percent */
-export const DEFAULT_POINTS_SHARE = 10
-/** hundredths of a point per fen of deduction (100: one point pays one fen) */
-export const DEFAULT_POINTS_RATE = 100
+/** the points rules' defaults, the share and price of points, are the contract's */
+export const DEFAULT_POINTS_SHARE = DEFAULT_POINTS_RULES.share
+export const DEFAULT_POINTS_RATE = DEFAULT_POINTS_RULES.rate
 
 interface Rules {
   distancePrice: number
@@ -57,10 +56,11 @@ interface Rules {
 async function rulesOf(db: Database): Promise<Rules> {
   const m = ((await db.collection('mch').get('platform')) ?? {}) as Record<string, unknown>
   const n = (v: unknown, d: number, max = Infinity) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= max ? v : d)
+  const points = pointsRulesOf(m)
   return {
     distancePrice: n(m.distance_price, DEFAULT_DISTANCE_PRICE),
-    pointsShare: n(m.integral_discount, DEFAULT_POINTS_SHARE, 99),
-    pointsRate: n(m.integral_rate, DEFAULT_POINTS_RATE) || DEFAULT_POINTS_RATE,
+    pointsShare: points.share,
+    pointsRate: points.rate,
     servicePhone: typeof m.service_phone === 'string' ? m.service_phone : '',
   }
 }
@@ -212,7 +212,7 @@ export const PLACE_RADIUS_KM = 0.3
 export async function placeAt(db: Database, lng: number, lat: number): Promise<{ name: string; address: string } | null> {
   const district = reverseGeocode(lng, lat)
   if (!district) return null
-  const dLat = PLACE_RADIUS_KM / 111
+  const dLat = PLACE_RADIUS_KM / KM_PER_DEGREE
   const dLng = dLat / Math.max(0.1, Math.cos((lat * Math.PI) / 180))
   const near = await db.collection('places').find({ lng: { $between: [lng - dLng, lng + dLng] }, lat: { $between: [lat - dLat, lat + dLat] } }, { limit: 50 })
   const best = near
@@ -223,38 +223,17 @@ export async function placeAt(db: Database, lng: number, lat: number): Promise<{
   return { name: district.district, address: district.formatted_address || `${district.province}${district.city}${district.district}` }
 }
 
-// ---- service times
+// ---- service times (the rule itself is in the contract: China time, instants on both sides)
 
-const HOUR = 3_600_000
-const DAY = 86_400_000
-/** the marketplace's local time (China has one zone, no summer time) */
-export const LOCAL_OFFSET = 8 * HOUR
-/** slots of a day, from the first hour to the last, hourly */
-export const SLOT_HOURS = { first: 8, last: 20 }
-/** how long before a slot it can still be booked */
-export const BOOKING_LEAD = HOUR
-const WEEK = '日一二三四五六'
-
-export const startOfLocalDay = (t: number) => Math.floor((t + LOCAL_OFFSET) / DAY) * DAY - LOCAL_OFFSET
+export { BOOKING_LEAD, SLOT_HOURS, CHINA_OFFSET as LOCAL_OFFSET, chinaDayStart as startOfLocalDay } from '@lanque/contract'
 
 /** Today's and tomorrow's slots; today's only those still far enough ahead. */
-export function timeContent(now: number): TimeDay[] {
-  return [0, 1].map((k) => {
-    const day = startOfLocalDay(now) + k * DAY
-    const local = new Date(day + LOCAL_OFFSET)
-    const timelist = []
-    for (let h = SLOT_HOURS.first; h <= SLOT_HOURS.last; h++) {
-      if (day + h * HOUR >= now + BOOKING_LEAD) timelist.push({ timestr: `${String(h).padStart(2, '0')}:00` })
-    }
-    return { id: k, timezh: `${k === 0 ? '今天' : '明天'} 周${WEEK[local.getUTCDay()]}`, timelist }
-  })
-}
+export const timeContent = (now: number): TimeDay[] => serviceDays(now)
 
 /** Refuses an instant that is not one of the offered slots. */
 export function checkServiceTime(t: number, now: number): void {
   if (!(t > now)) fail('服务时间已过，请重新选择')
-  const offered = timeContent(now).some((d, k) => d.timelist.some((s) => startOfLocalDay(now) + k * DAY + Number(s.timestr.slice(0, 2)) * HOUR === t))
-  if (!offered) fail('请选择可预约的服务时间')
+  if (!isOfferedSlot(t, now)) fail('请选择可预约的服务时间')
 }
 
 // ---- pricing
@@ -361,14 +340,8 @@ async function basket(db: Database, uid: string, wanted: { goods_id: string; sku
 }
 
 /** Whether an owned coupon may pay part of this basket. */
-export function couponUsable(c: OwnedCoupon, b: { merId: string; price: number; cates: string[] }, now: number): boolean {
-  const from = c.from_id ?? ''
-  if (from !== '' && from !== PLATFORM_ID && from !== b.merId) return false
-  const rule = c.couponInfo?.coupon_rule
-  if (!rule || rule.min_amount > b.price || b.price - rule.discount_amount <= 0) return false
-  if (c.exp_time && c.exp_time <= now) return false
-  const only = c.couponInfo.discount_d_p ?? []
-  return !only.length || b.cates.some((x) => only.includes(x))
+export function basketCouponUsable(c: OwnedCoupon, b: { merId: string; price: number; cates: string[] }, now: number): boolean {
+  return couponUsable(c, { price: b.price, merchantId: b.merId, cates: b.cates }, now)
 }
 
 const basketRule = (b: Basket) => ({ merId: b.merchant._id, price: b.total, cates: b.lines.map((l) => l.line.first_cate) })
@@ -380,7 +353,7 @@ async function ownedCoupons(db: Database, uid: string, now: number): Promise<Own
 /** The usable coupon worth most; the one that ends first among equals. */
 function bestCoupon(list: OwnedCoupon[], b: Basket, now: number): OwnedCoupon | null {
   const ends = (c: OwnedCoupon) => c.exp_time || Infinity
-  return list.filter((c) => couponUsable(c, basketRule(b), now))
+  return list.filter((c) => basketCouponUsable(c, basketRule(b), now))
     .sort((x, y) => y.couponInfo.coupon_rule.discount_amount - x.couponInfo.coupon_rule.discount_amount || ends(x) - ends(y))[0] ?? null
 }
 
@@ -388,7 +361,7 @@ function bestCoupon(list: OwnedCoupon[], b: Basket, now: number): OwnedCoupon | 
 async function pointsDeduct(db: Database, uid: string, amount: number, r: Rules): Promise<number> {
   const u = await db.collection('users').get(uid)
   const points = Number(u?.account_integral?.balance ?? 0)
-  return Math.max(0, Math.min(Math.floor((amount * r.pointsShare) / 100), Math.floor(points / r.pointsRate)))
+  return pointsOnOffer(amount, points, { share: r.pointsShare, rate: r.pointsRate })
 }
 
 async function masterOf(db: Database, id: string | undefined): Promise<(ShifuDoc & OrderShifu) | null> {
@@ -433,7 +406,7 @@ async function confirmLoad(ctx: Ctx, uid: string, b: Basket, masterId: string | 
 // ---- order creation
 
 const orderNumber = (now: number) => {
-  const d = new Date(now + LOCAL_OFFSET)
+  const d = new Date(now + CHINA_OFFSET)
   const p = (x: number) => String(x).padStart(2, '0')
   return `LQ${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${randomInt(10_000_000, 100_000_000)}`
 }
@@ -472,7 +445,7 @@ const answerOf = (o: OrderDoc) => ({ real_price: o.real_price, order_id: o._id, 
 /** The unpaid order a key names, if it is still waiting for payment. */
 async function pendingOrder(db: Database, uid: string, orderId: string): Promise<OrderDoc | undefined> {
   const o = await db.collection('orders').get(orderId)
-  return o && o.uid === uid && o.status === 0 ? o : undefined
+  return o && o.uid === uid && o.status === ORDER_STATUS.unpaid ? o : undefined
 }
 
 async function confirmOrder(ctx: Ctx, d: ConfirmData) {
@@ -503,12 +476,12 @@ async function confirmOrder(ctx: Ctx, d: ConfirmData) {
   if (d.coupon?._id) {
     const c = await db.collection('user_coupons').get(d.coupon._id)
     // whether it is still unused is settled when the order takes it, after its key is in place
-    if (!c || c.uid !== uid || !couponUsable(c, basketRule(b), now)) fail('优惠券不可用')
+    if (!c || c.uid !== uid || !basketCouponUsable(c, basketRule(b), now)) fail('优惠券不可用')
     coupon = c
   }
   const couponPrice = coupon?.couponInfo.coupon_rule.discount_amount ?? 0
   // points never pay the whole of what the coupon leaves
-  const deduct = d.checked ? Math.min(await pointsDeduct(db, uid, b.total, b.rules), b.total - couponPrice - 1) : 0
+  const deduct = d.checked ? pointsApplied(await pointsDeduct(db, uid, b.total, b.rules), b.total, couponPrice) : 0
   const realPrice = b.total + freight - couponPrice - deduct
 
   const orderId = newId()
@@ -518,7 +491,7 @@ async function confirmOrder(ctx: Ctx, d: ConfirmData) {
     _add_time: now,
     uid,
     order_number: orderNumber(now),
-    status: 0,
+    status: ORDER_STATUS.unpaid,
     serve_type: d.serve_type,
     send_time: d.sendTimeStr,
     mer_id: m._id,
@@ -529,7 +502,7 @@ async function confirmOrder(ctx: Ctx, d: ConfirmData) {
     checked: deduct > 0,
     deduct,
     // points are spent when the order is paid, and only then
-    integral: deduct * b.rules.pointsRate,
+    integral: pointsSpent(deduct, { share: b.rules.pointsShare, rate: b.rules.pointsRate }),
     real_price: realPrice,
     remark_text: d.remark_text,
     remark_img: d.remark_img,

@@ -1,7 +1,7 @@
 // Paying service orders: the balance on the pay page, the wallet payment with the pay password,
 // the channel payment for an order, and the status queries of the app's pay control.
 import { z } from 'zod'
-import type { PaymentState } from '@lanque/contract'
+import { ORDER_STATUS, type PaymentState } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import type { Database } from '../db'
 import { checkPayword, users } from '../accounts'
@@ -91,7 +91,7 @@ export const ops = defineOps({
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
       const now = ctx.now()
-      const mine = await ctx.store.collection('orders').find({ uid, status: 0 })
+      const mine = await ctx.store.collection('orders').find({ uid, status: ORDER_STATUS.unpaid })
       const o = mine.find((x) => x.order_number === d.out_trade_no)
       if (!o) {
         const any = (await ctx.store.collection('orders').find({ uid })).find((x) => x.order_number === d.out_trade_no)

@@ -4,7 +4,10 @@
 // Every status change is one conditional update naming the statuses it moves from, so of two
 // simultaneous changes exactly one wins. The console's operations call these as well as the
 // customer's.
-import type { BiddingQuote, OwnedCoupon } from '@lanque/contract'
+import {
+  BIDDING_STATUS, biddingFlow, biddingStatusLabel, couponFreeFor, couponUsable, DEFAULT_POINTS_RULES, pointsApplied, pointsOnOffer as pointsOf, pointsRulesOf, pointsSpent,
+  type BiddingQuote, type OwnedCoupon, type PointsRules,
+} from '@lanque/contract'
 import type { Database } from '../db'
 import type { Doc, Where } from '../db/table'
 import { fail } from '../ops'
@@ -14,25 +17,15 @@ import { ownUploads } from '../files/owned'
 
 export { acceptBiddingOrder, cancelBiddingOrder }
 
-/** Statuses in which masters may quote and the customer may choose a quote. */
-export const OPEN = [0, 1] as const
 /** Stars from which a rating counts as good for the master. */
 const GOOD_STARS = 4
-const PLATFORM_IDS = ['', '001']
 
 /** The points rules of the platform profile: the share of an amount points may pay, and their price. */
-export interface PointsRules {
-  /** percent of the amount */
-  share: number
-  /** hundredths of a point per fen */
-  rate: number
-}
-export const DEFAULT_POINTS: PointsRules = { share: 10, rate: 100 }
+export type { PointsRules }
+export const DEFAULT_POINTS: PointsRules = DEFAULT_POINTS_RULES
 
 export async function pointsRules(db: Database): Promise<PointsRules> {
-  const m = ((await db.collection('mch').get('platform')) ?? {}) as Record<string, unknown>
-  const n = (v: unknown, d: number, max: number) => (typeof v === 'number' && Number.isFinite(v) && v > 0 && v <= max ? v : d)
-  return { share: n(m.integral_discount, DEFAULT_POINTS.share, 99), rate: n(m.integral_rate, DEFAULT_POINTS.rate, 1e6) }
+  return pointsRulesOf((await db.collection('mch').get('platform')) as Record<string, unknown> | undefined)
 }
 
 const orders = (db: Database) => db.collection('bidding_orders')
@@ -55,7 +48,7 @@ export async function ownBiddingOrder(db: Database, uid: string, id: string): Pr
  * many closed.
  */
 export async function closeLapsedRequests(db: Database, now: number, scope: Where<'bidding_orders'> = {}): Promise<number> {
-  return (await orders(db).updateWhere({ ...scope, status: 0, end_time: { $lt: now } }, { status: 7 })).length
+  return (await orders(db).updateWhere({ ...scope, status: { $in: biddingFlow.fromStates('close') }, end_time: { $lt: now } }, { status: biddingFlow.toState('close') })).length
 }
 
 /** Whether quotes on this order are past their deadline (the deadline instant itself still counts). */
@@ -63,8 +56,7 @@ const lapsed = (o: BiddingOrderDoc, now: number) => !!o.endTime && o.endTime < n
 
 // ---- the master's steps: quote, start, finish
 
-const STATUS_TEXT = ['待报价', '已报价', '待服务', '服务中', '待验收', '待评价', '已完成', '已截止', '已取消']
-const notNow = (o: BiddingOrderDoc, what: string) => `订单当前为${STATUS_TEXT[o.status] ?? '未知'}状态，不能${what}`
+const notNow = (o: BiddingOrderDoc, what: string) => `订单当前为${biddingStatusLabel(o.status) || '未知'}状态，不能${what}`
 
 /** An order as it was before a step and as the step left it. */
 export interface BiddingMoved {
@@ -90,7 +82,7 @@ export async function placeQuote(db: Database, q: QuoteInput, now: number): Prom
   return db.tx(async () => {
     await db.lockRow('bidding_orders', q.orderId)
     const before = (await orders(db).get(q.orderId)) ?? fail('订单不存在', 404)
-    if (!(OPEN as readonly number[]).includes(before.status)) fail(notNow(before, '报价'))
+    if (!biddingFlow.can('quote', before.status)) fail(notNow(before, '报价'))
     if (lapsed(before, now)) fail('该订单已过报价截止时间')
     const s = (await db.collection('shifu').get(q.shifuId)) ?? fail('师傅不存在', 404)
     const fields = {
@@ -104,28 +96,28 @@ export async function placeQuote(db: Database, q: QuoteInput, now: number): Prom
     const quote = previous
       ? (await quotes(db).update(previous._id, fields))!
       : await quotes(db).insert({ _add_time: now, order_id: before._id, ...fields } as Omit<BiddingQuote & Doc, '_id'>)
-    const [after] = await orders(db).updateWhere({ _id: before._id, status: { $in: [...OPEN] } }, { status: 1 })
+    const [after] = await orders(db).updateWhere({ _id: before._id, status: { $in: biddingFlow.fromStates('quote') } }, { status: biddingFlow.toState('quote') })
     if (!after) fail('订单状态已变化，不能报价')
     return { before, after, quote, ...(previous ? { previous } : {}) }
   })
 }
 
-async function move(db: Database, id: string, from: number, patch: Partial<BiddingOrderDoc>, what: string): Promise<BiddingMoved> {
+async function move(db: Database, id: string, action: 'start' | 'finish', patch: Partial<BiddingOrderDoc>, what: string): Promise<BiddingMoved> {
   return db.tx(async () => {
     const before = (await orders(db).get(id)) ?? fail('订单不存在', 404)
-    const [after] = await orders(db).updateWhere({ _id: id, status: from }, patch)
+    const [after] = await orders(db).updateWhere({ _id: id, status: { $in: biddingFlow.fromStates(action) } }, { ...patch, status: biddingFlow.toState(action) })
     if (!after) fail(notNow((await orders(db).get(id)) ?? before, what))
     return { before, after }
   })
 }
 
 /** The master of a paid order starts the work (待服务 -> 服务中). */
-export const startBiddingWork = (db: Database, id: string, now: number) => move(db, id, 2, { status: 3, start_time: now } as Partial<BiddingOrderDoc>, '开始服务')
+export const startBiddingWork = (db: Database, id: string, now: number) => move(db, id, 'start', { start_time: now } as Partial<BiddingOrderDoc>, '开始服务')
 
 /** The master finishes the work with proof pictures (服务中 -> 待验收); the customer then accepts it. */
 export async function finishBiddingWork(db: Database, id: string, certify: string[], now: number): Promise<BiddingMoved> {
   if (!certify.length) fail('请上传服务完成凭证')
-  return move(db, id, 3, { status: 4, certify: certify.slice(0, 9), finish_time: now } as Partial<BiddingOrderDoc>, '完成服务')
+  return move(db, id, 'finish', { certify: certify.slice(0, 9), finish_time: now } as Partial<BiddingOrderDoc>, '完成服务')
 }
 
 // ---- paying a quote
@@ -157,16 +149,8 @@ export interface QuoteBill {
 
 /** Whether an owned coupon may pay part of a quote of this category. */
 export function couponFitsQuote(c: OwnedCoupon, price: number, cateId: string, now: number): boolean {
-  if (c.status !== 0) return false
-  if (c.exp_time && c.exp_time <= now) return false
-  // a shop's coupon is for its own services, not for a master's quote
-  if (!PLATFORM_IDS.includes(c.from_id ?? '')) return false
-  const rule = c.couponInfo?.coupon_rule
-  if (!rule) return false
-  // a coupon never makes a quote free
-  if (rule.min_amount > price || rule.discount_amount >= price) return false
-  const only = c.couponInfo.discount_d_p ?? []
-  return !only.length || only.includes(cateId)
+  // a shop's coupon is for its own services, not for a master's quote (merchant null)
+  return c.status === 0 && couponUsable(c, { price, merchantId: null, cates: [cateId] }, now)
 }
 
 /** The customer's coupons that may pay part of this quote. */
@@ -179,7 +163,7 @@ export async function couponsForQuote(db: Database, uid: string, price: number, 
 export async function pointsOnOffer(db: Database, uid: string, amount: number, r: PointsRules): Promise<number> {
   const u = await db.collection('users').get(uid)
   const points = Number(u?.account_integral?.balance ?? 0)
-  return Math.max(0, Math.min(Math.floor((amount * r.share) / 100), Math.floor(points / r.rate)))
+  return pointsOf(amount, points, r)
 }
 
 /**
@@ -203,24 +187,24 @@ export async function billQuote(
     couponPrice = (c as unknown as OwnedCoupon).couponInfo.coupon_rule.discount_amount
   }
   const rules = await pointsRules(db)
-  const deduct = choice.checked ? Math.min(await pointsOnOffer(db, uid, base, rules), base - couponPrice - 1) : 0
+  const deduct = choice.checked ? pointsApplied(await pointsOnOffer(db, uid, base, rules), base, couponPrice) : 0
   return {
     quoteId: q._id,
     shifuId: q.shifu_id,
     base,
     ...(choice.couponId ? { couponId: choice.couponId } : {}),
     couponPrice,
-    deduct: Math.max(0, deduct),
-    integral: Math.max(0, deduct) * rules.rate,
-    real: base - couponPrice - Math.max(0, deduct),
+    deduct,
+    integral: pointsSpent(deduct, rules),
+    real: base - couponPrice - deduct,
   }
 }
 
 /** Why this order cannot be paid now, or undefined. */
 export function unpayableBidding(o: BiddingOrderDoc): string | undefined {
-  if (o.status === 8) return '订单已取消'
-  if (o.status === 7) return '该需求已截止'
-  if (!(OPEN as readonly number[]).includes(o.status) || o.pay_time) return '订单已支付'
+  if (o.status === BIDDING_STATUS.cancelled) return '订单已取消'
+  if (o.status === BIDDING_STATUS.closed) return '该需求已截止'
+  if (!biddingFlow.can('pay', o.status) || o.pay_time) return '订单已支付'
   return undefined
 }
 
@@ -229,8 +213,8 @@ export function unpayableBidding(o: BiddingOrderDoc): string | undefined {
  * leaves the balance. Throws (rolling the caller's transaction back) when a part cannot be done.
  */
 async function settle(db: Database, o: BiddingOrderDoc, b: QuoteBill, payType: string, now: number, wallet: boolean): Promise<BiddingOrderDoc> {
-  const [paid] = await orders(db).updateWhere({ _id: o._id, uid: o.uid, status: { $in: [...OPEN] } }, {
-    status: 2,
+  const [paid] = await orders(db).updateWhere({ _id: o._id, uid: o.uid, status: { $in: biddingFlow.fromStates('pay') } }, {
+    status: biddingFlow.toState('pay'),
     shifu_id: b.shifuId,
     quota_id: b.quoteId,
     base_price: b.base,
@@ -299,7 +283,7 @@ export async function quotePaidByChannel(
   if (ok && b!.couponId) {
     await db.lockRow('user_coupons', b!.couponId)
     const c = await coupons(db).get(b!.couponId)
-    ok = !!c && c.uid === p.uid && c.status === 0
+    ok = couponFreeFor(c, p.uid)
   }
   if (ok) {
     await settle(db, o!, b!, p.provider, now, false)
@@ -321,12 +305,12 @@ export interface BiddingRating {
 export async function rateBiddingOrder(db: Database, uid: string, id: string, r: BiddingRating, now: number): Promise<void> {
   const certify = await ownUploads(db, uid, r.certify, '评价图片无效，请重新上传')
   await db.tx(async () => {
-    const [o] = await orders(db).updateWhere({ _id: id, uid, status: 5 }, {
-      status: 6, star: r.star, star_content: r.content, star_certify: certify, star_time: now,
+    const [o] = await orders(db).updateWhere({ _id: id, uid, status: { $in: biddingFlow.fromStates('rate') } }, {
+      status: biddingFlow.toState('rate'), star: r.star, star_content: r.content, star_certify: certify, star_time: now,
     } as Partial<BiddingOrderDoc>)
     if (!o) {
       const cur = await ownBiddingOrder(db, uid, id)
-      fail(cur.status === 6 ? '该订单已评价' : '请先确认验收后再评价')
+      fail(cur.status === BIDDING_STATUS.done ? '该订单已评价' : '请先确认验收后再评价')
     }
     if (o!.shifu_id) await db.collection('shifu').add({ _id: o!.shifu_id }, { like: r.star >= GOOD_STARS ? 1 : 0, like_total: 1 })
   })

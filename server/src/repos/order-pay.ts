@@ -1,18 +1,19 @@
 // Paying a service order, accepting its finished work and rating it. Each is one conditional
 // status change naming the status it moves from, so whatever arrives twice or at once (double
 // taps, two notifications, a wallet and a channel payment) moves the order once.
+import { couponFreeFor, ORDER_STATUS, orderFlow } from '@lanque/contract'
 import type { Database } from '../db'
 import { fail } from '../ops'
 import type { OrderDoc } from './orders'
 import { moveBalance, movePoints } from './wallet'
 import { GOOD_STARS } from '../modules/service'
 
-export const PAYABLE = 0
+export const PAYABLE = ORDER_STATUS.unpaid
 
 /** Why an order cannot be paid now, or undefined when it can. */
 export function unpayable(o: OrderDoc, now: number): string | undefined {
-  if (o.status === 7) return '订单已取消，无法支付'
-  if (o.status !== PAYABLE || o.pay_time) return '订单已支付'
+  if (o.status === ORDER_STATUS.cancelled) return '订单已取消，无法支付'
+  if (!orderFlow.can('pay', o.status) || o.pay_time) return '订单已支付'
   // an unpaid order whose service time has gone by can no longer be served
   if (o.send_time && o.send_time < now) return '订单已过期，请重新下单'
   if (!Number.isInteger(o.real_price) || o.real_price <= 0) return '订单金额错误'
@@ -25,7 +26,7 @@ const coupons = (db: Database) => db.collection('user_coupons')
 async function couponUsable(db: Database, o: OrderDoc): Promise<boolean> {
   if (!o.coupon_id) return true
   const c = await coupons(db).get(o.coupon_id)
-  return !!c && c.uid === o.uid && (c.status === 0 || (c.status === 1 && (!c.order_id || c.order_id === o._id)))
+  return couponFreeFor(c, o.uid, o._id)
 }
 
 /**
@@ -35,8 +36,8 @@ async function couponUsable(db: Database, o: OrderDoc): Promise<boolean> {
  */
 async function settle(db: Database, o: OrderDoc, payType: string, now: number, wallet: boolean): Promise<OrderDoc> {
   const [paid] = await db.collection('orders').updateWhere(
-    { _id: o._id, uid: o.uid, status: PAYABLE },
-    { status: 1, pay_time: now, pay_type: payType } as Partial<OrderDoc>,
+    { _id: o._id, uid: o.uid, status: { $in: orderFlow.fromStates('pay') } },
+    { status: orderFlow.toState('pay'), pay_time: now, pay_type: payType } as Partial<OrderDoc>,
   )
   if (!paid) return fail('订单已支付')
   if (wallet) await moveBalance(db, { uid: o.uid, amount: -paid.real_price, title: '订单支付', orderId: o._id, now })
@@ -103,7 +104,7 @@ export const EARNED_PER_FEN = 1
  */
 export async function acceptOrder(db: Database, uid: string, id: string, now: number): Promise<void> {
   await db.tx(async () => {
-    const [done] = await db.collection('orders').updateWhere({ _id: id, uid, status: 4 }, { status: 5, accept_time: now } as Partial<OrderDoc>)
+    const [done] = await db.collection('orders').updateWhere({ _id: id, uid, status: { $in: orderFlow.fromStates('accept') } }, { status: orderFlow.toState('accept'), accept_time: now } as Partial<OrderDoc>)
     if (!done) {
       const o = await db.collection('orders').get(id)
       if (!o || o.uid !== uid) fail('订单不存在', 404)
@@ -138,11 +139,11 @@ async function ownPictures(db: Database, uid: string, urls: string[]): Promise<s
 export async function rateOrder(db: Database, uid: string, id: string, r: Rating, now: number): Promise<void> {
   const images = await ownPictures(db, uid, r.certify)
   await db.tx(async () => {
-    const [o] = await db.collection('orders').updateWhere({ _id: id, uid, status: 5 }, { status: 6, star: r.star, star_time: now } as Partial<OrderDoc>)
+    const [o] = await db.collection('orders').updateWhere({ _id: id, uid, status: { $in: orderFlow.fromStates('rate') } }, { status: orderFlow.toState('rate'), star: r.star, star_time: now } as Partial<OrderDoc>)
     if (!o) {
       const cur = await db.collection('orders').get(id)
       if (!cur || cur.uid !== uid) fail('订单不存在', 404)
-      fail(cur!.status === 6 ? '该订单已评价' : '请先确认验收后再评价')
+      fail(cur!.status === ORDER_STATUS.done ? '该订单已评价' : '请先确认验收后再评价')
     }
     const me = await db.collection('users').get(uid)
     const user_info = { nickname: String(me?.nickname ?? ''), avatar: String(me?.avatar ?? '') }

@@ -2,6 +2,7 @@
 // master), starting, finishing with proof pictures, and asking the customer for a cancellation.
 // Like the customer's changes in orders.ts, each is one conditional update naming the statuses
 // it moves from, so of two simultaneous calls one wins and the other is told why not.
+import { orderFlow, orderStatusLabel, type OrderAction } from '@lanque/contract'
 import type { Database } from '../db'
 import { fail } from '../ops'
 import type { OrderDoc } from './orders'
@@ -11,7 +12,6 @@ export interface Moved {
   after: OrderDoc
 }
 
-const STATUS_TEXT = ['待付款', '待接单', '待服务', '服务中', '待验收', '待评价', '已完成', '已取消']
 
 async function orderOrFail(db: Database, id: string): Promise<OrderDoc> {
   const o = await db.collection('orders').get(id)
@@ -20,17 +20,19 @@ async function orderOrFail(db: Database, id: string): Promise<OrderDoc> {
 }
 
 /** Moves the order from `from` with `patch`; a lost race or a wrong status fails with the order's present status. */
-async function move(db: Database, id: string, from: number[], patch: Partial<OrderDoc>, what: string, openCancelBlocks = true): Promise<Moved> {
+async function move(db: Database, id: string, action: OrderAction, patch: Partial<OrderDoc>, what: string, openCancelBlocks = true): Promise<Moved> {
+  const from: number[] = orderFlow.fromStates(action)
+  const to = orderFlow.toState(action)
   return db.tx(async () => {
     const before = await orderOrFail(db, id)
     const [after] = await db.collection('orders').updateWhere(
       { _id: id, status: { $in: from }, ...(openCancelBlocks ? { cancel: { $ne: true } } : {}) },
-      patch,
+      to === null ? patch : { ...patch, status: to },
     )
     if (!after) {
       const now = await orderOrFail(db, id)
       if (openCancelBlocks && now.cancel && from.includes(now.status)) fail('该订单有待处理的取消申请')
-      fail(`订单当前为${STATUS_TEXT[now.status] ?? '未知'}状态，不能${what}`)
+      fail(`订单当前为${orderStatusLabel(now.status) || '未知'}状态，不能${what}`)
     }
     return { before, after }
   })
@@ -40,28 +42,28 @@ async function move(db: Database, id: string, from: number[], patch: Partial<Ord
 export async function assignMaster(db: Database, id: string, shifuId: string): Promise<Moved> {
   const master = await db.collection('shifu').get(shifuId)
   if (!master) fail('师傅不存在')
-  return move(db, id, [1], { shifu_id: shifuId }, '指派师傅', false)
+  return move(db, id, 'assign', { shifu_id: shifuId }, '指派师傅', false)
 }
 
 /** The assigned master takes the order: 待接单 -> 待服务. */
 export async function takeOrder(db: Database, id: string, now: number): Promise<Moved> {
   const o = await orderOrFail(db, id)
-  if (o.status === 1 && !o.shifu_id) fail('请先指派师傅')
-  return move(db, id, [1], { status: 2, accept_time: now } as Partial<OrderDoc>, '接单')
+  if (orderFlow.can('take', o.status) && !o.shifu_id) fail('请先指派师傅')
+  return move(db, id, 'take', { accept_time: now } as Partial<OrderDoc>, '接单')
 }
 
 /** The master arrives and starts: 待服务 -> 服务中. */
 export async function startOrder(db: Database, id: string, now: number): Promise<Moved> {
-  return move(db, id, [2], { status: 3, start_time: now } as Partial<OrderDoc>, '开始服务')
+  return move(db, id, 'start', { start_time: now } as Partial<OrderDoc>, '开始服务')
 }
 
 /** The master finishes with proof pictures: 服务中 -> 待验收. */
 export async function finishOrder(db: Database, id: string, certify: string[], now: number): Promise<Moved> {
   if (!certify.length) fail('请上传服务完成凭证')
-  return move(db, id, [3], { status: 4, certify, finish_time: now } as Partial<OrderDoc>, '完成服务')
+  return move(db, id, 'finish', { certify, finish_time: now } as Partial<OrderDoc>, '完成服务')
 }
 
 /** The master asks the customer to agree to a cancellation (待接单 or 待服务, none open). */
 export async function requestCancellation(db: Database, id: string, r: { type: string; text: string; img: string }, now: number): Promise<Moved> {
-  return move(db, id, [1, 2], { cancel: true, cancel_user: 2, cancel_type: r.type, cancel_text: r.text, cancel_img: r.img, cancel_ask_time: now } as Partial<OrderDoc>, '申请取消')
+  return move(db, id, 'requestCancel', { cancel: true, cancel_user: 2, cancel_type: r.type, cancel_text: r.text, cancel_img: r.img, cancel_ask_time: now } as Partial<OrderDoc>, '申请取消')
 }

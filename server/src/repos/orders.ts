@@ -1,7 +1,7 @@
 // Service and bidding orders: their status changes and the refunds that go with them. Each
 // status change is one conditional update naming the statuses it moves from; only the call
 // that moved the order gives its money back, in the same transaction.
-import type { BiddingOrder, ServiceOrder } from '@lanque/contract'
+import { biddingFlow, orderFlow, type BiddingOrder, type ServiceOrder } from '@lanque/contract'
 import type { Database } from '../db'
 import type { Doc } from '../db/table'
 import { fail } from '../ops'
@@ -17,7 +17,7 @@ declare module '../db/table' {
 }
 
 /** Statuses in which the customer may cancel outright. */
-export const CANCELLABLE = [0, 1, 2] as const
+export const CANCELLABLE = orderFlow.fromStates('cancel')
 
 /** What a refund gives back; every field optional. */
 export interface Refund {
@@ -77,7 +77,7 @@ async function ownOrder(db: Database, table: 'orders' | 'bidding_orders', uid: s
 /** The customer cancels a service order in 0-2; a paid one is refunded. */
 export async function cancelServiceOrder(db: Database, uid: string, id: string, now: number): Promise<void> {
   await db.tx(async () => {
-    const [o] = await db.collection('orders').updateWhere({ _id: id, uid, status: { $in: [...CANCELLABLE] } }, { status: 7, cancel: false, cancel_time: now })
+    const [o] = await db.collection('orders').updateWhere({ _id: id, uid, status: { $in: [...CANCELLABLE] } }, { status: orderFlow.toState('cancel'), cancel: false, cancel_time: now })
     if (!o) {
       await ownOrder(db, 'orders', uid, id)
       fail('当前订单状态不可取消')
@@ -89,9 +89,9 @@ export async function cancelServiceOrder(db: Database, uid: string, id: string, 
 /** The customer's answer to a master's cancellation request: agree (refunded) or refuse. */
 export async function answerCancellation(db: Database, uid: string, id: string, agree: boolean, now: number): Promise<void> {
   await db.tx(async () => {
-    const pending = { _id: id, uid, cancel: true, status: { $in: [1, 2] } }
+    const pending = { _id: id, uid, cancel: true, status: { $in: orderFlow.fromStates(agree ? 'agreeCancel' : 'refuseCancel') } }
     const orders = db.collection('orders')
-    const [o] = agree ? await orders.updateWhere(pending, { status: 7, cancel: false, cancel_time: now }) : await orders.updateWhere(pending, { cancel: false })
+    const [o] = agree ? await orders.updateWhere(pending, { status: orderFlow.toState('agreeCancel'), cancel: false, cancel_time: now }) : await orders.updateWhere(pending, { cancel: false })
     if (!o) {
       await ownOrder(db, 'orders', uid, id)
       fail('该订单没有待处理的取消申请')
@@ -103,7 +103,7 @@ export async function answerCancellation(db: Database, uid: string, id: string, 
 /** The customer cancels a bidding order in 0-2; a chosen and paid quote gives its money, coupon and points back. */
 export async function cancelBiddingOrder(db: Database, uid: string, id: string, now: number): Promise<void> {
   await db.tx(async () => {
-    const [o] = await db.collection('bidding_orders').updateWhere({ _id: id, uid, status: { $in: [0, 1, 2] } }, { status: 8, cancel_time: now })
+    const [o] = await db.collection('bidding_orders').updateWhere({ _id: id, uid, status: { $in: biddingFlow.fromStates('cancel') } }, { status: biddingFlow.toState('cancel'), cancel_time: now })
     if (!o) {
       await ownOrder(db, 'bidding_orders', uid, id)
       fail('当前订单状态不可取消')
@@ -119,7 +119,7 @@ export async function cancelBiddingOrder(db: Database, uid: string, id: string, 
 
 /** The customer accepts finished bidding work (4 -> 5). */
 export async function acceptBiddingOrder(db: Database, uid: string, id: string, now: number): Promise<void> {
-  const [done] = await db.collection('bidding_orders').updateWhere({ _id: id, uid, status: 4 }, { status: 5, accept_time: now } as Partial<BiddingOrderDoc>)
+  const [done] = await db.collection('bidding_orders').updateWhere({ _id: id, uid, status: { $in: biddingFlow.fromStates('accept') } }, { status: biddingFlow.toState('accept'), accept_time: now } as Partial<BiddingOrderDoc>)
   if (!done) {
     await ownOrder(db, 'bidding_orders', uid, id)
     fail('当前订单状态不可验收')

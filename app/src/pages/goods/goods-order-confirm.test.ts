@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import type { AddressRecord, OwnedCoupon } from '@lanque/contract'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { serviceDays, type AddressRecord, type OwnedCoupon } from '@lanque/contract'
 import { startApp, type BackendScript, type TestApp } from '@/testing/harness'
 import { $on, navigateTo } from '@/platform'
 import { slotInstant } from '@/common/distance'
@@ -27,8 +27,8 @@ function queryOrder(extra: Record<string, unknown> = {}) {
     deduct: 0,
     discount: 10,
     timeContent: [
-      { id: 0, timezh: '今天', timelist: [{ timestr: '20:00' }] },
-      { id: 1, timezh: '明天', timelist: [{ timestr: '09:00' }, { timestr: '10:00' }] },
+      { id: 0, timezh: '今天', timelist: [{ timestr: '20:00', at: slotInstant('20:00', 0, Date.now()) }] },
+      { id: 1, timezh: '明天', timelist: [{ timestr: '09:00', at: slotInstant('09:00', 1, Date.now()) }, { timestr: '10:00', at: slotInstant('10:00', 1, Date.now()) }] },
     ],
     merchant: { _id: 'm1', nickname: '洁净家', mobile: '0551-1234', position: shop },
     vip: false,
@@ -117,12 +117,61 @@ describe('order confirmation', () => {
     const sent = app.backend.last('client/order.confirmOrder')?.data as Record<string, unknown>
     expect(sent).toMatchObject({ serve_type: 1, buy_num: 3, freight: 1800, address: home, sid: '', checked: false })
     expect((sent.coupon as OwnedCoupon)._id).toBe('k2')
-    expect(sent.sendTimeStr).toBe(slotInstant('09:00', 1))
+    expect(sent.sendTimeStr).toBe(slotInstant('09:00', 1, Date.now()))
     expect(app.toasts).toContain('订单创建成功')
     expect(app.route()).toBe('/pages/goods/goods-order-pay')
     expect(app.query()).toEqual({ money: '29500', order_id: 'o1', no: 'N1' })
     // replaced, not stacked
     expect(app.stack()).toEqual(['/pages/goods/goods-detail', '/pages/goods/goods-order-pay'])
+  })
+
+  describe('on a phone set to Berlin', () => {
+    const tz = process.env.TZ
+    afterEach(() => {
+      process.env.TZ = tz
+      vi.useRealTimers()
+    })
+
+    it.each([
+      // [Berlin wall clock now, the slot tapped, the instant sent: that hour in China]
+      ['winter', Date.UTC(2027, 0, 4, 9, 0), Date.UTC(2027, 0, 5, 0, 0), Date.UTC(2027, 0, 5, 12, 0)],
+      ['summer', Date.UTC(2027, 6, 5, 9, 0), Date.UTC(2027, 6, 6, 0, 0), Date.UTC(2027, 6, 6, 12, 0)],
+    ])('in %s, tomorrow 08:00 sends 08:00 China time and 20:00 sends 20:00', async (_season, now, at8, at20) => {
+      process.env.TZ = 'Europe/Berlin'
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(now)
+      const app = await confirmPage({
+        'client/order.queryOrder': queryOrder({ timeContent: serviceDays(now) }),
+        'client/order.confirmOrder': { real_price: 29500, order_id: 'o1', order_number: 'N1' },
+      })
+      await chooseHome(app)
+      await tap(app, '[data-test=time]')
+      await app.top().findAll('[data-test=day]')[1].trigger('click')
+      await app.flush()
+      const slots = app.top().findAll('[data-test=slot]')
+      // the slots read as the marketplace's hours, not shifted to the phone's
+      expect(slots.map((x) => x.text())).toEqual(serviceDays(now)[1].timelist.map((x) => x.timestr))
+      expect(slots[0].text()).toBe('08:00')
+      await slots[0].trigger('click')
+      await app.flush()
+      expect(app.top().find('[data-test=time]').text()).toContain('明天08:00')
+      await tap(app, '[data-test=confirm]')
+      expect(app.backend.last('client/order.confirmOrder')?.data).toMatchObject({ sendTimeStr: at8 })
+
+      await app.open('/pages/goods/goods-detail?_id=g1')
+      void navigateTo({ url: '/pages/goods/goods-order-confirm?sku_id=s1&goods_id=g1&buy_num=3' })
+      await app.flush()
+      await chooseHome(app)
+      await tap(app, '[data-test=time]')
+      await app.top().findAll('[data-test=day]')[1].trigger('click')
+      await app.flush()
+      const last = app.top().findAll('[data-test=slot]').at(-1)!
+      expect(last.text()).toBe('20:00')
+      await last.trigger('click')
+      await app.flush()
+      await tap(app, '[data-test=confirm]')
+      expect(app.backend.last('client/order.confirmOrder')?.data).toMatchObject({ sendTimeStr: at20 })
+    })
   })
 
   it('at the shop sends the shop\'s position and keeps the fee; the service\'s best coupon is preselected', async () => {

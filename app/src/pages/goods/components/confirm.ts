@@ -91,7 +91,8 @@ export function useOrderConfirm() {
 
   function onTime(slot: TimeSlot, dayIndex: number) {
     s.time = slotLabel(slot.timestr, dayIndex, s.content[dayIndex]?.timezh)
-    s.sendTimeStr = slotInstant(slot.timestr, dayIndex)
+    // the slot's own instant: rebuilding it from the phone's clock would move it by the phone's time zone
+    s.sendTimeStr = slot.at || slotInstant(slot.timestr, dayIndex, Date.now())
     s.model = false
   }
 
