@@ -11,7 +11,7 @@ import { routerFunctions, namedFunctions } from './functions'
 import { schema, type TableName } from './db/schema'
 import { issueToken, register, users } from './accounts'
 import { badData, idFields, validData, withField } from './schema-data'
-import type { OpDef } from './ops'
+import { ownedId, type OpDef } from './ops'
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 6)
 
@@ -93,8 +93,8 @@ function baseData(e: Entry): unknown {
 }
 
 /** Up to one record of each status of the victim's in a table, so that a state rule does not hide a missing ownership check. */
-async function victimIds(t: TableName, each: boolean): Promise<string[]> {
-  const q = s.store.db.selectFrom(t).where('uid' as never, '=', victim as never)
+async function victimIds(t: TableName, each: boolean, owner = 'uid'): Promise<string[]> {
+  const q = s.store.db.selectFrom(t).where(owner as never, '=', victim as never)
   const rows = each && 'status' in schema[t].columns
     ? await q.select(sql<string>`min(id)`.as('id')).groupBy('status' as never).execute()
     : await q.select('id').limit(1).execute()
@@ -108,7 +108,8 @@ describe("ids of one customer's records", () => {
         const top = path.split('.')[0]
         const shape = (e.def.schema as unknown as { _zod: { def: { shape?: object } } })._zod.def.shape ?? {}
         expect(top in shape, `${e.path} declares an id field ${path} it does not take`).toBe(true)
-        if (kind !== 'public') expect(OWNED, `${e.path}: ${kind} holds no customer records`).toContain(kind)
+        const o = ownedId(kind)
+        if (o) expect(Object.keys(schema[o.table].columns), `${e.path}: ${o.table} holds no customer records`).toContain(o.owner)
       }
     }
   })
@@ -119,10 +120,11 @@ describe("ids of one customer's records", () => {
     const base = baseData(e)
     const before = await victimState()
     for (const field of fields) {
-      const kind = e.def.ids?.[field]
-      if (kind === 'public') continue
+      const declared = e.def.ids?.[field]
+      if (declared === 'public') continue
+      const kind = declared && ownedId(declared)
       // undeclared: the victim's records of every customer table, and the victim's own id
-      const ids = kind ? await victimIds(kind, true) : [victim, ...(await Promise.all(OWNED.map((t) => victimIds(t, false)))).flat()]
+      const ids = kind ? await victimIds(kind.table, true, kind.owner) : [victim, ...(await Promise.all(OWNED.map((t) => victimIds(t, false)))).flat()]
       for (const id of ids) {
         for (const token of [attacker, undefined]) {
           const data = withField(base, field, id)
