@@ -9,6 +9,7 @@ const orderId = z.string().min(1, '缺少订单').max(64)
 export const ops = defineOps({
   'client/order.queryMyOrderDetail': {
     login: true,
+    ids: { _id: 'orders' },
     schema: z.object({ _id: orderId }),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
@@ -37,6 +38,7 @@ export const ops = defineOps({
 
   'client/order.receiveOrder': {
     login: true,
+    ids: { oid: 'orders' },
     schema: z.object({ oid: orderId }),
     handler: async (d, ctx) => {
       await acceptOrder(ctx.store, ctx.requireUid(), d.oid, ctx.now())
@@ -46,6 +48,7 @@ export const ops = defineOps({
 
   'client/order.updateStar': {
     login: true,
+    ids: { order_id: 'orders' },
     schema: z.object({
       order_id: orderId,
       star: z.number({ message: '请评分' }).int().min(1, '请评分').max(5, '评分为1到5星'),

@@ -53,6 +53,7 @@ const AWAIT_NOTIFY_MS = 3000
 export const ops = defineOps({
   'client/user.queryBalance': {
     login: true,
+    ids: { order_id: 'orders' },
     schema: z.object({ order_id: z.string().max(64).optional() }),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
@@ -66,6 +67,7 @@ export const ops = defineOps({
 
   'client/order.payByWallet': {
     login: true,
+    ids: { order_id: 'orders' },
     schema: z.object({
       payword: z.string().regex(/^\d{6}$/, '请输入6位数字支付密码'),
       order_id: z.string().min(1, '缺少订单').max(64),
@@ -113,6 +115,7 @@ export const ops = defineOps({
 
   'pay/queryPayment': {
     login: true,
+    ids: { out_trade_no: 'payments' },
     schema: z.object({ out_trade_no: z.string().min(1, '缺少支付单号').max(64), await_notify: z.boolean().optional() }),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
@@ -128,6 +131,7 @@ export const ops = defineOps({
 
   'client/order.queryPayment': {
     login: true,
+    ids: { out_trade_no: 'payments' },
     schema: z.object({ out_trade_no: z.string().min(1, '缺少支付单号').max(64) }),
     handler: async (d, ctx) => {
       const p = await ownPayment(ctx.store, ctx.requireUid(), d.out_trade_no)
