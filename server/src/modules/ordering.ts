@@ -601,11 +601,13 @@ export const ops = defineOps({
   },
   'client/address.getInfo': {
     login: true,
+    ids: { _id: 'addresses' },
     schema: z.object({ _id: idSchema }),
     handler: async (data, ctx) => ({ info: view(await ownAddress(ctx.store, ctx.requireUid(), data._id)) }),
   },
   'client/address.addUpdate': {
     login: true,
+    ids: { _id: 'addresses' },
     schema: addressSchema,
     handler: async (data, ctx) => {
       const d = data as z.infer<typeof addressSchema>
@@ -615,6 +617,7 @@ export const ops = defineOps({
   },
   'client/address.delete': {
     login: true,
+    ids: { _id: 'addresses' },
     schema: z.object({ _id: idSchema }),
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
@@ -637,6 +640,7 @@ export const ops = defineOps({
   },
   'client/order.queryOrder': {
     login: true,
+    ids: { sku_id: 'public', goods_id: 'public' },
     schema: z.object({ sku_id: idSchema, goods_id: idSchema, buy_num: countSchema.default(1), ssid: z.string().trim().max(64).optional() }),
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
@@ -653,6 +657,7 @@ export const ops = defineOps({
   },
   'client/order.queryOrderList': {
     login: true,
+    ids: { 'list.*.goods_id': 'public', 'list.*.sku_id': 'public', mer_id: 'public', sid: 'public' },
     schema: z.object({ list: z.array(cartLineSchema).max(200), mer_id: z.string().trim().max(64).default(''), sid: z.string().trim().max(64).optional() }),
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
@@ -668,6 +673,10 @@ export const ops = defineOps({
   },
   'client/order.confirmOrder': {
     login: true,
+    ids: {
+      'info._id': 'public', 'info.merchant_id': 'public', 'info.mer_id': 'public', 'sku._id': 'public', 'cart_list.*.good_id': 'public',
+      'cart_list.*.goods_id': 'public', 'cart_list.*.sku_id': 'public', sid: 'public', 'address._id': 'addresses', 'coupon._id': 'user_coupons',
+    },
     schema: confirmSchema,
     handler: (data, ctx) => confirmOrder(ctx, data as ConfirmData),
   },
