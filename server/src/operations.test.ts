@@ -114,6 +114,13 @@ describe("ids of one customer's records", () => {
     }
   })
 
+  it("are declared by every customer operation that takes one, so that the router guards it", () => {
+    const missing = entries
+      .filter((e) => !e.path.startsWith('console/'))
+      .flatMap((e) => idFields(e.def.schema).filter((f) => !e.def.ids?.[f]).map((f) => `${e.path} ${f}`))
+    expect(missing, 'declare each as a table of the caller\'s own records or public in the operation\'s ids').toEqual([])
+  })
+
   it.each(entries.map((e) => [e.path, e] as const))('%s refuses them to another customer and to no login', async (_p, e) => {
     const fields = [...new Set([...idFields(e.def.schema), ...Object.keys(e.def.ids ?? {})])]
     if (!fields.length) return
