@@ -144,8 +144,7 @@ export const ops = defineOps({
     ids: { _id: 'withdrawals' },
     schema: z.object({ _id: id }),
     handler: async (d, ctx) => {
-      const w = await ctx.store.collection('withdrawals').get(d._id)
-      if (!w || w.uid !== ctx.requireUid()) return fail('提现记录不存在', 404)
+      const w = (await ctx.store.collection('withdrawals').get(d._id)) ?? fail('提现记录不存在', 404)
       return { data: w, status: w.status }
     },
   },

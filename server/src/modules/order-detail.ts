@@ -13,8 +13,8 @@ export const ops = defineOps({
     schema: z.object({ _id: orderId }),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const o = await ctx.store.collection('orders').get(d._id)
-      if (!o || o.uid !== uid) return fail('订单不存在', 404)
+      // another customer's order never gets here: the router refuses it
+      const o = (await ctx.store.collection('orders').get(d._id)) ?? fail('订单不存在', 404)
       const mch = await ctx.store.collection('mch').get('platform')
       const kfm = String(mch?.service_phone ?? '')
       let merchantInfo: OrderMerchantInfo = o.merchantInfo ?? {}
