@@ -149,7 +149,7 @@ export async function guardIds(ids: Record<string, IdKind> | undefined, data: un
     const wanted = [...new Set(valuesAt(data, path))]
     if (!wanted.length) continue
     const uid = ctx.requireUid()
-    const rows = await ctx.store.db.selectFrom(o.table).select(['id', o.owner as 'id']).where('id', 'in', wanted).execute() as Record<string, unknown>[]
+    const rows = await ctx.store.db.selectFrom(o.table).select(['id', o.owner] as never).where('id', 'in', wanted).execute() as Record<string, unknown>[]
     const mine = new Set(rows.filter((r) => r[o.owner] === uid).map((r) => r.id))
     if (wanted.some((id) => !mine.has(id))) fail(o.msg, o.code)
   }
