@@ -101,13 +101,24 @@ async function victimIds(t: TableName, each: boolean, owner = 'uid'): Promise<st
   return rows.map((r) => String(r.id))
 }
 
+type ZodDef = { type: string; shape?: Record<string, unknown>; innerType?: unknown; in?: unknown; element?: unknown }
+/** Whether the schema describes a field at the dotted path (`*` for a list's elements). */
+function takes(zod: unknown, path: string): boolean {
+  let at: unknown = zod
+  for (const step of path.split('.')) {
+    let d = (at as { _zod: { def: ZodDef } })._zod.def
+    while (d.innerType || d.type === 'pipe') d = ((d.innerType ?? d.in) as { _zod: { def: ZodDef } })._zod.def
+    if (step === '*' ? d.type !== 'array' : !d.shape || !Object.hasOwn(d.shape, step)) return false
+    at = step === '*' ? d.element : d.shape![step]
+  }
+  return true
+}
+
 describe("ids of one customer's records", () => {
   it('are declared as real fields of real tables', () => {
     for (const e of entries) {
       for (const [path, kind] of Object.entries(e.def.ids ?? {})) {
-        const top = path.split('.')[0]
-        const shape = (e.def.schema as unknown as { _zod: { def: { shape?: object } } })._zod.def.shape ?? {}
-        expect(top in shape, `${e.path} declares an id field ${path} it does not take`).toBe(true)
+        expect(takes(e.def.schema, path), `${e.path} declares an id field ${path} it does not take`).toBe(true)
         const o = ownedId(kind)
         if (o) expect(Object.keys(schema[o.table].columns), `${e.path}: ${o.table} holds no customer records`).toContain(o.owner)
       }
