@@ -10,7 +10,7 @@ import websocket from '@fastify/websocket'
 import { z } from 'zod'
 import type { Config } from './config'
 import type { Database } from './db'
-import { OpError, isKeptAnswer, type Ctx } from './ops'
+import { OpError, guardIds, isKeptAnswer, type Ctx, type IdKind } from './ops'
 import { ErrorCode } from '@lanque/contract'
 import { operations } from './modules'
 import { routerFunctions, namedFunctions, type NamedFn } from './functions'
@@ -133,7 +133,7 @@ const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = asyn
   const makeCtx = (req: FastifyRequest): Ctx => new RequestCtx(req, db, config, app.now, print)
 
   let calls = 0
-  async function run(def: { schema: z.ZodType<unknown>; login?: boolean; operator?: boolean; limit?: LimitGroup; handler: (d: never, ctx: Ctx) => unknown }, data: unknown, req: FastifyRequest): Promise<Answer> {
+  async function run(def: { schema: z.ZodType<unknown>; login?: boolean; operator?: boolean; limit?: LimitGroup; ids?: Record<string, IdKind>; handler: (d: never, ctx: Ctx) => unknown }, data: unknown, req: FastifyRequest): Promise<Answer> {
     const ctx = makeCtx(req)
     try {
       if (def.login) ctx.requireUid()
@@ -146,6 +146,8 @@ const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = asyn
         if (refused) return { code: ErrorCode.tooMany, msg: refused }
         if (++calls % 500 === 0) await pruneLimits(db, app.now())
       }
+      // the ids the operation declares as the caller's own are refused before its handler sees them
+      await guardIds(def.ids, parsed.data, ctx)
       const out = (await def.handler(parsed.data as never, ctx)) as Record<string, unknown> | undefined
       return okAnswer(out)
     } catch (e) {

@@ -11,7 +11,7 @@ import { routerFunctions, namedFunctions } from './functions'
 import { schema, type TableName } from './db/schema'
 import { issueToken, register, users } from './accounts'
 import { badData, idFields, validData, withField } from './schema-data'
-import type { OpDef } from './ops'
+import { ownedId, type OpDef } from './ops'
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 6)
 
@@ -93,24 +93,43 @@ function baseData(e: Entry): unknown {
 }
 
 /** Up to one record of each status of the victim's in a table, so that a state rule does not hide a missing ownership check. */
-async function victimIds(t: TableName, each: boolean): Promise<string[]> {
-  const q = s.store.db.selectFrom(t).where('uid' as never, '=', victim as never)
+async function victimIds(t: TableName, each: boolean, owner = 'uid'): Promise<string[]> {
+  const q = s.store.db.selectFrom(t).where(owner as never, '=', victim as never)
   const rows = each && 'status' in schema[t].columns
     ? await q.select(sql<string>`min(id)`.as('id')).groupBy('status' as never).execute()
     : await q.select('id').limit(1).execute()
   return rows.map((r) => String(r.id))
 }
 
+type ZodDef = { type: string; shape?: Record<string, unknown>; innerType?: unknown; in?: unknown; element?: unknown }
+/** Whether the schema describes a field at the dotted path (`*` for a list's elements). */
+function takes(zod: unknown, path: string): boolean {
+  let at: unknown = zod
+  for (const step of path.split('.')) {
+    let d = (at as { _zod: { def: ZodDef } })._zod.def
+    while (d.innerType || d.type === 'pipe') d = ((d.innerType ?? d.in) as { _zod: { def: ZodDef } })._zod.def
+    if (step === '*' ? d.type !== 'array' : !d.shape || !Object.hasOwn(d.shape, step)) return false
+    at = step === '*' ? d.element : d.shape![step]
+  }
+  return true
+}
+
 describe("ids of one customer's records", () => {
   it('are declared as real fields of real tables', () => {
     for (const e of entries) {
       for (const [path, kind] of Object.entries(e.def.ids ?? {})) {
-        const top = path.split('.')[0]
-        const shape = (e.def.schema as unknown as { _zod: { def: { shape?: object } } })._zod.def.shape ?? {}
-        expect(top in shape, `${e.path} declares an id field ${path} it does not take`).toBe(true)
-        if (kind !== 'public') expect(OWNED, `${e.path}: ${kind} holds no customer records`).toContain(kind)
+        expect(takes(e.def.schema, path), `${e.path} declares an id field ${path} it does not take`).toBe(true)
+        const o = ownedId(kind)
+        if (o) expect(Object.keys(schema[o.table].columns), `${e.path}: ${o.table} holds no customer records`).toContain(o.owner)
       }
     }
+  })
+
+  it("are declared by every customer operation that takes one, so that the router guards it", () => {
+    const missing = entries
+      .filter((e) => !e.path.startsWith('console/'))
+      .flatMap((e) => idFields(e.def.schema).filter((f) => !e.def.ids?.[f]).map((f) => `${e.path} ${f}`))
+    expect(missing, 'declare each as a table of the caller\'s own records or public in the operation\'s ids').toEqual([])
   })
 
   it.each(entries.map((e) => [e.path, e] as const))('%s refuses them to another customer and to no login', async (_p, e) => {
@@ -119,10 +138,11 @@ describe("ids of one customer's records", () => {
     const base = baseData(e)
     const before = await victimState()
     for (const field of fields) {
-      const kind = e.def.ids?.[field]
-      if (kind === 'public') continue
+      const declared = e.def.ids?.[field]
+      if (declared === 'public') continue
+      const kind = declared && ownedId(declared)
       // undeclared: the victim's records of every customer table, and the victim's own id
-      const ids = kind ? await victimIds(kind, true) : [victim, ...(await Promise.all(OWNED.map((t) => victimIds(t, false)))).flat()]
+      const ids = kind ? await victimIds(kind.table, true, kind.owner) : [victim, ...(await Promise.all(OWNED.map((t) => victimIds(t, false)))).flat()]
       for (const id of ids) {
         for (const token of [attacker, undefined]) {
           const data = withField(base, field, id)

@@ -78,11 +78,81 @@ export interface OpDef<P extends OpPath = OpPath> {
   /**
    * What the id fields of the data name (a dotted path per field, `list.*.goods_id` for a list):
    * the table of a customer's own records, or 'public' for records anyone may name (services,
-   * shops). The access tests try every id field they find with another customer's records;
-   * an undeclared one is tried with records of every customer table.
+   * shops, or rows the handler ties to an owned one, like a quote to its order). The router
+   * answers an id that is missing or another customer's before the handler runs (see
+   * `guardIds`); the access tests try every id field they find with another customer's records,
+   * and an undeclared one with records of every customer table.
    */
-  ids?: Record<string, TableName | 'public'>
+  ids?: Record<string, IdKind>
   handler: Handler<P>
+}
+
+/** An owned id with its own refusal, or a table whose owner column is not the usual one. */
+export interface OwnedId {
+  table: TableName
+  /** the column holding the owner's account id */
+  owner?: string
+  msg?: string
+  code?: number
+}
+export type IdKind = TableName | 'public' | OwnedId
+
+/**
+ * The customer tables ids are declared of: their owner column and the answer to an id that is
+ * missing or someone else's (the one callers know from these operations; a declaration may
+ * give its own).
+ */
+const OWNED_ROWS: Partial<Record<TableName, { owner?: string; msg: string; code: number }>> = {
+  orders: { msg: '订单不存在', code: 404 },
+  bidding_orders: { msg: '订单不存在', code: 404 },
+  addresses: { msg: '地址不存在', code: 404 },
+  payments: { msg: '支付单不存在', code: 404 },
+  withdrawals: { msg: '提现记录不存在', code: 404 },
+  cash_accounts: { msg: '收款账号不存在', code: 404 },
+  user_coupons: { msg: '优惠券不可用', code: -1 },
+  user_blocks: { msg: '该用户不在黑名单中', code: 404 },
+  posts: { owner: 'user_id', msg: '帖子不存在或已被删除', code: 404 },
+  post_comments: { owner: 'user_id', msg: '评论不存在', code: 404 },
+}
+
+/** A declaration spelled out: the table, its owner column and the refusal; undefined for 'public'. */
+export function ownedId(kind: IdKind): Required<OwnedId> | undefined {
+  if (kind === 'public') return undefined
+  const o = typeof kind === 'string' ? { table: kind } : kind
+  const row = OWNED_ROWS[o.table]
+  return { table: o.table, owner: o.owner ?? row?.owner ?? 'uid', msg: o.msg ?? row?.msg ?? '记录不存在', code: o.code ?? row?.code ?? 404 }
+}
+
+/** The texts at a dotted path of the data (`*` steps into every element of a list). */
+export function valuesAt(data: unknown, path: string): string[] {
+  let at: unknown[] = [data]
+  for (const step of path.split('.')) {
+    at = at.flatMap((v) => {
+      if (step === '*') return Array.isArray(v) ? v : []
+      return v && typeof v === 'object' && !Array.isArray(v) && Object.hasOwn(v, step) ? [(v as Record<string, unknown>)[step]] : []
+    })
+  }
+  return at.filter((v): v is string => typeof v === 'string' && v !== '')
+}
+
+/**
+ * Refuses data naming a row of a customer table that does not exist or is not the caller's,
+ * field by field in the declared order, with one lookup per field (a list in one query). An
+ * absent or empty field is not looked at: whether it may be left out is the schema's and the
+ * handler's business.
+ */
+export async function guardIds(ids: Record<string, IdKind> | undefined, data: unknown, ctx: Pick<Ctx, 'store' | 'requireUid'>): Promise<void> {
+  if (!ids) return
+  for (const [path, kind] of Object.entries(ids)) {
+    const o = ownedId(kind)
+    if (!o) continue
+    const wanted = [...new Set(valuesAt(data, path))]
+    if (!wanted.length) continue
+    const uid = ctx.requireUid()
+    const rows = await ctx.store.db.selectFrom(o.table).select(['id', o.owner] as never).where('id', 'in', wanted).execute() as Record<string, unknown>[]
+    const mine = new Set(rows.filter((r) => r[o.owner] === uid).map((r) => r.id))
+    if (wanted.some((id) => !mine.has(id))) fail(o.msg, o.code)
+  }
 }
 
 export type OpMap = { [P in OpPath]?: OpDef<P> }

@@ -54,6 +54,8 @@ const REUSE_MS = 15 * 60 * 1000
 
 const id = (what: string) => z.string().trim().min(1, `缺少${what}`).max(64)
 const text = (max: number) => z.string().max(max, `内容不能超过${max}字`)
+// a quote is the order's: the handler finds it among the order's own
+const choiceIds = { oid: 'bidding_orders', qid: 'public', 'coupon._id': 'user_coupons' } as const
 const choice = {
   oid: id('订单'),
   qid: id('报价'),
@@ -171,6 +173,7 @@ export const ops = defineOps({
 
   'client/bidding.queryBiddingInit': {
     login: true,
+    ids: { cateId: 'public' },
     schema: z.object({ cateId: z.string().max(64).default('') }),
     handler: async (data, ctx) => {
       const [first, cates2, defv] = await Promise.all([
@@ -184,12 +187,14 @@ export const ops = defineOps({
 
   'client/bidding.queryBiddingCateSons': {
     login: true,
+    ids: { cateId: 'public' },
     schema: z.object({ cateId: id('服务类目') }),
     handler: async (data, ctx) => ({ cates2: await sonsOf(ctx.store, data.cateId) }),
   },
 
   'client/bidding.updateBidding': {
     login: true,
+    ids: { cateId: 'public', cateId2: 'public' },
     schema: z.object({
       cur: z.union([z.literal(0), z.literal(1)]).default(0),
       photos: z.array(z.string().max(300)).max(MAX_PICTURES, `最多${MAX_PICTURES}张图片`).default([]),
@@ -249,6 +254,7 @@ export const ops = defineOps({
 
   'client/bidding.queryMyOrderDetail': {
     login: true,
+    ids: { oid: 'bidding_orders' },
     schema: z.object({ oid: id('订单') }),
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
@@ -259,6 +265,7 @@ export const ops = defineOps({
 
   'client/bidding.queryBiddingQuotas': {
     login: true,
+    ids: { oid: 'bidding_orders' },
     schema: z.object({ oid: id('订单'), pageIndex: z.number().int().min(1).default(1), pageSize: z.number().int().min(1).max(50).default(10) }),
     handler: async (data, ctx) => {
       const o = await ownBiddingOrder(ctx.store, ctx.requireUid(), data.oid)
@@ -277,6 +284,7 @@ export const ops = defineOps({
 
   'client/bidding.biddingQuotaPage': {
     login: true,
+    ids: { oid: 'bidding_orders', qid: 'public' },
     schema: z.object({ oid: id('订单'), qid: id('报价') }),
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
@@ -303,6 +311,7 @@ export const ops = defineOps({
 
   'client/bidding.applyQuotaWallet': {
     login: true,
+    ids: choiceIds,
     schema: z.object({ ...choice, payword: z.string().regex(/^\d{6}$/, '请输入6位数字支付密码') }),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
@@ -320,6 +329,7 @@ export const ops = defineOps({
 
   'client/bidding.createPaymentForBidding': {
     login: true,
+    ids: choiceIds,
     // the amount is the service's own; total_fee and out_trade_no sent along are not used
     schema: z.object({ ...choice, provider: providers, total_fee: z.unknown().optional(), out_trade_no: z.unknown().optional() }),
     handler: async (d, ctx) => {
@@ -345,6 +355,7 @@ export const ops = defineOps({
 
   'client/bidding.updateStar': {
     login: true,
+    ids: { oid: 'bidding_orders' },
     schema: z.object({
       oid: id('订单'),
       star: z.number({ message: '请评分' }).int().min(1, '请评分').max(5, '请评分'),

@@ -81,6 +81,7 @@ export async function checkedLines(db: Database, given: z.infer<typeof line>[], 
 export const ops = defineOps({
   'client/order.setCart': {
     login: true,
+    ids: { 'list.*.goods_id': 'public', 'list.*.sku_id': 'public' },
     schema: z.object({ list: z.array(line).max(MAX_CART_LINES) }),
     handler: async (data, ctx) => {
       await saveLines(ctx.store, ctx.requireUid(), await checkedLines(ctx.store, data.list, ctx.now()), ctx.now())
@@ -89,6 +90,7 @@ export const ops = defineOps({
   },
   'client/pub.queryCartList': {
     login: true,
+    ids: { mer_id: 'public' },
     schema: z.object({ mer_id: z.string().max(64).optional() }),
     handler: async (data, ctx) => ({
       // a line with no count left is kept for the app's view but is not ordered
@@ -97,6 +99,7 @@ export const ops = defineOps({
   },
   'client/pub.clearCartList': {
     login: true,
+    ids: { mer_id: 'public' },
     schema: z.object({ mer_id: z.string().trim().max(64) }),
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()

@@ -551,6 +551,7 @@ export const ops = defineOps({
   },
 
   'client/pub.getIndexGoodsList': {
+    ids: { agent_id: 'public', cateId: 'public', 'cateList.*._id': 'public' },
     schema: z.object({
       ...pageSchema,
       agent_id: text(40),
@@ -564,6 +565,7 @@ export const ops = defineOps({
   },
 
   'client/pub.getCategoryMore': {
+    ids: { fid: 'public' },
     schema: z.object({ fid: text(40) }),
     handler: async (d, ctx) => {
       if (!d.fid) return { categoryList: [] }
@@ -620,6 +622,7 @@ export const ops = defineOps({
   },
 
   'client/pub.queryShifuList': {
+    ids: { mch_id: 'public' },
     schema: z.object({
       ...pageSchema,
       lon: coord,
@@ -640,6 +643,7 @@ export const ops = defineOps({
   },
 
   'client/pub.queryShifuDetail': {
+    ids: { sid: 'public' },
     schema: z.object({
       sid: text(40).optional(),
       mer: text(40).optional(),
@@ -676,6 +680,7 @@ export const ops = defineOps({
   },
 
   'client/pub.queryShifuServices': {
+    ids: { cid: 'public', sid: 'public' },
     schema: z.object({ catesReal: z.array(text(40)).max(100).default([]), cid: text(40).default('all'), sid: text(40), isMer: text(40).optional().nullable() }),
     handler: async (d, ctx) => {
       const s = await ctx.store.collection('shifu').get(d.sid)

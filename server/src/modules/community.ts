@@ -180,6 +180,7 @@ export const ops = defineOps({
   },
   'client/community.getInfo': {
     login: true,
+    ids: { _id: 'public' },
     schema: z.object({ _id: id }),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
@@ -192,6 +193,7 @@ export const ops = defineOps({
   },
   'client/community.addUpdate': {
     login: true,
+    ids: { _id: 'posts' },
     schema: draft,
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
@@ -211,11 +213,13 @@ export const ops = defineOps({
   },
   'client/community.likePost': {
     login: true,
+    ids: { community_id: 'public' },
     schema: z.object({ community_id: id }),
     handler: async (d, ctx) => toggleLike(ctx.store, ctx.requireUid(), d.community_id, ctx.now()),
   },
   'client/community.getCommunityCommentList': {
     login: true,
+    ids: { 'formData.community_id': 'public' },
     schema: listQuery(z.object({ community_id: z.string().max(64) })),
     handler: async (d, ctx) => {
       ctx.requireUid()
@@ -237,6 +241,7 @@ export const ops = defineOps({
   },
   'client/community.addUpdateComment': {
     login: true,
+    ids: { _id: 'post_comments', community_id: 'public', parent_id: 'public' },
     schema: z.object({ _id: id.optional(), content: z.string().max(MAX_COMMENT * 2), community_id: id, parent_id: z.union([z.literal(-1), z.literal('-1'), id]) }),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
@@ -249,11 +254,13 @@ export const ops = defineOps({
   },
   'client/community.deleteComment': {
     login: true,
+    ids: { _id: 'post_comments' },
     schema: z.object({ _id: id }),
     handler: async (d, ctx) => ({ count: await deleteComment(ctx.store, ctx.requireUid(), d._id) }),
   },
   'client/community.updateShield': {
     login: true,
+    ids: { post_id: 'public' },
     schema: z.object({ post_id: id }),
     handler: async (d, ctx) => {
       await shieldPost(ctx.store, ctx.requireUid(), d.post_id, ctx.now())
@@ -262,6 +269,7 @@ export const ops = defineOps({
   },
   'client/community.updateBlock': {
     login: true,
+    ids: { post_id: 'public' },
     schema: z.object({ post_id: id }),
     handler: async (d, ctx) => {
       await blockAuthor(ctx.store, ctx.requireUid(), d.post_id, ctx.now())
@@ -270,6 +278,7 @@ export const ops = defineOps({
   },
   'client/community.updateReport': {
     login: true,
+    ids: { post_id: 'public', poster_id: 'public' },
     schema: z.object({ type: z.coerce.number().int().min(0).max(3), post_id: id, poster_id: z.string().max(64).optional() }),
     handler: async (d, ctx) => {
       await report(ctx.store, ctx.requireUid(), d.post_id, d.type as ReportReason, ctx.now())
@@ -278,6 +287,7 @@ export const ops = defineOps({
   },
   'client/collection.cancelPost': {
     login: true,
+    ids: { _id: 'posts' },
     schema: z.object({ _id: id }),
     handler: async (d, ctx) => {
       if (!(await deletePost(ctx.store, ctx.requireUid(), d._id))) fail('帖子不存在或已被删除', 404)
@@ -297,6 +307,7 @@ export const ops = defineOps({
   },
   'client/collection.cancelBlock': {
     login: true,
+    ids: { _id: 'user_blocks' },
     schema: z.object({ _id: id }),
     handler: async (d, ctx) => {
       if (!(await unblock(ctx.store, ctx.requireUid(), d._id))) fail('该用户不在黑名单中', 404)
@@ -305,6 +316,7 @@ export const ops = defineOps({
   },
   'client/userFollow.addUserFollow': {
     login: true,
+    ids: { user_id: 'public' },
     schema: z.object({ user_id: id }),
     handler: async (d, ctx) => {
       await follow(ctx.store, ctx.requireUid(), d.user_id, ctx.now())
@@ -313,6 +325,7 @@ export const ops = defineOps({
   },
   'client/userFollow.deleteUserFollow': {
     login: true,
+    ids: { user_id: 'public' },
     schema: z.object({ user_id: id }),
     handler: async (d, ctx) => {
       await unfollow(ctx.store, ctx.requireUid(), d.user_id)

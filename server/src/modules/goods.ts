@@ -51,6 +51,7 @@ async function requireGoods(db: Database, goodsId: string): Promise<Goods & Doc>
 
 export const ops = defineOps({
   'client/pub.getGoodsInfo': {
+    ids: { _id: 'public', sid: 'public' },
     schema: z.object({
       _id: id,
       lnglat: z.union([z.tuple([z.coerce.number().min(-180).max(180), z.coerce.number().min(-90).max(90)]), z.array(z.never()).max(0)]).optional(),
@@ -84,15 +85,18 @@ export const ops = defineOps({
     },
   },
   'client/pub.getGoodsCommentCount': {
+    ids: { goods_id: 'public' },
     schema: z.object({ goods_id: id }),
     handler: async (data, ctx) => ({ data: await commentCounts(ctx.store, { goods_id: data.goods_id }) }),
   },
   'client/pub.getGoodsCommentList': {
+    ids: { goods_id: 'public' },
     schema: z.object({ ...paged, sort: z.coerce.number().int().min(0).max(2).optional(), goods_id: id }),
     handler: async (data, ctx) => commentPage(ctx.store, { goods_id: data.goods_id }, data),
   },
   'client/user.collectGoods': {
     login: true,
+    ids: { goods_id: 'public' },
     schema: z.object({ goods_id: id, type: z.coerce.number().int().min(1).max(2) }),
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
@@ -109,6 +113,7 @@ export const ops = defineOps({
     },
   },
   'client/user.getMallCouponList': {
+    ids: { cate_id: 'public' },
     schema: z.object({ ...paged, cate_id: z.string().max(64).optional() }),
     handler: async (data, ctx) => {
       const now = ctx.now()

@@ -73,6 +73,7 @@ export const ops = defineOps({
 
   'client/collection.cancelMerchant': {
     login: true,
+    ids: { _id: 'public' },
     schema: z.object({ _id: id }),
     handler: async (d, ctx) => {
       const gone = await ctx.store.collection('shop_follows').removeWhere({ uid: ctx.requireUid(), mch_id: d._id })
@@ -106,6 +107,7 @@ export const ops = defineOps({
 
   'client/collection.cancelService': {
     login: true,
+    ids: { _id: 'public' },
     schema: z.object({ _id: id }),
     handler: async (d, ctx) => {
       const gone = await ctx.store.collection('collections').removeWhere({ uid: ctx.requireUid(), kind: 'goods', goods_id: d._id })

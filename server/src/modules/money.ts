@@ -140,10 +140,10 @@ export const ops = defineOps({
   },
   'client/user.queryCashItem': {
     login: true,
+    ids: { _id: 'withdrawals' },
     schema: z.object({ _id: id }),
     handler: async (d, ctx) => {
-      const w = await ctx.store.collection('withdrawals').get(d._id)
-      if (!w || w.uid !== ctx.requireUid()) return fail('提现记录不存在', 404)
+      const w = (await ctx.store.collection('withdrawals').get(d._id)) ?? fail('提现记录不存在', 404)
       return { data: w, status: w.status }
     },
   },
@@ -158,6 +158,7 @@ export const ops = defineOps({
   },
   'client/user.updateCash': {
     login: true,
+    ids: { 'select._id': { table: 'cash_accounts', msg: '请选择提现方式', code: -1 } },
     schema: z.object({
       select: z.object({ _id: z.string({ error: '请选择提现方式' }).min(1, '请选择提现方式').max(64) }).passthrough(),
       value: fen('请输入正确的提现金额'),
@@ -173,6 +174,7 @@ export const ops = defineOps({
   },
   'client/user.removeCashAccount': {
     login: true,
+    ids: { _id: 'cash_accounts' },
     schema: z.object({ _id: id }),
     handler: async (d, ctx) => {
       if (!(await ctx.store.collection('cash_accounts').removeWhere({ _id: d._id, uid: ctx.requireUid() }))) fail('收款账号不存在', 404)
@@ -181,6 +183,7 @@ export const ops = defineOps({
   },
   'client/user.updateCashAccount': {
     login: true,
+    ids: { _id: 'cash_accounts' },
     schema: z.object({ _id: z.string().max(64).optional(), account: field('账号名称'), name: field('银行账号', 40), contact: field('开户银行'), webs: field('开户网点', 100) }),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
@@ -252,6 +255,7 @@ export const ops = defineOps({
   },
   'client/integral.exchangeGood': {
     login: true,
+    ids: { _id: 'public', 'address._id': 'addresses' },
     schema: z.object({ _id: id, address: address.refine((a) => !!a.formatted_address, '请选择收货地址') }),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
@@ -298,6 +302,7 @@ export const ops = defineOps({
   },
   'client/vip.buyVip': {
     login: true,
+    ids: { 'address._id': 'addresses' },
     // from the wallet it takes the pay password, as every wallet payment does; a code takes none
     schema: z.object({ ...purchase, code: z.string().trim().max(32).optional(), payword: z.string().regex(PAYWORD, '请输入6位数字支付密码').optional() }),
     handler: async (d, ctx) => {
@@ -334,6 +339,7 @@ export const ops = defineOps({
   },
   'client/vip.createPaymentForVip': {
     login: true,
+    ids: { 'address._id': 'addresses' },
     schema: vipPaySchema,
     handler: async (data, ctx) => {
       const d = data as unknown as z.infer<typeof vipPaySchema>

@@ -43,6 +43,7 @@ export const ops = defineOps({
   },
 
   'client/pub.getNoticeInfo': {
+    ids: { _id: 'public' },
     schema: z.object({ _id: id, is_view: z.boolean().optional(), type: z.string().max(16).optional() }),
     handler: async (d, ctx) => {
       const notices = ctx.store.collection('notices')
@@ -54,6 +55,7 @@ export const ops = defineOps({
   },
 
   'client/pub.getShopList': {
+    ids: { _id: 'public', mchId: 'public' },
     schema: z.object({
       searchvalue: z.string().trim().max(32).default(''),
       location: z.object({

@@ -9,11 +9,12 @@ const orderId = z.string().min(1, '缺少订单').max(64)
 export const ops = defineOps({
   'client/order.queryMyOrderDetail': {
     login: true,
+    ids: { _id: 'orders' },
     schema: z.object({ _id: orderId }),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const o = await ctx.store.collection('orders').get(d._id)
-      if (!o || o.uid !== uid) return fail('订单不存在', 404)
+      // another customer's order never gets here: the router refuses it
+      const o = (await ctx.store.collection('orders').get(d._id)) ?? fail('订单不存在', 404)
       const mch = await ctx.store.collection('mch').get('platform')
       const kfm = String(mch?.service_phone ?? '')
       let merchantInfo: OrderMerchantInfo = o.merchantInfo ?? {}
@@ -37,6 +38,7 @@ export const ops = defineOps({
 
   'client/order.receiveOrder': {
     login: true,
+    ids: { oid: 'orders' },
     schema: z.object({ oid: orderId }),
     handler: async (d, ctx) => {
       await acceptOrder(ctx.store, ctx.requireUid(), d.oid, ctx.now())
@@ -46,6 +48,7 @@ export const ops = defineOps({
 
   'client/order.updateStar': {
     login: true,
+    ids: { order_id: 'orders' },
     schema: z.object({
       order_id: orderId,
       star: z.number({ message: '请评分' }).int().min(1, '请评分').max(5, '评分为1到5星'),

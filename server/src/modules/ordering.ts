@@ -476,7 +476,7 @@ async function confirmOrder(ctx: Ctx, d: ConfirmData) {
   if (d.coupon?._id) {
     const c = await db.collection('user_coupons').get(d.coupon._id)
     // whether it is still unused is settled when the order takes it, after its key is in place
-    if (!c || c.uid !== uid || !basketCouponUsable(c, basketRule(b), now)) fail('优惠券不可用')
+    if (!c || !basketCouponUsable(c, basketRule(b), now)) fail('优惠券不可用')
     coupon = c
   }
   const couponPrice = coupon?.couponInfo.coupon_rule.discount_amount ?? 0
@@ -575,11 +575,13 @@ export const ops = defineOps({
   },
   'client/address.getInfo': {
     login: true,
+    ids: { _id: 'addresses' },
     schema: z.object({ _id: idSchema }),
     handler: async (data, ctx) => ({ info: view(await ownAddress(ctx.store, ctx.requireUid(), data._id)) }),
   },
   'client/address.addUpdate': {
     login: true,
+    ids: { _id: 'addresses' },
     schema: addressSchema,
     handler: async (data, ctx) => {
       const d = data as z.infer<typeof addressSchema>
@@ -589,6 +591,7 @@ export const ops = defineOps({
   },
   'client/address.delete': {
     login: true,
+    ids: { _id: 'addresses' },
     schema: z.object({ _id: idSchema }),
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
@@ -611,6 +614,7 @@ export const ops = defineOps({
   },
   'client/order.queryOrder': {
     login: true,
+    ids: { sku_id: 'public', goods_id: 'public' },
     schema: z.object({ sku_id: idSchema, goods_id: idSchema, buy_num: countSchema.default(1), ssid: z.string().trim().max(64).optional() }),
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
@@ -627,6 +631,7 @@ export const ops = defineOps({
   },
   'client/order.queryOrderList': {
     login: true,
+    ids: { 'list.*.goods_id': 'public', 'list.*.sku_id': 'public', mer_id: 'public', sid: 'public' },
     schema: z.object({ list: z.array(cartLineSchema).max(200), mer_id: z.string().trim().max(64).default(''), sid: z.string().trim().max(64).optional() }),
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
@@ -642,6 +647,10 @@ export const ops = defineOps({
   },
   'client/order.confirmOrder': {
     login: true,
+    ids: {
+      'info._id': 'public', 'info.merchant_id': 'public', 'info.mer_id': 'public', 'sku._id': 'public', 'cart_list.*.good_id': 'public',
+      'cart_list.*.goods_id': 'public', 'cart_list.*.sku_id': 'public', sid: 'public', 'address._id': 'addresses', 'coupon._id': 'user_coupons',
+    },
     schema: confirmSchema,
     handler: (data, ctx) => confirmOrder(ctx, data as ConfirmData),
   },

@@ -40,10 +40,9 @@ function stateOf(p: PaymentDoc): PaymentState {
   return { out_trade_no: p._id, status: p.status, total_fee: p.amount, paid_time: p.paid_time ?? 0, kind: p.kind, ...(p.to_wallet ? { to_wallet: true } : {}) }
 }
 
-async function ownPayment(db: Database, uid: string, id: string): Promise<PaymentDoc> {
-  const p = await payments(db).get(id)
-  if (!p || p.uid !== uid) return fail('支付单不存在', 404)
-  return p
+/** A payment the router has found to be the caller's. */
+async function ownPayment(db: Database, id: string): Promise<PaymentDoc> {
+  return (await payments(db).get(id)) ?? fail('支付单不存在', 404)
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -53,19 +52,21 @@ const AWAIT_NOTIFY_MS = 3000
 export const ops = defineOps({
   'client/user.queryBalance': {
     login: true,
+    ids: { order_id: 'orders' },
     schema: z.object({ order_id: z.string().max(64).optional() }),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
       const u = (await users(ctx.store).get(uid)) ?? fail('账号不存在', 401)
       // the amount a wallet payment of the customer's order takes, which the pay page shows
       const o = d.order_id ? await ctx.store.collection('orders').get(d.order_id) : undefined
-      const money = o && o.uid === uid ? { money: o.real_price } : {}
+      const money = o ? { money: o.real_price } : {}
       return { balance: Number(u.balance ?? 0), flag: !!u.payword_hash, ...money }
     },
   },
 
   'client/order.payByWallet': {
     login: true,
+    ids: { order_id: 'orders' },
     schema: z.object({
       payword: z.string().regex(/^\d{6}$/, '请输入6位数字支付密码'),
       order_id: z.string().min(1, '缺少订单').max(64),
@@ -74,9 +75,8 @@ export const ops = defineOps({
       const uid = ctx.requireUid()
       const now = ctx.now()
       // a tap on an order that cannot be paid costs no try of the pay password
-      const o = await ctx.store.collection('orders').get(d.order_id)
-      if (!o || o.uid !== uid) fail('订单不存在', 404)
-      const why = unpayable(o!, now)
+      const o = (await ctx.store.collection('orders').get(d.order_id)) ?? fail('订单不存在', 404)
+      const why = unpayable(o, now)
       if (why) fail(why)
       await checkPayword(ctx.store, uid, d.payword, now)
       const paid = await payOrderFromWallet(ctx.store, uid, d.order_id, now)
@@ -113,14 +113,14 @@ export const ops = defineOps({
 
   'pay/queryPayment': {
     login: true,
+    ids: { out_trade_no: 'payments' },
     schema: z.object({ out_trade_no: z.string().min(1, '缺少支付单号').max(64), await_notify: z.boolean().optional() }),
     handler: async (d, ctx) => {
-      const uid = ctx.requireUid()
-      let p = await ownPayment(ctx.store, uid, d.out_trade_no)
+      let p = await ownPayment(ctx.store, d.out_trade_no)
       // the channel's notification may trail the customer's return from the cashier
       for (let waited = 0; d.await_notify && p.status === 'created' && waited < AWAIT_NOTIFY_MS; waited += 250) {
         await sleep(250)
-        p = await ownPayment(ctx.store, uid, d.out_trade_no)
+        p = await ownPayment(ctx.store, d.out_trade_no)
       }
       return { ...stateOf(p), msg: paymentText(p) }
     },
@@ -128,9 +128,10 @@ export const ops = defineOps({
 
   'client/order.queryPayment': {
     login: true,
+    ids: { out_trade_no: 'payments' },
     schema: z.object({ out_trade_no: z.string().min(1, '缺少支付单号').max(64) }),
     handler: async (d, ctx) => {
-      const p = await ownPayment(ctx.store, ctx.requireUid(), d.out_trade_no)
+      const p = await ownPayment(ctx.store, d.out_trade_no)
       if (p.status !== 'paid') fail(p.status === 'created' ? '支付结果确认中，请稍后查看' : '订单未支付')
       return stateOf(p)
     },

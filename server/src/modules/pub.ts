@@ -6,6 +6,7 @@ import { shopExtras } from './service'
 
 export const ops = defineOps({
   'client/pub.getMchInfo': {
+    ids: { mch_id: 'public' },
     schema: z.object({ mch_id: z.string().trim().max(64).optional() }),
     handler: async ({ mch_id }, ctx) => {
       if (mch_id) {

@@ -177,6 +177,7 @@ function onSale(where: Where<'goods'>): Where<'goods'> {
 
 export const ops = defineOps({
   'client/service.getHomeCates': {
+    ids: { mch_id: 'public' },
     schema: z.object({ mch_id: id }),
     handler: async (data, ctx) => {
       const shop = await requireShop(ctx.store, data.mch_id)
@@ -189,6 +190,7 @@ export const ops = defineOps({
     },
   },
   'client/service.getServiceMoreHome': {
+    ids: { mch_id: 'public', cate_id: 'public' },
     schema: z.object({ ...paged, mch_id: id, cate_id: z.string().max(64).optional() }),
     handler: async (data, ctx) => {
       const shop = await requireShop(ctx.store, data.mch_id)
@@ -204,6 +206,7 @@ export const ops = defineOps({
     },
   },
   'client/service.getCommentsHome': {
+    ids: { mch_id: 'public' },
     schema: z.object({ ...paged, mch_id: id, sort: z.coerce.number().int().min(0).max(2).optional() }),
     handler: async (data, ctx) => {
       const shop = await requireShop(ctx.store, data.mch_id)
@@ -212,6 +215,7 @@ export const ops = defineOps({
   },
   'client/service.collectShops': {
     login: true,
+    ids: { mch_id: 'public' },
     schema: z.object({ mch_id: id, type: z.coerce.number().int().min(1).max(2) }),
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
@@ -235,6 +239,7 @@ export const ops = defineOps({
   },
   'client/service.getCoupon': {
     login: true,
+    ids: { coupon_id: 'public', merchant_id: 'public' },
     schema: z.object({ coupon_id: id, merchant_id: z.string().max(64).optional() }),
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
