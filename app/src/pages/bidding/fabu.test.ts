@@ -126,8 +126,9 @@ describe('bidding request form', () => {
     expect(req).toMatchObject({ cur: 0, cateId: 'c1', cateId2: 't1', content: '空调不制冷', address: ADDRESS, video: '', rich: '' })
     expect(req.photos).toHaveLength(9)
     expect(req.videoShot).toBe(req.photos[0])
-    expect(req.endTime).toBe(new Date(NEXT_YEAR, 5, 1, 9).getTime())
-    expect(req.servTime).toBe(new Date(NEXT_YEAR, 5, 2, 14).getTime())
+    // the hours picked are China time
+    expect(req.endTime).toBe(Date.UTC(NEXT_YEAR, 5, 1, 9 - 8))
+    expect(req.servTime).toBe(Date.UTC(NEXT_YEAR, 5, 2, 14 - 8))
     expect(app.toasts.at(-1)).toBe('发布成功')
     await app.tick(1000)
     expect(app.route()).toBe('/pages/index/bidding')

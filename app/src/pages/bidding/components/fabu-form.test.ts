@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dateHourText, dateHourTime, firstProblem, type FormState } from './fabu-form'
+import { chinaDateHour, dateHourText, dateHourTime, daysIn, firstProblem, type FormState } from './fabu-form'
 import { amountDue } from './quote-pay'
 
 const NOW = new Date(2025, 5, 1, 10, 25).getTime()
@@ -27,9 +27,21 @@ describe('request form checks', () => {
     expect(firstProblem({ ...full, ...patch }, NOW)).toBe(want)
   })
 
-  it('reads a picked date and hour as the start of that hour, shown without minutes', () => {
-    expect(dateHourText([2025, 6, 1, 9])).toBe('2025-06-01 09:00')
-    expect(dateHourTime([2025, 6, 1, 9])).toBe(new Date(2025, 5, 1, 9, 0, 0, 0).getTime())
+  it('reads a picked date and hour as the start of that hour in China, whatever the phone is set to', () => {
+    const zone = process.env.TZ
+    try {
+      for (const tz of ['Asia/Shanghai', 'Europe/Berlin', 'America/Los_Angeles']) {
+        process.env.TZ = tz
+        expect(dateHourText([2025, 6, 1, 9])).toBe('2025-06-01 09:00')
+        // 09:00 in China is 01:00 UTC
+        expect(dateHourTime([2025, 6, 1, 9])).toBe(Date.UTC(2025, 5, 1, 1))
+        expect(dateHourTime([2025, 1, 1, 3])).toBe(Date.UTC(2024, 11, 31, 19))
+        expect(chinaDateHour(Date.UTC(2024, 11, 31, 19, 30))).toEqual([2025, 1, 1, 3])
+        expect(daysIn(2024, 2)).toBe(29)
+      }
+    } finally {
+      process.env.TZ = zone
+    }
   })
 })
 

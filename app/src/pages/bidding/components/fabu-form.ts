@@ -1,5 +1,7 @@
 // The request form's rules: the checks before publishing, in their order, and the date-and-hour
-// values of its two time rows.
+// values of its two time rows. The hours are China time, as the service slots are: the work is
+// done in a city there, whatever time zone the phone is set to.
+import { CHINA_OFFSET } from '@lanque/contract'
 
 export interface FormState {
   cateId: string
@@ -38,7 +40,13 @@ const pad = (n: number) => String(n).padStart(2, '0')
 /** "2025-06-01 09:00" */
 export const dateHourText = ([y, m, d, h]: DateHour): string => `${y}-${pad(m)}-${pad(d)} ${pad(h)}:00`
 
-/** The start of the chosen hour, in the phone's time. */
-export const dateHourTime = ([y, m, d, h]: DateHour): number => new Date(y, m - 1, d, h).getTime()
+/** The start of the chosen hour, China time. */
+export const dateHourTime = ([y, m, d, h]: DateHour): number => Date.UTC(y, m - 1, d, h) - CHINA_OFFSET
 
-export const daysIn = (y: number, m: number): number => new Date(y, m, 0).getDate()
+/** The China-time date and hour of an instant. */
+export function chinaDateHour(t: number): DateHour {
+  const c = new Date(t + CHINA_OFFSET)
+  return [c.getUTCFullYear(), c.getUTCMonth() + 1, c.getUTCDate(), c.getUTCHours()]
+}
+
+export const daysIn = (y: number, m: number): number => new Date(Date.UTC(y, m, 0)).getUTCDate()
