@@ -27,7 +27,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const int = pg ? 'bigint' : 'integer'
   const real = pg ? 'double precision' : 'real'
   const json = pg ? 'jsonb' : 'text'
+  // yes/no columns hold 0 or 1 on both engines: 'integer'. Every table has `id`, `add_time` and
+  // `extra` (the nested display data). The rules carry the names PostgreSQL gave them when they
+  // were unnamed, so that a later step can name one on every database.
 
+  // accounts: wallet (fen) and points (hundredths) never below zero
   await db.schema
     .createTable('users')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -295,6 +299,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addCheckConstraint('goods_total_sell_count_check', sql`total_sell_count >= 0`)
     .execute()
   await db.schema.createIndex('goods__add_time').on('goods').column('add_time').execute()
+  // every service list filters on area + category + on-sale and sorts by one of three keys
   await db.schema.createIndex('goods__agent_id_first_cate_status_add_time_id').on('goods').columns(['agent_id', 'first_cate', 'status', 'add_time', 'id']).execute()
   await db.schema.createIndex('goods__agent_id_first_cate_status_total_sell_count_id').on('goods').columns(['agent_id', 'first_cate', 'status', 'total_sell_count', 'id']).execute()
   await db.schema.createIndex('goods__agent_id_first_cate_status_average_price_id').on('goods').columns(['agent_id', 'first_cate', 'status', 'average_price', 'id']).execute()
@@ -402,6 +407,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('bidding_orders__add_time').on('bidding_orders').column('add_time').execute()
   await db.schema.createIndex('bidding_orders__uid_status').on('bidding_orders').columns(['uid', 'status']).execute()
   await db.schema.createIndex('bidding_orders__uid_add_time').on('bidding_orders').columns(['uid', 'add_time']).execute()
+  // requests whose quote deadline lapsed are found by (status, deadline)
   await db.schema.createIndex('bidding_orders__status_end_time').on('bidding_orders').columns(['status', 'end_time']).execute()
   await db.schema
     .createTable('bidding_quotes')
@@ -443,6 +449,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('reid_applications__add_time').on('reid_applications').column('add_time').execute()
   await db.schema.createIndex('reid_applications__uid_type').on('reid_applications').columns(['uid', 'type']).execute()
+  // at most one application under review per customer and kind
   await db.schema.createIndex('reid_applications__uid_type__partial').unique().on('reid_applications').columns(['uid', 'type']).where(sql<boolean>`status = 0`).execute()
   await db.schema.createIndex('reid_applications__status_add_time').on('reid_applications').columns(['status', 'add_time']).execute()
   await db.schema
@@ -465,6 +472,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('addresses__add_time').on('addresses').column('add_time').execute()
   await db.schema.createIndex('addresses__uid_is_default_add_time').on('addresses').columns(['uid', 'is_default', 'add_time']).execute()
+  // one default address per customer
   await db.schema.createIndex('addresses__uid__partial').unique().on('addresses').column('uid').where(sql<boolean>`is_default = 1`).execute()
   await db.schema
     .createTable('places')
@@ -490,6 +498,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('order_keys__add_time').on('order_keys').column('add_time').execute()
   await db.schema.createIndex('order_keys__order_id').on('order_keys').column('order_id').execute()
+  // community: counters beside what they count; a like, follow, block, hide or report once per pair
   await db.schema
     .createTable('posts')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -631,6 +640,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('rate_limits__add_time').on('rate_limits').column('add_time').execute()
   await db.schema.createIndex('rate_limits__reset_at').on('rate_limits').column('reset_at').execute()
+  // money and rewards: withdrawals, payout accounts, sign-ins (one per day), points shop, membership
   await db.schema
     .createTable('withdrawals')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -742,6 +752,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('vip_codes__add_time').on('vip_codes').column('add_time').execute()
   await db.schema.createIndex('vip_codes__code').unique().on('vip_codes').column('code').execute()
+  // the operator console and the live channel's one-time tickets
   await db.schema
     .createTable('operators')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -805,6 +816,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .addPrimaryKeyConstraint('goods_terms_pkey', ['term', 'rank', 'gid'])
       .execute()
     await db.schema.createIndex('goods_terms__gid').on('goods_terms').column('gid').execute()
+    // the search walks the rarest key of a keyword: statistics of the 1,000 most common
     await sql`ALTER TABLE goods_terms ALTER COLUMN term SET STATISTICS 1000`.execute(db)
   } else {
     // row ids rise as sales fall, so the first page of hits is the first rows of the match
