@@ -237,8 +237,8 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
 
 /**
  * SQLite changes its schema inside a transaction like anything else; kysely assumes it cannot,
- * and would run schema steps one statement at a time. Said so, its Migrator runs the pending
- * steps in one transaction, and a step that fails leaves nothing behind.
+ * and its Migrator would run schema steps one statement at a time. Told otherwise, it runs the
+ * pending steps in one transaction, and a step that fails leaves nothing behind.
  */
 class TransactionalSqliteDialect extends SqliteDialect {
   createAdapter() {

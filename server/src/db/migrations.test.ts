@@ -106,14 +106,15 @@ async function describeSchema(db: Database): Promise<Record<string, unknown>> {
   return out
 }
 
-async function countRows(db: Database): Promise<Record<string, number>> {
-  const out: Record<string, number> = {}
+/** Every row of every table (but the steps' own records), in a stable order. */
+async function contents(db: Database): Promise<Record<string, string[]>> {
+  const out: Record<string, string[]> = {}
   const tables = db.engine === 'pg'
     ? (await sql<{ t: string }>`SELECT table_name AS t FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(db.root)).rows
     : (await sql<{ t: string }>`SELECT name AS t FROM sqlite_master WHERE type = 'table'`.execute(db.root)).rows
   for (const { t } of tables) {
     if (t === STEPS_TABLE || t === `${STEPS_TABLE}_lock`) continue
-    out[t] = Number((await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(t)}`.execute(db.root)).rows[0].n)
+    out[t] = (await sql`SELECT * FROM ${sql.table(t)}`.execute(db.root)).rows.map((r) => JSON.stringify(r)).sort()
   }
   return out
 }
@@ -189,13 +190,13 @@ describe('a database built before the steps were frozen', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
-    const before = await countRows(db)
-    for (const t of ['users', 'orders', 'balance_records', 'integral_records', 'posts', 'goods', 'bidding_orders']) expect(before[t], t).toBeGreaterThan(0)
+    const before = await contents(db)
+    for (const t of ['users', 'orders', 'balance_records', 'integral_records', 'posts', 'goods', 'bidding_orders']) expect(before[t].length, t).toBeGreaterThan(0)
     const schema = await describeSchema(db)
     const later: Migration = { up: async (k: Kysely<unknown>) => { await k.schema.createIndex('orders__pay_time').on('orders').column('pay_time').execute() } }
     expect(await migrate(db, { ...steps, '2099-01-01T0000_later': later })).toEqual([BASELINE, '2099-01-01T0000_later'])
-    expect(await countRows(db)).toEqual(before)
-    expect(before._migrations).toBe(unfrozenSteps.length)
+    expect(await contents(db)).toEqual(before)
+    expect(before._migrations.length).toBe(unfrozenSteps.length)
     expect(await schemaVersion(db)).toBe('2099-01-01T0000_later')
     const after = (await describeSchema(db)) as Record<string, { indexes: unknown[] }>
     expect(after.orders.indexes.length).toBe((schema as typeof after).orders.indexes.length + 1)
