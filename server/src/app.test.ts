@@ -6,6 +6,7 @@ import { z } from 'zod'
 import { createTestServer, type TestServer } from './testing'
 import { operations, mergeOps } from './modules'
 import type { OpDef } from './ops'
+import { steps } from './db/migrations'
 
 let s: TestServer
 beforeAll(async () => { s = await createTestServer() })
@@ -94,7 +95,10 @@ describe('named functions', () => {
 
 describe('HTTP routes', () => {
   it('healthz and seed pictures', async () => {
-    expect((await s.app.inject('/healthz')).statusCode).toBe(200)
+    const health = await s.app.inject('/healthz')
+    expect(health.statusCode).toBe(200)
+    // the schema the database has: the last step
+    expect(health.json()).toEqual({ ok: true, schema: Object.keys(steps).sort().at(-1) })
     const src = (await s.call('client/pub.queryFirstScreen', {})).info!.src
     const pic = await s.app.inject(src)
     expect(pic.statusCode).toBe(200)

@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import { z } from 'zod'
 import type { Config } from './config'
-import type { Database } from './db'
+import { schemaVersion, type Database } from './db'
 import { OpError, guardIds, isKeptAnswer, type Ctx, type IdKind } from './ops'
 import { ErrorCode } from '@lanque/contract'
 import { operations } from './modules'
@@ -243,10 +243,8 @@ export function buildApp(config: Config, db: Database, opts: AppOptions = {}): F
   refuseBadText(app)
   app.register(routerPlugin, { print })
 
-  app.get('/healthz', async () => {
-    await db.db.selectFrom('_migrations').select('name').limit(1).execute()
-    return { ok: true }
-  })
+  // `schema`: the last schema step the database has run
+  app.get('/healthz', async () => ({ ok: true, schema: (await schemaVersion(db)) ?? null }))
 
   if (config.devCodes) {
     // development only: the codes sent to an address, for local testing and the e2e journeys

@@ -1,6 +1,6 @@
 // Starts the whole system: storage, seed on first start, and the one HTTP address.
 import { loadConfig } from './config'
-import { openDatabase, migrate, upgradeDocumentStore } from './db'
+import { openDatabase, migrate, schemaVersion, upgradeDocumentStore } from './db'
 import { indexGoodsMany } from './modules/catalog'
 import path from 'node:path'
 import { seedIfEmpty } from './db/seed'
@@ -13,9 +13,16 @@ import { DEMO_OPERATOR } from './db/seed/console'
 const config = loadConfig()
 config.paySecret = resolvePaySecret(config.paySecret, config.dataDir)
 const store = openDatabase({ dataDir: config.dataDir, url: config.databaseUrl || undefined })
-// a data folder from before the typed tables keeps its records
-if (await upgradeDocumentStore(store, indexGoodsMany as never)) console.log('The data folder was moved to the typed tables')
-await migrate(store)
+try {
+  // a data folder from before the typed tables keeps its records
+  if (await upgradeDocumentStore(store, indexGoodsMany as never)) console.log('The data folder was moved to the typed tables')
+  await migrate(store)
+} catch (e) {
+  console.error(`岚雀 could not start: ${(e as Error).message}`)
+  await store.close()
+  process.exit(1)
+}
+console.log(`Schema: ${await schemaVersion(store)}`)
 await seedIfEmpty(store, { dataDir: config.dataDir, publicUrl: config.publicUrl })
 // another instance may have seeded the database: its pictures are drawn here too
 await restoreSeedPictures(store, path.join(config.dataDir, 'seed-pictures'))

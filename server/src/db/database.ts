@@ -6,7 +6,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { createHash } from 'node:crypto'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DatabaseIntrospector, type RawBuilder, type TableMetadata, type Transaction } from 'kysely'
 import { schema, type TableName, type Tables } from './schema'
 import { Collection } from './table'
 
@@ -47,7 +47,7 @@ export class Database {
       // short queries only: compiling one (JIT) costs tens of ms, far more than running it
       const options = ['-c jit=off', ...(opts.pgSchema ? [`-c search_path=${quoteIdent(opts.pgSchema)},public`] : [])].join(' ')
       this.pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, options })
-      this.root = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: this.pool }) })
+      this.root = new Kysely<Tables>({ dialect: new OwnSchemaPostgresDialect({ pool: this.pool }) })
     } else {
       this.engine = 'sqlite'
       const file = opts.file ?? ':memory:'
@@ -55,7 +55,7 @@ export class Database {
       if (file !== ':memory:') db.pragma('journal_mode = WAL')
       db.pragma('foreign_keys = ON')
       db.pragma('busy_timeout = 5000')
-      this.root = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(db) }) })
+      this.root = new Kysely<Tables>({ dialect: new TransactionalSqliteDialect({ database: withStatementCache(db) }) })
     }
   }
 
@@ -212,6 +212,42 @@ export function isUniqueViolation(e: unknown): boolean {
 export function isCheckViolation(e: unknown): boolean {
   const code = (e as { code?: string })?.code
   return code === '23514' || code === 'SQLITE_CONSTRAINT_CHECK'
+}
+
+/**
+ * What the Migrator asks about tables, answered for this database's own schema only: kysely's
+ * introspector reads every schema's columns, which fails when another schema is dropped meanwhile
+ * (tests drop theirs) and grows with the schemas on the server.
+ */
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    const getTables = async (): Promise<TableMetadata[]> => {
+      const r = await sql<{ name: string; schema: string; kind: string }>`
+        SELECT c.relname AS name, n.nspname AS schema, c.relkind AS kind FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+        WHERE n.nspname = current_schema() AND c.relkind IN ('r', 'p', 'v', 'm')`.execute(db)
+      return r.rows.map((t) => ({ name: t.name, schema: t.schema, isView: t.kind === 'v' || t.kind === 'm', columns: [] }))
+    }
+    return {
+      getSchemas: async () => (await sql<{ name: string }>`SELECT nspname AS name FROM pg_namespace`.execute(db)).rows,
+      getTables,
+      getMetadata: async () => ({ tables: await getTables() }),
+    }
+  }
+}
+
+/**
+ * SQLite changes its schema inside a transaction like anything else; kysely assumes it cannot,
+ * and its Migrator would run schema steps one statement at a time. Told otherwise, it runs the
+ * pending steps in one transaction, and a step that fails leaves nothing behind.
+ */
+class TransactionalSqliteDialect extends SqliteDialect {
+  createAdapter() {
+    return new (class extends SqliteAdapter {
+      get supportsTransactionalDdl() {
+        return true
+      }
+    })()
+  }
 }
 
 /**

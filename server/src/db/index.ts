@@ -3,7 +3,7 @@ import path from 'node:path'
 import { Database } from './database'
 
 export { Database, isUniqueViolation, isCheckViolation, type Engine } from './database'
-export { migrate, migrations } from './migrations'
+export { migrate, schemaVersion, steps } from './migrations'
 export { upgradeDocumentStore } from './legacy'
 export type { Doc, Where, Cond, Collection } from './table'
 

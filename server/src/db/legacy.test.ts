@@ -33,3 +33,19 @@ describe('a data folder from the document store', () => {
     await db.close()
   })
 })
+
+describe('a document store whose move stopped part way', () => {
+  it('carries on from the tables set aside', async () => {
+    const db = new Database({ file: ':memory:' })
+    const k = db.root
+    // the first part ran: the old table set aside, the old record of steps gone
+    await sql`CREATE TABLE _old_users (id TEXT PRIMARY KEY, add_time INTEGER NOT NULL, doc TEXT NOT NULL)`.execute(k)
+    const doc = { _id: 'u1', _add_time: 1, username: 'demo', mobile: '', email: '', my_invite_code: 'DEMO01', balance: 300 }
+    await sql`INSERT INTO _old_users VALUES ('u1', 1, ${JSON.stringify(doc)})`.execute(k)
+    expect(await upgradeDocumentStore(db, async () => {})).toBe(true)
+    expect(await db.collection('users').get('u1')).toMatchObject({ username: 'demo', balance: 300 })
+    expect((await sql`SELECT name FROM sqlite_master WHERE name = '_old_users'`.execute(k)).rows).toEqual([])
+    expect(await upgradeDocumentStore(db, async () => {})).toBe(false)
+    await db.close()
+  })
+})

@@ -96,7 +96,6 @@ export type Tables = {
     [C in ColumnOf<N>]: TsOf<(typeof schema)[N]['columns'][C] extends { type: infer T extends ColType } ? T : never> | null
   }
 } & {
-  _migrations: { name: string; applied_at: number }
   goods_search: { gid: string; rank: number; body: string }
   goods_terms: { term: string; rank: number; gid: string }
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import type { Collection, Where } from './index'
 import { sql } from 'kysely'
-import { migrate, type Migration } from './migrations'
+import { migrate } from './migrations'
 import { schema } from './schema'
 
 let t: TestServer
@@ -110,13 +110,6 @@ describe('migrations', () => {
         : (await sql<{ name: string }>`SELECT name FROM pragma_table_info(${name})`.execute(t.store.db)).rows
       expect(got.map((c) => c.name).sort(), name).toEqual(['add_time', 'extra', 'id', ...Object.keys(spec.columns)].sort())
     }
-  })
-
-  it('run once each, in order', async () => {
-    const runs: string[] = []
-    const list: Migration[] = [{ name: '900-a', up: async () => { runs.push('a') } }, { name: '901-b', up: async () => { runs.push('b') } }]
-    expect(await migrate(t.store, list)).toEqual(['900-a', '901-b'])
-    expect(await migrate(t.store, list)).toEqual([])
-    expect(runs).toEqual(['a', 'b'])
+    expect(await migrate(t.store)).toEqual([])
   })
 })
