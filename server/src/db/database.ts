@@ -132,6 +132,19 @@ export class Database {
     return (await this.pool.query({ name, text: c.sql, values: c.parameters as unknown[] })).rows as R[]
   }
 
+  /**
+   * SQLite: gathers the planner's statistics where they are missing or stale (`PRAGMA optimize`,
+   * each table sampled, so it stays quick on a large file). Without them the planner guesses, and
+   * has walked every order of a status to find one customer's. PostgreSQL's autovacuum keeps its
+   * own statistics.
+   */
+  async optimize(opts: { atStart?: boolean } = {}): Promise<void> {
+    if (this.engine !== 'sqlite') return
+    await sql`PRAGMA analysis_limit = 1000`.execute(this.root)
+    // at start, also the tables that never had statistics (0x10000), as at a connection's opening
+    await sql.raw(opts.atStart ? 'PRAGMA optimize = 0x10002' : 'PRAGMA optimize').execute(this.root)
+  }
+
   /** The records of one table, typed by its columns. */
   collection<N extends TableName>(name: N): Collection<N> {
     let c = this.cols.get(name)

@@ -145,7 +145,12 @@ export const migrations: Migration[] = [
   { name: '002-seed-pictures', up: ddl(seedPictures002) },
   // each area's steps carry numbers from its own block (see tables/index.ts), so they interleave by name
   ...areaMigrations,
-].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+].sort((a, b) => stepNumber(a) - stepNumber(b) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+
+// by number, not by text: '1002-...' comes after '800-...' (a step may need what 800 made)
+function stepNumber(m: Migration): number {
+  return Number(/^\d+/.exec(m.name)?.[0] ?? Infinity)
+}
 
 /** Runs the steps that have not run yet; answers their names. */
 export async function migrate(db: Database, list: Migration[] = migrations): Promise<string[]> {

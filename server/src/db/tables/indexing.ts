@@ -2,8 +2,11 @@
 // quote deadline as a column, so requests that lapsed unanswered are found by (status, deadline)
 // and closed in one update; the search keys keep statistics of their 1,000 most common values
 // (not 100), from which the search walks the rarest key of a keyword (modules/catalog.ts).
+// Later steps are files of their own in ../steps, written on kysely alone.
 import { colType, ddl, indexDdl } from '../ddl'
 import type { Migration } from '../migrations'
+import * as listIndexes from '../steps/1002-list-indexes'
+import * as customerNickname from '../steps/1003-customer-nickname'
 
 export const indexingMigrations: Migration[] = [
   {
@@ -23,4 +26,6 @@ export const indexingMigrations: Migration[] = [
     name: '1001-search-key-statistics',
     up: ddl((db) => (db.engine === 'pg' ? ['ALTER TABLE goods_terms ALTER COLUMN term SET STATISTICS 1000'] : [])),
   },
+  { name: '1002-list-indexes', up: (db) => listIndexes.up(db.db) },
+  { name: '1003-customer-nickname', up: (db) => customerNickname.up(db.db) },
 ]

@@ -9,7 +9,7 @@ import type { Database } from '../../db'
 import { listOf, paging } from './act'
 
 const figures = sql`
-  SELECT u.id AS uid, u.username AS username, u.mobile AS mobile, u.extra AS extra, u.add_time AS add_time,
+  SELECT u.id AS uid, u.username AS username, u.mobile AS mobile, u.nickname AS nickname, u.add_time AS add_time,
     COALESCE(u.balance, 0) AS balance, COALESCE(b.s, 0) AS balance_sum,
     COALESCE(u.integral, 0) AS integral, COALESCE(i.s, 0) AS integral_sum
   FROM users u
@@ -18,7 +18,7 @@ const figures = sql`
 
 const differs = sql`(balance <> balance_sum OR integral <> integral_sum)`
 
-type Raw = { uid: string; username: string | null; mobile: string | null; extra: unknown; balance: number; balance_sum: number; integral: number; integral_sum: number }
+type Raw = { uid: string; username: string | null; mobile: string | null; nickname: string | null; balance: number; balance_sum: number; integral: number; integral_sum: number }
 
 export async function reconcile(db: Database, d: { pageIndex: number; pageSize: number; onlyDiff?: boolean }): Promise<{ rows: ReconRow[]; total: number; diffCount: number }> {
   const filter = d.onlyDiff ? sql`WHERE ${differs}` : sql``
@@ -29,10 +29,9 @@ export async function reconcile(db: Database, d: { pageIndex: number; pageSize: 
     ORDER BY CASE WHEN ${differs} THEN 0 ELSE 1 END, add_time ASC, uid ASC
     LIMIT ${d.pageSize} OFFSET ${(d.pageIndex - 1) * d.pageSize}`.execute(db.db)).rows
   const rows = raw.map((r): ReconRow => {
-    const extra = (typeof r.extra === 'string' ? JSON.parse(r.extra) : r.extra) as { nickname?: string } | null
     const n = (v: unknown) => Number(v ?? 0)
     return {
-      uid: r.uid, username: r.username ?? '', nickname: extra?.nickname ?? '', mobile: r.mobile ?? '',
+      uid: r.uid, username: r.username ?? '', nickname: r.nickname ?? '', mobile: r.mobile ?? '',
       balance: n(r.balance), balance_sum: n(r.balance_sum), integral: n(r.integral), integral_sum: n(r.integral_sum),
       balance_diff: n(r.balance) - n(r.balance_sum), integral_diff: n(r.integral) - n(r.integral_sum),
     }
