@@ -6,7 +6,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { createHash } from 'node:crypto'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type RawBuilder, type Transaction } from 'kysely'
 import { schema, type TableName, type Tables } from './schema'
 import { Collection } from './table'
 
@@ -26,6 +26,8 @@ export interface OpenOptions {
   pgSchema?: string
   /** connections in the pool (PostgreSQL) */
   poolSize?: number
+  /** hears every statement run through the query builder (tests read their plans) */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void
 }
 
 export class Database {
@@ -47,7 +49,7 @@ export class Database {
       // short queries only: compiling one (JIT) costs tens of ms, far more than running it
       const options = ['-c jit=off', ...(opts.pgSchema ? [`-c search_path=${quoteIdent(opts.pgSchema)},public`] : [])].join(' ')
       this.pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, options })
-      this.root = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: this.pool }) })
+      this.root = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: this.pool }), log: queryLog(opts) })
     } else {
       this.engine = 'sqlite'
       const file = opts.file ?? ':memory:'
@@ -55,7 +57,7 @@ export class Database {
       if (file !== ':memory:') db.pragma('journal_mode = WAL')
       db.pragma('foreign_keys = ON')
       db.pragma('busy_timeout = 5000')
-      this.root = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(db) }) })
+      this.root = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(db) }), log: queryLog(opts) })
     }
   }
 
@@ -208,6 +210,11 @@ export class Database {
   async close(): Promise<void> {
     await this.root.destroy()
   }
+}
+
+const queryLog = (opts: OpenOptions) => {
+  const on = opts.onQuery
+  return on ? (e: LogEvent) => { if (e.level === 'query') on(e.query.sql, e.query.parameters) } : undefined
 }
 
 export const quoteIdent = (s: string) => {
