@@ -27,7 +27,7 @@ const uidOf = (i: number) => `c${String(i).padStart(5, '0')}`
 
 type Row = { _id: string; uid: string; _add_time: number }
 const list = (q: Record<string, unknown>, url = 'console/order.list') =>
-  sys.callRaw(url, { pageIndex: 1, pageSize: 100, ...q }, op) as Promise<{ code: number; rows: Row[]; total: number; hasMore: boolean; totalCapped?: boolean }>
+  sys.callRaw(url, { pageIndex: 1, pageSize: 100, ...q }, op) as unknown as Promise<{ code: number; rows: Row[]; total: number; hasMore: boolean; totalCapped?: boolean }>
 
 beforeAll(async () => {
   sys = await createTestServer()
@@ -52,6 +52,7 @@ describe('the console order list searched by customer', () => {
   it.each([
     ['a part of a nickname, short', '张三', [10, 5500, 5600, 5600]],
     ['a part of a nickname, long', '张三丰', [10, 5600, 5600]],
+    ['one character of a nickname', '丰', [10, 5600, 5600]],
     ['another case', 'zhangsan', [5700]],
     ['another case, short', 'zh', [5700]],
     ['a percent sign, as itself', '%', [5800]],
@@ -75,6 +76,7 @@ describe('the console order list searched by customer', () => {
     await sys.store.collection('orders').insert({ _id: 'demo-order', uid: demo._id, status: 1, city: '合肥市', _add_time: T0 } as never)
     expect((await sys.call('user/account.updateUser', { nickname: '新名字很长' }, token)).code).toBe(0)
     expect((await list({ customer: '名字很' })).rows.map((o) => o._id)).toEqual(['demo-order'])
+    expect((await list({ customer: '很长' })).rows.map((o) => o._id)).toEqual(['demo-order'])
     expect((await list({ customer: '岚雀用户' })).rows.map((o) => o._id)).not.toContain('demo-order')
     await sys.store.collection('orders').remove('demo-order')
   })
@@ -129,6 +131,8 @@ describe('the nickname column', () => {
       expect(row.nickname).toBe('老昵称')
       expect(typeof row.extra === 'string' ? JSON.parse(row.extra) : row.extra).toEqual({ avatar: 'a.png' })
       expect(await db.collection('users').get('old')).toMatchObject({ nickname: '老昵称', avatar: 'a.png' })
+      const terms = await sql<{ term: string }>`SELECT term FROM users_nickname_terms WHERE uid = 'old' ORDER BY term`.execute(db.root)
+      expect(terms.rows.map((r) => r.term)).toEqual(['昵', '昵称', '称', '老', '老昵'].sort())
     } finally {
       await db.close()
       if (schema) await admin(`DROP SCHEMA ${schema} CASCADE`)

@@ -112,6 +112,11 @@ describe.each([['without statistics', false], ['with statistics', true]])('the o
 })
 
 describe('the nickname search', () => {
+  it('reads the customers a short text names off their nicknames\' parts', async () => {
+    const plans = (await plansOf(() => h(consoleOrderOps['console/order.list'])({ pageIndex: 1, pageSize: 20, customer: '张三' } as never, c))).join('\n')
+    expect(plans).toMatch(db.engine === 'sqlite' ? /SEARCH users_nickname_terms USING PRIMARY KEY \(term=\?\)/ : /users_nickname_terms__pk/)
+  })
+
   it('reads the matching customers off an index', async () => {
     const plans = (await plansOf(() => h(consoleOrderOps['console/order.list'])({ pageIndex: 1, pageSize: 20, customer: '张三丰' } as never, c))).join('\n')
     if (db.engine === 'sqlite') expect(plans).toMatch(/SCAN f VIRTUAL TABLE INDEX \d+:M/)

@@ -12,25 +12,39 @@ type Newest = 'orders' | 'bidding_orders'
 
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-/** The ids of the customers whose nickname contains `text` (any case), as a subquery. */
-function nicknameMatch(db: Database, text: string): RawBuilder<unknown> {
-  if (db.engine === 'pg') return sql`SELECT id FROM users WHERE nickname ILIKE ${likeText(text)} ESCAPE '\\'`
-  // a trigram FTS phrase is a substring match; it needs three characters
-  if ([...text].length >= 3) {
-    const phrase = `"${text.replace(/"/g, '""')}"`
-    return sql`SELECT m.uid FROM users_nickname_fts f JOIN users_nickname_map m ON m.rid = f.rowid WHERE users_nickname_fts MATCH ${phrase}`
-  }
-  return sql`SELECT id FROM users WHERE nickname LIKE ${likeText(text)} ESCAPE '\\'`
+/**
+ * The customers a search names, two ways: `among` lists them (a subquery or ids), for reading
+ * their orders by customer; `probe` tests the customer of one row of `table`, for walking a
+ * list in its own order when they are too many to read by customer.
+ */
+export interface CustomerMatch {
+  among: RawBuilder<unknown>
+  probe?: (table: string) => RawBuilder<unknown>
 }
 
-/**
- * Which customers a search text names: those whose user name or mobile number it is, else every
- * customer whose nickname contains it. Answers a condition on `uid`.
- */
-export async function customerMatch(db: Database, text: string): Promise<RawBuilder<unknown>> {
+/** The customers whose nickname contains `text` (any case). */
+function nicknameMatch(db: Database, text: string): CustomerMatch {
+  const pg = db.engine === 'pg'
+  // one or two characters: every nickname's parts of that length are rows of their own
+  if ([...text].length <= 2) {
+    return {
+      among: sql`uid IN (SELECT uid FROM users_nickname_terms WHERE term = lower(${text}))`,
+      probe: (t) => sql`EXISTS (SELECT 1 FROM users_nickname_terms k WHERE k.term = lower(${text}) AND k.uid = ${sql.ref(`${t}.uid`)})`,
+    }
+  }
+  const like = (col: string) => (pg ? sql`${sql.ref(col)} ILIKE ${likeText(text)} ESCAPE '\\'` : sql`${sql.ref(col)} LIKE ${likeText(text)} ESCAPE '\\'`)
+  const probe = (t: string) => sql`EXISTS (SELECT 1 FROM users u WHERE u.id = ${sql.ref(`${t}.uid`)} AND ${like('u.nickname')})`
+  if (pg) return { among: sql`uid IN (SELECT id FROM users WHERE ${like('nickname')})`, probe }
+  // SQLite: a trigram FTS phrase is a substring match, any case
+  const phrase = `"${text.replace(/"/g, '""')}"`
+  return { among: sql`uid IN (SELECT m.uid FROM users_nickname_fts f JOIN users_nickname_map m ON m.rid = f.rowid WHERE users_nickname_fts MATCH ${phrase})`, probe }
+}
+
+/** Which customers a search text names: those whose user name or mobile number it is, else every customer whose nickname contains it. */
+export async function customerMatch(db: Database, text: string): Promise<CustomerMatch> {
   const exact = await db.collection('users').find({ $or: [{ username: text }, { mobile: text }] }, { limit: 50 })
-  if (exact.length) return sql`uid IN (${sql.join(exact.map((u) => u._id))})`
-  return sql`uid IN (${nicknameMatch(db, text)})`
+  if (exact.length) return { among: sql`uid IN (${sql.join(exact.map((u) => u._id))})` }
+  return nicknameMatch(db, text)
 }
 
 export interface NewestPage<T> {
@@ -46,18 +60,19 @@ export interface NewestPage<T> {
  * hold), with its count up to COUNT_CAP (or up to the page when paging deeper than that).
  */
 export async function newestPage<N extends Newest>(
-  db: Database, table: N, where: Where<N>, d: { pageIndex: number; pageSize: number }, customer?: RawBuilder<unknown>,
+  db: Database, table: N, where: Where<N>, d: { pageIndex: number; pageSize: number }, customer?: CustomerMatch,
 ): Promise<NewestPage<DocOf<N>>> {
   const coll = db.collection(table) as unknown as Collection<N>
-  const filter = customer ? sql`${coll.compile(where)} AND ${customer}` : coll.compile(where)
+  const filter = customer ? sql`${coll.compile(where)} AND ${customer.among}` : coll.compile(where)
   const offset = (d.pageIndex - 1) * d.pageSize
   const cap = Math.max(COUNT_CAP, offset + d.pageSize)
   const [{ n }] = (await sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 FROM ${sql.table(table)} WHERE ${filter} LIMIT ${cap + 1}) c`.execute(db.db)).rows
   const total = Number(n)
   const capped = total > cap
-  // SQLite: a few customers' orders are read by customer and sorted; when they are that many,
-  // the list's own index is walked instead and each row tested (`+uid` keeps the uid index out)
-  const pageFilter = customer && capped && db.engine === 'sqlite' ? sql`${coll.compile(where)} AND +${customer}` : filter
+  // the orders of a few customers are read by customer and sorted; when they are past the cap,
+  // rows that match are dense, and SQLite walks the list's own index testing each row's
+  // customer (PostgreSQL weighs the two itself)
+  const pageFilter = customer?.probe && capped && db.engine === 'sqlite' ? sql`${coll.compile(where)} AND ${customer.probe(table)}` : filter
   const rows = total > offset
     ? (await sql<Parameters<typeof coll.toDoc>[0]>`SELECT * FROM ${sql.table(table)} WHERE ${pageFilter}
         ORDER BY add_time DESC, id DESC LIMIT ${d.pageSize} OFFSET ${offset}`.execute(db.db)).rows.map((r) => coll.toDoc(r))
