@@ -11,6 +11,7 @@ import { TEST_PG_URL } from '../testing'
 import { ops as orderOps } from '../modules/orders'
 import { ops as consoleOrderOps } from '../modules/console/orders'
 import { ops as consoleBiddingOps } from '../modules/console/bidding'
+import { ops as reconOps } from '../modules/console/recon'
 import type { Ctx } from '../ops'
 
 let db: Database
@@ -65,7 +66,7 @@ async function plansOf(call: () => Promise<unknown>): Promise<string[]> {
   } finally {
     capturing = undefined
   }
-  const reads = ran.filter((q) => /^\s*SELECT/i.test(q.sql) && /\b(orders|bidding_orders|users)\b/.test(q.sql))
+  const reads = ran.filter((q) => /^\s*SELECT/i.test(q.sql) && /\b(orders|bidding_orders|users|ledger_totals)\b/.test(q.sql))
   expect(reads.length).toBeGreaterThan(0)
   return Promise.all(reads.map(async (q) => {
     const r = await db.root.executeQuery<Record<string, string>>(CompiledQuery.raw(`EXPLAIN ${db.engine === 'pg' ? '' : 'QUERY PLAN '}${q.sql}`, [...q.parameters]))
@@ -84,6 +85,8 @@ const LISTS: [string, () => Promise<unknown>, { sorts?: boolean; oneCustomer?: b
   ['the console list by mobile', () => h(consoleOrderOps['console/order.list'])({ pageIndex: 1, pageSize: 20, customer: '13900000007' } as never, c), { sorts: true, index: /users__mobile__partial/ }],
   ['the console list by nickname', () => h(consoleOrderOps['console/order.list'])({ pageIndex: 1, pageSize: 20, customer: '张三丰' } as never, c), { sorts: true }],
   ['the console bidding list by status', () => h(consoleBiddingOps['console/bidding.list'])({ pageIndex: 1, pageSize: 20, status: 3 } as never, c), { index: /bidding_orders__status_add_time_id/ }],
+  // the kept figures of each account, never the ledgers
+  ['the reconciliation', () => h(reconOps['console/recon.list'])({ pageIndex: 2, pageSize: 20 } as never, c), { index: /ledger_totals__differs_add_time_uid/ }],
 ]
 
 describe.each([['without statistics', false], ['with statistics', true]])('the order lists\' plans, %s', (_, analysed) => {
@@ -94,12 +97,13 @@ describe.each([['without statistics', false], ['with statistics', true]])('the o
   it.each(LISTS)('%s: an index that holds the filter and the order', async (_, call, o = {}) => {
     const plans = await plansOf(call)
     const all = plans.join('\n---\n')
+    expect(all).not.toMatch(/balance_records|integral_records/)
     if (db.engine === 'sqlite') {
       // SQLite's planner has no costs to weigh (or only sampled ones): the index that matches
       // must be the one it takes
       if (o.index) expect(all).toMatch(o.index)
       // an ordered walk of an index that a LIMIT ends is no scan of the table
-      expect(all).not.toMatch(/\bSCAN (orders|bidding_orders|users)\b(?! USING (COVERING )?INDEX)/)
+      expect(all).not.toMatch(/\bSCAN (orders|bidding_orders|users|ledger_totals)\b(?! USING (COVERING )?INDEX)/)
       if (!o.sorts) expect(all).not.toMatch(/TEMP B-TREE/)
     } else {
       // PostgreSQL weighs its statistics: it may read the first rows of the table under a LIMIT

@@ -7,6 +7,7 @@ import { colType, ddl, indexDdl } from '../ddl'
 import type { Migration } from '../migrations'
 import * as listIndexes from '../steps/1002-list-indexes'
 import * as customerNickname from '../steps/1003-customer-nickname'
+import * as ledgerTotals from '../steps/1004-ledger-totals'
 
 export const indexingMigrations: Migration[] = [
   {
@@ -28,4 +29,5 @@ export const indexingMigrations: Migration[] = [
   },
   { name: '1002-list-indexes', up: (db) => listIndexes.up(db.db) },
   { name: '1003-customer-nickname', up: (db) => customerNickname.up(db.db) },
+  { name: '1004-ledger-totals', up: (db) => ledgerTotals.up(db.db) },
 ]
