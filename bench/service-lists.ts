@@ -2,9 +2,10 @@
 // throwaway PostgreSQL (when one can be started here) to 10,000, 100,000 and 1,000,000 services
 // and reports at each size the median and p99 time of the search, the category list and the home
 // groups, beside the goal. Then the same for the order lists at 10,000, 100,000 and 1,000,000
-// orders (a tenth as many customers): a customer's orders by status, the console's list by each
-// filter and by customer, and a customer found by mobile. The cost of a page should stay flat as
-// the data grows. BENCH_PARTS=orders (or goods) measures one part alone.
+// orders (a tenth as many customers, and a balance record for every order): a customer's orders
+// by status, the console's list by each filter and by customer, a customer found by mobile, and
+// the reconciliation. The cost of a page should stay flat as the data grows. BENCH_PARTS=orders
+// (or goods) measures one part alone.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -17,6 +18,7 @@ import { seed as baseSeed } from '../server/src/db/seed/base'
 import { indexGoodsMany, indexGroups, ops, type GoodsDoc } from '../server/src/modules/catalog'
 import { ops as orderOps } from '../server/src/modules/orders'
 import { ops as consoleOrderOps } from '../server/src/modules/console/orders'
+import { ops as reconOps } from '../server/src/modules/console/recon'
 import { newId } from '../server/src/db/table'
 import type { Ctx } from '../server/src/ops'
 import { startPostgres } from '../scripts/pg.mjs'
@@ -176,13 +178,22 @@ async function benchOrders(label: string, store: Database, dir: string): Promise
         })
       }
       await store.collection('orders').insertMany(batch as never[], 500)
+      // the wallet's records: a top-up and its payment, in pairs, so every account's records sum
+      // to its balance of 0; one in 100,003 is a stray record, a difference to show first
+      const ledger = []
+      for (let i = from; i < Math.min(total, from + 50_000); i++) {
+        const uid = uidOf((Math.floor(i / 2) * 7919) % customers)
+        const value = i % 100_003 === 0 ? 1 : (i % 2 ? -1 : 1) * (10000 + (i % 50) * 100)
+        ledger.push({ _id: `r${i.toString(36).padStart(8, '0')}`, _add_time: start + i * 1000, uid, value, balance: 0, title: i % 2 ? '支付' : '充值' })
+      }
+      await store.collection('balance_records').insertMany(ledger as never[], 500)
     })
     orders = Math.max(orders, total)
     if (store.engine === 'pg') {
       await sql`VACUUM ANALYZE`.execute(store.root)
       await sql`CHECKPOINT`.execute(store.root)
     } else await store.optimize({ atStart: true })
-    console.log(`[${label}] ${orders.toLocaleString('en')} orders, ${customers.toLocaleString('en')} customers (${((performance.now() - t0) / 1000).toFixed(1)} s to grow)`)
+    console.log(`[${label}] ${orders.toLocaleString('en')} orders and balance records, ${customers.toLocaleString('en')} customers (${((performance.now() - t0) / 1000).toFixed(1)} s to grow)`)
   }
 
   let seq = 0
@@ -202,6 +213,7 @@ async function benchOrders(label: string, store: Database, dir: string): Promise
     ['console/order.list, nickname', () => consoleList({ customer: names[seq % names.length] })],
     ['console/order.list, nickname 3+', () => consoleList({ customer: ['王芳师傅', '岚雀用户12', '陈静师'][seq % 3] })],
     ['customer by mobile', () => store.collection('users').findOne({ $or: [{ username: mobileOf((seq * 7) % customers) }, { mobile: mobileOf((seq++ * 7) % customers) }] })],
+    ['console/recon.list', () => reconOps['console/recon.list'].handler({ pageIndex: 1 + (seq++ % 3), pageSize: 20, onlyDiff: seq % 4 === 0 }, ctx())],
   ]
   const out: [number, number][] = []
   for (const size of ORDER_SIZES) {
@@ -212,7 +224,8 @@ async function benchOrders(label: string, store: Database, dir: string): Promise
     // the plans behind the figures at the largest size
     for (const [what, q] of [
       ['nickname', sql`EXPLAIN ANALYZE SELECT id FROM users WHERE nickname ILIKE '%王芳师傅%'`],
-      ['city page', sql`EXPLAIN ANALYZE SELECT * FROM orders WHERE city = '合肥市' ORDER BY add_time DESC, id DESC LIMIT 20`],
+      ['short nickname', sql`EXPLAIN ANALYZE SELECT * FROM orders WHERE uid IN (SELECT uid FROM users_nickname_terms WHERE term = lower('张伟')) ORDER BY add_time + 0 DESC, id DESC LIMIT 20`],
+      ['city count', sql`EXPLAIN ANALYZE SELECT count(*) AS n FROM (SELECT 1 FROM orders WHERE city = '合肥市' LIMIT 10001) c`],
     ] as const) console.log(`[${label} orders] plan, ${what}:\n${(await q.execute(store.root)).rows.map((r) => Object.values(r as object)[0]).join('\n')}`)
   }
   await store.close()

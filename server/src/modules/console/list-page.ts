@@ -73,9 +73,13 @@ export async function newestPage<N extends Newest>(
   // rows that match are dense, and SQLite walks the list's own index testing each row's
   // customer (PostgreSQL weighs the two itself)
   const pageFilter = customer?.probe && capped && db.engine === 'sqlite' ? sql`${coll.compile(where)} AND ${customer.probe(table)}` : filter
+  // below the cap, the customers' orders are read by customer and sorted: `add_time + 0` keeps
+  // the planner from walking the time index instead, which it may think cheaper from an estimate
+  // of how many match, and which reads far more rows when they are few
+  const byTime = customer && !capped ? sql`add_time + 0` : sql`add_time`
   const rows = total > offset
     ? (await sql<Parameters<typeof coll.toDoc>[0]>`SELECT * FROM ${sql.table(table)} WHERE ${pageFilter}
-        ORDER BY add_time DESC, id DESC LIMIT ${d.pageSize} OFFSET ${offset}`.execute(db.db)).rows.map((r) => coll.toDoc(r))
+        ORDER BY ${byTime} DESC, id DESC LIMIT ${d.pageSize} OFFSET ${offset}`.execute(db.db)).rows.map((r) => coll.toDoc(r))
     : []
   return { rows, total, hasMore: offset + rows.length < total, ...(capped ? { totalCapped: true } : {}) }
 }
