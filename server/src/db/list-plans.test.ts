@@ -1,6 +1,7 @@
-// The plans of the order lists: each reads its page off an index that holds its filter and its
-// order, so its cost does not grow with the table. Every statement a list runs is explained, on
-// the engine at hand, before and after the planner has statistics.
+// The plans of the order lists, the lookups of a customer and the reconciliation: each reads
+// its page off an index that holds its filter and its order, so its cost does not grow with the
+// tables. Every statement a call runs is explained, on the engine at hand, before and after the
+// planner has statistics.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import pg from 'pg'
 import { randomBytes } from 'node:crypto'
@@ -85,6 +86,9 @@ const LISTS: [string, () => Promise<unknown>, { sorts?: boolean; oneCustomer?: b
   ['the console list by mobile', () => h(consoleOrderOps['console/order.list'])({ pageIndex: 1, pageSize: 20, customer: '13900000007' } as never, c), { sorts: true, index: /users__mobile__partial/ }],
   ['the console list by nickname', () => h(consoleOrderOps['console/order.list'])({ pageIndex: 1, pageSize: 20, customer: '张三丰' } as never, c), { sorts: true }],
   ['the console bidding list by status', () => h(consoleBiddingOps['console/bidding.list'])({ pageIndex: 1, pageSize: 20, status: 3 } as never, c), { index: /bidding_orders__status_add_time_id/ }],
+  // a login by mobile number, and the check that a number is free
+  ['a customer by mobile', () => db.collection('users').findOne({ mobile: '13900000007' }), { sorts: true, index: /users__mobile__partial/ }],
+  ['a customer by user name or mobile', () => db.collection('users').count({ $or: [{ username: '13900000007' }, { mobile: '13900000007' }] }), { sorts: true, index: /users__mobile__partial/ }],
   // the kept figures of each account, never the ledgers
   ['the reconciliation', () => h(reconOps['console/recon.list'])({ pageIndex: 2, pageSize: 20 } as never, c), { index: /ledger_totals__differs_add_time_uid/ }],
 ]
