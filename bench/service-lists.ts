@@ -226,6 +226,8 @@ async function benchOrders(label: string, store: Database, dir: string): Promise
       ['nickname', sql`EXPLAIN ANALYZE SELECT id FROM users WHERE nickname ILIKE '%王芳师傅%'`],
       ['short nickname', sql`EXPLAIN ANALYZE SELECT * FROM orders WHERE uid IN (SELECT uid FROM users_nickname_terms WHERE term = lower('张伟')) ORDER BY add_time + 0 DESC, id DESC LIMIT 20`],
       ['city count', sql`EXPLAIN ANALYZE SELECT count(*) AS n FROM (SELECT 1 FROM orders WHERE city = '合肥市' LIMIT 10001) c`],
+      ['common nickname page', sql`EXPLAIN ANALYZE SELECT o.* FROM (SELECT id FROM orders WHERE uid IN (SELECT id FROM users WHERE nickname ILIKE '%岚雀用户12%')
+        ORDER BY add_time + 0 DESC, id DESC LIMIT 20) p JOIN orders o ON o.id = p.id`],
     ] as const) console.log(`[${label} orders] plan, ${what}:\n${(await q.execute(store.root)).rows.map((r) => Object.values(r as object)[0]).join('\n')}`)
   }
   await store.close()

@@ -73,13 +73,20 @@ export async function newestPage<N extends Newest>(
   // rows that match are dense, and SQLite walks the list's own index testing each row's
   // customer (PostgreSQL weighs the two itself)
   const pageFilter = customer?.probe && capped && db.engine === 'sqlite' ? sql`${coll.compile(where)} AND ${customer.probe(table)}` : filter
-  // below the cap, the customers' orders are read by customer and sorted: `add_time + 0` keeps
-  // the planner from walking the time index instead, which it may think cheaper from an estimate
-  // of how many match, and which reads far more rows when they are few
-  const byTime = customer && !capped ? sql`add_time + 0` : sql`add_time`
-  const rows = total > offset
-    ? (await sql<Parameters<typeof coll.toDoc>[0]>`SELECT * FROM ${sql.table(table)} WHERE ${pageFilter}
-        ORDER BY ${byTime} DESC, id DESC LIMIT ${d.pageSize} OFFSET ${offset}`.execute(db.db)).rows.map((r) => coll.toDoc(r))
-    : []
-  return { rows, total, hasMore: offset + rows.length < total, ...(capped ? { totalCapped: true } : {}) }
+  type Row = Parameters<typeof coll.toDoc>[0]
+  let rows: Row[] = []
+  if (total > offset && customer && !capped) {
+    // below the cap, the customers' orders are read by customer and sorted: `add_time + 0` keeps
+    // the planner from walking the time index instead, which it may think cheaper from an
+    // estimate of how many match, and which reads far more rows when they are few. The sort
+    // takes the ids off the customer index; only the page's rows are read whole.
+    rows = (await sql<Row>`SELECT o.* FROM (SELECT id FROM ${sql.table(table)} WHERE ${pageFilter}
+        ORDER BY add_time + 0 DESC, id DESC LIMIT ${d.pageSize} OFFSET ${offset}) p
+      JOIN ${sql.table(table)} o ON o.id = p.id`.execute(db.db)).rows
+    rows.sort((a, b) => Number(b.add_time) - Number(a.add_time) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
+  } else if (total > offset) {
+    rows = (await sql<Row>`SELECT * FROM ${sql.table(table)} WHERE ${pageFilter}
+        ORDER BY add_time DESC, id DESC LIMIT ${d.pageSize} OFFSET ${offset}`.execute(db.db)).rows
+  }
+  return { rows: rows.map((r) => coll.toDoc(r)), total, hasMore: offset + rows.length < total, ...(capped ? { totalCapped: true } : {}) }
 }
