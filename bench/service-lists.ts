@@ -1,7 +1,11 @@
 // Service lists at catalogue scale, on both engines: grows a temporary SQLite file and a
 // throwaway PostgreSQL (when one can be started here) to 10,000, 100,000 and 1,000,000 services
 // and reports at each size the median and p99 time of the search, the category list and the home
-// groups, beside the goal. The cost of a page should stay flat as the catalogue grows.
+// groups, beside the goal. Then the same for the order lists at 10,000, 100,000 and 1,000,000
+// orders (a tenth as many customers, and a balance record for every order): a customer's orders
+// by status, the console's list by each filter and by customer, a customer found by mobile, and
+// the reconciliation. The cost of a page should stay flat as the data grows. BENCH_PARTS=orders
+// (or goods) measures one part alone.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -10,7 +14,11 @@ import { Database } from '../server/src/db/database'
 import { migrate } from '../server/src/db/migrations'
 import { createSeedCtx, runSeeds } from '../server/src/db/seed'
 import { seed as catalogSeed } from '../server/src/db/seed/catalog'
+import { seed as baseSeed } from '../server/src/db/seed/base'
 import { indexGoodsMany, indexGroups, ops, type GoodsDoc } from '../server/src/modules/catalog'
+import { ops as orderOps } from '../server/src/modules/orders'
+import { ops as consoleOrderOps } from '../server/src/modules/console/orders'
+import { ops as reconOps } from '../server/src/modules/console/recon'
 import { newId } from '../server/src/db/table'
 import type { Ctx } from '../server/src/ops'
 import { startPostgres } from '../scripts/pg.mjs'
@@ -21,6 +29,30 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 400)
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,pg').split(',')
 const LIMIT_MS = 5
 const WARM_UP = 100
+const ORDER_SIZES = (process.env.BENCH_ORDERS ?? '10000,100000,1000000').split(',').map(Number).filter((n) => n > 0).sort((a, b) => a - b)
+const PARTS = (process.env.BENCH_PARTS ?? 'goods,orders').split(',')
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+
+/** Times each case at one size; answers the worst p99. */
+async function timeCases(label: string, size: number, cases: [string, () => unknown][]): Promise<number> {
+  let worst = 0
+  for (const [name, fn] of cases) {
+    // warm up statement caches and pages: twice through every input the timed calls cycle through
+    // (13 keywords on 3 pages for the search), each of which is a statement prepared on first use
+    for (let i = 0; i < WARM_UP; i++) await fn()
+    const times: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const t0 = performance.now()
+      await fn()
+      times.push(performance.now() - t0)
+    }
+    times.sort((a, b) => a - b)
+    const p99 = pct(times, 99)
+    worst = Math.max(worst, p99)
+    console.log(`[${label} ${size.toLocaleString('en')}] ${name.padEnd(30)} median ${pct(times, 50).toFixed(3)} ms   p99 ${p99.toFixed(3)} ms   (${(p99 / LIMIT_MS).toFixed(2)}x the ${LIMIT_MS} ms goal)`)
+  }
+  return worst
+}
 
 async function bench(label: string, store: Database, dir: string): Promise<[size: number, worst: number][]> {
   await migrate(store)
@@ -98,27 +130,105 @@ async function bench(label: string, store: Database, dir: string): Promise<[size
     }],
   ]
 
-  const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
   const out: [number, number][] = []
   for (const size of SIZES) {
     await grow(size)
-    let worst = 0
-    for (const [name, fn] of cases) {
-      // warm up statement caches and pages: twice through every input the timed calls cycle through
-      // (13 keywords on 3 pages for the search), each of which is a statement prepared on first use
-      for (let i = 0; i < WARM_UP; i++) await fn()
-      const times: number[] = []
-      for (let i = 0; i < RUNS; i++) {
-        t0 = performance.now()
-        await fn()
-        times.push(performance.now() - t0)
+    out.push([size, await timeCases(label, size, cases)])
+  }
+  await store.close()
+  return out
+}
+
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗'
+const GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '勇', '艳', '杰', '涛', '明', '超', '秀英', '华', '慧', '建国']
+const CITIES = ['合肥市', '中山市', '芜湖市', '六安市']
+
+/** The order lists at 10k / 100k / 1M orders, with a customer for every ten orders. */
+async function benchOrders(label: string, store: Database, dir: string): Promise<[size: number, worst: number][]> {
+  await migrate(store)
+  await runSeeds(store, [baseSeed], createSeedCtx({ dataDir: dir, now: Date.now() }))
+  const start = Date.UTC(2026, 0, 1)
+  const uidOf = (i: number) => `c${i.toString(36).padStart(6, '0')}`
+  const mobileOf = (i: number) => `139${String(i).padStart(8, '0')}`
+  let customers = 0
+  let orders = 0
+  const grow = async (total: number) => {
+    const t0 = performance.now()
+    const wantCustomers = total / 10
+    for (let from = customers; from < wantCustomers; from += 50_000) await store.tx(async () => {
+      const batch = []
+      for (let i = from; i < Math.min(wantCustomers, from + 50_000); i++) {
+        // most keep the nickname they got at registration; some chose a name
+        const k = i >> 2
+        const nickname = i % 4 === 0 ? `${SURNAMES[k % 20]}${GIVEN[Math.floor(k / 20) % 20]}${k % 7 === 0 ? '师傅' : ''}` : `岚雀用户${mobileOf(i).slice(-4)}`
+        batch.push({ _id: uidOf(i), _add_time: start + i, username: mobileOf(i), mobile: mobileOf(i), email: '', nickname, my_invite_code: `B${i.toString(36).padStart(7, '0')}`, balance: 0, status: 0 })
       }
-      times.sort((a, b) => a - b)
-      const p99 = pct(times, 99)
-      worst = Math.max(worst, p99)
-      console.log(`[${label} ${size.toLocaleString('en')}] ${name.padEnd(30)} median ${pct(times, 50).toFixed(3)} ms   p99 ${p99.toFixed(3)} ms   (${(p99 / LIMIT_MS).toFixed(2)}x the ${LIMIT_MS} ms goal)`)
-    }
-    out.push([size, worst])
+      await store.collection('users').insertMany(batch as never[], 500)
+    })
+    customers = Math.max(customers, wantCustomers)
+    for (let from = orders; from < total; from += 50_000) await store.tx(async () => {
+      const batch = []
+      for (let i = from; i < Math.min(total, from + 50_000); i++) {
+        // 0..7 as a live marketplace has them: most finished, some waiting, a few of each other
+        const r = (i * 2654435761) % 100
+        const status = r < 70 ? 6 : r < 78 ? 7 : r < 84 ? 1 : r < 89 ? 2 : r < 93 ? 3 : r < 96 ? 5 : r < 98 ? 0 : 4
+        batch.push({
+          _id: `o${i.toString(36).padStart(8, '0')}`, _add_time: start + i * 1000, uid: uidOf((i * 7919) % customers), status, city: CITIES[i % CITIES.length],
+          real_price: 10000 + (i % 50) * 100, order_number: `LQ${i}`, good_name: '空调清洗', buy_num: 1,
+        })
+      }
+      await store.collection('orders').insertMany(batch as never[], 500)
+      // the wallet's records: a top-up and its payment, in pairs, so every account's records sum
+      // to its balance of 0; one in 100,003 is a stray record, a difference to show first
+      const ledger = []
+      for (let i = from; i < Math.min(total, from + 50_000); i++) {
+        const uid = uidOf((Math.floor(i / 2) * 7919) % customers)
+        const value = i % 100_003 === 0 ? 1 : (i % 2 ? -1 : 1) * (10000 + (i % 50) * 100)
+        ledger.push({ _id: `r${i.toString(36).padStart(8, '0')}`, _add_time: start + i * 1000, uid, value, balance: 0, title: i % 2 ? '支付' : '充值' })
+      }
+      await store.collection('balance_records').insertMany(ledger as never[], 500)
+    })
+    orders = Math.max(orders, total)
+    if (store.engine === 'pg') {
+      await sql`VACUUM ANALYZE`.execute(store.root)
+      await sql`CHECKPOINT`.execute(store.root)
+    } else await store.optimize({ atStart: true })
+    console.log(`[${label}] ${orders.toLocaleString('en')} orders and balance records, ${customers.toLocaleString('en')} customers (${((performance.now() - t0) / 1000).toFixed(1)} s to grow)`)
+  }
+
+  let seq = 0
+  const ctx = (uid = '') => ({ store, config: {} as Ctx['config'], ip: '127.0.0.1', origin: '', now: () => Date.now(), requireUid: () => uid, requireOperator: () => ({}) } as unknown as Ctx)
+  const consoleList = (d: Record<string, unknown>) => consoleOrderOps['console/order.list'].handler({ pageIndex: 1 + (seq++ % 3), pageSize: 20, ...d } as never, ctx())
+  // customers with many orders and with few: every customer has about ten
+  const someCustomer = () => uidOf((seq++ * 104729) % customers)
+  // a name each 1 in 1,600 customers has (王芳师傅 1 in 11,200); 岚雀用户12 is in some 1 in 25 nicknames
+  const names = ['张伟', '王芳', '李娜', '刘强', '陈静']
+  const cases: [string, () => unknown][] = [
+    ["client/order.getMyOrderList, status", () => orderOps['client/order.getMyOrderList'].handler({ pageIndex: 1, pageSize: 10, status: [7, 2, 3][seq % 3] }, ctx(someCustomer()))],
+    ['console/order.list', () => consoleList({})],
+    ['console/order.list, city', () => consoleList({ city: CITIES[seq % CITIES.length] })],
+    ['console/order.list, status', () => consoleList({ status: [6, 1, 4][seq % 3] })],
+    ['console/order.list, city+status', () => consoleList({ city: CITIES[seq % CITIES.length], status: [6, 1, 4][seq % 3] })],
+    ['console/order.list, mobile', () => consoleList({ customer: mobileOf((seq * 104729) % customers) })],
+    ['console/order.list, nickname', () => consoleList({ customer: names[seq % names.length] })],
+    ['console/order.list, nickname 3+', () => consoleList({ customer: ['王芳师傅', '岚雀用户12', '陈静师'][seq % 3] })],
+    ['customer by mobile', () => store.collection('users').findOne({ $or: [{ username: mobileOf((seq * 7) % customers) }, { mobile: mobileOf((seq++ * 7) % customers) }] })],
+    ['console/recon.list', () => reconOps['console/recon.list'].handler({ pageIndex: 1 + (seq++ % 3), pageSize: 20, onlyDiff: seq % 4 === 0 }, ctx())],
+  ]
+  const out: [number, number][] = []
+  for (const size of ORDER_SIZES) {
+    await grow(size)
+    out.push([size, await timeCases(`${label} orders`, size, cases)])
+  }
+  if (store.engine === 'pg') {
+    // the plans behind the figures at the largest size
+    for (const [what, q] of [
+      ['nickname', sql`EXPLAIN ANALYZE SELECT id FROM users WHERE nickname ILIKE '%王芳师傅%'`],
+      ['short nickname', sql`EXPLAIN ANALYZE SELECT * FROM orders WHERE uid IN (SELECT uid FROM users_nickname_terms WHERE term = lower('张伟')) ORDER BY add_time + 0 DESC, id DESC LIMIT 20`],
+      ['city count', sql`EXPLAIN ANALYZE SELECT count(*) AS n FROM (SELECT 1 FROM orders WHERE city = '合肥市' LIMIT 10001) c`],
+      ['common nickname page', sql`EXPLAIN ANALYZE SELECT o.* FROM (SELECT id FROM orders WHERE uid IN (SELECT id FROM users WHERE nickname ILIKE '%岚雀用户12%')
+        ORDER BY add_time + 0 DESC, id DESC LIMIT 20) p JOIN orders o ON o.id = p.id`],
+    ] as const) console.log(`[${label} orders] plan, ${what}:\n${(await q.execute(store.root)).rows.map((r) => Object.values(r as object)[0]).join('\n')}`)
   }
   await store.close()
   return out
@@ -126,8 +236,12 @@ async function bench(label: string, store: Database, dir: string): Promise<[size
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanque-bench-'))
 const results: [string, [number, number][]][] = []
+const part = async (engine: string, open: (name: string) => Database) => {
+  if (PARTS.includes('goods')) results.push([engine, await bench(engine, open('goods'), dir)])
+  if (PARTS.includes('orders')) results.push([`${engine} orders`, await benchOrders(engine, open('orders'), dir)])
+}
 try {
-  if (ENGINES.includes('sqlite')) results.push(['SQLite', await bench('SQLite', new Database({ file: path.join(dir, 'bench.db') }), dir)])
+  if (ENGINES.includes('sqlite')) await part('SQLite', (name) => new Database({ file: path.join(dir, `${name}.db`) }))
   let pg: { url: string; stop(): void } | undefined
   if (ENGINES.includes('pg')) {
     try {
@@ -138,7 +252,12 @@ try {
   }
   if (pg) {
     try {
-      results.push(['PostgreSQL', await bench('PostgreSQL', new Database({ url: pg.url }), dir)])
+      // each part in a schema of its own; extensions belong to the database, in public
+      const admin = new Database({ url: pg.url })
+      await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public`.execute(admin.root)
+      for (const name of ['goods', 'orders']) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(name)}`.execute(admin.root)
+      await admin.close()
+      await part('PostgreSQL', (name) => new Database({ url: pg.url, pgSchema: name }))
     } finally {
       pg.stop()
     }

@@ -183,7 +183,8 @@ declare module './index' {
     'console/auth.me': { data: Empty; result: { operator: OperatorInfo } }
 
     'console/order.cities': { data: Empty; result: { cities: string[] } }
-    'console/order.list': { data: ConsoleOrderQuery; result: ListResult<ConsoleOrder> }
+    /** `total` is exact up to 10,000; past that it is a lower bound and `totalCapped` is set */
+    'console/order.list': { data: ConsoleOrderQuery; result: ListResult<ConsoleOrder> & { totalCapped?: boolean } }
     'console/order.detail': { data: { _id: string }; result: { data: ConsoleOrder; ratings: OrderRating[]; audit: AuditRow[]; masters: ConsoleMaster[]; masterFilter: MasterFilter } }
     /** gives a waiting order (待接单) its master */
     'console/order.assign': { data: { _id: string; shifu_id: string }; result: { status: OrderStatus } }
@@ -203,7 +204,7 @@ declare module './index' {
       result: { offer: ExchangeOfferRow }
     }
 
-    'console/bidding.list': { data: { pageIndex: number; pageSize: number; status?: number; customer?: string }; result: ListResult<ConsoleBiddingOrder> }
+    'console/bidding.list': { data: { pageIndex: number; pageSize: number; status?: number; customer?: string }; result: ListResult<ConsoleBiddingOrder> & { totalCapped?: boolean } }
     'console/bidding.detail': { data: { _id: string }; result: { data: ConsoleBiddingOrder; quotes: BiddingQuote[]; audit: AuditRow[]; masters: ConsoleMaster[]; masterFilter: MasterFilter } }
     /** as a master: a quote on an open request (待报价 / 已报价), once per master */
     'console/bidding.quote': { data: { _id: string; shifu_id: string; price: number; remark: string }; result: { status: number } }

@@ -26,6 +26,9 @@ console.log(`Schema: ${await schemaVersion(store)}`)
 await seedIfEmpty(store, { dataDir: config.dataDir, publicUrl: config.publicUrl })
 // another instance may have seeded the database: its pictures are drawn here too
 await restoreSeedPictures(store, path.join(config.dataDir, 'seed-pictures'))
+// the planner's statistics, at start and then every few hours as the data grows
+await store.optimize({ atStart: true })
+setInterval(() => void store.optimize().catch((e: unknown) => console.error('optimize failed', e)), 3 * 3600_000).unref()
 
 const app = buildApp(config, store, { logger: { level: process.env.LOG_LEVEL ?? 'warn' } })
 

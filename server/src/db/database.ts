@@ -6,7 +6,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { createHash } from 'node:crypto'
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DatabaseIntrospector, type RawBuilder, type TableMetadata, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DatabaseIntrospector, type LogEvent, type RawBuilder, type TableMetadata, type Transaction } from 'kysely'
 import { schema, type TableName, type Tables } from './schema'
 import { Collection } from './table'
 
@@ -26,6 +26,8 @@ export interface OpenOptions {
   pgSchema?: string
   /** connections in the pool (PostgreSQL) */
   poolSize?: number
+  /** hears every statement run through the query builder (tests read their plans) */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void
 }
 
 export class Database {
@@ -47,7 +49,7 @@ export class Database {
       // short queries only: compiling one (JIT) costs tens of ms, far more than running it
       const options = ['-c jit=off', ...(opts.pgSchema ? [`-c search_path=${quoteIdent(opts.pgSchema)},public`] : [])].join(' ')
       this.pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, options })
-      this.root = new Kysely<Tables>({ dialect: new OwnSchemaPostgresDialect({ pool: this.pool }) })
+      this.root = new Kysely<Tables>({ dialect: new OwnSchemaPostgresDialect({ pool: this.pool }), log: queryLog(opts) })
     } else {
       this.engine = 'sqlite'
       const file = opts.file ?? ':memory:'
@@ -55,7 +57,7 @@ export class Database {
       if (file !== ':memory:') db.pragma('journal_mode = WAL')
       db.pragma('foreign_keys = ON')
       db.pragma('busy_timeout = 5000')
-      this.root = new Kysely<Tables>({ dialect: new TransactionalSqliteDialect({ database: withStatementCache(db) }) })
+      this.root = new Kysely<Tables>({ dialect: new TransactionalSqliteDialect({ database: withStatementCache(db) }), log: queryLog(opts) })
     }
   }
 
@@ -132,6 +134,19 @@ export class Database {
     return (await this.pool.query({ name, text: c.sql, values: c.parameters as unknown[] })).rows as R[]
   }
 
+  /**
+   * SQLite: gathers the planner's statistics where they are missing or stale (`PRAGMA optimize`,
+   * each table sampled, so it stays quick on a large file). Without them the planner guesses, and
+   * has walked every order of a status to find one customer's. PostgreSQL's autovacuum keeps its
+   * own statistics.
+   */
+  async optimize(opts: { atStart?: boolean } = {}): Promise<void> {
+    if (this.engine !== 'sqlite') return
+    await sql`PRAGMA analysis_limit = 1000`.execute(this.root)
+    // at start, also the tables that never had statistics (0x10000), as at a connection's opening
+    await sql.raw(opts.atStart ? 'PRAGMA optimize = 0x10002' : 'PRAGMA optimize').execute(this.root)
+  }
+
   /** The records of one table, typed by its columns. */
   collection<N extends TableName>(name: N): Collection<N> {
     let c = this.cols.get(name)
@@ -195,6 +210,11 @@ export class Database {
   async close(): Promise<void> {
     await this.root.destroy()
   }
+}
+
+const queryLog = (opts: OpenOptions) => {
+  const on = opts.onQuery
+  return on ? (e: LogEvent) => { if (e.level === 'query') on(e.query.sql, e.query.parameters) } : undefined
 }
 
 export const quoteIdent = (s: string) => {

@@ -106,6 +106,14 @@ async function describeSchema(db: Database): Promise<Record<string, unknown>> {
   return out
 }
 
+/** A users row with the keys of its `extra` in one order (PostgreSQL's jsonb keeps its own). */
+function sortedExtra(row: string): string {
+  const r = JSON.parse(row) as { extra: unknown }
+  const extra = typeof r.extra === 'string' ? JSON.parse(r.extra) : r.extra
+  const sorted = Object.fromEntries(Object.entries(extra as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1)))
+  return JSON.stringify({ ...r, extra: sorted })
+}
+
 /** Every row of every table (but the steps' own records), in a stable order. */
 async function contents(db: Database): Promise<Record<string, string[]>> {
   const out: Record<string, string[]> = {}
@@ -184,23 +192,37 @@ describe('a database built before the steps were frozen', () => {
   it('is adopted in place with every row, and runs only the newer steps', async () => {
     const db = await emptyDb()
     await migrateUnfrozen(db)
+    // today's seed writes the nickname as a column; an older release kept it in `extra`
+    await sql`ALTER TABLE users ADD COLUMN nickname text`.execute(db.root)
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanque-migrate-'))
     try {
       expect(await seedIfEmpty(db, { dataDir, now: Date.UTC(2026, 11, 1) })).toBe(true)
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
+    if (db.engine === 'pg') await sql`UPDATE users SET extra = extra || jsonb_build_object('nickname', nickname) WHERE nickname IS NOT NULL`.execute(db.root)
+    else await sql`UPDATE users SET extra = json_set(extra, '$.nickname', nickname) WHERE nickname IS NOT NULL`.execute(db.root)
+    await sql`ALTER TABLE users DROP COLUMN nickname`.execute(db.root)
     const before = await contents(db)
+    before.users = before.users.map(sortedExtra).sort()
     for (const t of ['users', 'orders', 'balance_records', 'integral_records', 'posts', 'goods', 'bidding_orders']) expect(before[t].length, t).toBeGreaterThan(0)
-    const schema = await describeSchema(db)
     const later: Migration = { up: async (k: Kysely<unknown>) => { await k.schema.createIndex('orders__pay_time').on('orders').column('pay_time').execute() } }
-    expect(await migrate(db, { ...steps, '2099-01-01T0000_later': later })).toEqual([BASELINE, '2099-01-01T0000_later'])
-    expect(await contents(db)).toEqual(before)
+    const newer = Object.keys(steps).filter((n) => n > BASELINE)
+    expect(await migrate(db, { ...steps, '2099-01-01T0000_later': later })).toEqual([BASELINE, ...newer, '2099-01-01T0000_later'])
+    const after = await contents(db)
+    // the rows as they were: the nickname the newer step moved to its column goes back into `extra`
+    after.users = (await sql<Record<string, unknown>>`SELECT * FROM users`.execute(db.root)).rows.map(({ nickname, ...r }) => {
+      if (nickname == null) return JSON.stringify(r)
+      const extra = typeof r.extra === 'string' ? JSON.parse(r.extra) : r.extra
+      const back = { ...extra, nickname }
+      return JSON.stringify({ ...r, extra: typeof r.extra === 'string' ? JSON.stringify(back) : back })
+    }).map(sortedExtra).sort()
+    for (const t of Object.keys(before)) expect(after[t], t).toEqual(before[t])
     expect(before._migrations.length).toBe(unfrozenSteps.length)
     expect(await schemaVersion(db)).toBe('2099-01-01T0000_later')
-    const after = (await describeSchema(db)) as Record<string, { indexes: unknown[] }>
-    expect(after.orders.indexes.length).toBe((schema as typeof after).orders.indexes.length + 1)
-    expect(await db.collection('users').findOne({ username: 'demo' })).toBeTruthy()
+    const schema = (await describeSchema(db)) as Record<string, { indexes: { name?: string; indexname?: string }[] }>
+    expect(schema.orders.indexes.map((i) => i.name ?? i.indexname)).toContain('orders__pay_time')
+    expect(await db.collection('users').findOne({ username: 'demo' })).toMatchObject({ nickname: expect.any(String) })
   })
 
   it('is refused while it has not run every earlier step, and stays as it was', async () => {

@@ -12,15 +12,19 @@ export interface ColSpec {
   type: ColType
   /** dotted path in the record; default the column's own name */
   path?: string
+  /** its index holds only filled values (`WHERE col <> ''`): a lookup must say so to use it */
+  sparse?: boolean
 }
 export interface TableSpec {
   columns: Record<string, ColSpec>
 }
 
+const sparseText = { type: 'text', sparse: true } as const
+
 export const schema = {
   users: {
     columns: {
-      username: text, mobile: text, email: text, my_invite_code: text, password_hash: text, payword_hash: text,
+      username: text, mobile: sparseText, email: sparseText, my_invite_code: text, password_hash: text, payword_hash: text, nickname: text,
       inviter_uid: json, inviter_lock: bool, status: int,
       /** wallet, fen */
       balance: int,
@@ -59,7 +63,7 @@ export const schema = {
   comments: { columns: { goods_id: text, mer_id: text, uid: text, stars: int } },
   coupon_offers: {
     columns: {
-      from_id: text, status: int, total: int, issued: int, per_user: int, exchange_code: text, exchange_only: bool, sort: int,
+      from_id: text, status: int, total: int, issued: int, per_user: int, exchange_code: sparseText, exchange_only: bool, sort: int,
       discount_d_p: json, end_time: { type: 'int', path: 'effective_time_rule.end_fixed_time' },
     },
   },

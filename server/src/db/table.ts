@@ -59,10 +59,12 @@ function setPath(o: Record<string, unknown>, path: string, v: unknown): void {
 export class Collection<N extends TableName, T extends Doc = DocOf<N>> {
   private readonly cols: [string, ColSpec][]
   private readonly colNames: Set<string>
+  private readonly sparse: Set<string>
 
   constructor(private readonly store: Database, readonly name: N, spec: TableSpec) {
     this.cols = Object.entries(spec.columns)
     this.colNames = new Set(this.cols.map(([c]) => c))
+    this.sparse = new Set(this.cols.filter(([, c]) => c.sparse).map(([c]) => c))
   }
 
   private get pg() {
@@ -141,7 +143,13 @@ export class Collection<N extends TableName, T extends Doc = DocOf<N>> {
       }
       const e = this.ref(field)
       if (cond === null) { parts.push(sql`${e} IS NULL`); continue }
-      if (typeof cond !== 'object') { parts.push(sql`${e} = ${this.param(field, cond)}`); continue }
+      if (typeof cond !== 'object') {
+        // the engine cannot tell from a bound value that it is not '': said as a literal, the
+        // lookup may use the index of filled values (else a mobile number is a scan of accounts)
+        const filled = typeof cond === 'string' && cond !== '' && this.sparse.has(field) ? sql` AND ${e} <> ''` : sql``
+        parts.push(sql`${e} = ${this.param(field, cond)}${filled}`)
+        continue
+      }
       const [op, val] = Object.entries(cond)[0] as [string, unknown]
       switch (op) {
         case '$in':

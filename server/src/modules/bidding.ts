@@ -142,7 +142,7 @@ export const ops = defineOps({
       const where: Where<'bidding_orders'> = data.status === 'all' ? { uid } : { uid, status: data.status }
       const coll = biddingOrdersOf(ctx.store)
       const total = await coll.count(where)
-      const page = await coll.find(where, { sort: [{ field: '_add_time', dir: 'desc' }], limit: data.pageSize, offset: (data.pageIndex - 1) * data.pageSize })
+      const page = await coll.find(where, { sort: [{ field: '_add_time', dir: 'desc' }, { field: '_id', dir: 'desc' }], limit: data.pageSize, offset: (data.pageIndex - 1) * data.pageSize })
       const rows = await Promise.all(page.map((o) => withQuotes(ctx.store, o)))
       return { rows, total, hasMore: data.pageIndex * data.pageSize < total }
     },

@@ -22,7 +22,8 @@ export const ops = defineOps({
       const coll = ordersOf(ctx.store)
       const total = await coll.count(where)
       const rows = await coll.find(where, {
-        sort: [{ field: '_add_time', dir: 'desc' }],
+        // time, then id, both descending: the order of the (uid, status, add_time, id) index
+        sort: [{ field: '_add_time', dir: 'desc' }, { field: '_id', dir: 'desc' }],
         limit: data.pageSize,
         offset: (data.pageIndex - 1) * data.pageSize,
       })

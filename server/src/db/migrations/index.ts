@@ -1,7 +1,13 @@
 // Every schema step, by name; the names sort in the order the steps run (see README.md).
 import type { Migration } from 'kysely'
 import * as baseline from './2027-01-04T1100_baseline'
+import * as listIndexes from './2027-01-04T1200_list-indexes'
+import * as customerNickname from './2027-01-04T1201_customer-nickname'
+import * as ledgerTotals from './2027-01-04T1202_ledger-totals'
 
 export const steps: Record<string, Migration> = {
   '2027-01-04T1100_baseline': baseline,
+  '2027-01-04T1200_list-indexes': listIndexes,
+  '2027-01-04T1201_customer-nickname': customerNickname,
+  '2027-01-04T1202_ledger-totals': ledgerTotals,
 }

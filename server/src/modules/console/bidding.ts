@@ -7,10 +7,11 @@ import { defineOps, fail, type Ctx } from '../../ops'
 import type { Where } from '../../db'
 import { closeLapsedRequests, finishBiddingWork, placeQuote, startBiddingWork, type BiddingMoved } from '../../repos/bidding'
 import { pick } from '../../console/audit'
-import { act, listOf, paging } from './act'
-import { customerIds, customersOf, uploaded } from './orders'
+import { act, paging } from './act'
+import { customersOf, uploaded } from './orders'
 import { mastersForBidding } from './masters'
 import { describeAudit } from '../../console/audit-view'
+import { customerMatch, newestPage } from './list-page'
 
 const TRACKED = ['status', 'shifu_id', 'certify'] as const
 const id = z.string().min(1, '缺少订单').max(64)
@@ -38,12 +39,9 @@ export const ops = defineOps({
       await closeLapsedRequests(db, ctx.now())
       const where: Where<'bidding_orders'> = {}
       if (d.status !== undefined && d.status >= 0) where.status = d.status
-      if (d.customer) where.uid = { $in: await customerIds(db, d.customer) }
-      const orders = db.collection('bidding_orders')
-      const total = await orders.count(where)
-      const rows = await orders.find(where, { sort: [{ field: '_add_time', dir: 'desc' }], limit: d.pageSize, offset: (d.pageIndex - 1) * d.pageSize })
-      const customers = await customersOf(db, rows.map((o) => o.uid))
-      return listOf(rows.map((o): ConsoleBiddingOrder => ({ ...o, customer: customers.get(o.uid) })), total, d)
+      const page = await newestPage(db, 'bidding_orders', where, d, d.customer ? await customerMatch(db, d.customer) : undefined)
+      const customers = await customersOf(db, page.rows.map((o) => o.uid))
+      return { ...page, rows: page.rows.map((o): ConsoleBiddingOrder => ({ ...o, customer: customers.get(o.uid) })) }
     },
   },
 

@@ -8,9 +8,10 @@ import type { Database, Where } from '../../db'
 import type { OrderDoc } from '../../repos/orders'
 import { assignMaster, takeOrder, finishOrder, requestCancellation, startOrder, type Moved } from '../../repos/order-work'
 import { pick } from '../../console/audit'
-import { act, listOf, paging } from './act'
+import { act, paging } from './act'
 import { masterOf, mastersForOrder } from './masters'
 import { describeAudit } from '../../console/audit-view'
+import { customerMatch, newestPage } from './list-page'
 
 export { masterOf }
 
@@ -41,18 +42,6 @@ async function mastersOf(db: Database, ids: string[]): Promise<Map<string, Conso
 async function withPeople(db: Database, orders: OrderDoc[]): Promise<ConsoleOrder[]> {
   const [customers, masters] = await Promise.all([customersOf(db, orders.map((o) => o.uid)), mastersOf(db, orders.map((o) => o.shifu_id ?? ''))])
   return orders.map((o) => ({ ...o, customer: customers.get(o.uid), shifu: o.shifu_id ? masters.get(o.shifu_id) : undefined }))
-}
-
-/** The customers a search text names: by user name or mobile exactly, or a part of the nickname. */
-export async function customerIds(db: Database, text: string): Promise<string[]> {
-  const users = await db.collection('users').find({ $or: [{ username: text }, { mobile: text }] }, { limit: 50 })
-  if (users.length) return users.map((u) => u._id)
-  // nicknames are not a column: few customers match a search, so a bounded read is enough
-  const rows = await db.db.selectFrom('users').select(['id', 'extra']).limit(5000).execute()
-  return rows.filter((r) => {
-    const e = (typeof r.extra === 'string' ? JSON.parse(r.extra) : r.extra) as { nickname?: string }
-    return (e?.nickname ?? '').includes(text)
-  }).map((r) => r.id).slice(0, 200)
 }
 
 async function ratingsOf(db: Database, o: OrderDoc): Promise<OrderRating[]> {
@@ -115,11 +104,8 @@ export const ops = defineOps({
       const where: Where<'orders'> = {}
       if (d.city) where.city = d.city
       if (d.status !== undefined && d.status >= 0) where.status = d.status
-      if (d.customer) where.uid = { $in: await customerIds(db, d.customer) }
-      const orders = db.collection('orders')
-      const total = await orders.count(where)
-      const rows = await orders.find(where, { sort: [{ field: '_add_time', dir: 'desc' }], limit: d.pageSize, offset: (d.pageIndex - 1) * d.pageSize })
-      return listOf(await withPeople(db, rows), total, d)
+      const page = await newestPage(db, 'orders', where, d, d.customer ? await customerMatch(db, d.customer) : undefined)
+      return { ...page, rows: await withPeople(db, page.rows) }
     },
   },
 
