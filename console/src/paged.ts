@@ -4,11 +4,13 @@
 import { ref, type Ref } from 'vue'
 
 export function usePaged<T, F = undefined>(
-  fetch: (pageIndex: number, filters: F) => Promise<{ rows?: T[]; total?: number; code: number }>,
+  fetch: (pageIndex: number, filters: F) => Promise<{ rows?: T[]; total?: number; totalCapped?: boolean; code: number }>,
   filters: () => F = () => undefined as F,
 ) {
   const rows = ref([]) as Ref<T[]>
   const total = ref(0)
+  /** the service stopped counting: `total` is a lower bound */
+  const capped = ref(false)
   const page = ref(1)
   const loading = ref(false)
   let applied = filters()
@@ -29,6 +31,7 @@ export function usePaged<T, F = undefined>(
     }
     rows.value = list
     total.value = r.total ?? 0
+    capped.value = !!r.totalCapped
   }
   /** the filters as they are now, from the first page */
   function search() {
@@ -36,5 +39,5 @@ export function usePaged<T, F = undefined>(
     page.value = 1
     return load()
   }
-  return { rows, total, page, loading, load, search }
+  return { rows, total, capped, page, loading, load, search }
 }
