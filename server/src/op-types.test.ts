@@ -26,7 +26,7 @@ type DefinedPath = KeysOf<Defined>
  * rest of the data is still held to the schema, and an entry that no longer differs fails.
  */
 interface Loose {
-  /** the form may go out before a point is picked or the street is typed: the schema answers 请选择所在地区 / 请输入详情地址 */
+  /** the form's rules require the point and the street before it sends, which its record type cannot say; the schema answers the same 请选择所在地区 / 请输入详情地址 */
   'client/address.addUpdate': 'position'
   /** at the shop the place is the merchant's position, without an `_id`; the schema keeps only an address's `_id` */
   'client/order.confirmOrder': 'address'
