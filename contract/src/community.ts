@@ -1,6 +1,9 @@
 // The community: posts with pictures or a video, comments and replies, likes, follows and blocks.
 import type { ListQuery, ListResult } from './core'
 
+/** Community lists are sorted by time only. */
+export type PostSort = '_add_time'
+
 /** The author as a post or a comment carries it. */
 export interface CommunityUser {
   avatar: string
@@ -118,15 +121,15 @@ type Done = Record<never, never>
 
 declare module './index' {
   interface Operations {
-    'client/community.getFollowUserCommunityList': { data: ListQuery; result: ListResult<Post> }
-    'client/community.getRecommendCommunityList': { data: ListQuery; result: ListResult<Post> }
-    'client/community.getList': { data: ListQuery<MyPostsForm>; result: ListResult<MyPost> }
+    'client/community.getFollowUserCommunityList': { data: ListQuery<Record<string, unknown>, PostSort>; result: ListResult<Post> }
+    'client/community.getRecommendCommunityList': { data: ListQuery<Record<string, unknown>, PostSort>; result: ListResult<Post> }
+    'client/community.getList': { data: ListQuery<MyPostsForm, PostSort>; result: ListResult<MyPost> }
     'client/community.getInfo': { data: { _id: string }; result: { info: Post } }
     /** with `_id`: the author edits their post */
     'client/community.addUpdate': { data: PostDraft & { _id?: string }; result: { _id: string; msg: string } }
     /** toggles the customer's like; answers the state after the call */
     'client/community.likePost': { data: { community_id: string }; result: { isLike: boolean; likeNum: number } }
-    'client/community.getCommunityCommentList': { data: ListQuery<CommentQueryForm>; result: ListResult<PostComment> }
+    'client/community.getCommunityCommentList': { data: ListQuery<CommentQueryForm, PostSort>; result: ListResult<PostComment> }
     'client/community.addUpdateComment': {
       /** with `_id`: the author edits their comment */
       data: { content: string; community_id: string; parent_id: string | -1; _id?: string }
@@ -142,9 +145,9 @@ declare module './index' {
     'client/collection.cancelBlock': { data: { _id: string }; result: Done }
     'client/userFollow.addUserFollow': { data: { user_id: string }; result: Done }
     'client/userFollow.deleteUserFollow': { data: { user_id: string }; result: Done }
-    'client/userFollow.getFollowList': { data: ListQuery<FollowQueryForm>; result: ListResult<FollowRow> }
-    'client/userFollow.getFansList': { data: ListQuery<FollowQueryForm>; result: ListResult<FanRow> }
-    'client/communityLike.getCommentList': { data: ListQuery<LikesQueryForm>; result: ListResult<PostComment> }
-    'client/communityLike.getList': { data: ListQuery<LikesQueryForm>; result: ListResult<LikeNotice> }
+    'client/userFollow.getFollowList': { data: ListQuery<FollowQueryForm, PostSort>; result: ListResult<FollowRow> }
+    'client/userFollow.getFansList': { data: ListQuery<FollowQueryForm, PostSort>; result: ListResult<FanRow> }
+    'client/communityLike.getCommentList': { data: ListQuery<LikesQueryForm, PostSort>; result: ListResult<PostComment> }
+    'client/communityLike.getList': { data: ListQuery<LikesQueryForm, PostSort>; result: ListResult<LikeNotice> }
   }
 }

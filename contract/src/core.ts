@@ -16,16 +16,16 @@ export interface ListColumn {
   key: string
   mode: ColumnMode
 }
-export interface SortRule {
-  name: string
+export interface SortRule<N extends string = string> {
+  name: N
   type: 'asc' | 'desc'
 }
-/** The list query a page sends whole. */
-export interface ListQuery<F = Record<string, unknown>> {
+/** The list query a page sends whole; `S` names the fields the operation sorts by. */
+export interface ListQuery<F = Record<string, unknown>, S extends string = string> {
   pagination: Pagination
   formData?: F
   columns?: ListColumn[]
-  sortRule?: SortRule[]
+  sortRule?: SortRule<S>[]
 }
 export interface ListResult<T> {
   rows: T[]

@@ -93,6 +93,9 @@ export interface OwnedCoupon {
   _add_time?: number
 }
 
+/** The customer's point, longitude first; empty when the device was not located. */
+export type LngLat = [] | [longitude: number, latitude: number]
+
 /** review counts: all, good (4-5 stars), bad (0-2 stars) */
 export type CommentCounts = [number, number, number]
 
@@ -109,7 +112,7 @@ type Paged = { pageIndex?: number; pageSize?: number }
 declare module './index' {
   interface Operations {
     'client/pub.getGoodsInfo': {
-      data: { _id: string; lnglat?: number[]; sid?: string }
+      data: { _id: string; lnglat?: LngLat; sid?: string }
       result: {
         info: GoodsInfo
         merchant_mobile: string

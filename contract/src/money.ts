@@ -29,6 +29,8 @@ export interface CashAccount {
   contact: string
   webs: string
 }
+/** A cash account as the service keeps it: the withdrawal names it by its `_id`. */
+export type SavedCashAccount = CashAccount & { _id: string }
 
 /** A delivery address as the address chooser hands it back. */
 export interface DeliveryAddress {
@@ -109,7 +111,7 @@ declare module './index' {
     /** charge: fee rate in percent */
     'client/user.queryUserAccount': { data: Record<string, never>; result: { charge: number; balance: number; account: CashAccount | null } }
     /** value: fen; charge: the fee the app showed (the service uses its own rate) */
-    'client/user.updateCash': { data: { select: CashAccount; value: number; charge?: number }; result: { _id: string } }
+    'client/user.updateCash': { data: { select: SavedCashAccount; value: number; charge?: number }; result: { _id: string } }
     'client/user.queryCashAccount': { data: Page; result: { rows: CashAccount[]; hasMore: boolean; total: number } }
     'client/user.removeCashAccount': { data: { _id: string }; result: Record<string, never> }
     'client/user.updateCashAccount': { data: CashAccount; result: { _id: string } }

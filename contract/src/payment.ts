@@ -50,10 +50,13 @@ export interface VipPayData {
   openid?: string
   total_fee?: number | ''
   type: 'vip'
-  address?: unknown
+  /** the delivery address for a gift good, or none */
+  address?: { _id?: string; name?: string; mobile?: string; formatted_address?: string } | null
   invCode?: string
-  good?: unknown
-  vip?: unknown
+  /** the gift good's `_id`, or the empty text */
+  good?: string
+  /** the offer's `_id`; the wrapper sets it before it sends */
+  vip: string
 }
 
 /** The top-up pay data, sent whole. */

@@ -1,7 +1,7 @@
 // How an operation handler is written. Each module file exports `ops`, a map from
 // operation path to a definition: the schema its data must pass and the handler.
 import type { z } from 'zod'
-import type { OpPath, OpData, OpResult } from '@lanque/contract'
+import type { OpPath, OpResult } from '@lanque/contract'
 import type { Database } from './db'
 import type { Doc } from './db/table'
 import type { Config } from './config'
@@ -64,11 +64,15 @@ export const fail = (msg: string, code = -1, extra?: Record<string, unknown>): n
   throw new OpError(code, msg, extra)
 }
 
-export type Handler<P extends OpPath> = (data: OpData<P>, ctx: Ctx) => OpResult<P> | Promise<OpResult<P>>
+/**
+ * A handler reads its data as its schema's output, so it can only use what the schema checked;
+ * the contract's `data` is what the app sends, and the type test holds it to the schema's input.
+ */
+export type Handler<P extends OpPath, S extends z.ZodType = z.ZodType> = (data: z.output<S>, ctx: Ctx) => OpResult<P> | Promise<OpResult<P>>
 
-export interface OpDef<P extends OpPath = OpPath> {
+export interface OpDef<P extends OpPath = OpPath, S extends z.ZodType = z.ZodType> {
   /** zod schema of the data; anything it does not describe is dropped */
-  schema: z.ZodType<unknown>
+  schema: S
   /** true: answers needLogin without a token */
   login?: boolean
   /** console operations: true answers needLogin without an operator's token */
@@ -84,7 +88,7 @@ export interface OpDef<P extends OpPath = OpPath> {
    * and an undeclared one with records of every customer table.
    */
   ids?: Record<string, IdKind>
-  handler: Handler<P>
+  handler: Handler<P, S>
 }
 
 /** An owned id with its own refusal, or a table whose owner column is not the usual one. */
@@ -155,9 +159,14 @@ export async function guardIds(ids: Record<string, IdKind> | undefined, data: un
   }
 }
 
-export type OpMap = { [P in OpPath]?: OpDef<P> }
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type OpMap = { [P in OpPath]?: OpDef<P, any> }
 
-/** Keeps each entry's handler typed by its own path. */
-export function defineOps<M extends OpMap>(m: M): M {
+/**
+ * Keeps each entry's handler typed by its own path: its data is what that entry's schema puts
+ * out, its answer the contract's result. `S` is inferred per path from the schemas, so the
+ * returned map keeps every schema's type (the contract type test reads them).
+ */
+export function defineOps<S extends { [P in OpPath]?: z.ZodType }>(m: { [P in keyof S]: P extends OpPath ? OpDef<P, S[P] & z.ZodType> : never }): { [P in keyof S]: P extends OpPath ? OpDef<P, S[P] & z.ZodType> : never } {
   return m
 }

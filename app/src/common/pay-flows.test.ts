@@ -96,12 +96,12 @@ describe('membership and top-up wrappers', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     const pay = payOrder()
     const success = vi.fn()
-    const run = pay.createPayment({ provider: 'alipay', address: { name: 'a' }, invCode: 'DEMO01', vip: { _id: 'v1' }, good: { _id: 'g1' }, success })
+    const run = pay.createPayment({ provider: 'alipay', address: { name: 'a' }, invCode: 'DEMO01', vip: 'v1', good: 'g1', success })
     await vi.advanceTimersByTimeAsync(2000)
     await run
     expect(a.backend.last('client/vip.createPaymentForVip')?.data).toEqual({
       provider: 'alipay', provider_pay_method: '', out_trade_no: '', openid: '', total_fee: '', type: 'vip',
-      address: { name: 'a' }, invCode: 'DEMO01', vip: { _id: 'v1' }, good: { _id: 'g1' },
+      address: { name: 'a' }, invCode: 'DEMO01', vip: 'v1', good: 'g1',
     })
     expect(pay.data).toMatchObject({ out_trade_no: 'P1', provider: 'wxpay', provider_pay_method: 'cashier' })
     expect(a.toasts).toEqual(['支付成功'])

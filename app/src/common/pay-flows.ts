@@ -92,10 +92,10 @@ export async function channelPay<P extends PayCreatePath>(o: ChannelPayStart<P>)
 
 export interface VipPayParams {
   provider: PayProvider
-  address?: unknown
+  address?: VipPayData['address']
   invCode?: string
-  vip?: unknown
-  good?: unknown
+  vip: string
+  good?: string
   /** receives the payment check's result once the membership payment is confirmed */
   success?: (res: PaySuccess) => void
 }
@@ -108,7 +108,7 @@ export interface PayOrder {
 
 /** The membership pay wrapper. */
 export function payOrder(): PayOrder {
-  const data: VipPayData = { provider: 'wxpay', provider_pay_method: '', out_trade_no: '', openid: '', total_fee: '', type: 'vip' }
+  const data: VipPayData = { provider: 'wxpay', provider_pay_method: '', out_trade_no: '', openid: '', total_fee: '', type: 'vip', vip: '' }
   return {
     data,
     async createPayment(params) {

@@ -79,7 +79,7 @@ export const ops = defineOps({
         buyInfo: carts.find((l) => l.goods_id === g._id) ?? null,
         carts,
         mer_id: g.merchant_id ?? '',
-        shifus: await shifusFor(ctx.store, g, data.lnglat as number[] | undefined, data.sid || undefined),
+        shifus: await shifusFor(ctx.store, g, data.lnglat, data.sid || undefined),
         sameList: same,
       }
     },

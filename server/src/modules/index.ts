@@ -25,7 +25,8 @@ import * as live from './live'
 
 type ModuleFile = { ops: OpMap }
 
-export const moduleFiles: Record<string, ModuleFile> = { pub, user, salesman, account, catalog, goods, service, cart, orders, bidding, mine, money, payment, orderDetail, ordering, reid, notices, settings, community, console: consoleOps, live }
+// `satisfies` keeps each file's own operation types for the contract type test
+export const moduleFiles = { pub, user, salesman, account, catalog, goods, service, cart, orders, bidding, mine, money, payment, orderDetail, ordering, reid, notices, settings, community, console: consoleOps, live } satisfies Record<string, ModuleFile>
 
 export function mergeOps(files: Record<string, { ops: OpMap }>): Map<string, OpDef> {
   const all = new Map<string, OpDef>()

@@ -341,8 +341,7 @@ export const ops = defineOps({
     login: true,
     ids: { 'address._id': 'addresses' },
     schema: vipPaySchema,
-    handler: async (data, ctx) => {
-      const d = data as unknown as z.infer<typeof vipPaySchema>
+    handler: async (d, ctx) => {
       const uid = ctx.requireUid()
       const now = ctx.now()
       return ctx.store.tx(async () => {

@@ -565,8 +565,8 @@ export const ops = defineOps({
     schema: listSchema,
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
-      const { where, sort } = addressWhere(uid, data as z.infer<typeof listSchema>)
-      const { pageIndex, pageSize } = (data as z.infer<typeof listSchema>).pagination
+      const { where, sort } = addressWhere(uid, data)
+      const { pageIndex, pageSize } = data.pagination
       const coll = ctx.store.collection('addresses')
       const total = await coll.count(where)
       const rows = await coll.find(where, { sort, limit: pageSize, offset: (pageIndex - 1) * pageSize })
@@ -583,8 +583,7 @@ export const ops = defineOps({
     login: true,
     ids: { _id: 'addresses' },
     schema: addressSchema,
-    handler: async (data, ctx) => {
-      const d = data as z.infer<typeof addressSchema>
+    handler: async (d, ctx) => {
       const saved = await saveAddress(ctx.store, ctx.requireUid(), d, ctx.now())
       return { info: view(saved), msg: d._id ? '修改成功' : '添加成功' }
     },
@@ -616,9 +615,8 @@ export const ops = defineOps({
     login: true,
     ids: { sku_id: 'public', goods_id: 'public' },
     schema: z.object({ sku_id: idSchema, goods_id: idSchema, buy_num: countSchema.default(1), ssid: z.string().trim().max(64).optional() }),
-    handler: async (data, ctx) => {
+    handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const d = data as { sku_id: string; goods_id: string; buy_num: number; ssid?: string }
       const b = await basket(ctx.store, uid, [{ goods_id: d.goods_id, sku_id: d.sku_id, buy_num: d.buy_num }], undefined, ctx.now())
       const { goods: g, line, stock } = b.lines[0]
       const good: OrderGoods = { ...g, serve_type: b.ways }
@@ -652,6 +650,6 @@ export const ops = defineOps({
       'cart_list.*.goods_id': 'public', 'cart_list.*.sku_id': 'public', sid: 'public', 'address._id': 'addresses', 'coupon._id': 'user_coupons',
     },
     schema: confirmSchema,
-    handler: (data, ctx) => confirmOrder(ctx, data as ConfirmData),
+    handler: (data, ctx) => confirmOrder(ctx, data),
   },
 })

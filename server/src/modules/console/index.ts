@@ -11,4 +11,4 @@ import * as applications from './applications'
 import * as withdrawals from './withdrawals'
 import * as membership from './membership'
 
-export const ops: OpMap = { ...auth.ops, ...orders.ops, ...coupons.ops, ...recon.ops, ...audit.ops, ...posts.ops, ...bidding.ops, ...applications.ops, ...withdrawals.ops, ...membership.ops }
+export const ops = { ...auth.ops, ...orders.ops, ...coupons.ops, ...recon.ops, ...audit.ops, ...posts.ops, ...bidding.ops, ...applications.ops, ...withdrawals.ops, ...membership.ops } satisfies OpMap

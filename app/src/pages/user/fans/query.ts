@@ -1,9 +1,9 @@
 // The list queries of the follow, fan and notice lists: one record each, sent whole.
-import type { FollowQueryForm, LikesQueryForm, ListQuery } from '@lanque/contract'
+import type { FollowQueryForm, LikesQueryForm, ListQuery, PostSort } from '@lanque/contract'
 
 export const FANS_PAGE_SIZE = 20
 
-export function followQuery(pageIndex: number): ListQuery<FollowQueryForm> {
+export function followQuery(pageIndex: number): ListQuery<FollowQueryForm, PostSort> {
   return {
     pagination: { pageIndex, pageSize: FANS_PAGE_SIZE },
     formData: { community_id: '' },
@@ -15,7 +15,7 @@ export function followQuery(pageIndex: number): ListQuery<FollowQueryForm> {
   }
 }
 
-export function likesQuery(pageIndex: number): ListQuery<LikesQueryForm> {
+export function likesQuery(pageIndex: number): ListQuery<LikesQueryForm, PostSort> {
   return {
     pagination: { pageIndex, pageSize: FANS_PAGE_SIZE },
     formData: { userIds: [] },
