@@ -1,0 +1,48 @@
+import { describe, expect, expectTypeOf, it } from 'vitest'
+
+import { pageTable } from './page-table'
+import { parseUrl } from './platform/url'
+import { routeName, routes, type RouteName } from './routes'
+
+describe('routes', () => {
+  it('names every page of the table once, by the same rule the types use', () => {
+    const names = pageTable.map((p) => routeName(p.path))
+    expect(new Set(names).size).toBe(pageTable.length)
+    for (const p of pageTable) expect((routes as unknown as Record<string, { path: string }>)[routeName(p.path)].path).toBe(p.path)
+  })
+
+  it.each([
+    ['/pages/index/index', 'index'],
+    ['/pages/goods/goods-detail', 'goodsDetail'],
+    ['/pages/user/wallet/charge', 'userWalletCharge'],
+    ['/pages/user/wallet/wallet', 'userWallet'],
+    ['/pages/search/searchResult', 'searchResult'],
+    ['/pages/search/city-simple', 'searchCitySimple'],
+    ['/pages/web-view/web-view', 'webView'],
+    ['/pages/user/fans/fansList', 'userFansList'],
+    // a longer word is no repeat of the one before it
+    ['/pages/shop/shopping', 'shopShopping'],
+  ])('%s is %s', (path, name) => {
+    expect(routeName(path)).toBe(name)
+  })
+
+  it('derives the same names as types', () => {
+    expectTypeOf<RouteName<'/pages/goods/goods-detail'>>().toEqualTypeOf<'goodsDetail'>()
+    expectTypeOf<RouteName<'/pages/user/wallet/charge'>>().toEqualTypeOf<'userWalletCharge'>()
+    expectTypeOf<RouteName<'/pages/user/setting/setting'>>().toEqualTypeOf<'userSetting'>()
+    expectTypeOf<RouteName<'/pages/search/searchResult'>>().toEqualTypeOf<'searchResult'>()
+    expectTypeOf<RouteName<'/pages/shop/shopping'>>().toEqualTypeOf<'shopShopping'>()
+  })
+
+  it('encodes every value, keeps the keys in order and leaves out undefined ones', () => {
+    const text = 'a&b=c 空?#%'
+    expect(routes.goodsDetail({ _id: 'g1' })).toBe('/pages/goods/goods-detail?_id=g1')
+    expect(routes.goodsDetail({ _id: text, sid: '' })).toBe(`/pages/goods/goods-detail?_id=${encodeURIComponent(text)}&sid=`)
+    expect(routes.goodsDetail({ _id: 'g1', sid: undefined })).toBe('/pages/goods/goods-detail?_id=g1')
+    expect(routes.goodsOrderPay({ money: 1990, order_id: 'o1', no: 'N1' })).toBe('/pages/goods/goods-order-pay?money=1990&order_id=o1&no=N1')
+    expect(routes.login({ change: true })).toBe('/pages/login/login?change=true')
+    expect(routes.userWalletCharge()).toBe('/pages/user/wallet/charge')
+    // what the page reads back is what was given
+    expect(parseUrl(routes.searchResult({ text })).query).toEqual({ text })
+  })
+})
