@@ -1,4 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative, resolve } from 'node:path'
 
 import { pageTable } from './page-table'
 import { parseUrl } from './platform/url'
@@ -44,5 +46,32 @@ describe('routes', () => {
     expect(routes.userWalletCharge()).toBe('/pages/user/wallet/charge')
     // what the page reads back is what was given
     expect(parseUrl(routes.searchResult({ text })).query).toEqual({ text })
+  })
+})
+
+// Addresses are built by `routes` only: no page path or relative address is written as a string
+// outside the page table, the route module, the route rules and the page framework itself.
+describe('no string-built navigation', () => {
+  const SRC = resolve(__dirname)
+  const ALLOWED = ['page-table.ts', 'routes.ts', 'config.ts']
+  const sources = (dir: string): string[] =>
+    readdirSync(dir).flatMap((f) => {
+      const p = join(dir, f)
+      if (statSync(p).isDirectory()) return ['testing', 'platform'].includes(f) && dir === SRC ? [] : sources(p)
+      return /\.(ts|vue)$/.test(f) && !/\.(test|d)\.ts$/.test(f) && !ALLOWED.includes(relative(SRC, p)) ? [p] : []
+    })
+  const faults = (re: RegExp) =>
+    sources(SRC).flatMap((f) =>
+      readFileSync(f, 'utf8')
+        .split('\n')
+        .flatMap((line, i) => (re.test(line) ? [`${relative(SRC, f)}:${i + 1}: ${line.trim()}`] : [])),
+    )
+
+  it('writes no page path as a string', () => {
+    expect(faults(/['"`]\/pages\//)).toEqual([])
+  })
+
+  it('hands no navigation a written or relative address', () => {
+    expect(faults(/\b(navigateTo|redirectTo|reLaunch|switchTab)\(\{\s*url:\s*['"`]|\burl:\s*[^,]*['"`]\.\.?\//)).toEqual([])
   })
 })

@@ -119,6 +119,8 @@ export type RouteBuilder<P extends PagePath> = (Record<string, never> extends Qu
   : (query: QueryOf<P>) => string) & { readonly path: P }
 
 export type Routes = { readonly [P in PagePath as RouteName<P>]: RouteBuilder<P> }
+/** The query of a page by its builder's name: `RouteQuery<'orderStar'>`. */
+export type RouteQuery<N extends keyof Routes> = QueryOf<{ [P in PagePath as RouteName<P>]: P }[N]>
 
 export const routes = Object.fromEntries(
   pageTable.map((p) => [routeName(p.path), Object.assign((q?: Record<string, QueryValue>) => p.path + queryString(q), { path: p.path })]),

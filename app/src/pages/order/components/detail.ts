@@ -1,6 +1,6 @@
 // What the order detail derives from an order: the pay way's text and the rating page's query.
 import type { ServiceOrder } from '@lanque/contract'
-import type { QueryOf } from '@/routes'
+import type { RouteQuery } from '@/routes'
 
 const PAY_TYPE_TEXT: Record<string, string> = { wxpay: '微信', balance: '余额', alipay: '支付宝' }
 
@@ -22,7 +22,7 @@ export interface StarLine {
 }
 
 /** The rating page's query: the cart lines with the order id, or the single line carrying it. */
-export function starQuery(o: ServiceOrder): QueryOf<'/pages/order/star'> {
+export function starQuery(o: ServiceOrder): RouteQuery<'orderStar'> {
   if (o.cart_list?.length) {
     const arr: StarLine[] = o.cart_list.map((l) => ({ good_name: l.good_name, goods_thumb: l.goods_thumb, sku_name: l.sku_name, sku_price: l.sku_price, buy_num: l.buy_num }))
     return { arr: JSON.stringify(arr), oid: o._id }
