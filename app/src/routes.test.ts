@@ -36,6 +36,21 @@ describe('routes', () => {
     expectTypeOf<RouteName<'/pages/shop/shopping'>>().toEqualTypeOf<'shopShopping'>()
   })
 
+  it('takes the query of its page only', () => {
+    // checked by the type checker, never run
+    const _typed = () => {
+      // @ts-expect-error the service id is required
+      routes.goodsDetail()
+      // @ts-expect-error a key the page does not read
+      routes.goodsDetail({ id: 'g1' })
+      // @ts-expect-error a page without a query takes none
+      routes.userWalletCharge({ a: 1 })
+      // @ts-expect-error only the two steps exist
+      routes.userSettingUpdateMobile({ pageIndex: 2 })
+    }
+    expect(typeof _typed).toBe('function')
+  })
+
   it('encodes every value, keeps the keys in order and leaves out undefined ones', () => {
     const text = 'a&b=c 空?#%'
     expect(routes.goodsDetail({ _id: 'g1' })).toBe('/pages/goods/goods-detail?_id=g1')
