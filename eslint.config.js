@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
-// The app's layers, lowest first: contract <- configuration and page table <- platform <- store <-
+// The app's layers, lowest first: contract <- configuration and page table <- the route module <- platform <- store <-
 // common, composables and components <- pages <- launch and main. A file imports only from layers below its own
 // (type-only imports included), so no import cycle can form across them. Tests and the test harness
 // sit above everything.
@@ -38,6 +38,7 @@ export default [
     },
   },
   app(['app/src/config.ts', 'app/src/page-table.ts'], '@/*', './*', '../*'),
+  app(['app/src/routes.ts'], ...ABOVE_PAGES, ...PAGES, ...COMMON_COMPONENTS, ...STORE, '@/config', '@/platform', '@/platform/*', './platform/*'),
   app(['app/src/platform/**'], ...ABOVE_PAGES, ...PAGES, ...COMMON_COMPONENTS, ...STORE, '@/config'),
   app(['app/src/store/**'], ...ABOVE_PAGES, ...PAGES, ...COMMON_COMPONENTS),
   app(['app/src/common/**', 'app/src/components/**', 'app/src/composables/**', 'app/src/theme.ts'], ...ABOVE_PAGES, ...PAGES),

@@ -5,6 +5,7 @@ import { resendCartMirror } from '@/store/modules/cart'
 import { entryPage } from '@/page-table'
 import { checkUpgrade } from '@/common/upgrade'
 import { sendIndexFre } from '@/common/index-fre'
+import { routes } from '@/routes'
 
 export interface LaunchOptions {
   /** the page the app was started on (a shared link or a reload); the entry page when absent */
@@ -49,7 +50,7 @@ export function onLaunch(options: LaunchOptions = {}): void {
   if (!coverPage(options)) sendIndexFre()
 }
 
-export const FIRST_SCREEN = '/pages/index/full-screen'
+export const FIRST_SCREEN = routes.indexFullScreen.path
 
 /**
  * The page opened over the entry page at the start: the first screen, when the app starts on the

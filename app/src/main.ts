@@ -16,6 +16,7 @@ import { browserDrivers } from './platform/browser'
 import { entryPageReady, navigationIdle, preloadPages, startPages } from './platform/navigation'
 import { startOptions } from './platform/launch'
 import { startAppUpdates } from './platform/app-update'
+import { routes } from './routes'
 
 // the live order channel loads after the first screen, whose cost it must not add to
 let live: Promise<typeof import('./platform/live')> | undefined
@@ -77,7 +78,7 @@ async function main(): Promise<void> {
 }
 
 // what a tap on the first views most often opens
-const AT_HAND = ['/pages/goods/goods-detail']
+const AT_HAND = [routes.goodsDetail.path]
 
 function whenIdle(fn: () => void): void {
   if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 2000 })

@@ -14,9 +14,9 @@ export interface PageDef {
 }
 
 const OWN = null
-const t = (path: string, title: string | null, login = false, extra: Partial<PageDef> = {}): PageDef => ({ path, title, login, ...extra })
+const t = <P extends string>(path: P, title: string | null, login = false, extra: Partial<PageDef> = {}): PageDef & { path: P } => ({ ...extra, path, title, login })
 
-export const pageTable: PageDef[] = [
+const rows = [
   t('/pages/index/index', OWN, false, { refresh: true }),
   t('/pages/index/full-screen', OWN),
   t('/pages/index/bidding', '竞价发布'),
@@ -103,6 +103,10 @@ export const pageTable: PageDef[] = [
   t('/pages/platform/avatar-cropper', '头像裁剪', true),
   t('/pages/platform/upgrade', OWN),
 ]
+
+/** Every path of the table, as a type: `routes.ts` builds its addresses from it. */
+export type PagePath = (typeof rows)[number]['path']
+export const pageTable: PageDef[] = rows
 
 /** Not in the table: where a start on an unknown path is sent. */
 export const errorPage: PageDef = t('/pages/error/404/404', '页面不存在')

@@ -31,6 +31,7 @@ import {
 } from '@/platform'
 import { tellAccountChange } from './account-change'
 import { money } from './format'
+import { routes } from '@/routes'
 
 export const PAY_TEXTS = {
   request: '请求支付失败',
@@ -149,7 +150,7 @@ export interface PayBalanceRecharge {
 /** Leaves the top-up page for the page it was opened from, or for the wallet when it is alone. */
 export function leaveTopUp(): void {
   if (getCurrentPages().length > 1) void navigateBack()
-  else void redirectTo({ url: '/pages/user/wallet/wallet' })
+  else void redirectTo({ url: routes.userWallet() })
 }
 
 /** The balance top-up pay wrapper. */
@@ -187,5 +188,5 @@ export async function offerTopUp(balance: number, due: number): Promise<void> {
     confirmText: '去充值',
     cancelText: '取消',
   })
-  if (r.confirm) void navigateTo({ url: '/pages/user/wallet/charge' })
+  if (r.confirm) void navigateTo({ url: routes.userWalletCharge() })
 }

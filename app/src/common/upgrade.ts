@@ -3,6 +3,7 @@
 import type { VersionCheckResult } from '@lanque/contract'
 import { callNamedFunction, navigateTo } from '@/platform'
 import { APP_ID, APP_VERSION, appConfig } from '@/config'
+import { routes } from '@/routes'
 
 /** The version check the upgrade routine asks; answers the whole response ({ result }). */
 export function checkVersion(): Promise<{ result: VersionCheckResult }> {
@@ -17,7 +18,7 @@ export function checkUpgrade(): void {
   checkVersion()
     .then(({ result }) => {
       if (result && result.code === 0 && result.type && result.type !== 'none' && result.url) {
-        void navigateTo({ url: `/pages/platform/upgrade?version=${encodeURIComponent(result.version ?? '')}&url=${encodeURIComponent(result.url)}` })
+        void navigateTo({ url: routes.platformUpgrade({ version: result.version ?? '', url: result.url }) })
       }
     })
     .catch(() => undefined)

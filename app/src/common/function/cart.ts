@@ -4,6 +4,7 @@ import type { CartItem } from '@lanque/contract'
 import type { CartRule } from '@lanque/contract'
 import { store } from '@/store'
 import { hasLogin, navigateTo, showToast } from '@/platform'
+import { routes } from '@/routes'
 
 export interface CartResult {
   code: number
@@ -210,7 +211,7 @@ export function cartCount(list: CartItem[]): number {
   return list.reduce((s, l) => s + (num(l.buy_num) || 0), 0)
 }
 
-export const LOGIN_PAGE = '/pages/login/login'
+export const LOGIN_PAGE = routes.login()
 
 /** true with a login; otherwise the login prompt: a one-second toast, then the login page. */
 export function checkLogin(): boolean {

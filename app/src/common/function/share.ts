@@ -5,6 +5,7 @@ import { shareLink, type ShareOutcome } from '@/platform/share'
 import { store } from '@/store'
 import { appConfig } from '@/config'
 import { getDefaultShare, getH5RootPath } from './salesman'
+import { routes } from '@/routes'
 
 export const CACHE_PREFIX = 'pub-'
 
@@ -112,5 +113,5 @@ export function appShare(o: AppShareOptions): Promise<ShareOutcome> {
 
 /** Opens an outside address in the web page. */
 export function urlTo(address: string): Promise<unknown> {
-  return navigateTo({ url: `/pages/web-view/web-view?url=${encodeURIComponent(address)}` })
+  return navigateTo({ url: routes.webView({ url: address }) })
 }

@@ -5,6 +5,7 @@ import type { AddressRecord, ConfirmLoad, OrderMerchant, OrderPlace, OrderShifu,
 import { navigateTo, showToast, uploadFile } from '@/platform'
 import { openLocation } from '@/platform/map'
 import { distCpu, slotInstant, slotLabel, travelFee } from '@/common/distance'
+import { routes } from '@/routes'
 
 export type ConfirmState = ReturnType<typeof useOrderConfirm>
 
@@ -70,7 +71,7 @@ export function useOrderConfirm() {
 
   async function chooseAddress() {
     await navigateTo({
-      url: '/pages/user/address/list?mode=choose',
+      url: routes.userAddressList({ mode: 'choose' }),
       events: {
         choose: (a: AddressRecord) => {
           s.address = a

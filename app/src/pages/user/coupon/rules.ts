@@ -1,6 +1,7 @@
 // How one of the customer's coupons reads and where "立即使用" leads.
 import type { OwnedCoupon } from '@lanque/contract'
 import { formatTime } from '@/common/format'
+import { routes } from '@/routes'
 
 /** fen -> yuan without fixed decimals: 550 -> "5.5" */
 export const discountText = (c: OwnedCoupon): string => String(Number(c.couponInfo?.coupon_rule?.discount_amount ?? 0) / 100)
@@ -16,5 +17,5 @@ export const validUntil = (c: OwnedCoupon): string => (c.exp_time ? formatTime(c
 
 /** A shop's coupon opens that shop; any other the home tab. */
 export function couponUse(c: OwnedCoupon): string {
-  return c.merchantInfo?.identity === 2 ? `/pages/goods/shop-homepage?id=${encodeURIComponent(c.from_id)}` : '/pages/index/index'
+  return c.merchantInfo?.identity === 2 ? routes.goodsShopHomepage({ id: c.from_id }) : routes.index()
 }

@@ -1,8 +1,9 @@
 // The mine tab's small rules, kept pure so they are tested on their own.
 import type { ScanResult } from '@/platform/scanner'
 import { money, points } from '@/common/format'
+import { routes } from '@/routes'
 
-export const VIP_PATH = '/pages/user/vip/vip'
+export const VIP_PATH = routes.userVip.path
 
 /**
  * The membership page path a scanned code leads to, or undefined for any other code.
@@ -17,12 +18,12 @@ export function membershipPath(r: Pick<ScanResult, 'scanType' | 'result'>): stri
   return undefined
 }
 
-export const PART_TIME_PAGE = '/pages/user/move-reid/part-tim-job'
+export const PART_TIME_PAGE = routes.userMoveReidPartTimJob.path
 export const PART_TIME_KINDS = ['商家兼职人员申请', '用户兼职人员申请']
 
 /** flag 1 asks which kind; any other flag f opens kind f + 3 directly. */
 export function partTimeTarget(flag: number): 'sheet' | string {
-  return flag === 1 ? 'sheet' : `${PART_TIME_PAGE}?type=${flag + 3}`
+  return flag === 1 ? 'sheet' : routes.userMoveReidPartTimJob({ type: flag + 3 })
 }
 
 /** A figure is "-" until the first load brings a number. */

@@ -1,3 +1,5 @@
+import { routes } from '@/routes'
+
 /** A city name as the masters list keeps it: cut before its first 市. */
 export function shortCity(name: string | undefined | null): string {
   const s = String(name ?? '')
@@ -16,5 +18,5 @@ export interface ShifuTabState {
 
 /** The profile's address for the master at position `ix` of the tab's list. */
 export function detailUrl(ix: number, s: ShifuTabState): string {
-  return `/pages/shifu/detail?ix=${ix}&city=${encodeURIComponent(s.city)}&keyword=${encodeURIComponent(s.keyword)}&sels=${s.cates.join(',')}&sort=${s.flag ? 'asc' : 'desc'}&lon=${s.lon}&lat=${s.lat}`
+  return routes.shifuDetail({ ix, city: s.city, keyword: s.keyword, sels: s.cates.join(','), sort: s.flag ? 'asc' : 'desc', lon: s.lon, lat: s.lat })
 }
