@@ -13,6 +13,14 @@ const ABOVE_PAGES = ['@/launch', '@/main', '@/page-files', '@/AppShell.vue', '@/
 const PAGES = ['@/pages/*', '**/pages/*']
 const COMMON_COMPONENTS = ['@/common/*', '@/components/*', '@/composables/*', '@/theme', '**/common/*', '**/components/*', '**/composables/*']
 const STORE = ['@/store', '@/store/*', '**/store', '**/store/*']
+const INTERNALS = [{ selector: "MemberExpression[property.name='setupState']", message: 'read what the page shows (texts, fields, what was sent), not its setup state' }]
+// a page test may emit through a control (`.vm.$emit`) but reads nothing of a page or component through vm
+const VM_READ = 'drive and read the page through what the customer sees (texts, labels, roles), not through vm'
+const PAGE_VM = [
+  { selector: "MemberExpression[object.property.name='vm'][property.name=/^[^$]/]", message: VM_READ },
+  { selector: "TSAsExpression > MemberExpression.expression[property.name='vm']", message: VM_READ },
+  { selector: "VariableDeclarator > MemberExpression.init[property.name='vm']", message: VM_READ },
+]
 const app = (files, ...groups) => ({
   files,
   ignores: ['**/*.test.ts', 'app/src/testing/**'],
@@ -43,4 +51,7 @@ export default [
   app(['app/src/store/**'], ...ABOVE_PAGES, ...PAGES, ...COMMON_COMPONENTS),
   app(['app/src/common/**', 'app/src/components/**', 'app/src/composables/**', 'app/src/theme.ts'], ...ABOVE_PAGES, ...PAGES),
   app(['app/src/pages/**'], ...ABOVE_PAGES),
+  // tests act and look through the screen; a component's setup state is not its API
+  { files: ['app/src/**/*.test.ts'], rules: { 'no-restricted-syntax': ['error', ...INTERNALS] } },
+  { files: ['app/src/pages/**/*.test.ts'], rules: { 'no-restricted-syntax': ['error', ...INTERNALS, ...PAGE_VM] } },
 ]

@@ -25,7 +25,7 @@ describe('verification-code buttons', () => {
   ])('%s reads 获取验证码, then N秒重新获取, then 重新获取', async (_n, page, loggedIn) => {
     const app = await startApp({ login: loggedIn ? me : undefined, backend: { 'user/login.sendSmsCode': {} } })
     await app.open(page)
-    if (page.endsWith('/login')) (app.top().vm as unknown as { loginWay: string }).loginWay = 'sms'
+    if (page.endsWith('/login')) await app.top().findAll('a[role=button]').find((a) => a.text() === '切换验证码登录')!.trigger('click')
     await app.flush()
     const mobile = app.top().find('input[name="mobile"]')
     if (mobile.exists() && !loggedIn) await mobile.setValue('13800000001')

@@ -17,3 +17,17 @@ export async function typeInto(app: TestApp, sel: string, text: string): Promise
   await app.top().find(sel).setValue(text)
   await app.flush()
 }
+
+/** Whether an element is on screen: in the document, with no ancestor hidden (v-show, [hidden]). */
+export function onScreen(el: Element | null | undefined): boolean {
+  for (let e: Element | null = el ?? null; e; e = e.parentElement) {
+    if (e instanceof HTMLElement && (e.hidden || e.style.display === 'none')) return false
+  }
+  return !!el?.isConnected
+}
+
+/** The pay keypad as the customer sees it; it lies over the page (in body), so it is looked up there. */
+export function payKeypad(): { shown: boolean; typed: number; text: string } {
+  const open = [...document.querySelectorAll('[role=dialog][aria-label="输入支付密码"]')].find(onScreen)
+  return { shown: !!open, typed: Number(/已输入 (\d+) 位/.exec(open?.textContent ?? '')?.[1] ?? 0), text: open?.textContent ?? '' }
+}

@@ -104,6 +104,8 @@ describe('quotes', () => {
     await quote(oid, 0, 9000)
     expect((await orders().get(oid))!.status).toBe(1)
     await quote(oid, 0, 8000)
+    // quotes list by the time they came in (ids made in one millisecond sort at random)
+    sys.clock.advance(60_000)
     await quote(oid, 1, 8500)
     const page = await sys.call('client/bidding.queryBiddingQuotas', { oid, pageIndex: 1, pageSize: 10 }, token)
     expect(page.rows).toMatchObject([{ shifu_name: '王师傅', quota: 8000, order_id: oid }, { shifu_name: '李师傅', quota: 8500 }])

@@ -34,6 +34,12 @@ describe('sizing rule', () => {
   })
 })
 
+/** the box the picture is drawn in, as laid out */
+const box = (w: { find(s: string): { attributes(n: string): string | undefined } }) => {
+  const style = w.find('.app-image').attributes('style') ?? ''
+  return { width: /(?:^|;)\s*width:\s*([^;]+)/.exec(style)?.[1].trim(), height: /(?:^|;)\s*height:\s*([^;]+)/.exec(style)?.[1].trim() }
+}
+
 describe('app-image', () => {
   it('is 1 by 1 while the picture information loads, then sized from the picture', async () => {
     memoryPlatform()
@@ -41,11 +47,10 @@ describe('app-image', () => {
     media.getImageInfo.mockImplementationOnce(() => new Promise((r) => (done = r)))
     const w = mount(AppImage, { props: { src: '/local.png', imgUnit: 'px' } })
     await flushPromises()
-    expect(w.vm.size).toEqual({ width: 1, height: 1 })
+    expect(box(w)).toEqual({ width: '1px', height: '1px' })
     done({ width: 1500, height: 900, path: '/local.png' })
     await flushPromises()
-    expect(w.vm.size).toEqual({ width: 750, height: 450 })
-    expect(w.find('img').attributes('style')).toContain('width: 750px')
+    expect(box(w)).toEqual({ width: '750px', height: '450px' })
   })
 
   it('keeps a remote picture once and shows it from the kept copy at the next start', async () => {
@@ -63,7 +68,7 @@ describe('app-image', () => {
     await flushPromises()
     expect(media.saveImageFile).toHaveBeenCalledTimes(1)
     expect(media.getImageInfo).toHaveBeenLastCalledWith('_doc/app-image/x.png')
-    expect(again.vm.isGetCatchImg).toBe(true)
+    expect(again.find('img').attributes('src')).toBe('blob:_doc/app-image/x.png')
   })
 
   it('never keeps a local path, and stores nothing when saving fails', async () => {
@@ -93,10 +98,10 @@ describe('app-image', () => {
       if (src.includes('imgError')) return { width: 240, height: 240, path: src }
       throw new Error('404')
     })
-    const w = mount(AppImage, { props: { src: 'http://x/broken.png' } })
+    const w = mount(AppImage, { props: { src: 'http://x/broken.png', imgUnit: 'px' } })
     await flushPromises()
     expect(w.find('img').attributes('src')).toBe('/static/app-image/imgError/imgError-1.png')
-    expect(w.vm.size).toEqual({ width: 240, height: 240 })
+    expect(box(w)).toEqual({ width: '240px', height: '240px' })
     media.getImageInfo.mockRejectedValue(new Error('404'))
     mount(AppImage, { props: { src: 'http://x/broken.png' } })
     await flushPromises()

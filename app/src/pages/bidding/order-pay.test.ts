@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NumberKeyboard } from 'vant'
 import type { OwnedCoupon } from '@lanque/contract'
 import { startApp, type BackendScript, type TestApp } from '@/testing/harness'
-import { PAGE_TEST_TIMEOUT, tap } from '@/testing/steps'
+import { PAGE_TEST_TIMEOUT, payKeypad, tap } from '@/testing/steps'
 import { $on } from '@/platform'
 import { TicketMine } from '@/components/coupon-picker'
 
@@ -64,7 +64,7 @@ describe('quote payment', () => {
     expect(app.modals.at(-1)).toMatchObject({ title: '余额不足', content: '当前余额¥104.99，还差¥0.01。充值后回到本页继续支付。', confirmText: '去充值' })
     expect(app.route()).toBe('/pages/bidding/order-pay')
     expect(keypad(app).props('money')).toBe(10500)
-    expect((keypad(app).vm as unknown as { show: boolean }).show).toBe(false)
+    expect(payKeypad().shown).toBe(false)
   })
 
   it('shows the parts of what is charged before the keypad opens: quote, coupon, points, to pay', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NumberKeyboard } from 'vant'
 import { startApp, type BackendScript, type TestApp } from '@/testing/harness'
+import { payKeypad } from '@/testing/steps'
 import { $on } from '@/platform'
 
 const PAY = '/pages/goods/goods-order-pay?money=16600&order_id=o1&no=LQ1'
@@ -17,8 +18,6 @@ async function payPage(script: BackendScript = {}, url = PAY, modal?: () => bool
   return app
 }
 
-const keypad = (app: TestApp) => app.top().findComponent({ name: 'keyboardPay' })
-const keypadState = (app: TestApp) => keypad(app).vm as unknown as { show: boolean; password: string }
 const keys = (app: TestApp) => app.top().findComponent(NumberKeyboard)
 async function type(app: TestApp, digits: string) {
   for (const d of digits) keys(app).vm.$emit('input', Number(d))
@@ -59,7 +58,7 @@ describe('pay page', () => {
   ])('an amount %s', async (_name, amount, opens) => {
     const app = await payPage({}, `/pages/goods/goods-order-pay?money=${amount}&order_id=o1&no=LQ1`, () => false)
     await confirm(app)
-    expect(keypadState(app).show).toBe(opens)
+    expect(payKeypad().shown).toBe(opens)
     expect(app.modals.map((m) => m.title)).toEqual(opens ? [] : ['余额不足'])
     expect(app.route()).toBe('/pages/goods/goods-order-pay')
   })
@@ -89,7 +88,7 @@ describe('pay page', () => {
     expect(app.top().find('[data-test="balance"]').text()).toBe('余额:166.00')
     await app.tick(700)
     await confirm(app)
-    expect(keypadState(app).show).toBe(true)
+    expect(payKeypad().shown).toBe(true)
   })
 
   it('shows and charges the amount the service answers for the order, not the one the link carried', async () => {
@@ -97,7 +96,7 @@ describe('pay page', () => {
     expect(app.backend.last('client/user.queryBalance')?.data).toEqual({ order_id: 'o1' })
     expect(app.top().find('[data-test="pay-money"]').text()).toBe('￥148.99')
     await confirm(app)
-    expect(keypad(app).props('money')).toBe(14899)
+    expect(payKeypad().text).toContain('￥148.99')
   })
 
   it('pays from the wallet with the six digits and is replaced by the pay-success page', async () => {
@@ -121,7 +120,7 @@ describe('pay page', () => {
     expect(app.route()).toBe('/pages/goods/goods-order-pay')
     await app.tick(700)
     await confirm(app)
-    expect(keypadState(app)).toMatchObject({ show: true, password: '' })
+    expect(payKeypad()).toMatchObject({ shown: true, typed: 0 })
   })
 
   it('without a pay password: the modal leads to the pay password page, and the balance is asked again on return', async () => {
@@ -135,7 +134,7 @@ describe('pay page', () => {
     expect(app.backend.callsTo('client/user.queryBalance')).toHaveLength(2)
     await app.tick(700)
     await confirm(app)
-    expect(keypadState(app).show).toBe(true)
+    expect(payKeypad().shown).toBe(true)
   })
 
   it('a channel way skips the balance check and goes through the pay control to pay-success', async () => {
@@ -200,7 +199,7 @@ describe('keyboardPay', () => {
     for (const [k, on, want] of steps) {
       key(k, on)
       await app.flush()
-      expect(keypadState(app).password, `${k} on ${(on as HTMLElement).textContent ?? 'the page'}`).toBe(want)
+      expect(payKeypad().typed, `${k} on ${(on as HTMLElement).textContent ?? 'the page'}`).toBe(want.length)
     }
     expect(typed()).toBe('已输入 1 位')
     for (const d of '23456') key(d)
@@ -216,16 +215,16 @@ describe('keyboardPay', () => {
       opener.focus()
       await confirm(app)
       await app.flush()
-      expect(keypadState(app).show).toBe(true)
+      expect(payKeypad().shown).toBe(true)
       expect(document.activeElement).not.toBe(opener)
       close()
       await app.flush()
-      expect(keypadState(app).show).toBe(false)
+      expect(payKeypad().shown).toBe(false)
       expect(document.activeElement).toBe(opener)
       // closed, it hears no keys
       document.dispatchEvent(new KeyboardEvent('keydown', { key: '1' }))
       await app.flush()
-      expect(keypadState(app).password).toBe('')
+      expect(payKeypad().typed).toBe(0)
       await app.tick(700)
     }
     expect(app.backend.callsTo('client/order.payByWallet')).toHaveLength(0)
@@ -235,11 +234,11 @@ describe('keyboardPay', () => {
     const app = await payPage({ 'client/order.payByWallet': { code: -1, msg: '支付密码错误' } })
     await confirm(app)
     await type(app, '12345')
-    expect(keypadState(app)).toMatchObject({ show: true, password: '12345' })
+    expect(payKeypad()).toMatchObject({ shown: true, typed: 5 })
     expect(app.backend.callsTo('client/order.payByWallet')).toHaveLength(0)
     await type(app, '67')
     expect(app.backend.callsTo('client/order.payByWallet').map((c) => c.data)).toEqual([{ payword: '123456', order_id: 'o1' }])
-    expect(keypadState(app).show).toBe(false)
+    expect(payKeypad().shown).toBe(false)
   })
 
   it('backspace removes the last digit and does nothing on an empty keypad', async () => {
@@ -249,7 +248,10 @@ describe('keyboardPay', () => {
     await type(app, '12')
     keys(app).vm.$emit('delete')
     await app.flush()
-    expect(keypadState(app).password).toBe('1')
+    expect(payKeypad().typed).toBe(1)
+    // the one left is the first digit
+    await type(app, '23456')
+    expect(app.backend.last('client/order.payByWallet')?.data).toEqual({ payword: '123456', order_id: 'o1' })
   })
 
   it('the close icon sends nothing, and reopening starts empty', async () => {
@@ -259,11 +261,11 @@ describe('keyboardPay', () => {
     // the keypad lies over the page, outside its element
     document.querySelector<HTMLElement>('[data-test="kp-close"]')!.click()
     await app.flush()
-    expect(keypadState(app).show).toBe(false)
+    expect(payKeypad().shown).toBe(false)
     expect(app.backend.callsTo('client/order.payByWallet')).toHaveLength(0)
     await app.tick(700)
     await confirm(app)
-    expect(keypadState(app)).toMatchObject({ show: true, password: '' })
+    expect(payKeypad()).toMatchObject({ shown: true, typed: 0 })
     const shown = document.querySelector('[data-test="keyboard-pay"]')!.textContent
     expect(shown).toContain('支付键盘')
     expect(shown).toContain('￥166.00')

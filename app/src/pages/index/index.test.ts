@@ -156,6 +156,7 @@ describe('home tab', () => {
     const b = backend()
     const app = await startApp({
       entry: true,
+      login: true,
       storage: { isAdr: true, canAdr: true },
       backend: {
         ...b,
@@ -169,9 +170,13 @@ describe('home tab', () => {
     await firstShow(app)
     late()
     await app.flush()
-    expect(app.top().vm.aid).toBe('baohe')
     expect(app.top().findAll('.home__cate')).toHaveLength(4)
     expect(app.backend.last('client/pub.getIndexGoodsList')!.data).toMatchObject({ agent_id: 'baohe' })
+    // a category opens the located area's services
+    await app.top().find('.home__cate').trigger('click')
+    await app.flush()
+    expect(app.route()).toBe('/pages/goods/goods-list')
+    expect(app.query().agent_id).toBe('baohe')
   })
 
   it('turns its carousels only while on screen', async () => {

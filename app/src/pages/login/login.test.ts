@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startApp, type TestApp } from '@/testing/harness'
+import { onScreen } from '@/testing/steps'
 import { navigateTo } from '@/platform'
 import { buildH5WeixinLoginUrl } from './web-login'
 import type { UserInfo } from '@lanque/contract'
@@ -27,6 +28,13 @@ async function fill(app: TestApp, fields: Record<string, string>) {
 async function tickAgreement(app: TestApp) {
   await app.top().find('.agree-box').trigger('click')
 }
+const link = (app: TestApp, text: string) => app.top().findAll('a[role=button]').find((a) => a.text() === text)
+async function toSms(app: TestApp) {
+  await link(app, '切换验证码登录')!.trigger('click')
+  await app.flush()
+}
+/** the pane of the login way the field belongs to is the one shown */
+const paneShown = (app: TestApp, placeholder: string) => input(app, placeholder).element.closest('.pane')?.getAttribute('aria-hidden') === 'false'
 async function pressLogin(app: TestApp) {
   await app.top().find('.submit').trigger('click')
   await app.flush()
@@ -37,8 +45,11 @@ describe('login page', () => {
   it('offers the password way in a browser even when the profile enables one-key login', async () => {
     const app = await startApp({ backend })
     await app.open('/pages/login/login')
-    expect(app.top().vm.loginWay).toBe('pwd')
-    expect(app.top().vm.loginMode).toEqual([])
+    expect(app.backend.callsTo('client/pub.getMchInfo')).toHaveLength(1)
+    expect(paneShown(app, '用户名/手机号')).toBe(true)
+    expect(paneShown(app, '手机号')).toBe(false)
+    expect(link(app, '切换验证码登录')).toBeDefined()
+    expect(app.top().find('.submit').exists()).toBe(true)
     expect(app.top().text()).toContain('欢迎登录！')
   })
 
@@ -87,7 +98,7 @@ describe('login page', () => {
     await app.open('/pages/login/login')
     expect((input(app, '用户名/手机号').element as HTMLInputElement).value).toBe('olduser')
     expect((input(app, '密码').element as HTMLInputElement).value).toBe('')
-    expect(app.top().vm.savePwd).toBe(false)
+    expect(app.top().find('.remember').attributes('aria-checked')).toBe('false')
   })
 
   it('remember-password on keeps the password in secure storage only', async () => {
@@ -135,8 +146,8 @@ describe('login page', () => {
   it('SMS way: checks the number and the code, remembers the number', async () => {
     const app = await startApp({ backend, storage: { lifeData: { $user: { inviteCode: 'INV9' } } } })
     await app.open('/pages/login/login')
-    app.top().vm.loginWay = 'sms'
-    await app.flush()
+    await toSms(app)
+    expect(paneShown(app, '手机号')).toBe(true)
     await tickAgreement(app)
     await fill(app, { 手机号: '1380000000' })
     await pressLogin(app)
@@ -153,7 +164,7 @@ describe('login page', () => {
   it('a code request for a number without an account opens registration with the number', async () => {
     const app = await startApp({ backend: { ...backend, 'user/login.sendSmsCode': { code: -1, msg: '该手机号未注册', notExists: true } } })
     await app.open('/pages/login/login')
-    app.top().vm.loginWay = 'sms'
+    await toSms(app)
     await fill(app, { 手机号: '13900000009' })
     await app.top().find('.verify-code').trigger('click')
     await app.flush()
@@ -164,7 +175,7 @@ describe('login page', () => {
   it('the code button counts down 60 s after a send', async () => {
     const app = await startApp({ backend: { ...backend, 'user/login.sendSmsCode': {} } })
     await app.open('/pages/login/login')
-    app.top().vm.loginWay = 'sms'
+    await toSms(app)
     await fill(app, { 手机号: '13800000001' })
     await app.top().find('.verify-code').trigger('click')
     await app.flush()
@@ -182,22 +193,27 @@ describe('invite-code popup after a first login that created an account', () => 
   async function openWithPopup(extra = {}) {
     const app = await startApp({ backend: { ...backend, ...extra }, storage: { lifeData: { $user: { inviteCode: 'LAUNCH1' } } } })
     await app.open('/pages/login/login')
-    app.top().vm.afterThirdPartyLogin(answer('register'))
+    thirdPartyLogin(app, answer('register'))
     await app.flush()
     return app
   }
+  // the landing of a login through another app, which the browser build offers on no button
+  const thirdPartyLogin = (app: TestApp, res: ReturnType<typeof answer>) =>
+    (app.top().vm as unknown as { afterThirdPartyLogin(r: typeof res): void }).afterThirdPartyLogin(res) // eslint-disable-line no-restricted-syntax
+  const popup = (app: TestApp) => app.top().find('.invite')
+  const popupShown = (app: TestApp) => popup(app).exists() && onScreen(popup(app).element)
+  const code = (app: TestApp) => popup(app).find<HTMLInputElement>('input[placeholder="请输入邀请码"]')
 
   it('prefills the launch code, refuses an empty one and binds a typed one', async () => {
     const app = await openWithPopup({ 'client/salesman.pub_addUserLocking': {} })
-    const vm = app.top().vm
-    expect(vm.inviteCodePopup.show).toBe(true)
-    expect(vm.inviteCodePopup.value).toBe('LAUNCH1')
+    expect(popupShown(app)).toBe(true)
+    expect(code(app).element.value).toBe('LAUNCH1')
     const bind = () => app.wrapper.findAll('button').find((b) => b.text() === '绑定')!.trigger('click')
-    vm.inviteCodePopup.value = ''
+    await code(app).setValue('')
     await bind()
     await app.flush()
     expect(app.toasts.pop()).toBe('请输入邀请码')
-    vm.inviteCodePopup.value = 'FRIEND'
+    await code(app).setValue('FRIEND')
     await bind()
     await app.tick(700)
     expect(app.backend.last('client/salesman.pub_addUserLocking')?.data).toEqual({ invite_code: 'FRIEND' })
@@ -211,15 +227,17 @@ describe('invite-code popup after a first login that created an account', () => 
     await bind?.trigger('click')
     await app.flush()
     expect(app.alerts).toContain('邀请码不存在')
-    expect(app.top().vm.inviteCodePopup.show).toBe(true)
+    expect(popupShown(app)).toBe(true)
   })
 
   it('a new account that already has an inviter skips the popup', async () => {
     const app = await startApp({ backend })
     await app.open('/pages/login/login')
-    app.top().vm.afterThirdPartyLogin({ ...answer('register'), userInfo: { ...user, inviter_uid: ['x'] } as UserInfo })
+    const login = app.top()
+    thirdPartyLogin(app, { ...answer('register'), userInfo: { ...user, inviter_uid: ['x'] } as UserInfo })
+    await app.flush()
+    expect(login.find('.invite').exists() && onScreen(login.find('.invite').element)).toBe(false)
     await app.tick(700)
-    expect(app.top().vm.inviteCodePopup?.show ?? false).toBe(false)
     expect(app.route()).toBe('/pages/index/index')
   })
 })

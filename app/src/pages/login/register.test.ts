@@ -78,7 +78,7 @@ describe('registration', () => {
     await app.open('/pages/login/login')
     expect((input(app, '用户名/手机号').element as HTMLInputElement).value).toBe('13900000009')
     expect((input(app, '密码').element as HTMLInputElement).value).toBe('abc123')
-    expect(app.top().vm.savePwd).toBe(true)
+    expect(app.top().find('.remember').attributes('aria-checked')).toBe('true')
   })
 
   it('opened from another page returns to it; a number with an account logs in', async () => {
@@ -99,9 +99,10 @@ describe('registration', () => {
     await register(app)
     await submit(app)
     expect(app.backend.callsTo('user/login.loginBySms')).toHaveLength(1)
+    expect(app.top().find('.submit').classes()).toContain('van-button--loading')
     release(undefined)
     await app.flush()
-    expect(app.top().vm.state.isRotate).toBe(false)
+    expect(app.top().find('.submit').classes()).not.toContain('van-button--loading')
   })
 
   it('a refused registration keeps the form and remembers nothing', async () => {
@@ -112,8 +113,11 @@ describe('registration', () => {
     expect(app.alerts).toEqual(['验证码错误'])
     expect(app.route()).toBe('/pages/login/register')
     expect((input(app, '请输入新密码').element as HTMLInputElement).value).toBe('abc123')
-    expect(app.top().vm.state.isRotate).toBe(false)
     expect(JSON.parse(app.storage.lifeData ?? '{}').$user?.login ?? {}).toEqual({})
+    // the button is free again: another tap tries again
+    expect(app.top().find('.submit').classes()).not.toContain('van-button--loading')
+    await submit(app)
+    expect(app.backend.callsTo('user/login.loginBySms')).toHaveLength(2)
   })
 })
 

@@ -93,7 +93,8 @@ describe('home notice line', () => {
     const app = await startApp({ backend: { 'client/pub.getNoticeList': { rows: notices, hasMore: false }, 'client/pub.getNoticeInfo': { info: notices[0] } } })
     const w = mount(NoticeLine)
     expect(w.find('[data-test=notice-line]').exists()).toBe(false)
-    await w.vm.load()
+    // the home tab asks the line to load, through its exposed load()
+    await w.vm.load() // eslint-disable-line no-restricted-syntax
     await app.flush()
     expect(app.backend.last('client/pub.getNoticeList')?.data).toMatchObject({ pagination: { pageIndex: 1, pageSize: 3 } })
     await w.findAll('.title')[0].trigger('click')

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startApp } from '@/testing/harness'
+import { startApp, type PageWrapper, type TestApp } from '@/testing/harness'
 import { $on } from '@/platform'
 import { buildGroups, LETTERS } from '@/components/citySelect.vue'
 import { resetCities } from './components/cities'
@@ -17,6 +17,13 @@ const backend = () => ({
   'client/pub.getCityList': { rows },
   'client/pub.queryTownList': (d: { code: string }) => ({ list: towns[d.code as keyof typeof towns] ?? [] }),
 })
+
+/** confirms the choice on the bar and returns what was stored for the home tab */
+async function confirmed(app: TestApp, page: PageWrapper) {
+  await page.find('.city-page__bar button').trigger('click')
+  await app.tick(600)
+  return JSON.parse(app.storage.address)
+}
 
 afterEach(() => {
   resetCities()
@@ -59,11 +66,11 @@ describe('city page', () => {
     const app = await startApp({ backend: backend() })
     const page = await app.open('/pages/search/city?city=合肥市')
     await page.findAll('.city-select__town')[1].trigger('click')
-    expect(page.vm.address).toMatchObject({ district: '包河区' })
+    expect(await confirmed(app, page)).toMatchObject({ district: '包河区' })
     const beijing = page.findAll('.city-select__row').find((r) => r.text() === '北京市')!
     await beijing.trigger('click')
     await app.flush()
-    expect(page.vm.address).toEqual({ city: '110100', cityName: '北京市', townCode: '110100', district: '全城' })
+    expect(await confirmed(app, page)).toEqual({ city: '110100', cityName: '北京市', townCode: '110100', district: '全城' })
     await page.find('.city-select__search input').setValue('不存在')
     expect(page.find('.van-index-bar').exists()).toBe(false)
     expect(page.findAll('.city-select__results .city-select__row')).toHaveLength(0)
@@ -78,7 +85,7 @@ describe('city page', () => {
       const app = await startApp({ backend: backend() })
       const page = await app.open(`/pages/search/city?city=${encodeURIComponent('合肥市')}&district=${district}`)
       expect(marked(page)).toEqual(['包河区'])
-      expect(page.vm.address).toEqual({ city: '340100', cityName: '合肥市', townCode: '340111', district: '包河区' })
+      expect(await confirmed(app, page)).toEqual({ city: '340100', cityName: '合肥市', townCode: '340111', district: '包河区' })
       // another city, and back: the whole city again
       await page.findAll('.city-select__row').find((r) => r.text() === '北京市')!.trigger('click')
       await app.flush()
@@ -95,8 +102,9 @@ describe('city page', () => {
   it('a failed district list keeps the choice as it was', async () => {
     const app = await startApp({ backend: { ...backend(), 'client/pub.queryTownList': { code: -1, msg: '网络错误' } } })
     const page = await app.open('/pages/search/city?city=合肥市')
-    expect(page.vm.address).toBeNull()
+    // nothing to confirm, nothing stored
     expect(page.find('.city-page__bar').exists()).toBe(false)
+    expect(app.storage.address).toBeUndefined()
   })
 
   it('a failed district list for another city keeps the city whose districts are shown', async () => {
@@ -107,7 +115,7 @@ describe('city page', () => {
     await app.flush()
     expect(page.find('.city-select__active').text()).toContain('合肥市')
     await page.findAll('.city-select__town')[1].trigger('click')
-    expect(page.vm.address).toEqual({ city: '340100', cityName: '合肥市', townCode: '340111', district: '包河区' })
+    expect(await confirmed(app, page)).toEqual({ city: '340100', cityName: '合肥市', townCode: '340111', district: '包河区' })
   })
 })
 

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { startApp } from '@/testing/harness'
+import { startApp, type PageWrapper } from '@/testing/harness'
+import { onScreen } from '@/testing/steps'
 import { $on } from '@/platform'
 import { HISTORY_KEY, pushHistory, toggleTrade } from './components/history'
+
+/** types a keyword into the search box and presses the keyboard's search key */
+async function searchFor(page: PageWrapper, k: string) {
+  const box = page.find('input[placeholder="请输入关键字"]')
+  await box.setValue(k)
+  await box.trigger('keypress', { key: 'Enter', keyCode: 13 })
+}
 
 describe('search history', () => {
   it.each([
@@ -16,7 +24,7 @@ describe('search history', () => {
     const app = await startApp({ backend: { 'client/pub.searchGoods': { rows: [], hasMore: false } } })
     const page = await app.open('/pages/search/search')
     for (const k of ['a', 'b', 'a']) {
-      await page.vm.search(k)
+      await searchFor(page, k)
       await app.flush()
     }
     expect(JSON.parse(app.storage[HISTORY_KEY])).toEqual(['a', 'b'])
@@ -27,29 +35,36 @@ describe('search history', () => {
   it('an empty keyword changes nothing and opens nothing', async () => {
     const app = await startApp({ storage: { [HISTORY_KEY]: ['x'] } })
     const page = await app.open('/pages/search/search')
-    await page.vm.search('')
-    await page.vm.search('  ')
+    await searchFor(page, '')
+    await searchFor(page, '  ')
     await app.flush()
     expect(app.route()).toBe('/pages/search/search')
     expect(JSON.parse(app.storage[HISTORY_KEY])).toEqual(['x'])
   })
 
   it('deleting the last chip leaves delete mode and hides the history; clearing all removes the key', async () => {
-    const app = await startApp({ storage: { [HISTORY_KEY]: ['x'] } })
+    const app = await startApp({ storage: { [HISTORY_KEY]: ['x'] }, backend: { 'client/pub.searchGoods': { rows: [], hasMore: false } } })
     const page = await app.open('/pages/search/search')
     await page.find('.search-page__trash').trigger('click')
     await page.find('.search-page__chip').trigger('click')
     await app.flush()
-    expect(page.vm.localSearchListDel).toBe(false)
     expect(page.find('.search-page__history').exists()).toBe(false)
     expect(JSON.parse(app.storage[HISTORY_KEY])).toEqual([])
+    // the next history shows plain chips and the trash again, not the delete mode
+    await searchFor(page, 'z')
+    await app.flush()
+    expect(page.find('.search-page__chip').text()).toBe('z')
+    expect(page.find('.search-page__trash').exists()).toBe(true)
+    expect(page.find('.search-page__x').exists()).toBe(false)
+    expect(page.text()).not.toContain('完成')
 
     const again = await startApp({ storage: { [HISTORY_KEY]: ['x', 'y'] } })
     const p2 = await again.open('/pages/search/search')
     await p2.find('.search-page__trash').trigger('click')
     await p2.findAll('.search-page__op')[0].trigger('click')
-    expect(p2.vm.show).toBe(true)
-    await p2.findComponent({ name: 'van-dialog' }).vm.$emit('confirm')
+    const ask = [...document.querySelectorAll('.van-dialog')].find((d) => d.textContent?.includes('是否删除所有搜索历史？'))
+    expect(onScreen(ask)).toBe(true)
+    ask!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await again.flush()
     expect(again.storage[HISTORY_KEY]).toBeUndefined()
     expect(p2.find('.search-page__history').exists()).toBe(false)

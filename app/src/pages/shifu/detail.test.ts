@@ -50,7 +50,9 @@ describe('master profile', () => {
     await chips[1].trigger('click')
     await app.flush()
     expect(app.backend.callsTo('client/pub.queryShifuServices').length - before).toBe(1)
-    expect(page.vm.cid).toBe('c2')
+    // the first tap's chip is the one chosen, and its services are the ones asked for
+    expect(chips.map((c) => c.attributes('aria-pressed'))).toEqual(chips.map((_c, i) => String(i === 2)))
+    expect(app.backend.last('client/pub.queryShifuServices')!.data).toMatchObject({ cid: 'c2' })
     expect(page.text()).toContain('暂无更多服务')
     await app.tick(600)
     await chips[1].trigger('click')

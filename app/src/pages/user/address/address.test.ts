@@ -7,10 +7,18 @@ import { addressQuery, checkAddress } from './address'
 const chooser = vi.hoisted(() => ({ chooseLocation: vi.fn() }))
 vi.mock('@/platform/map-chooser', async (orig) => ({ ...(await orig<object>()), chooseLocation: chooser.chooseLocation }))
 // the region table can be held back, as a slow network would
-const region = vi.hoisted(() => ({ hold: undefined as Promise<void> | undefined }))
+const region = vi.hoisted(() => ({ hold: undefined as Promise<void> | undefined, read: 0 }))
 vi.mock('@/platform/region', async (orig) => {
   const m = await orig<typeof import('@/platform/region')>()
-  return { ...m, parseRegionText: async (text: string) => (await region.hold, m.parseRegionText(text)) }
+  return {
+    ...m,
+    parseRegionText: async (text: string) => {
+      await region.hold
+      const out = await m.parseRegionText(text)
+      region.read++
+      return out
+    },
+  }
 })
 
 const addr = (o: Partial<AddressRecord> & { _id: string }): AddressRecord => ({
@@ -34,6 +42,29 @@ async function list(rows: AddressRecord[], extra = {}) {
 }
 
 const cards = (app: TestApp) => app.top().findAll('[data-test=address]')
+
+/** picks a place on the map the way the customer does: the chooser answers `place` */
+async function pickPlace(app: TestApp, place: { name: string; address: string; latitude: number; longitude: number }) {
+  chooser.chooseLocation.mockResolvedValue(place)
+  const read = region.read
+  await app.top().find('[data-test=map-input]').trigger('click')
+  await app.flush()
+  await vi.waitFor(() => expect(region.read).toBeGreaterThan(read))
+  await app.flush()
+}
+
+/** fills the person, saves, and returns the position the form sent */
+async function savedPosition(app: TestApp) {
+  app.backend.on('client/address.addUpdate', (d) => ({ msg: '添加成功', info: { ...d, _id: 'new' } }))
+  const form = app.top()
+  await form.find('[data-test=name] input').setValue('王五')
+  await form.find('[data-test=mobile] input').setValue('13900000009')
+  await form.find('form').trigger('submit')
+  await app.flush()
+  const sent = app.backend.last('client/address.addUpdate')?.data as AddressRecord | undefined
+  expect(sent, 'the form sent nothing').toBeDefined()
+  return sent!.position
+}
 
 describe('address list', () => {
   it('sends the whole list query and lists the default first as the service sorts it', async () => {
@@ -83,8 +114,8 @@ describe('address list', () => {
     const form = app.top()
     await form.find('[data-test=name] input').setValue('王五')
     await form.find('[data-test=mobile] input').setValue('13900000009')
-    form.vm.$.setupState.form1.position = { name: '天鹅湖', latitude: 31.8, longitude: 117.2, address: '1号' }
-    await app.flush()
+    await pickPlace(app, { name: '天鹅湖', latitude: 31.8, longitude: 117.2, address: '1号' })
+    await form.find('[data-test=detail] input').setValue('1号')
     await form.find('form').trigger('submit')
     await app.flush()
     expect(app.toasts).toContain('添加成功')
@@ -140,19 +171,17 @@ describe('address form', () => {
   })
 
   it('a picked place gets its regions and the rest of the text as the detail, and the full line follows typing', async () => {
-    chooser.chooseLocation.mockResolvedValue({ name: '万达广场', address: '安徽省合肥市包河区马鞍山路130号', latitude: 31.85, longitude: 117.3 })
     const app = await startApp({ login: true, backend: {} })
     const form = await app.open('/pages/user/address/edit')
-    await form.find('[data-test=map-input]').trigger('click')
-    await app.flush()
-    await vi.waitFor(() => expect(form.vm.$.setupState.form1.position.area?.name).toBe('包河区'))
-    const p = form.vm.$.setupState.form1.position
-    expect(p).toMatchObject({ name: '万达广场', latitude: 31.85, longitude: 117.3, address: '马鞍山路130号', formatted_address: '安徽省合肥市包河区马鞍山路130号' })
-    expect(p.province.code).toBe('340000')
+    await pickPlace(app, { name: '万达广场', address: '安徽省合肥市包河区马鞍山路130号', latitude: 31.85, longitude: 117.3 })
     expect(form.find<HTMLInputElement>('[data-test=map-input] input').element.value).toBe('万达广场')
+    expect(form.find<HTMLInputElement>('[data-test=detail] input').element.value).toBe('马鞍山路130号')
     await form.find('[data-test=detail] input').setValue('马鞍山路130号3栋')
     await app.flush()
-    expect(form.vm.$.setupState.form1.position.formatted_address).toBe('安徽省合肥市包河区马鞍山路130号3栋')
+    const p = await savedPosition(app)
+    expect(p).toMatchObject({ name: '万达广场', latitude: 31.85, longitude: 117.3, address: '马鞍山路130号3栋', formatted_address: '安徽省合肥市包河区马鞍山路130号3栋' })
+    expect(p.area?.name).toBe('包河区')
+    expect(p.province?.code).toBe('340000')
   })
 
   it('a detail typed while the region table still loads is kept', async () => {
@@ -165,22 +194,28 @@ describe('address form', () => {
       await form.find('[data-test=map-input]').trigger('click')
       await app.flush()
       await form.find('[data-test=detail] input').setValue('万达广场B座1203')
+      const read = region.read
       release()
-      await vi.waitFor(() => expect(form.vm.$.setupState.form1.position.area?.name).toBe('包河区'))
-      expect(form.vm.$.setupState.form1.position).toMatchObject({ name: '万达广场', address: '万达广场B座1203' })
+      await vi.waitFor(() => expect(region.read).toBeGreaterThan(read))
+      await app.flush()
+      expect(form.find<HTMLInputElement>('[data-test=detail] input').element.value).toBe('万达广场B座1203')
+      const p = await savedPosition(app)
+      expect(p).toMatchObject({ name: '万达广场', address: '万达广场B座1203' })
+      expect(p.area?.name).toBe('包河区')
     } finally {
       region.hold = undefined
     }
   })
 
   it('a place whose regions cannot be read keeps the chooser\'s text and recomputes nothing', async () => {
-    chooser.chooseLocation.mockResolvedValue({ name: '某地', address: '无名之地', latitude: 10, longitude: 10 })
     const app = await startApp({ login: true, backend: {} })
     const form = await app.open('/pages/user/address/edit')
-    await form.find('[data-test=map-input]').trigger('click')
-    await vi.waitFor(() => expect(form.vm.$.setupState.form1.position.name).toBe('某地'))
+    await pickPlace(app, { name: '某地', address: '无名之地', latitude: 10, longitude: 10 })
+    expect(form.find<HTMLInputElement>('[data-test=map-input] input').element.value).toBe('某地')
     await form.find('[data-test=detail] input').setValue('3号')
     await app.flush()
-    expect(form.vm.$.setupState.form1.position).toMatchObject({ formatted_address: '无名之地', address: '3号', latitude: 10 })
+    const p = await savedPosition(app)
+    expect(p).toMatchObject({ name: '某地', formatted_address: '无名之地', address: '3号', latitude: 10 })
+    expect(p.area).toBeUndefined()
   })
 })

@@ -88,7 +88,10 @@ describe('part-time application page', () => {
       await t.trigger('click')
       await app.flush()
     }
-    p.vm.form.lotusAddressData = region
+    await p.find('[data-test=region]').trigger('click')
+    p.findComponent({ name: 'region-picker' }).vm.$emit('confirm', region)
+    await app.flush()
+    expect((p.find('[data-test=region] input').element as HTMLInputElement).value).toBe('安徽省 合肥市 蜀山区')
     await p.find('[data-test=send]').trigger('click')
     await app.flush()
     expect(app.backend.callsTo('upload')).toHaveLength(3)
@@ -118,7 +121,7 @@ describe('part-time application page', () => {
     expect(p.find('[data-test=status]').exists()).toBe(false)
     expect((p.find('[data-test=mobile] input').element as HTMLInputElement).value).toBe('13900000000')
     expect(p.find('[data-test=region] input').element.getAttribute('value') ?? (p.find('[data-test=region] input').element as HTMLInputElement).value).toBe('安徽省 合肥市 蜀山区')
-    expect(p.vm.agree).toBe(false)
+    expect(p.find('[role=checkbox][aria-label="我已认真阅读并同意"]').attributes('aria-checked')).toBe('false')
   })
 })
 
@@ -144,8 +147,17 @@ describe('merchant application page', () => {
 
 describe('merchant address', () => {
   it('takes the place and position from the map and keeps its detail part editable', async () => {
-    const app = await startApp({ login: true, backend: { 'client/service.getServiceCate2': { rows: [{ _id: 'c1', title: '保洁' }] }, 'client/moveReid.getReidInfo': {} } })
+    // an earlier application, refused: everything else is filled in already
+    const app = await startApp({
+      login: true,
+      backend: {
+        'client/service.getServiceCate2': { rows: [{ _id: 'c1', title: '保洁' }] },
+        'client/moveReid.getReidInfo': { info: { _id: 'r', type: 2, status: 2, _add_time: 1, position: { name: '店', address: '长江西路1号', formatted_address: '店 长江西路1号' }, cate: 'c1', license: '/l.png', cardBack: '/b.png', cardFront: '/f.png', inviteCode: 'I1' } },
+        'client/moveReid.moveReidForMerchant': {},
+      },
+    })
     const p = await app.open('/pages/user/move-reid/merchant')
+    await p.find('[data-test=edit]').trigger('click')
     await p.find('[data-test=address]').trigger('click')
     await app.flush()
     await p.find('[data-test=address-map]').trigger('click')
@@ -155,7 +167,12 @@ describe('merchant address', () => {
     await p.find('[data-test=address-text] textarea').setValue('马鞍山路130号 3楼')
     await p.find('[data-test=address-ok]').trigger('click')
     await app.flush()
-    expect(p.vm.form.position).toEqual({
+    expect(p.find('[data-test=address] .shop-name').text()).toBe('万达广场')
+    expect(p.find('[data-test=address] .shop-addr').text()).toBe('万达广场 安徽省合肥市包河区马鞍山路130号 3楼')
+    await p.find('[data-test=agree]').trigger('click')
+    await p.find('[data-test=send]').trigger('click')
+    await app.flush()
+    expect((app.backend.last('client/moveReid.moveReidForMerchant')?.data as { position: unknown }).position).toEqual({
       name: '万达广场', address: '马鞍山路130号 3楼', formatted_address: '万达广场 安徽省合肥市包河区马鞍山路130号 3楼', latitude: 31.85, longitude: 117.31,
     })
   })
@@ -169,6 +186,6 @@ describe('agent application page', () => {
     picker.vm.$emit('confirm', { ...region, townCode: '', isChose: false })
     await app.flush()
     expect(app.toasts).toEqual(['请选择省-市/区'])
-    expect(p.vm.form.lotusAddressData.cityCode).toBe('')
+    expect((p.find('[data-test=region] input').element as HTMLInputElement).value).toBe('')
   })
 })

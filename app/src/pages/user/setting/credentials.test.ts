@@ -33,7 +33,9 @@ describe('login password', () => {
     expect(app.top().find('.hint').text()).toBe('请输入 138****0001短信验证码')
     expect(app.top().find('.verify-code').text()).toBe('获取验证码')
     await press(app)
-    expect(app.top().vm.pageIndex).toBe(0)
+    // still the code step: its field is there and the password field is not yet
+    expect(field(app, 'code').exists()).toBe(true)
+    expect(field(app, 'password').exists()).toBe(false)
     await app.tick(300)
     expect(app.top().text()).toContain('设置密码')
     await press(app)
@@ -145,7 +147,9 @@ describe('mobile number', () => {
   it('a parameter that is not a number starts at step 0', async () => {
     const app = await startApp({ login: me })
     await app.open('/pages/user/setting/update-mobile?pageIndex=x')
-    expect(app.top().vm.pageIndex).toBe(0)
+    // step 0 asks for the code sent to the old number; step 1 would ask for the new one
+    expect(field(app, 'oldMobileCode').exists()).toBe(true)
+    expect(field(app, 'mobile').exists()).toBe(false)
     expect(app.title()).toBe('修改手机号')
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { NumberKeyboard } from 'vant'
 import type { UserInfo } from '@lanque/contract'
 import { startApp, type BackendScript, type TestApp } from '@/testing/harness'
+import { payKeypad } from '@/testing/steps'
 import { isBtnShow, isCode, timeShow, yktText } from './components/rules'
 
 const NOW = Date.UTC(2025, 5, 1)
@@ -54,7 +55,6 @@ async function vipPage(login: Partial<UserInfo> = {}, script: BackendScript = {}
   return { app, page }
 }
 
-const keypadShown = (app: TestApp) => (app.top().findComponent({ name: 'keyboardPay' }).vm as unknown as { show: boolean }).show
 async function typePayword(app: TestApp, digits: string) {
   for (const d of digits) app.top().findComponent(NumberKeyboard).vm.$emit('input', Number(d))
   await app.flush()
@@ -109,7 +109,7 @@ describe('membership page', () => {
     await app.flush()
     // the wallet pays only with the pay password
     expect(app.backend.callsTo('client/vip.buyVip')).toHaveLength(0)
-    expect(keypadShown(app)).toBe(true)
+    expect(payKeypad().shown).toBe(true)
     expect(body('[data-test=keyboard-pay]')!.textContent).toContain('￥199.00')
     await typePayword(app, '123456')
     expect(app.backend.last('client/vip.buyVip')?.data).toEqual({ address: addr, vip: 'v1', good: 'gf1', invCode: 'INVITE', payword: '123456' })
@@ -149,7 +149,7 @@ describe('membership page', () => {
     await app.flush()
     click('[data-test=way-balance]')
     await app.flush()
-    expect(keypadShown(app)).toBe(true)
+    expect(payKeypad().shown).toBe(true)
     expect(document.querySelector('[data-test="kp-typed"]')!.textContent).toBe('已输入 0 位')
   })
 
