@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 // the record types of the tables and the service are declared across its modules
 import type {} from '../server/src/app'
-import { loginInBrowser, pagePath, phonePage, serviceToken, useSystem } from './harness'
+import { loginInBrowser, pagePath, phonePage, recordedClip, serviceToken, useSystem } from './harness'
 
 const sys = useSystem()
 
@@ -29,31 +29,6 @@ async function picture(page: Page, colour: string): Promise<Buffer> {
   return Buffer.from(b64, 'base64')
 }
 
-async function clip(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
-    const cv = document.createElement('canvas')
-    cv.width = 160
-    cv.height = 120
-    const g = cv.getContext('2d')!
-    const rec = new MediaRecorder(cv.captureStream(25), { mimeType: 'video/webm' })
-    const parts: Blob[] = []
-    rec.ondataavailable = (e) => parts.push(e.data)
-    const done = new Promise((r) => (rec.onstop = r))
-    rec.start()
-    for (let i = 0; i < 30; i++) {
-      g.fillStyle = `hsl(${i * 12}, 80%, 50%)`
-      g.fillRect(0, 0, 160, 120)
-      await new Promise((r) => setTimeout(r, 40))
-    }
-    rec.stop()
-    await done
-    const bytes = new Uint8Array(await new Blob(parts, { type: 'video/webm' }).arrayBuffer())
-    let s = ''
-    for (const x of bytes) s += String.fromCharCode(x)
-    return btoa(s)
-  })
-  return Buffer.from(b64, 'base64')
-}
 
 async function choose(page: Page, tap: () => Promise<void>, files: { name: string; mimeType: string; buffer: Buffer }[]) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()])
@@ -75,7 +50,7 @@ describe('bidding', () => {
     await page.locator('.bidding-tab .cell').first().click()
     await expect.poll(() => pagePath(page.url()), { timeout: 10_000 }).toBe('/pages/bidding/fabu')
     await page.locator('[data-test=mode-1]').click()
-    await choose(page, () => page.locator('[data-test=add-video]').click(), [{ name: 'clip.webm', mimeType: 'video/webm', buffer: await clip(page) }])
+    await choose(page, () => page.locator('[data-test=add-video]').click(), [{ name: 'clip.webm', mimeType: 'video/webm', buffer: await recordedClip(page) }])
     const cover = page.locator('[data-test=video-cover]')
     await cover.waitFor({ timeout: 15_000 })
     expect(await cover.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/)

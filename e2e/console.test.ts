@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { launchBrowser, loginInBrowser, phonePage, serviceToken, startSystem, useSystem, type System } from './harness'
+import { launchBrowser, loginInBrowser, phonePage, recordedClip, serviceToken, startSystem, useSystem, type System } from './harness'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 // a real picture for the proof upload (the service checks what a file is)
@@ -89,32 +89,6 @@ async function journey(customerSys: System, consoleSys: System) {
   await phone.context.close()
 }
 
-/** A short video recorded in the page itself. */
-async function clip(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
-    const cv = document.createElement('canvas')
-    cv.width = 160
-    cv.height = 120
-    const g = cv.getContext('2d')!
-    const rec = new MediaRecorder(cv.captureStream(25), { mimeType: 'video/webm' })
-    const parts: Blob[] = []
-    rec.ondataavailable = (e) => parts.push(e.data)
-    const done = new Promise((r) => (rec.onstop = r))
-    rec.start()
-    for (let i = 0; i < 20; i++) {
-      g.fillStyle = `hsl(${i * 18}, 80%, 50%)`
-      g.fillRect(0, 0, 160, 120)
-      await new Promise((r) => setTimeout(r, 40))
-    }
-    rec.stop()
-    await done
-    const bytes = new Uint8Array(await new Blob(parts, { type: 'video/webm' }).arrayBuffer())
-    let out = ''
-    for (const x of bytes) out += String.fromCharCode(x)
-    return btoa(out)
-  })
-  return Buffer.from(b64, 'base64')
-}
 
 /** The time as the console shows it, in China time. */
 const shown = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
@@ -146,7 +120,7 @@ describe('the operator console and the live orders tab', () => {
       endTime: servTime - 24 * hour, servTime,
     }, token)
     const cover = await upload(PNG, 'cover.png')
-    const video = await request({ cur: 1, photos: [cover], video: await upload(await clip(desk), 'clip.webm'), videoShot: cover }, '周末上午在家')
+    const video = await request({ cur: 1, photos: [cover], video: await upload(await recordedClip(desk, 20), 'clip.webm'), videoShot: cover }, '周末上午在家')
     const pictures = await request({ cur: 0, photos: [await upload(PNG, 'a.png'), await upload(PNG, 'b.png')], video: '', videoShot: '' }, '')
     expect([video.code, pictures.code]).toEqual([0, 0])
     const mine = await sys.call<{ rows: { _id: string; no: string }[] }>('client/bidding.getMyOrderList', { pageIndex: 1, pageSize: 2, status: 'all' }, token)

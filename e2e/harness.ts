@@ -226,3 +226,30 @@ export async function toHomeTab(page: Page): Promise<void> {
   await skip.click()
   await page.locator('.tab-bar__item', { hasText: '首页' }).click()
 }
+
+/** A short video recorded in the page itself (a canvas through MediaRecorder): a real upload to pick. */
+export async function recordedClip(page: Page, frames = 30): Promise<Buffer> {
+  const b64 = await page.evaluate(async (n) => {
+    const cv = document.createElement('canvas')
+    cv.width = 160
+    cv.height = 120
+    const g = cv.getContext('2d')!
+    const rec = new MediaRecorder(cv.captureStream(25), { mimeType: 'video/webm' })
+    const parts: Blob[] = []
+    rec.ondataavailable = (e) => parts.push(e.data)
+    const done = new Promise((r) => (rec.onstop = r))
+    rec.start()
+    for (let i = 0; i < n; i++) {
+      g.fillStyle = `hsl(${(i * 360) / n}, 80%, 50%)`
+      g.fillRect(0, 0, 160, 120)
+      await new Promise((r) => setTimeout(r, 40))
+    }
+    rec.stop()
+    await done
+    const bytes = new Uint8Array(await new Blob(parts, { type: 'video/webm' }).arrayBuffer())
+    let out = ''
+    for (const x of bytes) out += String.fromCharCode(x)
+    return btoa(out)
+  }, frames)
+  return Buffer.from(b64, 'base64')
+}

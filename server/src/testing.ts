@@ -31,6 +31,30 @@ async function onAdmin<R>(fn: (c: pg.Client) => Promise<R>): Promise<R> {
   }
 }
 
+/** A database on the test engine with no tables yet (a schema of its own on PostgreSQL), for tests of the schema steps. */
+export async function bareTestDatabase(): Promise<{ db: Database; drop(): Promise<void> }> {
+  if (!TEST_PG_URL) {
+    const db = new Database({ file: ':memory:' })
+    return { db, drop: () => db.close() }
+  }
+  const schema = `t_${randomBytes(6).toString('hex')}`
+  await onAdmin(async (c) => {
+    await c.query('BEGIN')
+    await c.query(`SELECT pg_advisory_xact_lock(hashtext('migrations'))`)
+    await c.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public')
+    await c.query('COMMIT')
+    await c.query(`CREATE SCHEMA ${schema}`)
+  })
+  const db = new Database({ url: TEST_PG_URL, pgSchema: schema })
+  return {
+    db,
+    async drop() {
+      await db.close()
+      await onAdmin((c) => c.query(`DROP SCHEMA ${schema} CASCADE`))
+    },
+  }
+}
+
 export interface TestServer {
   app: FastifyInstance
   store: Database

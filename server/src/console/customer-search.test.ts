@@ -1,12 +1,9 @@
 // The console's order lists searched by customer, over more customers than any bounded read of
 // the accounts would see, on either engine.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import pg from 'pg'
-import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
-import { createTestServer, TEST_PG_URL, type TestServer } from '../testing'
+import { bareTestDatabase, createTestServer, type TestServer } from '../testing'
 import { addOperator } from '../db/seed/console'
-import { Database } from '../db/database'
 import { migrate, steps } from '../db/migrations'
 import { COUNT_CAP } from '../modules/console/list-page'
 
@@ -111,17 +108,7 @@ describe('the console order list searched by customer', () => {
 
 describe('the nickname column', () => {
   it('takes the nicknames a database kept in its records', async () => {
-    let schema: string | undefined
-    const admin = async (q: string) => {
-      const c = new pg.Client({ connectionString: TEST_PG_URL })
-      await c.connect()
-      try { await c.query(q) } finally { await c.end() }
-    }
-    if (TEST_PG_URL) {
-      schema = `t_${randomBytes(6).toString('hex')}`
-      await admin(`CREATE SCHEMA ${schema}`)
-    }
-    const db = schema ? new Database({ url: TEST_PG_URL, pgSchema: schema }) : new Database({ file: ':memory:' })
+    const { db, drop } = await bareTestDatabase()
     try {
       await migrate(db, steps, { to: '2027-01-04T1200_list-indexes' })
       await sql`INSERT INTO users (id, add_time, extra, username, my_invite_code) VALUES ('old', 1, '{"nickname":"老昵称","avatar":"a.png"}', 'old', 'OLD001')`.execute(db.root)
@@ -133,8 +120,7 @@ describe('the nickname column', () => {
       const terms = await sql<{ term: string }>`SELECT term FROM users_nickname_terms WHERE uid = 'old' ORDER BY term`.execute(db.root)
       expect(terms.rows.map((r) => r.term)).toEqual(['昵', '昵称', '称', '老', '老昵'].sort())
     } finally {
-      await db.close()
-      if (schema) await admin(`DROP SCHEMA ${schema} CASCADE`)
+      await drop()
     }
   })
 })

@@ -1,10 +1,8 @@
 // The reconciliation's kept figures against the ledgers summed in full: the same to the fen
 // after every kind of write, simultaneous ones from two instances among them.
 import { describe, it, expect, afterEach } from 'vitest'
-import pg from 'pg'
-import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
-import { createTestServer, race, TEST_PG_URL, type TestServer } from '../testing'
+import { bareTestDatabase, createTestServer, race, type TestServer } from '../testing'
 import { Database } from '../db/database'
 import { migrate, steps } from '../db/migrations'
 import { moveBalance, movePoints } from '../repos/wallet'
@@ -94,17 +92,7 @@ describe('the reconciliation figures', () => {
   })
 
   it('start from the ledgers a database already has', async () => {
-    let schema: string | undefined
-    const admin = async (q: string) => {
-      const c = new pg.Client({ connectionString: TEST_PG_URL })
-      await c.connect()
-      try { await c.query(q) } finally { await c.end() }
-    }
-    if (TEST_PG_URL) {
-      schema = `t_${randomBytes(6).toString('hex')}`
-      await admin(`CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public; CREATE SCHEMA ${schema}`)
-    }
-    const db = schema ? new Database({ url: TEST_PG_URL, pgSchema: schema }) : new Database({ file: ':memory:' })
+    const { db, drop } = await bareTestDatabase()
     try {
       await migrate(db, steps, { to: '2027-01-04T1201_customer-nickname' })
       await db.collection('users').insertMany([0, 1, 2].map((i) => ({ _id: `u${i}`, username: `u${i}`, mobile: '', email: '', my_invite_code: `CODE0${i}`, balance: 100 * i, account_integral: { balance: i } })) as never[])
@@ -114,8 +102,7 @@ describe('the reconciliation figures', () => {
       expect(await shown(db)).toEqual(await summed(db))
       expect((await reconcile(db, { pageIndex: 1, pageSize: 10, onlyDiff: true })).rows.map((r) => r.uid)).toEqual(['u1'])
     } finally {
-      await db.close()
-      if (schema) await admin(`DROP SCHEMA ${schema} CASCADE`)
+      await drop()
     }
   })
 })
