@@ -30,6 +30,7 @@ function paymentText(p: PaymentDoc): string {
     if (p.to_wallet) return `本次付款未能用于${p.kind === 'bidding' ? '该竞价订单' : '该订单'}（订单已支付或已关闭），¥${yuan(p.amount)}已退回您的余额，可在钱包明细中查看`
     return p.kind === 'recharge' ? '充值成功' : '支付成功'
   }
+  if (p.status === 'cancelled' && p.closed_time) return '支付单已超时关闭，请重新发起支付'
   return p.status === 'created' ? '待支付' : p.status === 'failed' ? '支付失败' : '已取消支付'
 }
 
