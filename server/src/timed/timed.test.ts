@@ -4,11 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LiveMessage } from '@lanque/contract'
 import { createTestServer, ledgers, wins, type TestServer } from '../testing'
-import { users } from '../accounts'
+import { issueToken, register, users } from '../accounts'
 import { liveBus } from '../live/bus'
 import { moveBalance } from '../repos/wallet'
 import { placeQuote } from '../repos/bidding'
 import { applyNotification, createPayment, signNotification, type Notification } from '../pay/payments'
+import { sql } from 'kysely'
 import { runDue, startTimedSteps } from '.'
 
 const MIN = 60_000
@@ -243,6 +244,60 @@ describe('a start with steps fallen due while no instance ran', () => {
       for (const id of due) expect(await timedAudit(`orders:${id}`)).toHaveLength(1)
     } finally {
       await restarted.close()
+    }
+  })
+})
+
+describe('two instances running at once over many due rows', () => {
+  it('do each row once, with the ledgers exact to the fen', async () => {
+    const peer = await createTestServer({ peer: sys })
+    try {
+      const t = now()
+      const people: { uid: string; token: string }[] = []
+      for (let i = 0; i < 3; i++) {
+        const u = await register(db(), { username: `timed${n++}`, passwordHash: 'x', now: t })
+        people.push({ uid: u._id, token: (await issueToken(db(), u._id, 3600_000, t)).token })
+      }
+      const unpaid: { id: string; coupon: string }[] = []
+      const finished: { id: string; uid: string; price: number }[] = []
+      for (const [i, p] of people.entries()) {
+        for (let k = 0; k < 12; k++) {
+          const c = await coupon({ uid: p.uid, status: 1, use_time: t - DAY })
+          const o = await order({ status: 0, coupon_id: c._id, integral: 100, _add_time: t - DAY }, p.uid)
+          await db().collection('user_coupons').update(c._id, { order_id: o._id } as never)
+          unpaid.push({ id: o._id, coupon: c._id })
+          const price = 1000 + 37 * k + i
+          finished.push({ id: (await order({ status: 4, real_price: price, pay_time: t - 9 * DAY, finish_time: t - 8 * DAY }, p.uid))._id, uid: p.uid, price })
+        }
+      }
+      const before = await Promise.all(people.map((p) => ledgers(db(), p.uid)))
+      // both instances, twice each, and the customers accepting some of the same orders
+      const [runs, answers] = await Promise.all([
+        Promise.all([runDue(sys.store, t), runDue(peer.store, t), runDue(sys.store, t), runDue(peer.store, t)]),
+        Promise.all(finished.filter((_, k) => k % 4 === 0).map((f) => sys.call('client/order.receiveOrder', { oid: f.id }, people.find((p) => p.uid === f.uid)!.token))),
+      ])
+      const total = (rule: string) => runs.reduce((a, r) => a + r.done[rule], 0)
+      expect(total('unpaid-close')).toBe(unpaid.length)
+      expect(total('auto-accept') + wins(answers)).toBe(finished.length)
+      expect(runs.every((r) => r.failed === 0)).toBe(true)
+
+      expect(await db().collection('orders').count({ _id: { $in: unpaid.map((u) => u.id) }, status: 7 })).toBe(unpaid.length)
+      expect(await db().collection('orders').count({ _id: { $in: finished.map((f) => f.id) }, status: 5 })).toBe(finished.length)
+      expect(await db().collection('user_coupons').count({ _id: { $in: unpaid.map((u) => u.coupon) }, status: 0 })).toBe(unpaid.length)
+      for (const u of unpaid) expect(await timedAudit(`orders:${u.id}`)).toHaveLength(1)
+      for (const [i, p] of people.entries()) {
+        const after = await ledgers(db(), p.uid)
+        const earned = finished.filter((f) => f.uid === p.uid).reduce((a, f) => a + f.price, 0)
+        expect(after.points - before[i].points).toBe(earned)
+        expect(after.pointSum - before[i].pointSum).toBe(earned)
+        expect(after.pointRecords - before[i].pointRecords).toBe(12)
+        expect(after.balance).toBe(before[i].balance)
+        expect(after.lastPoints).toBe(after.points)
+      }
+      const differs = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ledger_totals WHERE differs = 1`.execute(db().root)
+      expect(Number(differs.rows[0].n)).toBe(0)
+    } finally {
+      await peer.close()
     }
   })
 })
