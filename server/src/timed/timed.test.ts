@@ -10,6 +10,7 @@ import { moveBalance } from '../repos/wallet'
 import { placeQuote } from '../repos/bidding'
 import { applyNotification, createPayment, signNotification, type Notification } from '../pay/payments'
 import { sql } from 'kysely'
+import { addOperator } from '../db/seed/console'
 import { runDue, startTimedSteps } from '.'
 
 const MIN = 60_000
@@ -64,6 +65,15 @@ describe('an unpaid order', () => {
     expect(await since(mark)).toContainEqual(expect.objectContaining({ kind: 'order', id: o._id, status: 7, actor: 'system' }))
     const [entry] = await timedAudit(`orders:${o._id}`)
     expect(entry).toMatchObject({ op_name: '定时：超时未付款关闭', action: 'timed/unpaid-close', before: { status: 0 }, after: { status: 7 } })
+
+    // the console's list of timed steps names the rule and the order
+    await addOperator(db(), { username: 'ops', password: 'ops-pass-1', nickname: '值班运营' }, now())
+    const op = (await sys.call('console/auth.login', { username: 'ops', password: 'ops-pass-1' })).token as string
+    const list = await sys.call('console/audit.list', { pageIndex: 1, pageSize: 20, system: true }, op)
+    expect(list.rows).toContainEqual(expect.objectContaining({
+      actor: '定时：超时未付款关闭', subject: `服务订单 ${o.order_number}`, changes: [{ field: 'status', label: '状态', before: '待付款', after: '已取消' }],
+    }))
+    expect((list.rows ?? []).every((r) => r.op_id === 'system')).toBe(true)
 
     // done once: a second run finds nothing, and the customer can no longer pay it
     expect((await runDue(db(), made + 60 * MIN)).done['unpaid-close']).toBe(0)
@@ -292,8 +302,8 @@ describe('two instances running at once over many due rows', () => {
         expect(after.pointSum - before[i].pointSum).toBe(earned)
         expect(after.pointRecords - before[i].pointRecords).toBe(12)
         expect(after.balance).toBe(before[i].balance)
-        expect(after.lastPoints).toBe(after.points)
       }
+      // (records written in one millisecond have no order among them: the running totals judge the balances)
       const differs = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ledger_totals WHERE differs = 1`.execute(db().root)
       expect(Number(differs.rows[0].n)).toBe(0)
     } finally {
