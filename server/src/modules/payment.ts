@@ -8,6 +8,7 @@ import { checkPayword, users } from '../accounts'
 import { createPayment, markToWallet, onPaymentPaid, paymentCreated, payments, type PaymentDoc } from '../pay'
 import { orderPaidByChannel, payOrderFromWallet, unpayable } from '../repos/order-pay'
 import { publishOrderChange } from '../live/bus'
+import { timedSettings } from '../timed/settings'
 
 const providers = z.enum(['wxpay', 'alipay'], { message: '请选择支付方式' })
 
@@ -77,7 +78,7 @@ export const ops = defineOps({
       const now = ctx.now()
       // a tap on an order that cannot be paid costs no try of the pay password
       const o = (await ctx.store.collection('orders').get(d.order_id)) ?? fail('订单不存在', 404)
-      const why = unpayable(o, now)
+      const why = unpayable(o, now, (await timedSettings(ctx.store)).unpaidCloseMs)
       if (why) fail(why)
       await checkPayword(ctx.store, uid, d.payword, now)
       const paid = await payOrderFromWallet(ctx.store, uid, d.order_id, now)
@@ -98,7 +99,7 @@ export const ops = defineOps({
         const any = (await ctx.store.collection('orders').find({ uid })).find((x) => x.order_number === d.out_trade_no)
         return fail(any ? unpayable(any, now) ?? '订单已支付' : '订单不存在', any ? -1 : 404)
       }
-      const why = unpayable(o, now)
+      const why = unpayable(o, now, (await timedSettings(ctx.store)).unpaidCloseMs)
       if (why) fail(why)
       const open = await payments(ctx.store).findOne(
         { uid, kind: 'order', ref: o._id, provider: d.provider, status: 'created', amount: o.real_price, _add_time: { $gte: now - REUSE_MS } },

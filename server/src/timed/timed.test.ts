@@ -94,6 +94,21 @@ describe('an unpaid order', () => {
     expect(await timedAudit(`orders:${o._id}`)).toHaveLength(0)
   })
 
+  it('past its time to pay is refused payment even before a run closed it; a channel payment goes to the wallet', async () => {
+    const made = now()
+    const o = await order({ status: 0 })
+    const p = await createPayment(db(), { uid, kind: 'order', ref: o._id, amount: 8800, subject: '测试' }, made)
+    sys.clock.set(made + 30 * MIN)
+    expect((await sys.call('client/order.payByWallet', { order_id: o._id, payword: '123456' }, token)).msg).toBe('订单已超时关闭，请重新下单')
+    const before = await ledgers(db(), uid)
+    const note: Notification = { payment_id: p._id, status: 'paid', amount: 8800, ts: made + 30 * MIN }
+    await applyNotification(db(), sys.config.paySecret, note, signNotification(sys.config.paySecret, note), made + 30 * MIN)
+    expect(await db().collection('payments').get(p._id)).toMatchObject({ status: 'paid', to_wallet: true })
+    expect((await ledgers(db(), uid)).balance - before.balance).toBe(8800)
+    expect((await db().collection('orders').get(o._id))!.status).toBe(0)
+    expect((await runDue(db(), made + 30 * MIN)).done['unpaid-close']).toBe(1)
+  })
+
   it('takes its time to pay from the platform profile, read at each run', async () => {
     await db().collection('mch').update('platform', { unpaid_close_minutes: 5 } as never)
     try {
@@ -103,7 +118,7 @@ describe('an unpaid order', () => {
       expect((await runDue(db(), made + 5 * MIN)).done['unpaid-close']).toBe(1)
       expect((await db().collection('orders').get(o._id))!.status).toBe(7)
     } finally {
-      await db().collection('mch').update('platform', { unpaid_close_minutes: undefined } as never)
+      await db().collection('mch').update('platform', { unpaid_close_minutes: null } as never)
     }
   })
 })
