@@ -80,11 +80,15 @@ export async function runDue(db: Database, now: number, opts: { rules?: TimedRul
   return report
 }
 
-async function dueIds(db: Database, rule: TimedRule, now: number, s: TimedSettings, skip: string[]): Promise<string[]> {
+/** The ids of a rule's due rows, oldest first, but those already passed this run. */
+export function dueQuery(rule: TimedRule, now: number, s: TimedSettings, skip: string[] = []): RawBuilder<{ id: string }> {
   const { where, by } = rule.due(now, s)
   const not = skip.length ? sql` AND id NOT IN (${sql.join(skip)})` : sql``
-  const r = await sql<{ id: string }>`SELECT id FROM ${sql.table(rule.table)} WHERE ${where}${not} ORDER BY ${sql.ref(by)}, id LIMIT ${BATCH}`.execute(db.db)
-  return r.rows.map((x) => x.id)
+  return sql<{ id: string }>`SELECT id FROM ${sql.table(rule.table)} WHERE ${where}${not} ORDER BY ${sql.ref(by)}, id LIMIT ${BATCH}`
+}
+
+async function dueIds(db: Database, rule: TimedRule, now: number, s: TimedSettings, skip: string[]): Promise<string[]> {
+  return (await dueQuery(rule, now, s, skip).execute(db.db)).rows.map((x) => x.id)
 }
 
 /** One row in its own transaction: claimed if still due, moved, audited; the message leaves after commit. */

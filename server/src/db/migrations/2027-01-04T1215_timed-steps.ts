@@ -25,9 +25,10 @@ export async function up(db: Kysely<any>): Promise<void> {
         WHERE json_type(extra, '$.${column}') IN ('integer', 'real')`).execute(db)
     }
   }
-  await db.schema.createIndex('orders__status_finish_time').on('orders').columns(['status', 'finish_time']).execute()
-  await db.schema.createIndex('bidding_orders__status_finish_time').on('bidding_orders').columns(['status', 'finish_time']).execute()
-  await db.schema.createIndex('payments__status_add_time').on('payments').columns(['status', 'add_time']).execute()
-  await db.schema.createIndex('user_coupons__status_exp_time').on('user_coupons').columns(['status', 'exp_time']).execute()
-  await db.schema.createIndex('users__vip_until_time__partial').on('users').column('vip_until_time').where(sql<boolean>`vip_lv > 0`).execute()
+  // each in the order the steps take them (oldest first, then id)
+  await db.schema.createIndex('orders__status_finish_time_id').on('orders').columns(['status', 'finish_time', 'id']).execute()
+  await db.schema.createIndex('bidding_orders__status_finish_time_id').on('bidding_orders').columns(['status', 'finish_time', 'id']).execute()
+  await db.schema.createIndex('payments__status_add_time_id').on('payments').columns(['status', 'add_time', 'id']).execute()
+  await db.schema.createIndex('user_coupons__status_exp_time_id').on('user_coupons').columns(['status', 'exp_time', 'id']).execute()
+  await db.schema.createIndex('users__vip_until_time_id__partial').on('users').columns(['vip_until_time', 'id']).where(sql<boolean>`vip_lv > 0`).execute()
 }
