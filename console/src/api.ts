@@ -51,6 +51,13 @@ export const ACTION_TEXT: Record<string, string> = {
   'console/bidding.quote': '师傅报价',
   'console/bidding.start': '竞价订单开始服务',
   'console/bidding.finish': '竞价订单完成服务',
+  'timed/unpaid-close': '超时未付款关闭',
+  'timed/auto-accept': '超时自动验收',
+  'timed/bidding-auto-accept': '竞价订单自动验收',
+  'timed/quote-deadline': '报价截止',
+  'timed/coupon-expiry': '优惠券过期',
+  'timed/membership-end': '会员到期',
+  'timed/payment-close': '支付单超时关闭',
 }
 
 export const yuan = (fen: number | undefined) => ((fen ?? 0) / 100).toFixed(2)

@@ -234,6 +234,7 @@ declare module './index' {
     'console/post.hide': { data: { _id: string; reason: string }; result: Record<never, never> }
 
     'console/recon.list': { data: { pageIndex: number; pageSize: number; onlyDiff?: boolean }; result: ListResult<ReconRow> & { diffCount: number } }
-    'console/audit.list': { data: { pageIndex: number; pageSize: number; target?: string }; result: ListResult<AuditRow> }
+    /** system: only the timed steps' entries */
+    'console/audit.list': { data: { pageIndex: number; pageSize: number; target?: string; system?: boolean }; result: ListResult<AuditRow> }
   }
 }

@@ -1,8 +1,8 @@
 // The live status channel: a one-time ticket opens it, then the service sends one message per
 // change to the customer's orders.
 
-/** Who made a change: the customer's own actions get no toast. */
-export type LiveActor = 'customer' | 'master' | 'operator' | 'payment'
+/** Who made a change: the customer's own actions get no toast; 'system' is a timed step. */
+export type LiveActor = 'customer' | 'master' | 'operator' | 'payment' | 'system'
 
 export interface LiveMessage {
   type: 'order'

@@ -32,6 +32,8 @@ export interface Config {
   masterAppUrl: string
   /** postgres://... : PostgreSQL instead of the SQLite file in dataDir */
   databaseUrl: string
+  /** seconds between runs of the timed steps on this instance; 0: none here */
+  timedStepsSeconds: number
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -55,5 +57,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: !env.TRUST_PROXY || env.TRUST_PROXY === '0' ? false : env.TRUST_PROXY === '1' ? true : env.TRUST_PROXY,
     masterAppUrl: env.MASTER_APP_URL ?? '',
     databaseUrl: env.DATABASE_URL ?? '',
+    timedStepsSeconds: Number(env.TIMED_STEPS_SECONDS ?? 30),
   }
 }

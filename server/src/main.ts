@@ -9,6 +9,7 @@ import { buildApp } from './app'
 import { resolvePaySecret } from './secret'
 import { DEMO_ACCOUNTS } from './db/seed/base'
 import { DEMO_OPERATOR } from './db/seed/console'
+import { startTimedSteps } from './timed'
 
 const config = loadConfig()
 config.paySecret = resolvePaySecret(config.paySecret, config.dataDir)
@@ -32,7 +33,13 @@ setInterval(() => void store.optimize().catch((e: unknown) => console.error('opt
 
 const app = buildApp(config, store, { logger: { level: process.env.LOG_LEVEL ?? 'warn' } })
 
+// every instance runs the timed steps; each due row is done once among them
+const timed = config.timedStepsSeconds > 0
+  ? startTimedSteps(store, { everyMs: config.timedStepsSeconds * 1000, now: Date.now, log: (e, msg) => app.log.error(e, msg) })
+  : undefined
+
 const stop = async () => {
+  await timed?.stop()
   await app.close()
   await store.close()
   process.exit(0)

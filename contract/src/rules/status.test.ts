@@ -23,6 +23,7 @@ describe('order statuses', () => {
     // [action, from, to]
     ['pay', [0], 1],
     ['cancel', [0, 1, 2], 7],
+    ['close', [0], 7],
     ['assign', [1], null],
     ['take', [1], 2],
     ['start', [2], 3],

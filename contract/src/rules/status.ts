@@ -49,6 +49,8 @@ export const orderFlow = workflow({
   pay: { from: [O.unpaid], to: O.waiting },
   /** the customer cancels outright; a paid order is refunded */
   cancel: { from: [O.unpaid, O.waiting, O.toServe], to: O.cancelled },
+  /** an order left unpaid past its time to pay closes, as a cancellation of the unpaid order */
+  close: { from: [O.unpaid], to: O.cancelled },
   /** the operator gives a waiting order its master (or another one before it is taken) */
   assign: { from: [O.waiting], to: null },
   /** the assigned master takes the order */

@@ -84,6 +84,15 @@ const FIELDS: Partial<Record<TableName | 'operators', Record<string, Field>>> = 
     end_time: { label: '有效期至', show: (v) => (typeof v === 'number' && v > 0 ? chinaTime(v) : '长期有效') },
     total: { label: '发放上限', show: (v) => (typeof v === 'number' && v > 0 ? `${v} 张` : '不限') },
   },
+  user_coupons: {
+    status: { label: '状态', show: named({ 0: '未使用', 1: '已使用', 2: '已过期' }) },
+  },
+  users: {
+    vip_lv: { label: '会员等级', show: (v) => (Number(v) > 0 ? `${String(v)} 级` : '非会员') },
+  },
+  payments: {
+    status: { label: '状态', show: (v) => ({ created: '待支付', paid: '已支付', failed: '支付失败', cancelled: '已关闭' } as Record<string, string>)[String(v)] ?? text(v, { master: String }) },
+  },
   vip_offers: {
     title: { label: '会员套餐' },
     issued: { label: '生成数量', show: (v) => (typeof v === 'number' ? `${v} 个` : NONE) },
@@ -99,6 +108,7 @@ const AS_MASTER = new Set([
 const KIND_TEXT: Record<string, string> = {
   orders: '服务订单', bidding_orders: '竞价订单', reid_applications: '合作申请', withdrawals: '提现',
   posts: '帖子', coupon_offers: '兑换券', vip_offers: '会员套餐', operators: '运营账号',
+  user_coupons: '客户优惠券', users: '客户会员', payments: '支付单',
 }
 
 export function splitTarget(target: string): { table: string; id: string } {

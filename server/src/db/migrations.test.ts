@@ -192,31 +192,48 @@ describe('a database built before the steps were frozen', () => {
   it('is adopted in place with every row, and runs only the newer steps', async () => {
     const db = await emptyDb()
     await migrateUnfrozen(db)
-    // today's seed writes the nickname as a column; an older release kept it in `extra`
-    await sql`ALTER TABLE users ADD COLUMN nickname text`.execute(db.root)
+    // today's seed writes these as columns; an older release kept them in `extra`
+    const int = db.engine === 'pg' ? 'bigint' : 'integer'
+    const moved: [table: string, column: string, type: string][] = [
+      ['users', 'nickname', 'text'], ['users', 'vip_lv', int], ['users', 'vip_until_time', int],
+      ['orders', 'finish_time', int], ['bidding_orders', 'finish_time', int],
+    ]
+    for (const [t, c, type] of moved) await sql.raw(`ALTER TABLE ${t} ADD COLUMN ${c} ${type}`).execute(db.root)
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanque-migrate-'))
     try {
       expect(await seedIfEmpty(db, { dataDir, now: Date.UTC(2026, 11, 1) })).toBe(true)
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
-    if (db.engine === 'pg') await sql`UPDATE users SET extra = extra || jsonb_build_object('nickname', nickname) WHERE nickname IS NOT NULL`.execute(db.root)
-    else await sql`UPDATE users SET extra = json_set(extra, '$.nickname', nickname) WHERE nickname IS NOT NULL`.execute(db.root)
-    await sql`ALTER TABLE users DROP COLUMN nickname`.execute(db.root)
+    for (const [t, c] of moved) {
+      if (db.engine === 'pg') await sql.raw(`UPDATE ${t} SET extra = extra || jsonb_build_object('${c}', ${c}) WHERE ${c} IS NOT NULL`).execute(db.root)
+      else await sql.raw(`UPDATE ${t} SET extra = json_set(extra, '$.${c}', ${c}) WHERE ${c} IS NOT NULL`).execute(db.root)
+      await sql.raw(`ALTER TABLE ${t} DROP COLUMN ${c}`).execute(db.root)
+    }
+    const movedTables = [...new Set(moved.map(([t]) => t))]
     const before = await contents(db)
-    before.users = before.users.map(sortedExtra).sort()
+    for (const t of movedTables) before[t] = before[t].map(sortedExtra).sort()
     for (const t of ['users', 'orders', 'balance_records', 'integral_records', 'posts', 'goods', 'bidding_orders']) expect(before[t].length, t).toBeGreaterThan(0)
     const later: Migration = { up: async (k: Kysely<unknown>) => { await k.schema.createIndex('orders__pay_time').on('orders').column('pay_time').execute() } }
     const newer = Object.keys(steps).filter((n) => n > BASELINE)
     expect(await migrate(db, { ...steps, '2099-01-01T0000_later': later })).toEqual([BASELINE, ...newer, '2099-01-01T0000_later'])
     const after = await contents(db)
-    // the rows as they were: the nickname the newer step moved to its column goes back into `extra`
-    after.users = (await sql<Record<string, unknown>>`SELECT * FROM users`.execute(db.root)).rows.map(({ nickname, ...r }) => {
-      if (nickname == null) return JSON.stringify(r)
-      const extra = typeof r.extra === 'string' ? JSON.parse(r.extra) : r.extra
-      const back = { ...extra, nickname }
-      return JSON.stringify({ ...r, extra: typeof r.extra === 'string' ? JSON.stringify(back) : back })
-    }).map(sortedExtra).sort()
+    // the rows as they were: the fields the newer steps moved to columns go back into `extra`
+    for (const t of movedTables) {
+      const cols = moved.filter(([x]) => x === t).map(([, c]) => c)
+      after[t] = (await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(t)}`.execute(db.root)).rows.map((row) => {
+        const r = { ...row }
+        const back: Record<string, unknown> = {}
+        for (const c of cols) {
+          if (r[c] != null) back[c] = r[c]
+          delete r[c]
+        }
+        if (!Object.keys(back).length) return JSON.stringify(r)
+        const extra = typeof r.extra === 'string' ? JSON.parse(r.extra) : r.extra
+        const all = { ...extra, ...back }
+        return JSON.stringify({ ...r, extra: typeof r.extra === 'string' ? JSON.stringify(all) : all })
+      }).map(sortedExtra).sort()
+    }
     for (const t of Object.keys(before)) expect(after[t], t).toEqual(before[t])
     expect(before._migrations.length).toBe(unfrozenSteps.length)
     expect(await schemaVersion(db)).toBe('2099-01-01T0000_later')

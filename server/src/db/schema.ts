@@ -30,6 +30,8 @@ export const schema = {
       balance: int,
       /** points, hundredths */
       integral: { type: 'int', path: 'account_integral.balance' },
+      /** membership level (0: none) and its end, ms; the timed steps end lapsed ones by index */
+      vip_lv: int, vip_until_time: int,
     },
   },
   tokens: { columns: { uid: text, expires: int } },
@@ -68,13 +70,13 @@ export const schema = {
     },
   },
   orders: {
-    columns: { uid: text, status: int, cancel: bool, cancel_time: int, pay_time: int, real_price: int, integral: int, coupon_id: text, city: text },
+    columns: { uid: text, status: int, cancel: bool, cancel_time: int, pay_time: int, real_price: int, integral: int, coupon_id: text, city: text, finish_time: int },
   },
   balance_records: { columns: { uid: text, value: int, balance: int, order_id: text } },
   integral_records: { columns: { uid: text, value: int, balance: int, type: int } },
   bidding_orders: {
     columns: {
-      uid: text, status: int, pay_time: int, real_price: int, integral: int, coupon_id: text, shifu_id: text, cancel_time: int, accept_time: int,
+      uid: text, status: int, pay_time: int, real_price: int, integral: int, coupon_id: text, shifu_id: text, cancel_time: int, accept_time: int, finish_time: int,
       /** the quote deadline, a column so that lapsed requests are found by index */
       end_time: { type: 'int', path: 'endTime' },
     },

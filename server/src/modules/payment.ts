@@ -8,6 +8,7 @@ import { checkPayword, users } from '../accounts'
 import { createPayment, markToWallet, onPaymentPaid, paymentCreated, payments, type PaymentDoc } from '../pay'
 import { orderPaidByChannel, payOrderFromWallet, unpayable } from '../repos/order-pay'
 import { publishOrderChange } from '../live/bus'
+import { timedSettings } from '../timed/settings'
 
 const providers = z.enum(['wxpay', 'alipay'], { message: '请选择支付方式' })
 
@@ -30,6 +31,7 @@ function paymentText(p: PaymentDoc): string {
     if (p.to_wallet) return `本次付款未能用于${p.kind === 'bidding' ? '该竞价订单' : '该订单'}（订单已支付或已关闭），¥${yuan(p.amount)}已退回您的余额，可在钱包明细中查看`
     return p.kind === 'recharge' ? '充值成功' : '支付成功'
   }
+  if (p.status === 'cancelled' && p.closed_time) return '支付单已超时关闭，请重新发起支付'
   return p.status === 'created' ? '待支付' : p.status === 'failed' ? '支付失败' : '已取消支付'
 }
 
@@ -76,7 +78,7 @@ export const ops = defineOps({
       const now = ctx.now()
       // a tap on an order that cannot be paid costs no try of the pay password
       const o = (await ctx.store.collection('orders').get(d.order_id)) ?? fail('订单不存在', 404)
-      const why = unpayable(o, now)
+      const why = unpayable(o, now, (await timedSettings(ctx.store)).unpaidCloseMs)
       if (why) fail(why)
       await checkPayword(ctx.store, uid, d.payword, now)
       const paid = await payOrderFromWallet(ctx.store, uid, d.order_id, now)
@@ -97,7 +99,7 @@ export const ops = defineOps({
         const any = (await ctx.store.collection('orders').find({ uid })).find((x) => x.order_number === d.out_trade_no)
         return fail(any ? unpayable(any, now) ?? '订单已支付' : '订单不存在', any ? -1 : 404)
       }
-      const why = unpayable(o, now)
+      const why = unpayable(o, now, (await timedSettings(ctx.store)).unpaidCloseMs)
       if (why) fail(why)
       const open = await payments(ctx.store).findOne(
         { uid, kind: 'order', ref: o._id, provider: d.provider, status: 'created', amount: o.real_price, _add_time: { $gte: now - REUSE_MS } },

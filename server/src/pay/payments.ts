@@ -4,6 +4,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Database } from '../db'
 import type { Doc } from '../db/table'
 import { fail } from '../ops'
+import { moveBalance } from '../repos/wallet'
 
 export type PayStatus = 'created' | 'paid' | 'failed' | 'cancelled'
 
@@ -23,6 +24,8 @@ export interface PaymentDoc extends Doc {
   idem_key?: string
   /** paid, but what it paid for could no longer take it: the money went to the wallet */
   to_wallet?: boolean
+  /** left open past its time and closed by the service (status cancelled) */
+  closed_time?: number
 }
 declare module '../db/table' {
   interface TableDocs { payments: PaymentDoc }
@@ -96,10 +99,34 @@ export async function applyNotification(db: Database, secret: string, n: Notific
       { _id: p._id, status: 'created', amount: n.amount },
       { status: n.status, ...(n.status === 'paid' ? { paid_time: now } : {}) },
     )
-    if (!next) return (await payments(db).get(p._id))!
+    if (!next) {
+      const cur = (await payments(db).get(p._id))!
+      if (n.status === 'paid' && cur.status === 'cancelled' && cur.closed_time) return paidAfterClose(db, cur, now)
+      return cur
+    }
     if (n.status === 'paid') await hooks.get(p.kind)?.(db, next)
     return next
   })
+}
+
+/**
+ * The service closes a payment left open past its time (created -> cancelled), once: the move out
+ * of 'created' is the same conditional update a notification makes, so of the two one wins.
+ */
+export async function closePayment(db: Database, id: string, now: number): Promise<PaymentDoc | undefined> {
+  const [closed] = await payments(db).updateWhere({ _id: id, status: 'created' }, { status: 'cancelled', closed_time: now })
+  return closed
+}
+
+/**
+ * The channel took the money after the service had closed the payment: nothing is bought with
+ * it, and it goes to the wallet with its record, once (the move to paid is conditional).
+ */
+async function paidAfterClose(db: Database, p: PaymentDoc, now: number): Promise<PaymentDoc> {
+  const [paid] = await payments(db).updateWhere({ _id: p._id, status: 'cancelled', paid_time: null }, { status: 'paid', paid_time: now, to_wallet: true })
+  if (!paid) return (await payments(db).get(p._id))!
+  await moveBalance(db, { uid: p.uid, amount: p.amount, title: '支付单已超时关闭，款项退回余额', orderId: p.ref, now })
+  return paid
 }
 
 /** Marks a paid payment as given to the wallet instead of what it was for, in the paid hook's transaction. */

@@ -90,3 +90,13 @@ export async function spendVipCode(db: Database, code: string, uid: string, now:
   const [c] = await db.collection('vip_codes').updateWhere({ code, used_by: null }, { used_by: uid, used_time: now })
   return c ?? fail('兑换码无效或已被使用')
 }
+
+/**
+ * A membership past its end loses its level (the end date stays, for the page's 已过期). One
+ * conditional update, so a purchase extending it under the row lock and this cannot both act
+ * on the old end: a purchase that moved the end first leaves nothing to end.
+ */
+export async function endMembership(db: Database, uid: string, now: number): Promise<boolean> {
+  const [u] = await db.collection('users').updateWhere({ _id: uid, vip_lv: { $gt: 0 }, vip_until_time: { $lt: now } }, { vip_lv: 0 } as never)
+  return !!u
+}

@@ -7,13 +7,18 @@ import { fail } from '../ops'
 import type { OrderDoc } from './orders'
 import { moveBalance, movePoints } from './wallet'
 import { GOOD_STARS } from '../modules/service'
+import { timedSettings } from '../timed/settings'
 
 export const PAYABLE = ORDER_STATUS.unpaid
 
-/** Why an order cannot be paid now, or undefined when it can. */
-export function unpayable(o: OrderDoc, now: number): string | undefined {
+/**
+ * Why an order cannot be paid now, or undefined when it can. `payWithinMs`: the time to pay
+ * (the timed close's setting); an order past it is refused even before the close has run.
+ */
+export function unpayable(o: OrderDoc, now: number, payWithinMs?: number): string | undefined {
   if (o.status === ORDER_STATUS.cancelled) return '订单已取消，无法支付'
   if (!orderFlow.can('pay', o.status) || o.pay_time) return '订单已支付'
+  if (payWithinMs && o._add_time + payWithinMs <= now) return '订单已超时关闭，请重新下单'
   // an unpaid order whose service time has gone by can no longer be served
   if (o.send_time && o.send_time < now) return '订单已过期，请重新下单'
   if (!Number.isInteger(o.real_price) || o.real_price <= 0) return '订单金额错误'
@@ -60,7 +65,7 @@ export async function payOrderFromWallet(db: Database, uid: string, orderId: str
     await db.lockRow('orders', orderId)
     const o = await db.collection('orders').get(orderId)
     if (!o || o.uid !== uid) return fail('订单不存在', 404)
-    const why = unpayable(o, now)
+    const why = unpayable(o, now, (await timedSettings(db)).unpaidCloseMs)
     if (why) fail(why)
     return settle(db, o, 'balance', now, true)
   })
@@ -76,7 +81,7 @@ export async function payOrderFromWallet(db: Database, uid: string, orderId: str
 export async function orderPaidByChannel(db: Database, p: { uid: string; ref: string; amount: number; provider: string; _id: string }, now: number): Promise<boolean> {
   await db.lockRow('orders', p.ref)
   const o = await db.collection('orders').get(p.ref)
-  let ok = !!o && o.uid === p.uid && !unpayable(o, now) && o.real_price === p.amount
+  let ok = !!o && o.uid === p.uid && !unpayable(o, now, (await timedSettings(db)).unpaidCloseMs) && o.real_price === p.amount
   if (ok && o!.integral && o!.integral > 0) {
     await db.lockRow('users', p.uid)
     const u = await db.collection('users').get(p.uid)

@@ -77,13 +77,27 @@ async function ownOrder(db: Database, table: 'orders' | 'bidding_orders', uid: s
 /** The customer cancels a service order in 0-2; a paid one is refunded. */
 export async function cancelServiceOrder(db: Database, uid: string, id: string, now: number): Promise<void> {
   await db.tx(async () => {
-    const [o] = await db.collection('orders').updateWhere({ _id: id, uid, status: { $in: [...CANCELLABLE] } }, { status: orderFlow.toState('cancel'), cancel: false, cancel_time: now })
+    const o = await endOrder(db, { _id: id, uid }, 'cancel', now, '取消订单退款')
     if (!o) {
       await ownOrder(db, 'orders', uid, id)
       fail('当前订单状态不可取消')
     }
-    await refundOrder(db, o, '取消订单退款', now)
   })
+}
+
+/**
+ * An order left unpaid past its time to pay closes: the customer's cancellation, narrowed to the
+ * unpaid status, so a payment that got there first keeps the order. Its coupon comes back.
+ */
+export async function closeUnpaidOrder(db: Database, id: string, now: number): Promise<OrderDoc> {
+  return db.tx(async () => (await endOrder(db, { _id: id }, 'close', now, '订单超时关闭')) ?? fail('订单已不是待付款状态'))
+}
+
+/** Moves the order to cancelled from the action's statuses and gives back what it took; undefined when it did not move. */
+async function endOrder(db: Database, which: { _id: string; uid?: string }, action: 'cancel' | 'close', now: number, title: string): Promise<OrderDoc | undefined> {
+  const [o] = await db.collection('orders').updateWhere({ ...which, status: { $in: orderFlow.fromStates(action) } }, { status: orderFlow.toState(action), cancel: false, cancel_time: now })
+  if (o) await refundOrder(db, o, title, now)
+  return o
 }
 
 /** The customer's answer to a master's cancellation request: agree (refunded) or refuse. */

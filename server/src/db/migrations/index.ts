@@ -4,10 +4,12 @@ import * as baseline from './2027-01-04T1100_baseline'
 import * as listIndexes from './2027-01-04T1200_list-indexes'
 import * as customerNickname from './2027-01-04T1201_customer-nickname'
 import * as ledgerTotals from './2027-01-04T1202_ledger-totals'
+import * as timedSteps from './2027-01-04T1215_timed-steps'
 
 export const steps: Record<string, Migration> = {
   '2027-01-04T1100_baseline': baseline,
   '2027-01-04T1200_list-indexes': listIndexes,
   '2027-01-04T1201_customer-nickname': customerNickname,
   '2027-01-04T1202_ledger-totals': ledgerTotals,
+  '2027-01-04T1215_timed-steps': timedSteps,
 }

@@ -65,8 +65,9 @@ export function serviceTimes(now: number, status: number, n: number): { created:
   const hour = SLOT_HOURS.first + ((n * 5) % span)
   if (status <= 2) {
     // made a little earlier today and served tomorrow; just after midnight, made late yesterday
-    // and served today, whose slots all lie ahead
-    const ago = (15 + Math.min(n, 9) * 10) * 60_000
+    // and served today, whose slots all lie ahead. An unpaid one is younger than the time to
+    // pay (30 minutes by default), or the timed close would take it at the first start.
+    const ago = (status === 0 ? 11 + Math.min(n, 9) * 2 : 15 + Math.min(n, 9) * 10) * 60_000
     if (now - today >= 2 * HOUR) return { created: now - ago, send: today + DAY + hour * HOUR }
     return { created: today - ago, send: today + hour * HOUR }
   }
