@@ -51,6 +51,8 @@ describe('an unpaid order past its time to pay', () => {
     await desk.getByRole('button', { name: '登录' }).click()
     await desk.getByRole('menuitem', { name: '定时任务' }).click()
     for (const o of unpaid) await desk.locator('.timed-row', { hasText: o.order_number }).filter({ hasText: '定时：超时未付款关闭' }).waitFor()
+    // what is due is listed too, one row a rule
+    await desk.locator('.due-row', { hasText: '定时：超时自动验收' }).waitFor()
     await desk.screenshot({ path: path.join('test-results', 'timed-console.png') })
     await context.close()
   })

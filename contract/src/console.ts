@@ -40,6 +40,15 @@ export interface AuditChange {
 }
 
 /** An audit entry as the console shows it: names in place of ids, the changes in words. */
+/** What one timed rule has due. */
+export interface TimedDue {
+  name: string
+  /** the rule as the audit record names it (定时：…) */
+  actor: string
+  now: number
+  day: number
+}
+
 export interface AuditRow extends AuditEntry {
   /** the operator, and the master they acted as for a master's step */
   actor: string
@@ -236,5 +245,7 @@ declare module './index' {
     'console/recon.list': { data: { pageIndex: number; pageSize: number; onlyDiff?: boolean }; result: ListResult<ReconRow> & { diffCount: number } }
     /** system: only the timed steps' entries */
     'console/audit.list': { data: { pageIndex: number; pageSize: number; target?: string; system?: boolean }; result: ListResult<AuditRow> }
+    /** per timed rule: rows due now (the next run takes them) and within a day */
+    'console/timed.due': { data: Empty; result: { rules: TimedDue[] } }
   }
 }

@@ -87,6 +87,28 @@ export function dueQuery(rule: TimedRule, now: number, s: TimedSettings, skip: s
   return sql<{ id: string }>`SELECT id FROM ${sql.table(rule.table)} WHERE ${where}${not} ORDER BY ${sql.ref(by)}, id LIMIT ${BATCH}`
 }
 
+export interface DueCount {
+  name: string
+  actor: string
+  /** due now: the next run takes them */
+  now: number
+  /** due within the next day, those due now included */
+  day: number
+}
+
+/** How many rows each rule has due now and within a day (for the console). */
+export async function dueCounts(db: Database, now: number): Promise<DueCount[]> {
+  const s = await timedSettings(db)
+  const count = async (rule: TimedRule, at: number) => {
+    const { where } = rule.due(at, s)
+    const r = await sql<{ n: number | string }>`SELECT count(*) AS n FROM ${sql.table(rule.table)} WHERE ${where}`.execute(db.db)
+    return Number(r.rows[0]?.n ?? 0)
+  }
+  const out: DueCount[] = []
+  for (const rule of RULES) out.push({ name: rule.name, actor: rule.actor, now: await count(rule, now), day: await count(rule, now + 86_400_000) })
+  return out
+}
+
 async function dueIds(db: Database, rule: TimedRule, now: number, s: TimedSettings, skip: string[]): Promise<string[]> {
   return (await dueQuery(rule, now, s, skip).execute(db.db)).rows.map((x) => x.id)
 }

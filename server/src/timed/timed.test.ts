@@ -326,3 +326,23 @@ describe('two instances running at once over many due rows', () => {
     }
   })
 })
+
+describe('the console', () => {
+  it('counts per rule what is due now and within a day', async () => {
+    await addOperator(db(), { username: 'ops-due', password: 'ops-pass-1', nickname: '值班运营' }, now())
+    const op = (await sys.call('console/auth.login', { username: 'ops-due', password: 'ops-pass-1' })).token as string
+    const due = async () => {
+      const r = await sys.call('console/timed.due', {}, op)
+      return Object.fromEntries((r.rules ?? []).map((x) => [x.name, x]))
+    }
+    const before = await due()
+    expect(before['unpaid-close']).toMatchObject({ actor: '定时：超时未付款关闭' })
+    await order({ status: 0, _add_time: now() - 31 * MIN })
+    await order({ status: 0, _add_time: now() - 10 * MIN })
+    await order({ status: 1, _add_time: now() - 31 * MIN })
+    const after = await due()
+    expect(after['unpaid-close'].now - before['unpaid-close'].now).toBe(1)
+    expect(after['unpaid-close'].day - before['unpaid-close'].day).toBe(2)
+    expect((await sys.call('console/timed.due', {}, token)).code).not.toBe(0)
+  })
+})

@@ -1,10 +1,11 @@
-// The audit record, newest first, optionally of one record, or only the timed steps' entries.
+// The audit record, newest first, optionally of one record, or only the timed steps' entries;
+// and what the timed steps have due.
 import { z } from 'zod'
 import type { AuditEntry } from '@lanque/contract'
 import { defineOps } from '../../ops'
 import { listOf, paging } from './act'
 import { describeAudit } from '../../console/audit-view'
-import { SYSTEM_OP_ID } from '../../timed'
+import { dueCounts, SYSTEM_OP_ID } from '../../timed'
 
 export const ops = defineOps({
   'console/audit.list': {
@@ -17,5 +18,11 @@ export const ops = defineOps({
       const rows = (await log.find(where, { sort: [{ field: '_add_time', dir: 'desc' }], limit: d.pageSize, offset: (d.pageIndex - 1) * d.pageSize })) as AuditEntry[]
       return listOf(await describeAudit(ctx.store, rows), total, d)
     },
+  },
+  /** what the timed steps have due, per rule */
+  'console/timed.due': {
+    operator: true,
+    schema: z.object({}),
+    handler: async (_d, ctx) => ({ rules: await dueCounts(ctx.store, ctx.now()) }),
   },
 })
