@@ -222,7 +222,8 @@ export async function toHomeTab(page: Page): Promise<void> {
   await page.goto('/')
   await page.reload()
   const skip = page.getByRole('button', { name: '跳过' })
-  await skip.waitFor({ timeout: 10_000 })
+  // a fresh load on a busy machine (journeys run side by side) can take a while to paint
+  await skip.waitFor({ timeout: 20_000 })
   await skip.click()
   await page.locator('.tab-bar__item', { hasText: '首页' }).click()
 }
