@@ -1,29 +1,43 @@
 // Password hashing with scrypt: a per-password salt and the cost stored beside the hash,
-// so the cost can be raised later without breaking stored hashes.
+// so the cost can be changed later without breaking stored hashes.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
-const N = 16384
-const R = 8
-const P = 1
+export interface Cost { N: number; r: number; p: number }
+
+/** Login passwords: chosen by people, so the hash itself is what resists guessing offline. */
+export const LOGIN_COST: Cost = { N: 16384, r: 8, p: 1 }
+/**
+ * Pay passwords: six digits, 10^6 values, which no hash cost keeps from a stolen database for
+ * long; against online guessing the lock-out is what protects them. A smaller N (about 3 ms a hash
+ * in place of 25 ms on the shared thread pool) keeps payments from queueing behind each other
+ * while a sweep of one account offline still costs about an hour of a core.
+ */
+export const PAY_COST: Cost = { N: 2048, r: 8, p: 1 }
 const KEYLEN = 32
 
 function scryptAsync(pw: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => scrypt(pw, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))))
 }
 
-function format(salt: Buffer, key: Buffer): string {
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`
+function format(c: Cost, salt: Buffer, key: Buffer): string {
+  return `scrypt$${c.N}$${c.r}$${c.p}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
-export async function hashPassword(pw: string): Promise<string> {
+export async function hashPassword(pw: string, cost: Cost = LOGIN_COST): Promise<string> {
   const salt = randomBytes(16)
-  return format(salt, await scryptAsync(pw, salt, KEYLEN, { N, r: R, p: P }))
+  return format(cost, salt, await scryptAsync(pw, salt, KEYLEN, cost))
 }
 
 /** For the seed, which runs before the server listens. */
-export function hashPasswordSync(pw: string): string {
+export function hashPasswordSync(pw: string, cost: Cost = LOGIN_COST): string {
   const salt = randomBytes(16)
-  return format(salt, scryptSync(pw, salt, KEYLEN, { N, r: R, p: P }))
+  return format(cost, salt, scryptSync(pw, salt, KEYLEN, cost))
+}
+
+/** Whether a stored hash was made with other parameters than `cost` (to hash again on a right entry). */
+export function hashedWithOther(stored: string, cost: Cost): boolean {
+  const [kind, n, r, p] = stored.split('$')
+  return kind !== 'scrypt' || Number(n) !== cost.N || Number(r) !== cost.r || Number(p) !== cost.p
 }
 
 // A stored hash to compare against when the account does not exist, so that an unknown

@@ -172,9 +172,10 @@ export class Database {
 
   /**
    * PostgreSQL: hears a channel on a connection of its own (reconnecting when it drops).
-   * `ready` settles once the first connection listens.
+   * `ready` settles once the first connection listens. `onState` hears when it starts listening
+   * and when the connection drops (notifications sent meanwhile are lost).
    */
-  listen(channel: string, onPayload: (payload: string) => void): { ready: Promise<void>; stop(): Promise<void> } {
+  listen(channel: string, onPayload: (payload: string) => void, onState?: (listening: boolean) => void): { ready: Promise<void>; stop(): Promise<void> } {
     if (!this.opts.url) throw new Error('listen() needs PostgreSQL')
     const name = this.channel(channel)
     let client: pg.Client | undefined
@@ -186,12 +187,14 @@ export class Database {
       c.on('notification', (n) => {
         if (n.channel === name && n.payload !== undefined) onPayload(n.payload)
       })
-      c.on('error', () => undefined)
+      c.on('error', () => onState?.(false))
       c.on('end', () => {
+        onState?.(false)
         if (!stopped) retry = setTimeout(() => void connect().catch(() => undefined), 1000)
       })
       await c.connect()
       await c.query(`LISTEN "${name}"`)
+      if (client === c && !stopped) onState?.(true)
     }
     const ready = connect().catch(() => {
       if (!stopped) retry = setTimeout(() => void connect().catch(() => undefined), 1000)

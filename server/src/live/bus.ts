@@ -16,7 +16,10 @@ const CHANNEL = 'live'
 export class LiveBus {
   private readonly listeners = new Map<string, Set<Listener>>()
   private readonly endListeners = new Map<string, Set<EndListener>>()
+  private readonly anyEnd = new Set<(uid: string, ended: EndedLogins) => void>()
+  private readonly dropListeners = new Set<() => void>()
   private listening?: { ready: Promise<void>; stop(): Promise<void> }
+  private heard = false
 
   constructor(private readonly db: Database) {}
 
@@ -32,8 +35,27 @@ export class LiveBus {
       } catch {
         // not one of ours
       }
+    }, (on) => {
+      const was = this.heard
+      this.heard = on
+      if (was && !on) for (const fn of this.dropListeners) fn()
     })
     return this.listening.ready
+  }
+
+  /** Whether every end of a login is heard here now: always in one process, on PostgreSQL while listening. */
+  get hearing(): boolean {
+    return this.db.engine !== 'pg' || this.heard
+  }
+
+  /** Hears every end of a login of any customer, and when hearing stops (ends may have been missed). */
+  watchAllLogins(onEnd: (uid: string, ended: EndedLogins) => void, onDrop: () => void): () => void {
+    this.anyEnd.add(onEnd)
+    this.dropListeners.add(onDrop)
+    return () => {
+      this.anyEnd.delete(onEnd)
+      this.dropListeners.delete(onDrop)
+    }
   }
 
   subscribe(uid: string, fn: Listener): () => void {
@@ -77,10 +99,15 @@ export class LiveBus {
       }
     }
     if (e.m) each(this.listeners.get(e.uid), e.m)
-    if (e.ended) each(this.endListeners.get(e.uid), e.ended)
+    if (e.ended) {
+      for (const fn of this.anyEnd) fn(e.uid, e.ended)
+      each(this.endListeners.get(e.uid), e.ended)
+    }
   }
 
   async close(): Promise<void> {
+    this.heard = false
+    for (const fn of this.dropListeners) fn()
     await this.listening?.stop()
   }
 }

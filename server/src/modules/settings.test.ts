@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, race, wins, type TestServer } from '../testing'
-import { checkPayword, issueToken, users } from '../accounts'
+import { checkPayword, hashPasswordSync, issueToken, users, LOGIN_COST, PAY_COST } from '../accounts'
 
 let s: TestServer
 beforeEach(async () => { s = await createTestServer() })
@@ -65,6 +65,35 @@ describe('pay password', () => {
     const code = await sms('13800000001', 'payword')
     expect((await s.call('client/user.updatePayword', { mobile: '13800000001', code, payword: '222222' }, t)).code).toBe(0)
     expect(await tryIt('222222')).toBe('ok')
+  })
+
+  it('keeps verifying a hash stored with the earlier cost, and hashes it again on the first right entry', async () => {
+    const uid = (await users(s.store).findOne({ username: 'demo' }))!._id
+    const old = hashPasswordSync('123456', LOGIN_COST)
+    expect(old).toMatch(/^scrypt\$16384\$8\$1\$/)
+    await users(s.store).update(uid, { payword_hash: old })
+    const stored = async () => (await users(s.store).get(uid))!.payword_hash
+    await expect(checkPayword(s.store, uid, '000000', s.clock.now())).rejects.toThrow('支付密码错误')
+    expect(await stored()).toBe(old)
+    await checkPayword(s.store, uid, '123456', s.clock.now())
+    const now = await stored()
+    expect(now).toMatch(new RegExp(`^scrypt\\$${PAY_COST.N}\\$${PAY_COST.r}\\$${PAY_COST.p}\\$`))
+    await checkPayword(s.store, uid, '123456', s.clock.now())
+    expect(await stored()).toBe(now)
+    await expect(checkPayword(s.store, uid, '123457', s.clock.now())).rejects.toThrow('支付密码错误')
+  })
+
+  it('locks after five wrong tries sent at once against an old hash too, and the right ones sent at once all pass', async () => {
+    const uid = (await users(s.store).findOne({ username: 'demo' }))!._id
+    await users(s.store).update(uid, { payword_hash: hashPasswordSync('123456', LOGIN_COST) })
+    const tryIt = (p: string) => checkPayword(s.store, uid, p, s.clock.now()).then(() => 'ok', (e: Error) => e.message)
+    expect(await Promise.all(Array.from({ length: 4 }, () => tryIt('123456')))).toEqual(['ok', 'ok', 'ok', 'ok'])
+    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => tryIt(String(100000 + i))))
+    expect(guesses.filter((m) => m === '支付密码错误')).toHaveLength(5)
+    expect(guesses.filter((m) => m !== '支付密码错误').every((m) => m === '支付密码错误次数过多，请15分钟后再试')).toBe(true)
+    expect(await tryIt('123456')).toBe('支付密码错误次数过多，请15分钟后再试')
+    s.clock.advance(15 * MIN)
+    expect(await tryIt('123456')).toBe('ok')
   })
 })
 

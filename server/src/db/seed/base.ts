@@ -1,6 +1,6 @@
 // Accounts, the platform profile, the first-screen picture and the policy texts.
 import type { SeedCtx, SeedWriter } from './index'
-import { register, hashPasswordSync } from '../../accounts'
+import { register, hashPasswordSync, PAY_COST } from '../../accounts'
 import { POLICIES } from './policies'
 
 export const DEMO_ACCOUNTS = [
@@ -11,7 +11,10 @@ export const DEMO_ACCOUNTS = [
 
 // The demo passwords are public, so one hash each per process is enough (tests seed often).
 const hashes = new Map<string, string>()
-const hashed = (pw: string) => hashes.get(pw) ?? (hashes.set(pw, hashPasswordSync(pw)), hashes.get(pw)!)
+const hashed = (pw: string, pay = false) => {
+  const k = `${pay ? 'pay' : 'login'}:${pw}`
+  return hashes.get(k) ?? (hashes.set(k, hashPasswordSync(pw, pay ? PAY_COST : undefined)), hashes.get(k)!)
+}
 
 export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
   const [demo, demo2, inviter] = DEMO_ACCOUNTS
@@ -24,7 +27,7 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
     inviteCode: undefined,
     now: ctx.now,
     rand: ctx.rand,
-    extra: { payword_hash: hashed('123456'), avatar: ctx.picture('avatar', '岚雀', 14) },
+    extra: { payword_hash: hashed('123456', true), avatar: ctx.picture('avatar', '岚雀', 14) },
   })
   await register(store.db, { ...demo2, passwordHash: hashed(demo2.password), _id: ctx.id(), myInviteCode: demo2.inviteCode, inviteCode: inv.my_invite_code, now: ctx.now, rand: ctx.rand })
 
