@@ -13,6 +13,8 @@ export const consolePlugin: FastifyPluginAsync = async (app) => {
     prefix: '/console/',
     decorateReply: false,
     index: 'index.html',
+    // the build writes .br/.gz copies beside each file
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, file) {
       if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
