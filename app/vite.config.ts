@@ -7,9 +7,9 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './pwa.config.ts'
 import { tabBar } from './src/page-table.ts'
 import { fileURLToPath } from 'node:url'
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { precompress } from '../build/precompress.ts'
 
 // Layout units: 750 across the screen. Styles write them as `rpx`; this one PostCSS step
 // turns them into vw, so no page converts by hand.
@@ -28,34 +28,6 @@ export const rpxToVw = {
       return text && v > 0 ? `max(${size}, ${+(v / 32).toFixed(4)}rem)` : size
     })
   },
-}
-
-// The service sends these .br/.gz copies to browsers that accept them.
-function precompress(): Plugin {
-  let outDir = ''
-  return {
-    name: 'precompress',
-    apply: 'build',
-    configResolved(c) {
-      outDir = resolve(c.root, c.build.outDir)
-    },
-    closeBundle() {
-      // also called after a failed build, which wrote nothing
-      if (!existsSync(outDir)) return
-      const walk = (dir: string): string[] =>
-        readdirSync(dir).flatMap((f) => {
-          const p = join(dir, f)
-          return statSync(p).isDirectory() ? walk(p) : [p]
-        })
-      for (const file of walk(outDir)) {
-        if (!/\.(js|css|html|svg|json)$/.test(file)) continue
-        const body = readFileSync(file)
-        if (body.length < 1024) continue
-        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
-        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
-      }
-    },
-  }
 }
 
 // Vant's icon style sheet carries its font inline (about 24 KiB gzip), and every Vant component

@@ -2,7 +2,7 @@
 // token. The token is kept in memory only: a reload asks for the login again, so no readable
 // copy of an operator's credential is left in the browser.
 import { ref } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import { BIDDING_STATUS_LABELS, ORDER_STATUS_LABELS, type OpData, type OpPath, type OpResult, type OperatorInfo, type ResultBase } from '@lanque/contract'
 
 export const session = ref<{ token: string; operator: OperatorInfo } | undefined>()
@@ -75,6 +75,7 @@ export const safeSrc = (u: string | undefined) => (u && (/^\/(?!\/)/.test(u) || 
 
 /** Asks the operator for a reason (trimmed); undefined when they cancel. */
 export async function askReason(o: { message: string; title: string; confirm: string; placeholder: string; required: string; value?: string }): Promise<string | undefined> {
+  const { ElMessageBox } = await import('./message-box')
   const answer = await ElMessageBox.prompt(o.message, o.title, {
     confirmButtonText: o.confirm, cancelButtonText: '取消', inputPlaceholder: o.placeholder, inputValue: o.value ?? '',
     inputValidator: (v: string) => (v?.trim() ? true : o.required),

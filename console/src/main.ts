@@ -1,8 +1,12 @@
 import { createApp } from 'vue'
-import ElementPlus from 'element-plus'
+import { provideGlobalConfig } from 'element-plus'
 import zhCn from 'element-plus/es/locale/lang/zh-cn'
-import 'element-plus/dist/index.css'
+// the components bring their own styles (see vite.config.ts); these are called from script
+import 'element-plus/es/components/message/style/css'
 import './styles.css'
 import App from './App.vue'
 
-createApp(App).use(ElementPlus, { locale: zhCn }).mount('#app')
+const app = createApp(App)
+// global as well, for the messages and boxes mounted outside the app's tree
+provideGlobalConfig({ locale: zhCn }, app, true)
+app.mount('#app')
