@@ -416,7 +416,7 @@ describe('address bar and back button', () => {
       }
     })
 
-    it('a reload on an inner page keeps back to the page under it, then leaves', async () => {
+    it('a reload on an inner page keeps back to the page under it, and leaves the entries under it alone', async () => {
       arriveFromElsewhere()
       history.replaceState({ lq: 1, id: 1, pos: 0 }, '', '#/pages/index/index')
       const inner = { lq: 1, id: 2, pos: 1 }
@@ -424,16 +424,19 @@ describe('address bar and back button', () => {
       const app = await startApp({ history: true, hash: '/pages/goods/goods-detail?_id=7' })
       // the address entry as the last run left it
       history.replaceState(inner, '', location.href)
+      const go = vi.spyOn(history, 'go')
       void startPages()
       await new Promise((r) => setTimeout(r, 20))
       await app.flush()
+      // the entries under it are the last run's document: the start does not travel into them
+      expect(go).not.toHaveBeenCalled()
+      go.mockRestore()
       expect(app.stack()).toEqual(['/pages/index/index', '/pages/goods/goods-detail'])
       expect(app.query()).toEqual({ _id: '7' })
       expect(location.hash).toBe('#/pages/goods/goods-detail?_id=7')
       await app.back()
       expect(app.stack()).toEqual(['/pages/index/index'])
       expect(location.hash).toBe('#/pages/index/index')
-      await backLeavesTheApp(app)
     })
   })
 

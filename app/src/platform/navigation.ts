@@ -431,13 +431,9 @@ export function startPages(o: StartPagesOptions = {}): Promise<void> {
   }
   const { entryPage } = pages()
   const asked = useHistory ? location.hash.replace(/^#/, '') : ''
-  // a reload on a page above the root: the entries under it are the last run's; the address bar
-  // goes back to the app's first entry and the pages are recorded from there, as at a first start
-  const kept = useHistory ? (history.state as Partial<HistState> | null) : null
-  if (kept?.lq === 1 && typeof kept.pos === 'number' && kept.pos > 0) {
-    n.histPos = kept.pos
-    void enqueue(toRootEntry)
-  }
+  // A reload starts counting from the entry it was loaded on. The entries under it belong to the
+  // last run's document: going back to them loads that document anew, and a start that did so
+  // while it recorded its own pages could land before the app (a blank page).
   let u = parseUrl(asked || entryPage)
   // the bare web root ("#/") is the entry page, not an unknown one
   if (u.path === '/') u = parseUrl(entryPage + buildQuery(u.query))
