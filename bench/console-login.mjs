@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { root, serveDir, startSystem } from './lib/system.mjs'
 import { SLOW, launchBrowser, loadPainted, phone } from './lib/browser.mjs'
-import { assetType, header, kib, line, median, secs } from './lib/stats.mjs'
+import { assetType, filesSize, header, interleavedLoads, kib, line, loadFigures, secs, spread } from './lib/stats.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const GOAL_RATIO = 1.5
@@ -55,21 +55,11 @@ try {
     login: { url: `${sys.url}/console/`, watch: button('登录') },
     ...(bare ? { bare: { url: bare.url, watch: button('Sign in') } } : {}),
   }
-  const runs = Object.fromEntries(Object.keys(targets).map((k) => [k, []]))
-  // rounds interleave the pages, so a busy moment of the machine falls on both
-  for (let i = 0; i < RUNS; i++) for (const [k, t] of Object.entries(targets)) runs[k].push(await load(browser, k, t.url, t.watch))
-  const fig = Object.fromEntries(
-    Object.entries(runs).map(([k, rs]) => {
-      const ps = rs.map((r) => r.painted)
-      return [k, { painted: median(ps), low: Math.min(...ps), high: Math.max(...ps), bytes: median(rs.map((r) => r.bytes)), files: median(rs.map((r) => r.files)) }]
-    }),
-  )
-  const spread = (f) => `${secs(f.painted)} (${(f.low / 1000).toFixed(2)}-${(f.high / 1000).toFixed(2)})`
-  const size = (f) => `${kib(f.bytes)} in ${f.files} files`
+  const fig = loadFigures(await interleavedLoads(RUNS, targets, (k, t) => load(browser, k, t.url, t.watch)))
   const ratio = fig.bare ? fig.login.painted / fig.bare.painted : undefined
   console.log(header(`Console login on a slow link (150 ms round trips, 1.6 Mbit/s, 4x CPU), median of ${RUNS} fresh loads`))
   console.log(line({ what: 'console login: "登录" button painted', ours: spread(fig.login), bare: fig.bare && spread(fig.bare), value: ratio, goal: { max: GOAL_RATIO }, goalText: ratio ? `x${ratio.toFixed(2)} vs <= x${GOAL_RATIO}` : `<= x${GOAL_RATIO} of the bare page` }))
-  console.log(line({ what: 'console login: JS + CSS on the wire until then', ours: size(fig.login), bare: fig.bare && size(fig.bare), value: undefined, goal: {}, goalText: 'no goal' }).replace(/ {2}\?$/, '  -'))
+  console.log(line({ what: 'console login: JS + CSS on the wire until then', ours: filesSize(fig.login), bare: fig.bare && filesSize(fig.bare), value: undefined, goal: {}, goalText: 'no goal' }).replace(/ {2}\?$/, '  -'))
 } finally {
   await browser.close()
   await bare?.close()

@@ -6,7 +6,7 @@
 import { buildFloor, sayFloorMissing } from './lib/floor.mjs'
 import { serveDir, someService, startSystem } from './lib/system.mjs'
 import { SLOW, launchBrowser, loadPainted, phone } from './lib/browser.mjs'
-import { assetType, gzipTotal, header, kib, line, median, secs } from './lib/stats.mjs'
+import { assetType, filesSize, gzipTotal, header, interleavedLoads, kib, line, loadFigures, secs, spread } from './lib/stats.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const GOAL_KIB = 75
@@ -47,26 +47,15 @@ try {
     service: { url: `${sys.url}/#/pages/goods/goods-detail?_id=${svc._id}`, watch: { selector: '.gd-name', text: svc.name, cover } },
     ...(bare ? { bare: { url: bare.url, watch: { text: 'Item 1' } } } : {}),
   }
-  const runs = Object.fromEntries(Object.keys(targets).map((k) => [k, []]))
-  // rounds interleave the pages, so a busy moment of the machine falls on all of them
-  for (let i = 0; i < RUNS; i++) for (const [k, t] of Object.entries(targets)) runs[k].push(await load(browser, k, t.url, t.watch))
-  const fig = Object.fromEntries(
-    Object.entries(runs).map(([k, rs]) => {
-      const ps = rs.map((r) => r.painted)
-      return [k, { painted: median(ps), low: Math.min(...ps), high: Math.max(...ps), bytes: median(rs.map((r) => r.bytes)), files: median(rs.map((r) => r.files)) }]
-    }),
-  )
-  // the median, and the fastest and slowest load, to see how steady the machine was
-  const spread = (f) => `${secs(f.painted)} (${(f.low / 1000).toFixed(2)}-${(f.high / 1000).toFixed(2)})`
-  const size = (f) => `${kib(f.bytes)} in ${f.files} files`
+  const fig = loadFigures(await interleavedLoads(RUNS, targets, (k, t) => load(browser, k, t.url, t.watch)))
   const ratio = (k) => (fig.bare ? fig[k].painted / fig.bare.painted : undefined)
   console.log(header(`Start on a slow phone (150 ms round trips, 1.6 Mbit/s, 4x CPU), median of ${RUNS} fresh loads`))
-  console.log(line({ what: 'JS + CSS until "跳过" painted (gzip -9)', ours: size(fig.first), bare: fig.bare && size(fig.bare), value: fig.first.bytes / 1024, goal: { max: GOAL_KIB }, goalText: `x${(fig.first.bytes / 1024 / GOAL_KIB).toFixed(2)} of <= ${GOAL_KIB} KiB` }))
+  console.log(line({ what: 'JS + CSS until "跳过" painted (gzip -9)', ours: filesSize(fig.first), bare: fig.bare && filesSize(fig.bare), value: fig.first.bytes / 1024, goal: { max: GOAL_KIB }, goalText: `x${(fig.first.bytes / 1024 / GOAL_KIB).toFixed(2)} of <= ${GOAL_KIB} KiB` }))
   const paintLine = (what, k) =>
     line({ what, ours: spread(fig[k]), bare: fig.bare && spread(fig.bare), value: ratio(k), goal: { max: GOAL_RATIO }, goalText: ratio(k) ? `x${ratio(k).toFixed(2)} vs <= x${GOAL_RATIO}` : `<= x${GOAL_RATIO} of the bare page` })
   console.log(paintLine('"跳过" painted', 'first'))
   console.log(paintLine('service page deep link: its name painted', 'service'))
-  console.log(line({ what: 'JS + CSS until the service name painted', ours: size(fig.service), bare: fig.bare && size(fig.bare), value: undefined, goal: {}, goalText: 'no goal' }).replace(/ {2}\?$/, '  -'))
+  console.log(line({ what: 'JS + CSS until the service name painted', ours: filesSize(fig.service), bare: fig.bare && filesSize(fig.bare), value: undefined, goal: {}, goalText: 'no goal' }).replace(/ {2}\?$/, '  -'))
 } finally {
   await browser.close()
   await bare?.close()

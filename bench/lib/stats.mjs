@@ -53,3 +53,27 @@ export function line({ what, ours, bare, value, goal, goalText }) {
 export function header(title) {
   return `\n${title}\n${['what'.padEnd(56), 'ours'.padStart(22), 'bare page'.padStart(22), 'beside its goal'.padStart(28), 'met'].join('  ')}`
 }
+
+/**
+ * Loads every target `rounds` times, the targets taking turns within a round so that a busy
+ * moment of the machine falls on all of them; answers each target's loads.
+ */
+export async function interleavedLoads(rounds, targets, loadOne) {
+  const runs = Object.fromEntries(Object.keys(targets).map((k) => [k, []]))
+  for (let i = 0; i < rounds; i++) for (const [k, t] of Object.entries(targets)) runs[k].push(await loadOne(k, t))
+  return runs
+}
+
+/** Per target: the median paint time with the fastest and slowest load, and the median bytes and files. */
+export function loadFigures(runs) {
+  return Object.fromEntries(
+    Object.entries(runs).map(([k, rs]) => {
+      const ps = rs.map((r) => r.painted)
+      return [k, { painted: median(ps), low: Math.min(...ps), high: Math.max(...ps), bytes: median(rs.map((r) => r.bytes)), files: median(rs.map((r) => r.files)) }]
+    }),
+  )
+}
+
+/** "1.23 s (1.10-1.40)": the median, and the fastest and slowest load, to see how steady the machine was */
+export const spread = (f) => `${secs(f.painted)} (${(f.low / 1000).toFixed(2)}-${(f.high / 1000).toFixed(2)})`
+export const filesSize = (f) => `${kib(f.bytes)} in ${f.files} files`
