@@ -8,7 +8,7 @@ import { sql } from 'kysely'
 import { createTestServer, type TestServer } from './testing'
 import { operations } from './modules'
 import { routerFunctions, namedFunctions } from './functions'
-import { schema, type TableName } from './db/schema'
+import type { TableName } from './db/schema'
 import { issueToken, register, users } from './accounts'
 import { badData, idFields, validData, withField } from './schema-data'
 import { ownedId, type OpDef } from './ops'
@@ -19,8 +19,17 @@ let s: TestServer
 let victim: string
 let attacker: string
 
+/** Every table's columns, as the database has them. */
+const columns = new Map<string, string[]>()
+let OWNED: TableName[] = []
+
 beforeAll(async () => {
   s = await createTestServer({ seed: 'all' })
+  const cols = s.store.engine === 'pg'
+    ? sql<{ t: string; c: string }>`SELECT table_name AS t, column_name AS c FROM information_schema.columns WHERE table_schema = current_schema()`
+    : sql<{ t: string; c: string }>`SELECT m.name AS t, p.name AS c FROM sqlite_master m, pragma_table_info(m.name) p WHERE m.type = 'table'`
+  for (const r of (await cols.execute(s.store.db)).rows) columns.set(r.t, [...(columns.get(r.t) ?? []), r.c])
+  OWNED = [...columns].filter(([, c]) => c.includes('uid') && c.includes('id') && c.includes('add_time')).map(([t]) => t as TableName)
   victim = (await users(s.store).findOne({ username: 'demo' }))!._id
   const a = await register(s.store, { username: 'intruder', passwordHash: 'x', now: s.clock.now() })
   attacker = (await issueToken(s.store, a._id, 3600_000, s.clock.now())).token
@@ -34,7 +43,6 @@ const entries: Entry[] = [
   ...Object.entries(namedFunctions).map(([path, def]) => ({ path, def, via: 'fn' as const })),
 ]
 
-const OWNED = (Object.keys(schema) as TableName[]).filter((t) => 'uid' in schema[t].columns)
 
 async function send(e: Entry, data: unknown, token?: string) {
   const headers = token ? { authorization: `Bearer ${token}` } : {}
@@ -95,7 +103,7 @@ function baseData(e: Entry): unknown {
 /** Up to one record of each status of the victim's in a table, so that a state rule does not hide a missing ownership check. */
 async function victimIds(t: TableName, each: boolean, owner = 'uid'): Promise<string[]> {
   const q = s.store.db.selectFrom(t).where(owner as never, '=', victim as never)
-  const rows = each && 'status' in schema[t].columns
+  const rows = each && columns.get(t)!.includes('status')
     ? await q.select(sql<string>`min(id)`.as('id')).groupBy('status' as never).execute()
     : await q.select('id').limit(1).execute()
   return rows.map((r) => String(r.id))
@@ -120,7 +128,7 @@ describe("ids of one customer's records", () => {
       for (const [path, kind] of Object.entries(e.def.ids ?? {})) {
         expect(takes(e.def.schema, path), `${e.path} declares an id field ${path} it does not take`).toBe(true)
         const o = ownedId(kind)
-        if (o) expect(Object.keys(schema[o.table].columns), `${e.path}: ${o.table} holds no customer records`).toContain(o.owner)
+        if (o) expect(columns.get(o.table), `${e.path}: ${o.table} holds no customer records`).toContain(o.owner)
       }
     }
   })

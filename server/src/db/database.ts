@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { createHash } from 'node:crypto'
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DatabaseIntrospector, type LogEvent, type RawBuilder, type TableMetadata, type Transaction } from 'kysely'
-import { schema, type TableName, type Tables } from './schema'
+import { schema, type SpecTableName, type TableName, type Tables } from './schema'
 import { Collection } from './table'
 
 export type Engine = 'sqlite' | 'pg'
@@ -148,7 +148,7 @@ export class Database {
   }
 
   /** The records of one table, typed by its columns. */
-  collection<N extends TableName>(name: N): Collection<N> {
+  collection<N extends SpecTableName>(name: N): Collection<N> {
     let c = this.cols.get(name)
     if (!c) {
       c = new Collection(this, name, schema[name]) as unknown as Collection<never, never>

@@ -2,9 +2,8 @@
 // display fields) while filters, sorts and constraints work on the table's real columns.
 // Filters name columns only: a misspelt field fails the type check, and at run time a name
 // that is not a column of the table stops the query instead of matching nothing.
-import { randomBytes } from 'node:crypto'
 import { sql, type RawBuilder } from 'kysely'
-import type { ColSpec, ColumnOf, TableName, TableSpec } from './schema'
+import type { ColSpec, ColumnOf, SpecTableName, TableSpec } from './schema'
 import type { Database } from './database'
 
 export type Doc = { _id: string; _add_time: number; [key: string]: unknown }
@@ -12,7 +11,7 @@ export type Doc = { _id: string; _add_time: number; [key: string]: unknown }
 /** Each area declares the record type of its tables here (declaration merging). */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface TableDocs {}
-export type DocOf<N extends TableName> = N extends keyof TableDocs ? TableDocs[N] : Doc
+export type DocOf<N extends SpecTableName> = N extends keyof TableDocs ? TableDocs[N] : Doc
 
 /** A filter value: plain = equal; or one operator record. */
 export type Cond =
@@ -24,21 +23,19 @@ export type Cond =
   | { $exists: boolean }
   | { $contains: unknown } // a JSON list column holds this value
 
-export type Field<N extends TableName> = ColumnOf<N> | '_id' | '_add_time'
+export type Field<N extends SpecTableName> = ColumnOf<N> | '_id' | '_add_time'
 /** Columns -> conditions, all must hold; `$or` holds alternatives. */
-export type Where<N extends TableName> = { [K in Field<N>]?: Cond } & { $or?: Where<N>[] }
-export type Sort<N extends TableName> = { field: Field<N>; dir: 'asc' | 'desc' }
+export type Where<N extends SpecTableName> = { [K in Field<N>]?: Cond } & { $or?: Where<N>[] }
+export type Sort<N extends SpecTableName> = { field: Field<N>; dir: 'asc' | 'desc' }
 
-export interface FindOptions<N extends TableName> {
+export interface FindOptions<N extends SpecTableName> {
   sort?: Sort<N>[]
   limit?: number
   offset?: number
 }
 
-export function newId(): string {
-  // time-ordered so that ids sort by creation, random tail so they cannot be guessed
-  return Date.now().toString(16).padStart(12, '0') + randomBytes(6).toString('hex')
-}
+export { newId } from './ids'
+import { newId } from './ids'
 
 type Row = Record<string, unknown> & { id: string; add_time: number | string; extra: unknown }
 type NewDoc<T> = Omit<T, '_id' | '_add_time'> & { _id?: string; _add_time?: number }
@@ -56,7 +53,7 @@ function setPath(o: Record<string, unknown>, path: string, v: unknown): void {
   cur[keys[keys.length - 1]] = v
 }
 
-export class Collection<N extends TableName, T extends Doc = DocOf<N>> {
+export class Collection<N extends SpecTableName, T extends Doc = DocOf<N>> {
   private readonly cols: [string, ColSpec][]
   private readonly colNames: Set<string>
   private readonly sparse: Set<string>

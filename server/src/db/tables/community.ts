@@ -3,7 +3,13 @@
 // the unique rules make a like, follow, block, hide or report once per pair.
 import { int, text } from '../columns'
 
+/** Tables of this area that are kysely table interfaces (the rest are still column specs below). */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface CommunityTables {}
+
 export const communityTables = {
+  /** status: 0 under review, 1 approved, 2 refused (added by the mine tab's steps) */
+  reid_applications: { columns: { uid: text, type: int, status: int } },
   /** status: 0 shown, 1 hidden by an operator, 2 deleted by its author */
   posts: { columns: { user_id: text, type: int, status: int, like_num: { type: 'int', path: 'likeNum' }, comment_num: { type: 'int', path: 'commentNum' } } },
   post_comments: { columns: { community_id: text, parent_id: text, user_id: text, to_uid: text } },
