@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from './testing'
 import { guardIds, OpError, valuesAt } from './ops'
 import type { TableName } from './db/schema'
+import { newId } from './db/ids'
 
 let sys: TestServer
 let me: string
@@ -20,7 +21,9 @@ afterAll(() => sys.close())
 
 /** A bare row of a customer table held by `owner` (in its owner column). */
 async function row(table: TableName, owner: string, fields: Record<string, unknown> = {}, ownerColumn = 'uid'): Promise<string> {
-  return (await sys.store.collection(table).insert({ [ownerColumn]: owner, _add_time: sys.clock.now(), ...fields } as never))._id
+  const id = newId()
+  await sys.store.db.insertInto(table).values({ id, add_time: sys.clock.now(), [ownerColumn]: owner, ...fields } as never).execute()
+  return id
 }
 
 type Case = {
@@ -52,12 +55,13 @@ describe('a declared id', () => {
     const own = (t: TableName, f: Record<string, unknown> = {}) => row(t, me, f)
     const foreign = await row(c.table, other, c.fields, c.ownerColumn)
     const mine = await row(c.table, me, c.fields, c.ownerColumn)
-    const before = JSON.stringify(await sys.store.collection(c.table).get(foreign))
+    const stored = (id: string) => sys.store.db.selectFrom(c.table).selectAll().where('id', '=', id).executeTakeFirst()
+    const before = JSON.stringify(await stored(foreign))
     for (const id of [foreign, 'no-such-row']) {
       const r = await sys.callRaw(c.op, await c.data(id, own), token)
       expect({ code: r.code, msg: r.msg }, `${c.op} ${id}`).toEqual(c.refusal)
     }
-    expect(JSON.stringify(await sys.store.collection(c.table).get(foreign))).toBe(before)
+    expect(JSON.stringify(await stored(foreign))).toBe(before)
     const r = await sys.callRaw(c.op, await c.data(mine, own), token)
     expect({ code: r.code, msg: r.msg }, `${c.op} own row -> ${JSON.stringify(r).slice(0, 200)}`).not.toEqual(c.refusal)
   })

@@ -7,7 +7,7 @@ import {
   type AuditChange, type AuditEntry, type AuditRow,
 } from '@lanque/contract'
 import type { Database } from '../db'
-import type { TableName } from '../db/schema'
+import type { SpecTableName, TableName } from '../db/schema'
 
 const NONE = '—'
 const CHINA_OFFSET = 8 * 3600_000
@@ -138,7 +138,7 @@ const masterIdsOf = (o: Record<string, unknown> | null): string[] => {
   return [o.shifu_id, q?.shifu_id].filter((x): x is string => typeof x === 'string' && !!x)
 }
 
-async function byId(db: Database, table: TableName, ids: string[]): Promise<Map<string, Record<string, unknown>>> {
+async function byId(db: Database, table: SpecTableName, ids: string[]): Promise<Map<string, Record<string, unknown>>> {
   const list = [...new Set(ids.filter(Boolean))]
   if (!list.length) return new Map()
   const rows = (await db.collection(table).find({ _id: { $in: list } })) as Record<string, unknown>[]

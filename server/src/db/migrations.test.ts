@@ -2,7 +2,6 @@
 // schema on a new database, an old database adopted with every row, and histories that must
 // stop the start. On SQLite, or on PostgreSQL when TEST_DATABASE_URL names one.
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { sql, type Kysely, type Migration } from 'kysely'
@@ -10,7 +9,7 @@ import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { Database } from './database'
 import { migrate, schemaVersion, STEP_NAME, STEPS_TABLE, steps } from './migrations'
-import { seedIfEmpty } from './seed'
+import usedSystem from './upgrade.fixture.json'
 import { migrateUnfrozen, unfrozenSteps } from './unfrozen-steps.fixture'
 
 const PG_URL = process.env.TEST_DATABASE_URL ?? ''
@@ -199,11 +198,11 @@ describe('a database built before the steps were frozen', () => {
       ['orders', 'finish_time', int], ['bidding_orders', 'finish_time', int],
     ]
     for (const [t, c, type] of moved) await sql.raw(`ALTER TABLE ${t} ADD COLUMN ${c} ${type}`).execute(db.root)
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanque-migrate-'))
-    try {
-      expect(await seedIfEmpty(db, { dataDir, now: Date.UTC(2026, 11, 1) })).toBe(true)
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true })
+    // the rows of a seeded and used system, as that release wrote them
+    const tables = Object.keys(usedSystem).sort((a, b) => Number(b === 'users') - Number(a === 'users'))
+    for (const t of tables) {
+      const rows = (usedSystem as unknown as Record<string, { rows: object[] }>)[t].rows
+      for (let i = 0; i < rows.length; i += 100) await db.db.insertInto(t as never).values(rows.slice(i, i + 100) as never).execute()
     }
     for (const [t, c] of moved) {
       if (db.engine === 'pg') await sql.raw(`UPDATE ${t} SET extra = extra || jsonb_build_object('${c}', ${c}) WHERE ${c} IS NOT NULL`).execute(db.root)
@@ -215,8 +214,11 @@ describe('a database built before the steps were frozen', () => {
     for (const t of movedTables) before[t] = before[t].map(sortedExtra).sort()
     for (const t of ['users', 'orders', 'balance_records', 'integral_records', 'posts', 'goods', 'bidding_orders']) expect(before[t].length, t).toBeGreaterThan(0)
     const later: Migration = { up: async (k: Kysely<unknown>) => { await k.schema.createIndex('orders__pay_time').on('orders').column('pay_time').execute() } }
+    // up to the last step these rows were written for; upgrade.test.ts follows them further
+    const AT = '2027-01-04T1215_timed-steps'
     const newer = Object.keys(steps).filter((n) => n > BASELINE)
-    expect(await migrate(db, { ...steps, '2099-01-01T0000_later': later })).toEqual([BASELINE, ...newer, '2099-01-01T0000_later'])
+    const all = { ...steps, '2099-01-01T0000_later': later }
+    expect(await migrate(db, all, { to: AT })).toEqual([BASELINE, ...newer.filter((n) => n <= AT)])
     const after = await contents(db)
     // the rows as they were: the fields the newer steps moved to columns go back into `extra`
     for (const t of movedTables) {
@@ -236,6 +238,7 @@ describe('a database built before the steps were frozen', () => {
     }
     for (const t of Object.keys(before)) expect(after[t], t).toEqual(before[t])
     expect(before._migrations.length).toBe(unfrozenSteps.length)
+    expect(await migrate(db, all)).toEqual([...newer.filter((n) => n > AT), '2099-01-01T0000_later'])
     expect(await schemaVersion(db)).toBe('2099-01-01T0000_later')
     const schema = (await describeSchema(db)) as Record<string, { indexes: { name?: string; indexname?: string }[] }>
     expect(schema.orders.indexes.map((i) => i.name ?? i.indexname)).toContain('orders__pay_time')

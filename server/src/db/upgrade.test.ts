@@ -8,23 +8,26 @@ import { bareTestDatabase } from '../testing'
 import type { Database } from './database'
 import { migrate, steps } from './migrations'
 import type { SpecTableName, TableName } from './schema'
+import { noticeOf } from '../repos/notices'
 
 const BEFORE = '2027-01-04T1215_timed-steps'
 
 type Rec = Record<string, unknown>
-type Reader = (db: Database) => Promise<Rec[]>
+type Reader = (db: Database) => Promise<object[]>
 const fx = fixture as unknown as Record<TableName, { rows: Rec[]; docs: Rec[] }>
 
 // How each area reads its records now, by table; a table not named is read as document records.
 const accounts: Partial<Record<TableName, Reader>> = {}
 const ordering: Partial<Record<TableName, Reader>> = {}
-const catalog: Partial<Record<TableName, Reader>> = {}
+const catalog: Partial<Record<TableName, Reader>> = {
+  notices: async (db) => (await db.db.selectFrom('notices').selectAll().execute()).map(noticeOf),
+}
 const communityMoney: Partial<Record<TableName, Reader>> = {}
 const files: Partial<Record<TableName, Reader>> = {}
 const readers: Partial<Record<TableName, Reader>> = { ...accounts, ...ordering, ...catalog, ...communityMoney, ...files }
 
 const read = (db: Database, t: TableName): Promise<Rec[]> =>
-  readers[t]?.(db) ?? (db.collection(t as SpecTableName).find({}) as Promise<Rec[]>)
+  (readers[t]?.(db) as Promise<Rec[]> | undefined) ?? (db.collection(t as SpecTableName).find({}) as Promise<Rec[]>)
 
 describe('a database made before the tables held every field', () => {
   it('keeps every row, each read as the same record', async () => {

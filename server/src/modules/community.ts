@@ -5,7 +5,7 @@ import { z } from 'zod'
 import type { BlockRow, CommunityUser, FanRow, FollowRow, LikeNotice, MyPost, Post, PostComment, ReportReason } from '@lanque/contract'
 import type { Database } from '../db'
 import type { Collection, Doc, Where } from '../db/table'
-import type { TableName } from '../db/schema'
+import type { SpecTableName as TableName } from '../db/schema'
 import type { Ctx } from '../ops'
 import { defineOps, fail } from '../ops'
 import {

@@ -193,7 +193,8 @@ describe('notices', () => {
   } as never)
 
   it('list published notices by weight, search titles, and count a view once per open', async () => {
-    const hidden = await s.store.collection('notices').insert({ title: '草稿公告', content: '', sort: 99, status: 0, view_count: 0 } as never)
+    const hidden = { _id: 'draft-notice' }
+    await s.store.db.insertInto('notices').values({ id: hidden._id, add_time: s.clock.now(), title: '草稿公告', content: '', sort: 99, status: 0, view_count: 0 }).execute()
     const all = await list('')
     expect(all.rows!.map((n) => n.sort)).toEqual([...all.rows!.map((n) => n.sort)].sort((a, b) => b - a))
     expect(all.rows!.map((n) => n._id)).not.toContain(hidden._id)

@@ -1,23 +1,22 @@
 // The platform's notices, merchants' stores, and the addresses the app builds links from: the
 // invitation link's base and the masters' application download.
 import { z } from 'zod'
-import { haversineKm, type Notice, type StoreRecord } from '@lanque/contract'
+import { haversineKm, type StoreRecord } from '@lanque/contract'
 import type { Doc } from '../db/table'
 import { defineOps, fail } from '../ops'
 import { id } from './service'
-import { listQuery, readListQuery } from './list-query'
+import { listQuery, readList } from './list-query'
+import { publishedNotice, publishedNotices, type NoticeColumn } from '../repos/notices'
 
-export type NoticeDoc = Notice & Doc
 /** lng/lat mirror `location.coordinates` so stores can be read by position */
 export type StoreDoc = Omit<StoreRecord, 'distance'> & Doc & { mch_id: string; lng?: number; lat?: number }
 declare module '../db/table' {
   interface TableDocs {
-    notices: NoticeDoc
     stores: StoreDoc
   }
 }
 
-export const PUBLISHED = 1
+export { PUBLISHED } from '../repos/notices'
 
 /** Great-circle distance in km. */
 export function distanceKm(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
@@ -30,15 +29,13 @@ export const ops = defineOps({
   'client/pub.getNoticeList': {
     schema: listQuery,
     handler: async (d, ctx) => {
-      const q = readListQuery<'notices'>(d, {
-        filters: { title: { field: 'title', mode: '%%' } },
-        sorts: { sort: 'sort', _add_time: '_add_time' },
-        defaultSort: [{ field: 'sort', dir: 'desc' }, { field: '_add_time', dir: 'desc' }],
-      }, { status: PUBLISHED })
-      const notices = ctx.store.collection('notices')
-      const total = await notices.count(q.where)
-      const rows = await notices.find(q.where, { sort: q.sort, limit: q.limit, offset: q.offset })
-      return { rows, total, hasMore: q.offset + rows.length < total }
+      const list = readList<NoticeColumn>(d, {
+        filters: { title: { column: 'title', mode: '%%' } },
+        sorts: { sort: 'sort', _add_time: 'add_time' },
+        defaultSort: [{ column: 'sort', dir: 'desc' }, { column: 'add_time', dir: 'desc' }],
+      })
+      const { rows, total } = await publishedNotices(ctx.store, list)
+      return { rows, total, hasMore: list.offset + rows.length < total }
     },
   },
 
@@ -46,10 +43,7 @@ export const ops = defineOps({
     ids: { _id: 'public' },
     schema: z.object({ _id: id, is_view: z.boolean().optional(), type: z.string().max(16).optional() }),
     handler: async (d, ctx) => {
-      const notices = ctx.store.collection('notices')
-      const where = { _id: d._id, status: PUBLISHED }
-      // a view counts as one relative update, so simultaneous readers all count
-      const [info] = d.is_view ? await notices.add(where, { view_count: 1 }) : [await notices.findOne(where)]
+      const info = await publishedNotice(ctx.store, d._id, !!d.is_view)
       return info ? { info } : fail('公告不存在或已下线', 404)
     },
   },

@@ -10,7 +10,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { LiveMessage } from '@lanque/contract'
 import type { Database } from '../db'
-import type { TableName } from '../db/schema'
+import type { SpecTableName } from '../db/schema'
 import type { Doc } from '../db/table'
 import { OpError } from '../ops'
 import { writeAudit } from '../console/audit'
@@ -32,7 +32,7 @@ export interface TimedRule {
   name: string
   /** the actor named in the audit record */
   actor: string
-  table: TableName
+  table: SpecTableName
   /** the condition of a due row (on indexed columns) and the column its oldest come first by */
   due(now: number, s: TimedSettings): { where: RawBuilder<unknown>; by: string }
   /** moves one claimed row through the repository's state change; fails (OpError) when it lost a race */

@@ -2,7 +2,8 @@
 // Everything is derived from `now` and a seeded random source, so two seeds match.
 import path from 'node:path'
 import type { Database } from '../database'
-import type { TableName } from '../schema'
+import type { Insertable } from 'kysely'
+import type { SpecTableName, TableName, Tables } from '../schema'
 import { newId, type DocOf, type FindOptions, type Where } from '../table'
 import { picture, pictureName } from './pictures'
 import { seed as base } from './base'
@@ -79,7 +80,8 @@ export function createSeedCtx(opts: SeedOptions): SeedCtx {
  */
 export class SeedWriter {
   private queue: (() => Promise<void>)[] = []
-  private batch?: { name: TableName; docs: Record<string, unknown>[] }
+  private batch?: { name: SpecTableName; docs: Record<string, unknown>[] }
+  private rowBatch?: { name: TableName; rows: Record<string, unknown>[] }
 
   constructor(readonly db: Database) {}
 
@@ -90,9 +92,24 @@ export class SeedWriter {
 
   private cut(): void {
     const b = this.batch
-    if (!b) return
     this.batch = undefined
-    this.queue.push(() => this.db.collection(b.name).insertMany(b.docs as never[]))
+    if (b) this.queue.push(() => this.db.collection(b.name).insertMany(b.docs as never[]))
+    const r = this.rowBatch
+    this.rowBatch = undefined
+    if (r) {
+      this.queue.push(async () => {
+        for (let i = 0; i < r.rows.length; i += 200) await this.db.db.insertInto(r.name).values(r.rows.slice(i, i + 200) as never).execute()
+      })
+    }
+  }
+
+  /** Queues rows of a table, sent in batches like the records. */
+  insert<N extends TableName>(name: N, ...rows: Insertable<Tables[N]>[]): void {
+    if (this.rowBatch?.name !== name) {
+      this.cut()
+      this.rowBatch = { name, rows: [] }
+    }
+    this.rowBatch.rows.push(...(rows as Record<string, unknown>[]))
   }
 
   /** Runs `fn` after what was written so far (e.g. indexing a service for search). */
@@ -107,13 +124,13 @@ export class SeedWriter {
     for (const op of ops) await op()
   }
 
-  collection<N extends TableName>(name: N) {
+  collection<N extends SpecTableName>(name: N) {
     type T = DocOf<N>
     const col = () => this.db.collection(name)
     return {
       insert: (doc: Omit<T, '_id' | '_add_time'> & { _id?: string; _add_time?: number }): T => {
         const full = { ...doc, _id: doc._id ?? newId(), _add_time: doc._add_time ?? Date.now() } as unknown as T
-        if (this.batch?.name !== name) {
+        if (this.batch?.name !== name || this.rowBatch) {
           this.cut()
           this.batch = { name, docs: [] }
         }

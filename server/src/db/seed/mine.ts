@@ -41,12 +41,11 @@ const STAFF: { nickname: string; mobile?: string; weixin_no?: string; qrcode?: b
 ]
 
 export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
-  const notices = store.collection('notices')
-  NOTICES.forEach((n) => notices.insert({
-    _id: ctx.id(), _add_time: ctx.now - n.days * DAY,
+  store.insert('notices', ...NOTICES.map((n) => ({
+    id: ctx.id(), add_time: ctx.now - n.days * DAY,
     title: n.title, content: n.content, sort: n.sort, status: 1, view_count: n.views,
-    update_time: n.edited ? ctx.now - n.edited * DAY : 0, url: '', user_id: '',
-  }))
+    update_time: n.edited ? ctx.now - n.edited * DAY : 0,
+  })))
 
   const merchants = await store.collection('merchants').find({}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 40 })
   const stores = store.collection('stores')
