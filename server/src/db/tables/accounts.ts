@@ -1,6 +1,4 @@
-// Accounts and the platform's own records: customers, their logins and codes, sign-in attempts,
-// the platform profile (`mch`), the first screen, policies, app versions, seed pictures; the
-// operator console's accounts, logins, audit record and live tickets are in console.ts.
+// Customers' accounts, their logins, the codes sent to them and their sign-in attempts.
 import { bool, int, json, text } from '../columns'
 
 /** Tables of this area that are kysely table interfaces (the rest are still column specs below). */
@@ -25,10 +23,4 @@ export const accountsTables = {
   tokens: { columns: { uid: text, expires: int } },
   sms_codes: { columns: { channel: text, target: text, type: text, code_hash: text, expires: int, used: bool, tries: int, dev_code: text } },
   login_attempts: { columns: { fails: int, since: int, pending: int } },
-  mch: { columns: {} },
-  first_screen: { columns: {} },
-  policies: { columns: { type: text } },
-  app_versions: { columns: { appid: text } },
-  /** the generated seed pictures (id: the file name; kind, label, hue in extra), so that every instance can serve them */
-  seed_pictures: { columns: {} },
 } as const

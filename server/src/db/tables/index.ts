@@ -13,6 +13,7 @@ import type { LimitsTables } from './limits'
 import type { MineTables } from './mine'
 import type { MoneyTables } from './money'
 import type { OrderingTables } from './ordering'
+import type { PlatformTables } from './platform'
 import { accountsTables } from './accounts'
 import { biddingTables } from './bidding'
 import { catalogTables } from './catalog'
@@ -23,11 +24,12 @@ import { limitsTables } from './limits'
 import { mineTables } from './mine'
 import { moneyTables } from './money'
 import { orderingTables } from './ordering'
+import { platformTables } from './platform'
 
 export interface RowTables
-  extends AccountsTables, BiddingTables, CatalogTables, CommunityTables, ConsoleTables, FilesTables, LimitsTables, MineTables, MoneyTables, OrderingTables {}
+  extends AccountsTables, BiddingTables, CatalogTables, CommunityTables, ConsoleTables, FilesTables, LimitsTables, MineTables, MoneyTables, OrderingTables, PlatformTables {}
 
 export const areaTables = {
   ...accountsTables, ...biddingTables, ...catalogTables, ...communityTables, ...consoleTables,
-  ...filesTables, ...limitsTables, ...mineTables, ...moneyTables, ...orderingTables,
+  ...filesTables, ...limitsTables, ...mineTables, ...moneyTables, ...orderingTables, ...platformTables,
 } as const
