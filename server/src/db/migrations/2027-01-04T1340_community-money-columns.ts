@@ -32,7 +32,7 @@ const MOVED: Record<string, [column: string, kind: Kind, field: string][]> = {
   vip_codes: [],
 }
 
-/** The older columns that were always written: filled where NULL, NOT NULL on PostgreSQL. */
+/** The older columns that were always written: filled where NULL; NOT NULL with that default on PostgreSQL. */
 const FILLED: Record<string, [column: string, empty: string | number][]> = {
   posts: [['type', 1], ['status', 0], ['like_num', 0], ['comment_num', 0]],
   post_comments: [['community_id', ''], ['parent_id', '-1'], ['to_uid', '']],
@@ -89,7 +89,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     const fills = (FILLED[table] ?? []).map(([c, e]) => `${c} = COALESCE(${c}, ${typeof e === 'number' ? e : `'${e}'`})`)
     const all = [...sets, ...fills]
     if (all.length) await sql.raw(`UPDATE ${table} SET ${all.join(', ')}`).execute(db)
-    if (pg) for (const [c] of FILLED[table] ?? []) await sql.raw(`ALTER TABLE ${table} ALTER COLUMN ${c} SET NOT NULL`).execute(db)
+    // with the value an empty row had as its default (SQLite cannot change an existing column)
+    if (pg) {
+      for (const [c, e] of FILLED[table] ?? []) {
+        await sql.raw(`ALTER TABLE ${table} ALTER COLUMN ${c} SET DEFAULT ${typeof e === 'number' ? e : `'${e}'`}, ALTER COLUMN ${c} SET NOT NULL`).execute(db)
+      }
+    }
     if (KEEP_EXTRA.has(table)) {
       // what the columns now hold leaves the form
       const fields = moved.map(([, , f]) => f)
