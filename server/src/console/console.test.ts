@@ -7,6 +7,7 @@ import type { Doc } from '../db/table'
 import { newId } from '../db/ids'
 import { postById } from '../repos/community'
 import { latestApplication } from '../repos/applications'
+import { spendVipCode } from '../repos/membership'
 
 let sys: TestServer
 let op: string
@@ -376,5 +377,16 @@ describe('membership codes', () => {
     const [audit] = await sys.store.collection('audit_log').find({ action: 'console/vip.issueCodes' })
     expect(audit.after).toEqual({ issued: 3, title: '年卡会员' })
     expect(JSON.stringify(audit)).not.toContain(r.codes![0])
+  })
+
+  it('lists the spent codes apart from the unspent ones', async () => {
+    const offer = { _id: newId() }
+    await sys.store.db.insertInto('vip_offers').values({ id: offer._id, add_time: 1, title: '月卡会员', lv: 1, price: 2990, year: '月', days: 30, sort: 0, status: 1 }).execute()
+    const { codes } = await sys.call('console/vip.issueCodes', { vip_id: offer._id, count: 3 }, op)
+    await spendVipCode(sys.store, codes![1], uid, 5)
+    const listed = async (used?: boolean) => (await sys.call('console/vip.listCodes', { pageIndex: 1, pageSize: 10, vip_id: offer._id, used }, op)).rows!
+    expect((await listed(true)).map((c) => [c.code, c.used_by, c.used_time])).toEqual([[codes![1], uid, 5]])
+    expect((await listed(false)).map((c) => c.code).sort()).toEqual([codes![0], codes![2]].sort())
+    expect(await listed()).toHaveLength(3)
   })
 })
