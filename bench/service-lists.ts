@@ -184,9 +184,9 @@ async function benchOrders(label: string, store: Database, dir: string): Promise
       for (let i = from; i < Math.min(total, from + 50_000); i++) {
         const uid = uidOf((Math.floor(i / 2) * 7919) % customers)
         const value = i % 100_003 === 0 ? 1 : (i % 2 ? -1 : 1) * (10000 + (i % 50) * 100)
-        ledger.push({ _id: `r${i.toString(36).padStart(8, '0')}`, _add_time: start + i * 1000, uid, value, balance: 0, title: i % 2 ? '支付' : '充值' })
+        ledger.push({ id: `r${i.toString(36).padStart(8, '0')}`, add_time: start + i * 1000, uid, value, balance: 0, title: i % 2 ? '支付' : '充值' })
       }
-      await store.collection('balance_records').insertMany(ledger as never[], 500)
+      for (let k = 0; k < ledger.length; k += 500) await store.db.insertInto('balance_records').values(ledger.slice(k, k + 500)).execute()
     })
     orders = Math.max(orders, total)
     if (store.engine === 'pg') {

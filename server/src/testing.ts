@@ -207,8 +207,8 @@ export const wins = (answers: { code: number }[]) => answers.filter((a) => a.cod
 /** The account's wallet and points beside the sums and last balances of their ledgers. */
 export async function ledgers(db: Database, uid: string) {
   const u = await db.collection('users').get(uid)
-  const money = await db.collection('balance_records').find({ uid }, { sort: [{ field: '_add_time', dir: 'asc' }] })
-  const points = await db.collection('integral_records').find({ uid }, { sort: [{ field: '_add_time', dir: 'asc' }] })
+  const money = await db.db.selectFrom('balance_records').select(['value', 'balance']).where('uid', '=', uid).orderBy('add_time').orderBy('id').execute()
+  const points = await db.db.selectFrom('integral_records').select(['value', 'balance']).where('uid', '=', uid).orderBy('add_time').orderBy('id').execute()
   return {
     balance: Number(u?.balance ?? 0),
     points: Number(u?.account_integral?.balance ?? 0),

@@ -8,6 +8,10 @@ import {
 } from '@lanque/contract'
 import type { Database } from '../db'
 import type { SpecTableName, TableName } from '../db/schema'
+import { applicationsById } from '../repos/applications'
+import { postsById } from '../repos/community'
+import { vipOffersById } from '../repos/membership'
+import { withdrawalsById } from '../repos/withdrawals'
 
 const NONE = '—'
 const CHINA_OFFSET = 8 * 3600_000
@@ -145,6 +149,13 @@ async function byId(db: Database, table: SpecTableName, ids: string[]): Promise<
   return new Map(rows.map((r) => [String(r._id), r]))
 }
 
+/** Records of a table by id, read by its repository. */
+async function readById(ids: string[], read: (ids: string[]) => Promise<{ _id: string }[]>): Promise<Map<string, Record<string, unknown>>> {
+  const list = [...new Set(ids.filter(Boolean))]
+  if (!list.length) return new Map()
+  return new Map((await read(list)).map((r) => [r._id, r as unknown as Record<string, unknown>]))
+}
+
 /** The entries with the names of their people and records, read in one pass per table. */
 export async function describeAudit(db: Database, entries: AuditEntry[]): Promise<AuditRow[]> {
   const targets = entries.map((e) => splitTarget(e.target))
@@ -152,11 +163,11 @@ export async function describeAudit(db: Database, entries: AuditEntry[]): Promis
   const [orders, bidding, applications, withdrawals, posts, offers, vips, operators] = await Promise.all([
     byId(db, 'orders', idsOf('orders')),
     byId(db, 'bidding_orders', idsOf('bidding_orders')),
-    byId(db, 'reid_applications', idsOf('reid_applications')),
-    byId(db, 'withdrawals', idsOf('withdrawals')),
-    byId(db, 'posts', idsOf('posts')),
+    readById(idsOf('reid_applications'), (ids) => applicationsById(db, ids)),
+    readById(idsOf('withdrawals'), (ids) => withdrawalsById(db, ids)),
+    readById(idsOf('posts'), (ids) => postsById(db, ids)),
     byId(db, 'coupon_offers', idsOf('coupon_offers')),
-    byId(db, 'vip_offers', idsOf('vip_offers')),
+    readById(idsOf('vip_offers'), (ids) => vipOffersById(db, ids)),
     byId(db, 'operators', [...entries.map((e) => e.op_id), ...idsOf('operators')]),
   ])
   const masterIds = entries.flatMap((e) => [...masterIdsOf(e.before), ...masterIdsOf(e.after)])

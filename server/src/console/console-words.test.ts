@@ -126,7 +126,8 @@ describe('the audit record in words', () => {
   it('shows money in yuan, statuses by name and the customer behind a withdrawal, a quote and an exchange code', async () => {
     const { applyWithdrawal } = await import('../repos/withdrawals')
     await moveBalance(sys.store, { uid, amount: 10_000, title: '充值', now: 1 })
-    const acc = await sys.store.collection('cash_accounts').insert({ uid, account: '陈晓', name: '6222020000000000', contact: '13800000001', webs: '工商银行' })
+    const { saveCashAccount } = await import('../repos/withdrawals')
+    const acc = { _id: (await saveCashAccount(sys.store, uid, { account: '陈晓', name: '6222020000000000', contact: '13800000001', webs: '工商银行' }, 1))! }
     const w = await applyWithdrawal(sys.store, uid, acc._id, 2000, 2)
     expect((await sys.call('console/withdrawal.review', { _id: w._id, approve: false, remark: '账户信息有误' }, op)).code).toBe(0)
     const b = await bidding({ cate_id: 'x' })

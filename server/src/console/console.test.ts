@@ -4,6 +4,10 @@ import { createTestServer, race, wins, type TestServer } from '../testing'
 import { addOperator } from '../db/seed/console'
 import { moveBalance, movePoints } from '../repos/wallet'
 import type { Doc } from '../db/table'
+import { newId } from '../db/ids'
+import { postById } from '../repos/community'
+import { latestApplication } from '../repos/applications'
+import { spendVipCode } from '../repos/membership'
 
 let sys: TestServer
 let op: string
@@ -260,16 +264,19 @@ describe('live status', () => {
 
 describe('community posts', () => {
   it('lists reported posts and hides one, settling its reports, once', async () => {
-    const post = await sys.store.collection('posts').insert({ user_id: uid, type: 1, status: 0, likeNum: 0, commentNum: 0, description: '出售二手空调', images: [], video: '', videoImg: '' } as never)
-    await sys.store.collection('posts').insert({ user_id: uid, type: 1, status: 0, likeNum: 0, commentNum: 0, description: '今天天气不错', images: [], video: '', videoImg: '' } as never)
+    const post = { _id: newId() }
+    await sys.store.db.insertInto('posts').values([
+      { id: post._id, add_time: 1, user_id: uid, type: 1, status: 0, like_num: 0, comment_num: 0, description: '出售二手空调' },
+      { id: newId(), add_time: 2, user_id: uid, type: 1, status: 0, like_num: 0, comment_num: 0, description: '今天天气不错' },
+    ]).execute()
     const reporter = (await sys.store.collection('users').findOne({ username: 'demo2' }))!._id
-    await sys.store.collection('post_reports').insert({ uid: reporter, post_id: post._id, poster_id: uid, type: 1, status: 0, reason: '广告' })
+    await sys.store.db.insertInto('post_reports').values({ id: newId(), add_time: 3, uid: reporter, post_id: post._id, poster_id: uid, type: 1, status: 0, reason: '广告' }).execute()
     const reported = await sys.call('console/post.list', { pageIndex: 1, pageSize: 20, reported: true }, op)
     expect(reported.rows).toEqual([expect.objectContaining({ _id: post._id, reports: 1, report_reasons: ['广告'], author: expect.objectContaining({ username: 'demo' }) })])
     expect((await sys.call('console/post.hide', { _id: post._id, reason: '违规广告' }, op)).code).toBe(0)
     expect((await sys.call('console/post.hide', { _id: post._id, reason: '违规广告' }, op)).msg).toBe('该帖子已隐藏')
-    expect(await sys.store.collection('posts').get(post._id)).toMatchObject({ status: 1, hidden_reason: '违规广告' })
-    expect(await sys.store.collection('post_reports').count({ post_id: post._id, status: 0 })).toBe(0)
+    expect(await postById(sys.store, post._id)).toMatchObject({ status: 1, hidden_reason: '违规广告' })
+    expect(await sys.store.db.selectFrom('post_reports').select('id').where('post_id', '=', post._id).where('status', '=', 0).execute()).toEqual([])
     const audit = await sys.store.collection('audit_log').find({ target: `posts:${post._id}` })
     expect(audit).toEqual([expect.objectContaining({ action: 'console/post.hide', before: { status: 0 }, after: { status: 1, hidden_reason: '违规广告' } })])
   })
@@ -327,7 +334,7 @@ describe('partner applications', () => {
     expect(await sys.call('console/application.review', { _id: a._id, approve: false, reason: '身份证号与姓名不符' }, op)).toMatchObject({ code: 0, status: 2 })
     expect((await sys.call('console/application.review', { _id: a._id, approve: true }, op)).msg).toBe('该申请已审核')
     expect(await sys.call('console/application.review', { _id: b._id, approve: true }, op)).toMatchObject({ code: 0, status: 1 })
-    expect(await sys.store.collection('reid_applications').get(a._id)).toMatchObject({ status: 2, refuse: '身份证号与姓名不符' })
+    expect((await latestApplication(sys.store, uid, 1))).toMatchObject({ _id: a._id, status: 2, refuse: '身份证号与姓名不符' })
     const audit = await sys.store.collection('audit_log').find({ target: `reid_applications:${a._id}` })
     expect(audit).toEqual([expect.objectContaining({ before: { status: 0 }, after: { status: 2, refuse: '身份证号与姓名不符' } })])
     expect((await sys.call('console/application.list', { pageIndex: 1, pageSize: 20 }, op)).rows).toEqual([])
@@ -338,7 +345,8 @@ describe('withdrawals', () => {
   it('approves one, refuses another with the money back and its record, and moves each once', async () => {
     const { applyWithdrawal } = await import('../repos/withdrawals')
     await moveBalance(sys.store, { uid, amount: 10_000, title: '充值', now: 1 })
-    const acc = await sys.store.collection('cash_accounts').insert({ uid, account: '陈晓', name: '6222020000000000', contact: '13800000001', webs: '工商银行' })
+    const { saveCashAccount } = await import('../repos/withdrawals')
+    const acc = { _id: (await saveCashAccount(sys.store, uid, { account: '陈晓', name: '6222020000000000', contact: '13800000001', webs: '工商银行' }, 1))! }
     const a = await applyWithdrawal(sys.store, uid, acc._id, 3000, 2)
     const b = await applyWithdrawal(sys.store, uid, acc._id, 2000, 3)
     expect((await sys.store.collection('users').get(uid))?.balance).toBe(5000)
@@ -347,7 +355,7 @@ describe('withdrawals', () => {
     expect(await sys.call('console/withdrawal.review', { _id: a._id, approve: true }, op)).toMatchObject({ code: 0, status: 2 })
     expect(await sys.call('console/withdrawal.review', { _id: b._id, approve: false, remark: '账户信息有误' }, op)).toMatchObject({ code: 0, status: 4 })
     expect((await sys.call('console/withdrawal.review', { _id: b._id, approve: true }, op)).msg).toBe('该提现申请已处理')
-    const records = await sys.store.collection('balance_records').find({ uid }, { sort: [{ field: '_add_time', dir: 'asc' }] })
+    const records = await sys.store.db.selectFrom('balance_records').selectAll().where('uid', '=', uid).orderBy('add_time').orderBy('id').execute()
     expect(records.at(-1)).toMatchObject({ title: '提现退回', value: 2000, balance: 7000 })
     expect((await sys.call('console/recon.list', { pageIndex: 1, pageSize: 50 }, op)).diffCount).toBe(0)
     const audit = await sys.store.collection('audit_log').find({ target: `withdrawals:${b._id}` })
@@ -357,7 +365,8 @@ describe('withdrawals', () => {
 
 describe('membership codes', () => {
   it('issues a batch that customers can use, and records how many, not the codes', async () => {
-    const offer = await sys.store.collection('vip_offers').insert({ title: '年卡会员', lv: 1, price: 19900, year: '年', days: 365, goods: [], content: '', sort: 0, status: 1 } as never)
+    const offer = { _id: newId() }
+    await sys.store.db.insertInto('vip_offers').values({ id: offer._id, add_time: 1, title: '年卡会员', lv: 1, price: 19900, year: '年', days: 365, sort: 0, status: 1 }).execute()
     expect((await sys.call('console/vip.issueCodes', { vip_id: offer._id, count: 501 }, op)).code).toBe(400)
     const r = await sys.call('console/vip.issueCodes', { vip_id: offer._id, count: 3 }, op)
     expect(r.codes).toHaveLength(3)
@@ -368,5 +377,16 @@ describe('membership codes', () => {
     const [audit] = await sys.store.collection('audit_log').find({ action: 'console/vip.issueCodes' })
     expect(audit.after).toEqual({ issued: 3, title: '年卡会员' })
     expect(JSON.stringify(audit)).not.toContain(r.codes![0])
+  })
+
+  it('lists the spent codes apart from the unspent ones', async () => {
+    const offer = { _id: newId() }
+    await sys.store.db.insertInto('vip_offers').values({ id: offer._id, add_time: 1, title: '月卡会员', lv: 1, price: 2990, year: '月', days: 30, sort: 0, status: 1 }).execute()
+    const { codes } = await sys.call('console/vip.issueCodes', { vip_id: offer._id, count: 3 }, op)
+    await spendVipCode(sys.store, codes![1], uid, 5)
+    const listed = async (used?: boolean) => (await sys.call('console/vip.listCodes', { pageIndex: 1, pageSize: 10, vip_id: offer._id, used }, op)).rows!
+    expect((await listed(true)).map((c) => [c.code, c.used_by, c.used_time])).toEqual([[codes![1], uid, 5]])
+    expect((await listed(false)).map((c) => c.code).sort()).toEqual([codes![0], codes![2]].sort())
+    expect(await listed()).toHaveLength(3)
   })
 })

@@ -9,6 +9,13 @@ import type { Database } from './database'
 import { migrate, steps } from './migrations'
 import type { SpecTableName, TableName } from './schema'
 import { noticeOf } from '../repos/notices'
+import { commentOf, postOf, recordOf } from '../repos/community'
+import { applicationOf } from '../repos/applications'
+import { balanceRecordOf, integralRecordOf } from '../repos/wallet'
+import { paymentOf } from '../pay/payments'
+import { cashAccountOf, withdrawalOf } from '../repos/withdrawals'
+import { integralGoodOf, integralOrderOf, signInOf } from '../repos/points'
+import { vipCodeOf, vipOfferOf, vipOrderOf } from '../repos/membership'
 
 const BEFORE = '2027-01-04T1215_timed-steps'
 
@@ -22,7 +29,27 @@ const ordering: Partial<Record<TableName, Reader>> = {}
 const catalog: Partial<Record<TableName, Reader>> = {
   notices: async (db) => (await db.db.selectFrom('notices').selectAll().execute()).map(noticeOf),
 }
-const communityMoney: Partial<Record<TableName, Reader>> = {}
+const communityMoney: Partial<Record<TableName, Reader>> = {
+  posts: async (db) => (await db.db.selectFrom('posts').selectAll().execute()).map(postOf),
+  post_comments: async (db) => (await db.db.selectFrom('post_comments').selectAll().execute()).map(commentOf),
+  post_likes: async (db) => (await db.db.selectFrom('post_likes').selectAll().execute()).map(recordOf),
+  user_follows: async (db) => (await db.db.selectFrom('user_follows').selectAll().execute()).map(recordOf),
+  user_blocks: async (db) => (await db.db.selectFrom('user_blocks').selectAll().execute()).map(recordOf),
+  post_shields: async (db) => (await db.db.selectFrom('post_shields').selectAll().execute()).map(recordOf),
+  post_reports: async (db) => (await db.db.selectFrom('post_reports').selectAll().execute()).map(recordOf),
+  reid_applications: async (db) => (await db.db.selectFrom('reid_applications').selectAll().execute()).map(applicationOf),
+  balance_records: async (db) => (await db.db.selectFrom('balance_records').selectAll().execute()).map(balanceRecordOf),
+  integral_records: async (db) => (await db.db.selectFrom('integral_records').selectAll().execute()).map(integralRecordOf),
+  payments: async (db) => (await db.db.selectFrom('payments').selectAll().execute()).map(paymentOf),
+  withdrawals: async (db) => (await db.db.selectFrom('withdrawals').selectAll().execute()).map(withdrawalOf),
+  cash_accounts: async (db) => (await db.db.selectFrom('cash_accounts').selectAll().execute()).map(cashAccountOf),
+  sign_ins: async (db) => (await db.db.selectFrom('sign_ins').selectAll().execute()).map(signInOf),
+  integral_goods: async (db) => (await db.db.selectFrom('integral_goods').selectAll().execute()).map(integralGoodOf),
+  integral_orders: async (db) => (await db.db.selectFrom('integral_orders').selectAll().execute()).map(integralOrderOf),
+  vip_offers: async (db) => (await db.db.selectFrom('vip_offers').selectAll().execute()).map(vipOfferOf),
+  vip_orders: async (db) => (await db.db.selectFrom('vip_orders').selectAll().execute()).map(vipOrderOf),
+  vip_codes: async (db) => (await db.db.selectFrom('vip_codes').selectAll().execute()).map(vipCodeOf),
+}
 const files: Partial<Record<TableName, Reader>> = {}
 const readers: Partial<Record<TableName, Reader>> = { ...accounts, ...ordering, ...catalog, ...communityMoney, ...files }
 

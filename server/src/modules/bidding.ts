@@ -8,7 +8,7 @@ import { defineOps, fail } from '../ops'
 import type { Database } from '../db'
 import type { Doc, Where } from '../db/table'
 import { users } from '../accounts'
-import { createPayment, markToWallet, onPaymentPaid, paymentCreated, payments } from '../pay'
+import { createPayment, markToWallet, onPaymentPaid, openPayments, paymentCreated, setPaymentPlan } from '../pay'
 import { checkPayword } from './payment'
 import type { BiddingOrderDoc } from '../repos/orders'
 import { ownUploads } from '../files/owned'
@@ -115,7 +115,7 @@ async function billFor(db: Database, uid: string, d: Choice, now: number) {
 }
 
 onPaymentPaid('bidding', async (db, p) => {
-  const settled = await quotePaidByChannel(db, { ...p, plan: (p as { plan?: QuotePlan }).plan }, p.paid_time ?? Date.now())
+  const settled = await quotePaidByChannel(db, p, p.paid_time ?? Date.now())
   if (!settled) await markToWallet(db, p._id)
 })
 
@@ -340,14 +340,12 @@ export const ops = defineOps({
       // field by field: a JSON column may hand the plan back with its keys in another order
       const same = (x: Partial<QuotePlan> | undefined) =>
         !!x && (['quoteId', 'couponId', 'base', 'couponPrice', 'deduct', 'integral', 'real'] as const).every((k) => x[k] === plan[k])
-      const open = (await payments(db).find(
-        { uid, kind: 'bidding', ref: o._id, provider: d.provider, status: 'created', amount: plan.real, _add_time: { $gte: now - REUSE_MS } },
-        { sort: [{ field: '_add_time', dir: 'desc' }] },
-      )).find((p) => same((p as { plan?: QuotePlan }).plan))
+      const open = (await openPayments(db, { uid, kind: 'bidding', ref: o._id, provider: d.provider, amount: plan.real, since: now - REUSE_MS }))
+        .find((p) => same(p.plan))
       const p = open ?? await db.tx(async () => {
         const made = await createPayment(db, { uid, kind: 'bidding', ref: o._id, amount: plan.real, provider: d.provider, subject: `竞价订单 ${o.cateText}` }, now)
         // what the payment buys, so the paid notification settles exactly this
-        return (await payments(db).update(made._id, { plan } as never))!
+        return setPaymentPlan(db, made._id, plan)
       })
       return paymentCreated(ctx, p)
     },

@@ -5,7 +5,7 @@ import { z } from 'zod'
 import type { FollowedService, FollowedShop, OwnedCoupon } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import type { Where } from '../db/table'
-import { APPROVED, UNDER_REVIEW } from '../repos/applications'
+import { holdsApplication } from '../repos/applications'
 import { id, page, paged } from './service'
 
 /** Part-time application kinds (3 for a merchant, 4 for users), as the application pages number them. */
@@ -24,7 +24,7 @@ export const ops = defineOps({
       const uid = ctx.requireUid()
       // A customer whose merchant-kind application is under review or approved goes straight to
       // it; everyone else (none yet, or refused) chooses between the two kinds (flag 1).
-      const held = await ctx.store.collection('reid_applications').count({ uid, type: MERCHANT_PART_TIME, status: { $in: [UNDER_REVIEW, APPROVED] } })
+      const held = await holdsApplication(ctx.store, uid, MERCHANT_PART_TIME)
       return { flag: held ? MERCHANT_PART_TIME - 3 : 1 }
     },
   },

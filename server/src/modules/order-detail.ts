@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { OrderMaster, OrderMerchantInfo } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import { acceptOrder, rateOrder } from '../repos/order-pay'
+import { paymentsFor } from '../pay'
 
 const orderId = z.string().min(1, '缺少订单').max(64)
 
@@ -29,7 +30,7 @@ export const ops = defineOps({
         if (s) shifu = { _id: s._id, nickname: s.nickname ?? '', avatar: String(s.avatar ?? ''), mobile: String(s.mobile ?? '') || merchantInfo.mobile || kfm }
       }
       // channel payments this order could no longer take went to the wallet: the detail says so
-      const wallet_returns = (await ctx.store.collection('payments').find({ uid, kind: 'order', ref: o._id, status: 'paid' }))
+      const wallet_returns = (await paymentsFor(ctx.store, { uid, kind: 'order', ref: o._id, status: 'paid' }))
         .filter((p) => p.to_wallet)
         .map((p) => ({ out_trade_no: p._id, provider: p.provider, amount: p.amount, time: p.paid_time ?? p._add_time }))
       return { data: o, merchantInfo, kfm, ...(shifu ? { shifu } : {}), ...(wallet_returns.length ? { wallet_returns } : {}) }

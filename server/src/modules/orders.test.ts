@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { createTestServer } from '../testing'
 import type { ServiceOrder, BiddingOrder } from '@lanque/contract'
 import type { Doc } from '../db/table'
+import { submitApplication } from '../repos/applications'
 
 type Sys = Awaited<ReturnType<typeof createTestServer>>
 type Row = Record<string, unknown>
@@ -68,7 +69,7 @@ describe('client/order.cancelMyOrder', () => {
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)).code).toBe(0)
     expect((await sys.store.collection('orders').get(o._id))!.status).toBe(7)
     expect((await users().get(uid))!.balance).toBe(5000)
-    expect((await sys.store.collection('balance_records').count({ uid }))).toBe(0)
+    expect(await sys.store.db.selectFrom('balance_records').select('id').where('uid', '=', uid).execute()).toEqual([])
   })
 
   it('gives a paid order’s money, coupon and points back in one go', async () => {
@@ -79,8 +80,8 @@ describe('client/order.cancelMyOrder', () => {
     expect(u.balance).toBe(13800)
     expect((u.account_integral as { balance: number }).balance).toBe(600)
     expect((await sys.store.collection('user_coupons').get(coupon._id))!.status).toBe(0)
-    expect((await sys.store.collection('balance_records').find({ uid }))).toMatchObject([{ value: 8800, balance: 13800, order_id: o._id }])
-    expect((await sys.store.collection('integral_records').find({ uid }))).toMatchObject([{ value: 500, balance: 600, type: 1 }])
+    expect(await sys.store.db.selectFrom('balance_records').selectAll().where('uid', '=', uid).execute()).toMatchObject([{ value: 8800, balance: 13800, order_id: o._id }])
+    expect(await sys.store.db.selectFrom('integral_records').selectAll().where('uid', '=', uid).execute()).toMatchObject([{ value: 500, balance: 600, type: 1 }])
     // a second cancel is refused and refunds nothing more
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)).code).not.toBe(0)
     expect((await users().get(uid))!.balance).toBe(13800)
@@ -180,7 +181,7 @@ describe('bidding orders', () => {
 describe('client/user.partTimeJobStatus', () => {
   it('offers the choice, or the merchant kind once applied for', async () => {
     expect(await sys.call('client/user.partTimeJobStatus', {}, token)).toMatchObject({ code: 0, flag: 1 })
-    await sys.store.collection('reid_applications').insert({ uid, type: 3, status: 0 })
+    await submitApplication(sys.store, uid, 3, {}, 1)
     expect(await sys.call('client/user.partTimeJobStatus', {}, token)).toMatchObject({ code: 0, flag: 0 })
     expect((await sys.call('client/user.partTimeJobStatus', {})).code).toBe(401)
   })

@@ -5,7 +5,7 @@ import { ORDER_STATUS, type PaymentState } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import type { Database } from '../db'
 import { checkPayword, users } from '../accounts'
-import { createPayment, markToWallet, onPaymentPaid, paymentCreated, payments, type PaymentDoc } from '../pay'
+import { createPayment, markToWallet, onPaymentPaid, openPayments, paymentById, paymentCreated, type PaymentDoc } from '../pay'
 import { orderPaidByChannel, payOrderFromWallet, unpayable } from '../repos/order-pay'
 import { publishOrderChange } from '../live/bus'
 import { timedSettings } from '../timed/settings'
@@ -44,7 +44,7 @@ function stateOf(p: PaymentDoc): PaymentState {
 
 /** A payment the router has found to be the caller's. */
 async function ownPayment(db: Database, id: string): Promise<PaymentDoc> {
-  return (await payments(db).get(id)) ?? fail('支付单不存在', 404)
+  return (await paymentById(db, id)) ?? fail('支付单不存在', 404)
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -101,10 +101,7 @@ export const ops = defineOps({
       }
       const why = unpayable(o, now, (await timedSettings(ctx.store)).unpaidCloseMs)
       if (why) fail(why)
-      const open = await payments(ctx.store).findOne(
-        { uid, kind: 'order', ref: o._id, provider: d.provider, status: 'created', amount: o.real_price, _add_time: { $gte: now - REUSE_MS } },
-        { sort: [{ field: '_add_time', dir: 'desc' }] },
-      )
+      const [open] = await openPayments(ctx.store, { uid, kind: 'order', ref: o._id, provider: d.provider, amount: o.real_price, since: now - REUSE_MS })
       const p = open ?? await createPayment(ctx.store, {
         uid, kind: 'order', ref: o._id, amount: o.real_price, provider: d.provider,
         subject: o.cart_list?.length ? `${o.cart_list[0].good_name}等${o.cart_list.length}项服务` : o.good_name ?? '上门服务',

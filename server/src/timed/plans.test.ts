@@ -43,9 +43,10 @@ beforeAll(async () => {
   await db.collection('user_coupons').insertMany(Array.from({ length: N }, (_, i) => ({
     _id: id('c', i), _add_time: NOW - i, uid: id('u', i), coupon_id: 'x', status: due(i) ? 0 : i % 2 ? 1 : 2, exp_time: due(i) ? NOW - 1 : i % 5 === 0 ? 0 : NOW - i * 1000,
   })) as never[], 500)
-  await db.collection('payments').insertMany(Array.from({ length: N }, (_, i) => ({
-    _id: id('p', i), _add_time: NOW - i * 1000, uid: id('u', i), kind: 'order', ref: id('o', i), amount: 100, subject: 'x', provider: 'sandbox', status: due(i) ? 'created' : 'paid',
-  })) as never[], 500)
+  const payments = Array.from({ length: N }, (_, i) => ({
+    id: id('p', i), add_time: NOW - i * 1000, uid: id('u', i), kind: 'order', ref: id('o', i), amount: 100, subject: 'x', provider: 'sandbox', status: due(i) ? 'created' : 'paid',
+  }))
+  for (let i = 0; i < N; i += 500) await db.db.insertInto('payments').values(payments.slice(i, i + 500)).execute()
   if (db.engine === 'pg') await sql`ANALYZE`.execute(db.root)
   else await db.optimize({ atStart: true })
 }, 120_000)

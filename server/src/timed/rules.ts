@@ -92,6 +92,7 @@ export const RULES: TimedRule[] = [
     name: 'payment-close',
     actor: '定时：支付单超时关闭',
     table: 'payments',
+    read: (r) => ({ _id: String(r.id), _add_time: Number(r.add_time), status: r.status }),
     due: (now, s) => ({ where: sql`status = 'created' AND add_time <= ${now - s.payCloseMs}`, by: 'add_time' }),
     async step(db, row, now) {
       if (!(await closePayment(db, row._id, now))) lost()

@@ -8,7 +8,7 @@ import { issueToken, register, users } from '../accounts'
 import { liveBus } from '../live/bus'
 import { moveBalance } from '../repos/wallet'
 import { placeQuote } from '../repos/bidding'
-import { applyNotification, createPayment, signNotification, type Notification } from '../pay/payments'
+import { applyNotification, createPayment, paymentById, signNotification, type Notification } from '../pay/payments'
 import { sql } from 'kysely'
 import { addOperator } from '../db/seed/console'
 import { runDue, startTimedSteps } from '.'
@@ -103,7 +103,7 @@ describe('an unpaid order', () => {
     const before = await ledgers(db(), uid)
     const note: Notification = { payment_id: p._id, status: 'paid', amount: 8800, ts: made + 30 * MIN }
     await applyNotification(db(), sys.config.paySecret, note, signNotification(sys.config.paySecret, note), made + 30 * MIN)
-    expect(await db().collection('payments').get(p._id)).toMatchObject({ status: 'paid', to_wallet: true })
+    expect(await paymentById(db(), p._id)).toMatchObject({ status: 'paid', to_wallet: true })
     expect((await ledgers(db(), uid)).balance - before.balance).toBe(8800)
     expect((await db().collection('orders').get(o._id))!.status).toBe(0)
     expect((await runDue(db(), made + 30 * MIN)).done['unpaid-close']).toBe(1)
@@ -224,7 +224,7 @@ describe('a channel payment left open', () => {
     const p = await createPayment(db(), { uid, kind: 'order', ref: o._id, amount: 8800, subject: '测试' }, made)
     expect((await runDue(db(), made + 30 * MIN - 1)).done['payment-close']).toBe(0)
     expect((await runDue(db(), made + 30 * MIN)).done['payment-close']).toBe(1)
-    expect(await db().collection('payments').get(p._id)).toMatchObject({ status: 'cancelled', closed_time: made + 30 * MIN })
+    expect(await paymentById(db(), p._id)).toMatchObject({ status: 'cancelled', closed_time: made + 30 * MIN })
     const q = await sys.call('pay/queryPayment', { out_trade_no: p._id }, token)
     expect(q).toMatchObject({ status: 'cancelled', msg: '支付单已超时关闭，请重新发起支付' })
 
@@ -246,7 +246,7 @@ describe('a channel payment left open', () => {
     const p = await createPayment(db(), { uid, kind: 'order', ref: o._id, amount: 8800, subject: '测试' }, made)
     await notify(p, 'paid', made + 30 * MIN - 1000)
     expect((await runDue(db(), made + 30 * MIN)).done['payment-close']).toBe(0)
-    expect((await db().collection('payments').get(p._id))!).toMatchObject({ status: 'paid' })
+    expect((await paymentById(db(), p._id))!).toMatchObject({ status: 'paid' })
     expect((await db().collection('orders').get(o._id))!.status).toBe(1)
   })
 })

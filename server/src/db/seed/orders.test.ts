@@ -19,7 +19,7 @@ describe('demo orders seed', () => {
       const orders = (await sys.store.collection('orders').find({ uid: u._id }))
       expect(orders.some((o) => o.cancel === true && o.cancel_user !== 1)).toBe(true)
       expect(orders.some((o) => Array.isArray(o.cart_list))).toBe(true)
-      const last = (await sys.store.collection('balance_records').find({ uid: u._id }, { sort: [{ field: '_add_time', dir: 'desc' }], limit: 1 }))[0]
+      const last = await sys.store.db.selectFrom('balance_records').select('balance').where('uid', '=', u._id).orderBy('add_time', 'desc').orderBy('id', 'asc').limit(1).executeTakeFirstOrThrow()
       const f = await myFigures(sys.store, u._id, sys.clock.now())
       expect(f.balance).toBe(last.balance)
       expect(f.balance).toBeGreaterThan(0)

@@ -247,18 +247,15 @@ function biddingOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, w
 /** Wallet and points histories whose last balance is the account's. */
 async function wallet(store: SeedWriter, ctx: SeedCtx, uid: string, who: number): Promise<void> {
   const users = store.collection('users')
-  const bal = store.collection('balance_records')
-  const pts = store.collection('integral_records')
   const scale = who === 0 ? 1 : 0.5
   let balance = 0
   BALANCE_HISTORY.forEach((r, i) => {
     const value = Math.round(r.value * scale)
     balance += value
-    bal.insert({ _id: ctx.id(), _add_time: ctx.now - (BALANCE_HISTORY.length - i) * 2 * DAY, uid, title: r.title, value, balance })
+    store.insert('balance_records', { id: ctx.id(), add_time: ctx.now - (BALANCE_HISTORY.length - i) * 2 * DAY, uid, title: r.title, value, balance })
   })
   let points = 0
   // a daily sign-in is a sign-in row as well as its ledger record, as signing in writes them
-  const signIns = store.collection('sign_ins')
   let last: { day: string; run: number } | undefined
   POINTS_HISTORY.forEach((r, i) => {
     const value = Math.round(r.value * scale)
@@ -270,9 +267,9 @@ async function wallet(store: SeedWriter, ctx: SeedCtx, uid: string, who: number)
       const run = last && last.day === chinaDay(at - DAY) && last.run < 7 ? last.run + 1 : 1
       last = { day, run }
       comment = `连续签到第${run}天`
-      signIns.insert({ _id: `${uid}-${day}`, _add_time: at, uid, day, run, value, balance: points, title: comment })
+      store.insert('sign_ins', { id: `${uid}-${day}`, add_time: at, uid, day, run, value, balance: points, title: comment })
     }
-    pts.insert({ _id: ctx.id(), _add_time: at, uid, title: r.title, value, balance: points, comment, type: value > 0 ? 1 : 2 })
+    store.insert('integral_records', { id: ctx.id(), add_time: at, uid, title: r.title, value, balance: points, comment, type: value > 0 ? 1 : 2 })
   })
   const u = (await users.get(uid))!
   users.update(uid, { balance, account_integral: { ...(u.account_integral as object | undefined), balance: points } })
