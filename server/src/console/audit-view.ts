@@ -8,6 +8,8 @@ import {
 } from '@lanque/contract'
 import type { Database } from '../db'
 import type { SpecTableName, TableName } from '../db/schema'
+import { orderOf } from '../repos/orders'
+import { couponOfferOf } from '../repos/coupons'
 
 const NONE = '—'
 const CHINA_OFFSET = 8 * 3600_000
@@ -145,17 +147,24 @@ async function byId(db: Database, table: SpecTableName, ids: string[]): Promise<
   return new Map(rows.map((r) => [String(r._id), r]))
 }
 
+/** Records by id through a repository's reader. */
+async function recordsById(ids: string[], read: (ids: string[]) => Promise<{ _id: string }[]>): Promise<Map<string, Record<string, unknown>>> {
+  const list = [...new Set(ids.filter(Boolean))]
+  if (!list.length) return new Map()
+  return new Map((await read(list)).map((r) => [r._id, r as unknown as Record<string, unknown>]))
+}
+
 /** The entries with the names of their people and records, read in one pass per table. */
 export async function describeAudit(db: Database, entries: AuditEntry[]): Promise<AuditRow[]> {
   const targets = entries.map((e) => splitTarget(e.target))
   const idsOf = (table: string) => targets.filter((t) => t.table === table).map((t) => t.id)
   const [orders, bidding, applications, withdrawals, posts, offers, vips, operators] = await Promise.all([
-    byId(db, 'orders', idsOf('orders')),
+    recordsById(idsOf('orders'), async (ids) => (await db.db.selectFrom('orders').selectAll().where('id', 'in', ids).execute()).map(orderOf)),
     byId(db, 'bidding_orders', idsOf('bidding_orders')),
     byId(db, 'reid_applications', idsOf('reid_applications')),
     byId(db, 'withdrawals', idsOf('withdrawals')),
     byId(db, 'posts', idsOf('posts')),
-    byId(db, 'coupon_offers', idsOf('coupon_offers')),
+    recordsById(idsOf('coupon_offers'), async (ids) => (await db.db.selectFrom('coupon_offers').selectAll().where('id', 'in', ids).execute()).map(couponOfferOf)),
     byId(db, 'vip_offers', idsOf('vip_offers')),
     byId(db, 'operators', [...entries.map((e) => e.op_id), ...idsOf('operators')]),
   ])
