@@ -9,6 +9,10 @@ import type { Database } from './database'
 import { migrate, steps } from './migrations'
 import type { SpecTableName, TableName } from './schema'
 import { noticeOf } from '../repos/notices'
+import { orderOf } from '../repos/orders'
+import { couponOfferOf, ownedCouponOf } from '../repos/coupons'
+import { addressOf, placeOf } from '../repos/addresses'
+import { fromJson } from './json'
 
 const BEFORE = '2027-01-04T1215_timed-steps'
 
@@ -18,7 +22,20 @@ const fx = fixture as unknown as Record<TableName, { rows: Rec[]; docs: Rec[] }>
 
 // How each area reads its records now, by table; a table not named is read as document records.
 const accounts: Partial<Record<TableName, Reader>> = {}
-const ordering: Partial<Record<TableName, Reader>> = {}
+const ordering: Partial<Record<TableName, Reader>> = {
+  orders: async (db) => (await db.db.selectFrom('orders').selectAll().execute()).map(orderOf),
+  // the old end_time beside exp_time was a seed's copy that nothing read: it is not carried over.
+  // order_id, use_time and get_way are columns now, read as '' / 0 where they were never set
+  user_coupons: async (db) => (await db.db.selectFrom('user_coupons').selectAll().execute()).map(ownedCouponOf)
+    .map(({ order_id, use_time, get_way, ...c }) => ({ ...c, ...(order_id ? { order_id } : {}), ...(use_time ? { use_time } : {}), ...(get_way ? { get_way } : {}), end_time: c.exp_time })),
+  // an offer without an exchange code reads '' and false for it, where the record had neither field
+  coupon_offers: async (db) => (await db.db.selectFrom('coupon_offers').selectAll().execute()).map(couponOfferOf)
+    .map(({ exchange_code, exchange_only, ...o }) => ({ ...o, ...(exchange_code ? { exchange_code } : {}), ...(exchange_only ? { exchange_only } : {}) })),
+  carts: async (db) => (await db.db.selectFrom('carts').selectAll().execute()).map((r) => ({ _id: r.id, _add_time: r.add_time, uid: r.uid, list: fromJson(r.list) })),
+  addresses: async (db) => (await db.db.selectFrom('addresses').selectAll().execute()).map(addressOf),
+  places: async (db) => (await db.db.selectFrom('places').selectAll().execute()).map(placeOf),
+  order_keys: async (db) => (await db.db.selectFrom('order_keys').selectAll().execute()).map((r) => ({ _id: r.id, _add_time: r.add_time, uid: r.uid, order_id: r.order_id })),
+}
 const catalog: Partial<Record<TableName, Reader>> = {
   notices: async (db) => (await db.db.selectFrom('notices').selectAll().execute()).map(noticeOf),
 }

@@ -7,7 +7,7 @@ import type { Database } from '../db'
 import type { Doc, Where } from '../db/table'
 import { defineOps, fail } from '../ops'
 import { cartLines } from './cart'
-import { cols, commentCounts, commentPage, id, listedOffers, offerView, page, paged, receiveRes } from './service'
+import { commentCounts, commentPage, id, listedOffers, offerView, page, paged, receiveRes } from './service'
 import { couponOfferOf } from '../repos/coupons'
 import { listHolds } from '../db/expressions'
 

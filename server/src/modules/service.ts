@@ -1,7 +1,7 @@
 // The shop home page (categories, services, reviews, follow) and coupons: the centre's
 // categories, claims and exchange codes. Claims check the offer's rule inside one transaction.
 import { z } from 'zod'
-import type { CommentCounts, CommentRecord, CouponOffer, OwnedCoupon, ShopCate, ShopExtras } from '@lanque/contract'
+import type { CommentCounts, CommentRecord, CouponOffer, ShopCate, ShopExtras } from '@lanque/contract'
 import type { Merchant } from '@lanque/contract'
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Database } from '../db'

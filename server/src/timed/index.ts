@@ -10,7 +10,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { LiveMessage } from '@lanque/contract'
 import type { Database } from '../db'
-import type { SpecTableName, TableName } from '../db/schema'
+import type { TableName } from '../db/schema'
 import type { Doc } from '../db/table'
 import { OpError } from '../ops'
 import { writeAudit } from '../console/audit'
@@ -40,9 +40,6 @@ export interface TimedRule {
   /** moves one claimed row through the repository's state change; fails (OpError) when it lost a race */
   step(db: Database, row: Doc, now: number, s: TimedSettings): Promise<StepDone>
 }
-
-/** The record of a row of a table still read as documents. */
-export const documentOf = (table: SpecTableName) => (db: Database, row: Record<string, unknown>): Doc => db.collection(table).toDoc(row as never) as Doc
 
 /** Rows read per query; a run takes at most MAX_BATCHES of them per rule. */
 const BATCH = 100

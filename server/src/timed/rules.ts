@@ -10,12 +10,16 @@ import { acceptBiddingOrder, closeLapsedRequests } from '../repos/bidding'
 import { COUPON_STATUS, expireCoupon, ownedCouponOf } from '../repos/coupons'
 import { endMembership } from '../repos/membership'
 import { closePayment } from '../pay/payments'
-import { documentOf, type TimedRule } from '.'
+import type { TimedRule } from '.'
+import type { Database } from '../db'
+import type { SpecTableName } from '../db/schema'
 import type { Doc } from '../db/table'
 import type { OrdersTable, UserCouponsTable } from '../db/tables/ordering'
 
 const inStates = (states: readonly number[]) => sql`status IN (${sql.join([...states])})`
 const lost = (): never => fail('已由他人处理')
+/** The record of a row of a table still read as documents. */
+const documentOf = (table: SpecTableName) => (db: Database, row: Record<string, unknown>): Doc => db.collection(table).toDoc(row as never) as Doc
 const order = (_db: unknown, row: Record<string, unknown>) => orderOf(row as unknown as Selectable<OrdersTable>) as unknown as Doc
 const ownedCoupon = (_db: unknown, row: Record<string, unknown>) => ownedCouponOf(row as unknown as Selectable<UserCouponsTable>) as unknown as Doc
 

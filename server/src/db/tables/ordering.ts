@@ -170,5 +170,5 @@ export interface OrderKeysTable {
   order_id: string
 }
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+/** Every table of this area is a kysely table: no column specs are left. */
 export const orderingTables = {} as const

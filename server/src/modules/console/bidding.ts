@@ -4,7 +4,6 @@
 import { z } from 'zod'
 import type { AuditEntry, ConsoleBiddingOrder } from '@lanque/contract'
 import { defineOps, fail, type Ctx } from '../../ops'
-import type { Where } from '../../db'
 import { closeLapsedRequests, finishBiddingWork, placeQuote, startBiddingWork, type BiddingMoved } from '../../repos/bidding'
 import { pick } from '../../console/audit'
 import { act, paging } from './act'
