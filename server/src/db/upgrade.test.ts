@@ -24,8 +24,9 @@ const fx = fixture as unknown as Record<TableName, { rows: Rec[]; docs: Rec[] }>
 const accounts: Partial<Record<TableName, Reader>> = {}
 const ordering: Partial<Record<TableName, Reader>> = {
   orders: async (db) => (await db.db.selectFrom('orders').selectAll().execute()).map(orderOf),
-  // the old end_time beside exp_time was a seed's copy that nothing read: it is not carried over.
-  // order_id, use_time and get_way are columns now, read as '' / 0 where they were never set
+  // the seed wrote end_time beside exp_time as a copy that nothing read: the step does not carry
+  // it over, so the copy is put back to compare. order_id, use_time and get_way are columns now,
+  // read as '' / 0 where they were never set, where the old record had no such field
   user_coupons: async (db) => (await db.db.selectFrom('user_coupons').selectAll().execute()).map(ownedCouponOf)
     .map(({ order_id, use_time, get_way, ...c }) => ({ ...c, ...(order_id ? { order_id } : {}), ...(use_time ? { use_time } : {}), ...(get_way ? { get_way } : {}), end_time: c.exp_time })),
   // an offer without an exchange code reads '' and false for it, where the record had neither field
