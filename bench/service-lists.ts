@@ -9,8 +9,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import { Database } from '../server/src/db/database'
+import type { Tables } from '../server/src/db/schema'
 import { migrate } from '../server/src/db/migrations'
 import { createSeedCtx, runSeeds } from '../server/src/db/seed'
 import { seed as catalogSeed } from '../server/src/db/seed/catalog'
@@ -166,18 +167,21 @@ async function benchOrders(label: string, store: Database, dir: string): Promise
       await store.collection('users').insertMany(batch as never[], 500)
     })
     customers = Math.max(customers, wantCustomers)
+    const line = JSON.stringify({ good_name: '空调清洗', buy_num: 1 })
     for (let from = orders; from < total; from += 50_000) await store.tx(async () => {
-      const batch = []
+      const batch: Insertable<Tables['orders']>[] = []
       for (let i = from; i < Math.min(total, from + 50_000); i++) {
         // 0..7 as a live marketplace has them: most finished, some waiting, a few of each other
         const r = (i * 2654435761) % 100
         const status = r < 70 ? 6 : r < 78 ? 7 : r < 84 ? 1 : r < 89 ? 2 : r < 93 ? 3 : r < 96 ? 5 : r < 98 ? 0 : 4
+        const price = 10000 + (i % 50) * 100
         batch.push({
-          _id: `o${i.toString(36).padStart(8, '0')}`, _add_time: start + i * 1000, uid: uidOf((i * 7919) % customers), status, city: CITIES[i % CITIES.length],
-          real_price: 10000 + (i % 50) * 100, order_number: `LQ${i}`, good_name: '空调清洗', buy_num: 1,
+          id: `o${i.toString(36).padStart(8, '0')}`, add_time: start + i * 1000, uid: uidOf((i * 7919) % customers), status, city: CITIES[i % CITIES.length],
+          real_price: price, total_price: price, integral: 0, serve_type: 1, send_time: start + i * 1000, order_number: `LQ${i}`,
+          line,
         })
       }
-      await store.collection('orders').insertMany(batch as never[], 500)
+      for (let k = 0; k < batch.length; k += 500) await store.db.insertInto('orders').values(batch.slice(k, k + 500)).execute()
       // the wallet's records: a top-up and its payment, in pairs, so every account's records sum
       // to its balance of 0; one in 100,003 is a stray record, a difference to show first
       const ledger = []

@@ -6,6 +6,7 @@ import type { Database } from '../db'
 import { fail } from '../ops'
 import { users, type AccountDoc } from './users'
 import { revokeAllTokens } from './tokens'
+import { COUPON_STATUS } from '../repos/coupons'
 
 /** `status` of a closed account (0 normal, 1 disabled). */
 export const CLOSED = 2
@@ -24,11 +25,11 @@ export function onAccountClosed(step: CloseStep): void {
 
 // the personal rows of the core tables; carts and tokens would also go with the row itself
 onAccountClosed(async (db, uid) => {
-  await db.collection('carts').removeWhere({ uid })
+  await db.db.deleteFrom('carts').where('uid', '=', uid).execute()
   await db.collection('shop_follows').removeWhere({ uid })
   await db.collection('collections').removeWhere({ uid })
   // unused coupons are worth nothing to a closed account; used ones stay with their orders
-  await db.collection('user_coupons').removeWhere({ uid, status: 0 })
+  await db.db.deleteFrom('user_coupons').where('uid', '=', uid).where('status', '=', COUPON_STATUS.unused).execute()
 })
 
 export async function closeAccount(db: Database, uid: string, now: number): Promise<void> {

@@ -12,6 +12,8 @@ import { applicationsById } from '../repos/applications'
 import { postsById } from '../repos/community'
 import { vipOffersById } from '../repos/membership'
 import { withdrawalsById } from '../repos/withdrawals'
+import { orderOf } from '../repos/orders'
+import { couponOfferOf } from '../repos/coupons'
 
 const NONE = '—'
 const CHINA_OFFSET = 8 * 3600_000
@@ -161,12 +163,12 @@ export async function describeAudit(db: Database, entries: AuditEntry[]): Promis
   const targets = entries.map((e) => splitTarget(e.target))
   const idsOf = (table: string) => targets.filter((t) => t.table === table).map((t) => t.id)
   const [orders, bidding, applications, withdrawals, posts, offers, vips, operators] = await Promise.all([
-    byId(db, 'orders', idsOf('orders')),
+    readById(idsOf('orders'), async (ids) => (await db.db.selectFrom('orders').selectAll().where('id', 'in', ids).execute()).map(orderOf)),
     byId(db, 'bidding_orders', idsOf('bidding_orders')),
     readById(idsOf('reid_applications'), (ids) => applicationsById(db, ids)),
     readById(idsOf('withdrawals'), (ids) => withdrawalsById(db, ids)),
     readById(idsOf('posts'), (ids) => postsById(db, ids)),
-    byId(db, 'coupon_offers', idsOf('coupon_offers')),
+    readById(idsOf('coupon_offers'), async (ids) => (await db.db.selectFrom('coupon_offers').selectAll().where('id', 'in', ids).execute()).map(couponOfferOf)),
     readById(idsOf('vip_offers'), (ids) => vipOffersById(db, ids)),
     byId(db, 'operators', [...entries.map((e) => e.op_id), ...idsOf('operators')]),
   ])

@@ -3,7 +3,8 @@ import type { ServiceOrder } from '@lanque/contract'
 import { createTestServer, type TestServer } from '../testing'
 import { addOperator } from '../db/seed/console'
 import { moveBalance } from '../repos/wallet'
-import type { Doc } from '../db/table'
+import { addOrder } from '../testing-ordering'
+import type { OrderDoc } from '../repos/orders'
 
 // The console's chooser of masters and its audit record in words, on a small marketplace:
 // two cities, two trades, three masters.
@@ -35,11 +36,11 @@ afterEach(() => sys.close())
 
 const line = (good_id: string) => ({ good_id, goods_thumb: '', good_name: good_id, sku_name: '', base_price: 100, sku_price: 100, buy_num: 1 })
 
-async function order(patch: Partial<ServiceOrder>): Promise<ServiceOrder & Doc> {
-  return sys.store.collection('orders').insert({
+async function order(patch: Partial<ServiceOrder>): Promise<OrderDoc> {
+  return addOrder(sys.store, {
     uid, status: 1, order_number: 'LQ' + Math.random().toString().slice(2, 10), serve_type: 1, send_time: 0, total_price: 10000, real_price: 10000,
     good_name: '', sku_name: '', base_price: 10000, buy_num: 1, ...patch,
-  } as ServiceOrder & Doc)
+  } as OrderDoc)
 }
 
 async function bidding(patch: Record<string, unknown>) {

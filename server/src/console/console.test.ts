@@ -3,11 +3,12 @@ import type { LiveMessage, ServiceOrder } from '@lanque/contract'
 import { createTestServer, race, wins, type TestServer } from '../testing'
 import { addOperator } from '../db/seed/console'
 import { moveBalance, movePoints } from '../repos/wallet'
-import type { Doc } from '../db/table'
 import { newId } from '../db/ids'
 import { postById } from '../repos/community'
 import { latestApplication } from '../repos/applications'
 import { spendVipCode } from '../repos/membership'
+import { orderById, type OrderDoc } from '../repos/orders'
+import { addOrder } from '../testing-ordering'
 
 let sys: TestServer
 let op: string
@@ -22,11 +23,11 @@ async function operatorLogin(s: TestServer, username = 'ops', password = 'ops-pa
   return r.token as string
 }
 
-async function order(patch: Partial<ServiceOrder> & { status: ServiceOrder['status'] }): Promise<ServiceOrder & Doc> {
-  return sys.store.collection('orders').insert({
+async function order(patch: Partial<ServiceOrder> & { status: ServiceOrder['status'] }): Promise<OrderDoc> {
+  return addOrder(sys.store, {
     uid, order_number: 'LQ' + Math.random().toString().slice(2, 10), serve_type: 1, send_time: 0, total_price: 10000, real_price: 10000,
     good_id: 'g1', good_name: '空调清洗', sku_name: '挂机', base_price: 10000, buy_num: 1, ...patch,
-  } as ServiceOrder & Doc)
+  } as OrderDoc)
 }
 
 beforeEach(async () => {
@@ -79,7 +80,7 @@ describe('service orders in the console', () => {
       const r = await sys.callRaw(url, { _id: o._id, ...data }, op)
       expect(r, url).toMatchObject({ code: 0, status })
     }
-    const after = await sys.store.collection('orders').get(o._id)
+    const after = await orderById(sys.store, o._id)
     expect(after).toMatchObject({ status: 4, shifu_id: 's1', certify: [PROOF] })
     const d = await sys.call('console/order.detail', { _id: o._id }, op)
     expect(d.data).toMatchObject({ city: '合肥市', shifu: { nickname: '王师傅' }, customer: { username: 'demo' } })
@@ -105,7 +106,7 @@ describe('service orders in the console', () => {
     const o = await order(patch as Partial<ServiceOrder> & { status: ServiceOrder['status'] })
     const r = await sys.callRaw(url, { _id: o._id, ...data }, op)
     expect(r.msg).toContain(msg)
-    expect(await sys.store.collection('orders').get(o._id)).toMatchObject({ status: patch.status })
+    expect(await orderById(sys.store, o._id)).toMatchObject({ status: patch.status })
     expect(await sys.store.collection('audit_log').count({ target: `orders:${o._id}` })).toBe(0)
   })
 
@@ -125,7 +126,7 @@ describe('service orders in the console', () => {
   it('asks the customer to cancel; the customer agrees and gets the money back', async () => {
     const o = await order({ status: 2, shifu_id: 's1', pay_time: 1, real_price: 3000 })
     expect((await sys.call('console/order.requestCancel', { _id: o._id, cancel_type: '师傅临时有事', cancel_text: '改天再约' }, op)).code).toBe(0)
-    expect(await sys.store.collection('orders').get(o._id)).toMatchObject({ cancel: true, cancel_user: 2, cancel_type: '师傅临时有事', cancel_text: '改天再约' })
+    expect(await orderById(sys.store, o._id)).toMatchObject({ cancel: true, cancel_user: 2, cancel_type: '师傅临时有事', cancel_text: '改天再约' })
     // a second request while one is open is refused
     expect((await sys.call('console/order.requestCancel', { _id: o._id, cancel_type: '再问一次' }, op)).msg).toBe('该订单有待处理的取消申请')
     expect((await sys.call('client/order.updateCancel', { oid: o._id, status: 1 }, customer)).code).toBe(0)

@@ -6,6 +6,8 @@ import { bareTestDatabase, createTestServer, type TestServer } from '../testing'
 import { addOperator } from '../db/seed/console'
 import { migrate, steps } from '../db/migrations'
 import { COUNT_CAP } from '../modules/console/list-page'
+import { addOrder } from '../testing-ordering'
+import { orderOf, orderRow } from '../repos/orders'
 
 let sys: TestServer
 let op: string
@@ -41,7 +43,8 @@ beforeAll(async () => {
   for (const i of Object.keys(NAMED).map(Number)) orders.push({ uid: uidOf(i), _add_time: T0 + 1e6 + i })
   orders.push({ uid: uidOf(5600), _add_time: T0 + 2e6 })
   for (let k = 0; orders.length < COUNT_CAP + 100; k++) orders.push({ uid: uidOf(100 + (k % 5000)), _add_time: T0 + k })
-  await sys.store.collection('orders').insertMany(orders.map((o, k) => ({ ...o, _id: `o${String(k).padStart(6, '0')}`, status: 1, city: '合肥市', real_price: 100 })) as never[], 500)
+  const rows = orders.map((o, k) => orderRow({ ...o, _id: `o${String(k).padStart(6, '0')}`, order_number: `LQ${k}`, status: 1, serve_type: 1, send_time: 0, city: '合肥市', total_price: 100, real_price: 100 }))
+  for (let k = 0; k < rows.length; k += 500) await sys.store.db.insertInto('orders').values(rows.slice(k, k + 500)).execute()
 }, 60_000)
 afterAll(() => sys?.close())
 
@@ -70,19 +73,19 @@ describe('the console order list searched by customer', () => {
   it('keeps up with a changed nickname', async () => {
     const token = await sys.login('demo')
     const demo = (await sys.store.collection('users').findOne({ username: 'demo' }))!
-    await sys.store.collection('orders').insert({ _id: 'demo-order', uid: demo._id, status: 1, city: '合肥市', _add_time: T0 } as never)
+    await addOrder(sys.store, { _id: 'demo-order', uid: demo._id, status: 1, city: '合肥市', _add_time: T0 } as never)
     expect((await sys.call('user/account.updateUser', { nickname: '新名字很长' }, token)).code).toBe(0)
     expect((await list({ customer: '名字很' })).rows.map((o) => o._id)).toEqual(['demo-order'])
     expect((await list({ customer: '很长' })).rows.map((o) => o._id)).toEqual(['demo-order'])
     expect((await list({ customer: '岚雀用户' })).rows.map((o) => o._id)).not.toContain('demo-order')
-    await sys.store.collection('orders').remove('demo-order')
+    await sys.store.db.deleteFrom('orders').where('id', '=', 'demo-order').execute()
   })
 
   it('pages a search that matches most orders the same way every time, and says the count stopped', async () => {
     const page = (pageIndex: number) => list({ customer: '岚雀', pageIndex, pageSize: 20 })
     const first = await page(1)
     expect(first).toMatchObject({ total: COUNT_CAP + 1, totalCapped: true, hasMore: true })
-    const all = (await sys.store.collection('orders').find({}, { sort: [{ field: '_add_time', dir: 'desc' }, { field: '_id', dir: 'desc' }] }))
+    const all = (await sys.store.db.selectFrom('orders').selectAll().orderBy('add_time', 'desc').orderBy('id', 'desc').execute()).map(orderOf)
       .filter((o) => Number(o.uid.slice(1)) >= 100 && !NAMED[Number(o.uid.slice(1))])
     expect(first.rows.map((o) => o._id)).toEqual(all.slice(0, 20).map((o) => o._id))
     expect((await page(3)).rows.map((o) => o._id)).toEqual(all.slice(40, 60).map((o) => o._id))

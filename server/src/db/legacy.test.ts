@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { Database } from './database'
 import { upgradeDocumentStore } from './legacy'
 import { migrate } from './migrations'
+import { cartLines } from '../modules/cart'
 
 describe('a data folder from the document store', () => {
   it('keeps its records in the tables, one cart per customer, and rebuilds the search index', async () => {
@@ -26,7 +27,7 @@ describe('a data folder from the document store', () => {
     expect(await db.collection('users').get('u1')).toMatchObject({ username: 'demo', balance: 500, account_integral: { balance: 70 } })
     expect(await db.collection('users').count({ integral: 70 })).toBe(1)
     expect(await db.collection('goods').get('g1')).toMatchObject({ name: '空调清洗', sku_list: [{ _id: 's1' }] })
-    expect(await db.collection('carts').get('u1')).toMatchObject({ uid: 'u1', list: [{ sku_id: 's1' }] })
+    expect(await cartLines(db, 'u1')).toMatchObject([{ sku_id: 's1' }])
     expect(indexed).toEqual(['g1'])
     expect(await migrate(db)).toEqual([])
     expect(await upgradeDocumentStore(db, async () => {})).toBe(false)

@@ -40,10 +40,11 @@ beforeAll(async () => {
     my_invite_code: `C${String(i).padStart(5, '0')}`, nickname: i === 7 ? '张三丰' : `岚雀用户${i}`, balance: 0, status: 0,
   })) as never[], 500)
   // most orders are finished, as in a marketplace that has run a while
-  await db.collection('orders').insertMany(Array.from({ length: 30_000 }, (_, i) => ({
-    _id: `o${String(i).padStart(6, '0')}`, _add_time: NOW - i * 1000, uid: `u${String(i % 2000).padStart(4, '0')}`,
-    status: i % 10 === 0 ? 1 : 6, city: CITIES[i % 3], real_price: 100,
-  })) as never[], 500)
+  const orders = Array.from({ length: 30_000 }, (_, i) => ({
+    id: `o${String(i).padStart(6, '0')}`, add_time: NOW - i * 1000, uid: `u${String(i % 2000).padStart(4, '0')}`, order_number: `LQ${i}`,
+    status: i % 10 === 0 ? 1 : 6, serve_type: 1, send_time: NOW, city: CITIES[i % 3], total_price: 100, real_price: 100, integral: 0,
+  }))
+  for (let i = 0; i < orders.length; i += 500) await db.db.insertInto('orders').values(orders.slice(i, i + 500)).execute()
   await db.collection('bidding_orders').insertMany(Array.from({ length: 3000 }, (_, i) => ({
     _id: `b${String(i).padStart(5, '0')}`, _add_time: NOW - i * 1000, uid: `u${String(i % 2000).padStart(4, '0')}`, status: i % 9,
   })) as never[], 500)

@@ -5,6 +5,7 @@ import type { Collection, Where } from './index'
 import { sql } from 'kysely'
 import { migrate } from './migrations'
 import { schema } from './schema'
+import { addCouponOffer } from '../testing-ordering'
 
 let t: TestServer
 let goods: Collection<'goods'>
@@ -55,11 +56,12 @@ describe('filters', () => {
   })
 
   it('reads booleans, JSON lists and nested fields back as written', async () => {
-    const offers = t.store.collection('coupon_offers')
-    await offers.insert({ _id: 'o1', exchange_only: true, discount_d_p: ['c1', 'c2'], effective_time_rule: { end_fixed_time: 5, type: 1 } } as never)
-    expect(await offers.get('o1')).toMatchObject({ exchange_only: true, discount_d_p: ['c1', 'c2'], effective_time_rule: { end_fixed_time: 5, type: 1 } })
-    expect(await offers.count({ exchange_only: true, discount_d_p: { $contains: 'c2' }, end_time: 5 })).toBe(1)
-    expect(await offers.count({ discount_d_p: { $contains: 'c3' } })).toBe(0)
+    const users = t.store.collection('users')
+    await users.insert({ _id: 'b1', username: 'b1', mobile: '', email: '', my_invite_code: 'BOOL01', inviter_lock: true, inviter_uid: ['c1', 'c2'], account_integral: { balance: 5, type: 1 } } as never)
+    expect(await users.get('b1')).toMatchObject({ inviter_lock: true, inviter_uid: ['c1', 'c2'], account_integral: { balance: 5, type: 1 } })
+    expect(await users.count({ inviter_lock: true, inviter_uid: { $contains: 'c2' }, integral: 5 })).toBe(1)
+    expect(await users.count({ inviter_uid: { $contains: 'c3' } })).toBe(0)
+    await users.remove('b1')
   })
 })
 
@@ -97,8 +99,8 @@ describe('constraints', () => {
     await expect(users.add({ _id: 'u1' }, { balance: -101 })).rejects.toThrow()
     expect((await users.add({ _id: 'u1' }, { balance: -100 }))[0].balance).toBe(0)
     await expect(users.add({ _id: 'u1' }, { integral: -1 })).rejects.toThrow()
-    await t.store.collection('coupon_offers').insert({ _id: 'lim', total: 1, issued: 1, per_user: 1 } as never)
-    await expect(t.store.collection('coupon_offers').add({ _id: 'lim' }, { issued: 1 })).rejects.toThrow()
+    await addCouponOffer(t.store, { _id: 'lim', total: 1, issued: 1, per_user: 1 })
+    await expect(t.store.db.updateTable('coupon_offers').set((eb) => ({ issued: eb('issued', '+', 1) })).where('id', '=', 'lim').execute()).rejects.toThrow()
   })
 })
 

@@ -16,6 +16,10 @@ import { paymentOf } from '../pay/payments'
 import { cashAccountOf, withdrawalOf } from '../repos/withdrawals'
 import { integralGoodOf, integralOrderOf, signInOf } from '../repos/points'
 import { vipCodeOf, vipOfferOf, vipOrderOf } from '../repos/membership'
+import { orderOf } from '../repos/orders'
+import { couponOfferOf, ownedCouponOf } from '../repos/coupons'
+import { addressOf, placeOf } from '../repos/addresses'
+import { fromJson } from './json'
 
 const BEFORE = '2027-01-04T1215_timed-steps'
 
@@ -25,7 +29,21 @@ const fx = fixture as unknown as Record<TableName, { rows: Rec[]; docs: Rec[] }>
 
 // How each area reads its records now, by table; a table not named is read as document records.
 const accounts: Partial<Record<TableName, Reader>> = {}
-const ordering: Partial<Record<TableName, Reader>> = {}
+const ordering: Partial<Record<TableName, Reader>> = {
+  orders: async (db) => (await db.db.selectFrom('orders').selectAll().execute()).map(orderOf),
+  // the seed wrote end_time beside exp_time as a copy that nothing read: the step does not carry
+  // it over, so the copy is put back to compare. order_id, use_time and get_way are columns now,
+  // read as '' / 0 where they were never set, where the old record had no such field
+  user_coupons: async (db) => (await db.db.selectFrom('user_coupons').selectAll().execute()).map(ownedCouponOf)
+    .map(({ order_id, use_time, get_way, ...c }) => ({ ...c, ...(order_id ? { order_id } : {}), ...(use_time ? { use_time } : {}), ...(get_way ? { get_way } : {}), end_time: c.exp_time })),
+  // an offer without an exchange code reads '' and false for it, where the record had neither field
+  coupon_offers: async (db) => (await db.db.selectFrom('coupon_offers').selectAll().execute()).map(couponOfferOf)
+    .map(({ exchange_code, exchange_only, ...o }) => ({ ...o, ...(exchange_code ? { exchange_code } : {}), ...(exchange_only ? { exchange_only } : {}) })),
+  carts: async (db) => (await db.db.selectFrom('carts').selectAll().execute()).map((r) => ({ _id: r.id, _add_time: r.add_time, uid: r.uid, list: fromJson(r.list) })),
+  addresses: async (db) => (await db.db.selectFrom('addresses').selectAll().execute()).map(addressOf),
+  places: async (db) => (await db.db.selectFrom('places').selectAll().execute()).map(placeOf),
+  order_keys: async (db) => (await db.db.selectFrom('order_keys').selectAll().execute()).map((r) => ({ _id: r.id, _add_time: r.add_time, uid: r.uid, order_id: r.order_id })),
+}
 const catalog: Partial<Record<TableName, Reader>> = {
   notices: async (db) => (await db.db.selectFrom('notices').selectAll().execute()).map(noticeOf),
 }

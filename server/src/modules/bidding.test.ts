@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BiddingRequest } from '@lanque/contract'
 import { createTestServer, ledgers, race, wins, type TestServer } from '../testing'
 import { closeLapsedRequests, finishBiddingWork, placeQuote, startBiddingWork } from '../repos/bidding'
+import { addOwnedCoupon } from '../testing-ordering'
+import { ownedCouponById } from '../repos/coupons'
 
 let sys: TestServer
 let token: string
@@ -14,7 +16,6 @@ const masters: string[] = []
 const HOUR = 3_600_000
 const users = () => sys.store.collection('users')
 const orders = () => sys.store.collection('bidding_orders')
-const coupons = () => sys.store.collection('user_coupons')
 
 async function upload(owner: string, name: string) {
   await sys.store.collection('uploads').insert({ _id: name, _add_time: sys.clock.now(), uid: owner } as never)
@@ -42,7 +43,7 @@ async function published(): Promise<string> {
 const quote = async (oid: string, m: number, price: number) => (await placeQuote(sys.store, { orderId: oid, shifuId: masters[m], price }, sys.clock.now())).quote
 
 async function coupon(rule: { min_amount: number; discount_amount: number }, patch: Record<string, unknown> = {}) {
-  return coupons().insert({
+  return addOwnedCoupon(sys.store, {
     uid, coupon_id: 'offer', status: 0, exp_time: 0, from_id: '', order_id: '',
     couponInfo: { name: '券', coupon_rule: rule, discount_d_p: [] }, ...patch,
   } as never)
@@ -206,7 +207,7 @@ describe('paying a quote', () => {
       status: 2, shifu_id: masters[0], base_price: 12000, coupon_price: 1500, deduct: 1200, real_price: 9300, pay_type: 'balance',
     })
     expect(await ledgers(sys.store, uid)).toMatchObject({ balance: 700, points: 1_000_000 - 1200 * 100, lastMoney: 700, lastPoints: 880_000 })
-    expect(await coupons().get(c._id)).toMatchObject({ status: 1, order_id: oid })
+    expect(await ownedCouponById(sys.store, c._id)).toMatchObject({ status: 1, order_id: oid })
     const { info } = await sys.call('client/bidding.queryMyOrderDetail', { oid }, token)
     expect(info).toMatchObject({ shifu: { nickname: '王师傅' } })
   })
@@ -294,7 +295,7 @@ describe('paying a quote', () => {
     const r = await sys.call('client/bidding.cancelOrder', { oid }, token)
     expect(r).toMatchObject({ code: 0, info: { status: 8 } })
     expect(await ledgers(sys.store, uid)).toMatchObject({ balance: 10000, points: 1_000_000 })
-    expect((await coupons().get(c._id))!.status).toBe(0)
+    expect((await ownedCouponById(sys.store, c._id))!.status).toBe(0)
   })
 })
 

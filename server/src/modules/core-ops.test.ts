@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import { users } from '../accounts'
 import { myFigures } from './user'
+import { addOwnedCoupon } from '../testing-ordering'
 
 let s: TestServer
 beforeEach(async () => { s = await createTestServer() })
@@ -47,9 +48,8 @@ describe('getMyInfo', () => {
     const other = await uidOf('inviter')
     const now = s.clock.now()
     await users(s.store).update(me, { balance: 1250, account_integral: { balance: 3050 } })
-    const coupons = s.store.collection('user_coupons')
-    for (const c of [{ exp_time: now + 1000 }, {}, { exp_time: now - 1 }, { status: 1, exp_time: now + 1000 }]) await coupons.insert({ uid: me, status: 0, ...c } as never)
-    await coupons.insert({ uid: other, status: 0 } as never)
+    for (const c of [{ exp_time: now + 1000 }, {}, { exp_time: now - 1 }, { status: 1, exp_time: now + 1000 }]) await addOwnedCoupon(s.store, { uid: me, status: 0, ...c })
+    await addOwnedCoupon(s.store, { uid: other, status: 0 })
     await s.store.collection('shop_follows').insert({ uid: me } as never)
     await s.store.collection('shop_follows').insert({ uid: other } as never)
     await s.store.collection('collections').insert({ uid: me, kind: 'goods' } as never)

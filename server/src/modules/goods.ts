@@ -7,7 +7,9 @@ import type { Database } from '../db'
 import type { Doc, Where } from '../db/table'
 import { defineOps, fail } from '../ops'
 import { cartLines } from './cart'
-import { cols, commentCounts, commentPage, id, live, offerView, page, paged, receiveRes } from './service'
+import { commentCounts, commentPage, id, listedOffers, offerView, page, paged, receiveRes } from './service'
+import { couponOfferOf } from '../repos/coupons'
+import { listHolds } from '../db/expressions'
 
 export const MAX_SHIFUS = 10
 export const SAME_LIST_SIZE = 6
@@ -117,12 +119,15 @@ export const ops = defineOps({
     schema: z.object({ ...paged, cate_id: z.string().max(64).optional() }),
     handler: async (data, ctx) => {
       const now = ctx.now()
-      const { offers } = cols(ctx.store)
-      const where: Where<'coupon_offers'> = { status: 1, exchange_only: { $ne: true }, ...live(now) }
-      if (data.cate_id && data.cate_id !== 'all') where.discount_d_p = { $contains: data.cate_id }
+      let listed = listedOffers(ctx.store, now)
+      if (data.cate_id && data.cate_id !== 'all') listed = listed.where(listHolds(ctx.store, 'discount_d_p', data.cate_id))
       const { pageSize, offset } = page(data)
-      const total = await offers.count(where)
-      const found = await offers.find(where, { sort: [{ field: 'sort', dir: 'asc' }, { field: '_add_time', dir: 'asc' }], limit: pageSize, offset })
+      const [counted, offerRows] = await Promise.all([
+        listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        listed.selectAll().orderBy('sort').orderBy('add_time').orderBy('id').limit(pageSize).offset(offset).execute(),
+      ])
+      const total = Number(counted.n)
+      const found = offerRows.map(couponOfferOf)
       const rows: CouponOffer[] = await Promise.all(found.map(async (o) => {
         const res = await receiveRes(ctx.store, ctx.uid, o, now)
         const view = await offerView(ctx.store, o)

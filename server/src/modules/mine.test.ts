@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, race, wins, type TestServer } from '../testing'
 import { users } from '../accounts'
 import { listApplications, reviewApplication } from '../repos/applications'
+import { addOwnedCoupon } from '../testing-ordering'
 
 let s: TestServer
 let peer: TestServer
@@ -28,10 +29,9 @@ describe('my coupons', () => {
   it('list the caller\'s own, unused and unexpired on the first tab; used and expired on the second', async () => {
     const me = await uidOf('demo')
     const now = s.clock.now()
-    const owned = s.store.collection('user_coupons')
     const base = { coupon_id: 'x', from_id: '001', couponInfo: { name: '测试券', coupon_rule: { min_amount: 100, discount_amount: 50 } } }
-    const lapsed = await owned.insert({ ...base, uid: me, status: 0, exp_time: now - DAY } as never)
-    const other = await owned.insert({ ...base, uid: await uidOf('inviter'), status: 0, exp_time: 0 } as never)
+    const lapsed = await addOwnedCoupon(s.store, { ...base, uid: me, status: 0, exp_time: now - DAY })
+    const other = await addOwnedCoupon(s.store, { ...base, uid: await uidOf('inviter'), status: 0, exp_time: 0 })
 
     const unused = await s.call('client/user.getCouponList', { pageIndex: 1, pageSize: 50, status: 0 }, demo)
     const done = await s.call('client/user.getCouponList', { pageIndex: 1, pageSize: 50, status: 1 }, demo)
@@ -43,7 +43,7 @@ describe('my coupons', () => {
     expect(done.rows!.find((c) => c._id === lapsed._id)?.status).toBe(2)
     expect(done.rows!.some((c) => c.status === 1)).toBe(true)
     expect([...ids(unused), ...ids(done)]).not.toContain(other._id)
-    expect(unused.total! + done.total!).toBe(await owned.count({ uid: me }))
+    expect(unused.total! + done.total!).toBe((await s.store.db.selectFrom('user_coupons').select('id').where('uid', '=', me).execute()).length)
   })
 })
 

@@ -4,9 +4,9 @@
 import { z } from 'zod'
 import type { FollowedService, FollowedShop, OwnedCoupon } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
-import type { Where } from '../db/table'
 import { holdsApplication } from '../repos/applications'
 import { id, page, paged } from './service'
+import { ownedCouponOf } from '../repos/coupons'
 
 /** Part-time application kinds (3 for a merchant, 4 for users), as the application pages number them. */
 const MERCHANT_PART_TIME = 3
@@ -35,16 +35,17 @@ export const ops = defineOps({
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
       const now = ctx.now()
-      const unexpired: Where<'user_coupons'>[] = [{ exp_time: null }, { exp_time: 0 }, { exp_time: { $gt: now } }]
       // the second tab holds used ones and those whose time ran out, whatever their stored status
-      const where: Where<'user_coupons'> = d.status === UNUSED
-        ? { uid, status: UNUSED, $or: unexpired }
-        : { uid, $or: [{ status: { $ne: UNUSED } }, { exp_time: { $between: [1, now] } }] }
-      const owned = ctx.store.collection('user_coupons')
+      const mine = ctx.store.db.selectFrom('user_coupons').where('uid', '=', uid).where((eb) => d.status === UNUSED
+        ? eb.and([eb('status', '=', UNUSED), eb.or([eb('exp_time', '=', 0), eb('exp_time', '>', now)])])
+        : eb.or([eb('status', '<>', UNUSED), eb.between('exp_time', 1, now)]))
       const { pageSize, offset } = page(d)
-      const total = await owned.count(where)
-      const found = await owned.find(where, { sort: [...byNewest], limit: pageSize, offset })
-      const rows: OwnedCoupon[] = found.map((c) => ({
+      const [counted, found] = await Promise.all([
+        mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        mine.selectAll().orderBy('add_time', 'desc').orderBy('id', 'desc').limit(pageSize).offset(offset).execute(),
+      ])
+      const total = Number(counted.n)
+      const rows: OwnedCoupon[] = found.map(ownedCouponOf).map((c) => ({
         ...c,
         status: c.status === UNUSED && c.exp_time > 0 && c.exp_time <= now ? EXPIRED : c.status,
       }))

@@ -11,6 +11,7 @@ import { reviewWithdrawal } from '../repos/withdrawals'
 import { chinaDay, SIGN_AWARDS } from './money'
 import { newId } from '../db/ids'
 import { integralGoodOf } from '../repos/points'
+import { addOrder } from '../testing-ordering'
 
 let a: TestServer
 let b: TestServer
@@ -224,7 +225,7 @@ describe('membership', () => {
     for (let i = 0; i < 5; i++) expect((await buy({ payword: '654321' })).msg).toBe('支付密码错误')
     expect(await buy(PW)).toMatchObject({ code: 429, msg: '支付密码错误次数过多，请15分钟后再试' })
     // the one allowance of the wallet payments: an order is locked too
-    const o = await a.store.collection('orders').insert({
+    const o = await addOrder(a.store, {
       uid: c.uid, order_number: `LQV${n++}`, status: 0, serve_type: 1, send_time: a.clock.now() + DAY, total_price: 100, real_price: 100, good_name: '空调清洗', sku_name: '挂机', base_price: 100, buy_num: 1,
     } as never)
     expect((await a.call('client/order.payByWallet', { ...PW, order_id: o._id }, c.token)).code).toBe(429)

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { OrderLine, ServiceOrder } from '@lanque/contract'
 import { createTestServer, ledgers, race, wins, type TestServer } from '../testing'
-import type { Doc } from '../db/table'
+import { addOrder } from '../testing-ordering'
+import { orderById, type OrderDoc } from '../repos/orders'
 
 let sys: TestServer
 let token: string
 let uid: string
 let otherUid: string
 
-const orders = () => sys.store.collection('orders')
 
-async function order(patch: Partial<ServiceOrder> = {}, owner = uid): Promise<ServiceOrder & Doc> {
-  return orders().insert({
+async function order(patch: Partial<ServiceOrder> = {}, owner = uid): Promise<OrderDoc> {
+  return addOrder(sys.store, {
     uid: owner, order_number: 'LQD1', status: 5, serve_type: 1, send_time: sys.clock.now(), mer_id: 'm1', shifu_id: 's1',
     total_price: 8800, real_price: 8800, good_id: 'g1', good_name: '空调清洗', sku_name: '挂机', sku_price: 8800, base_price: 8800, buy_num: 1, ...patch,
-  } as ServiceOrder & Doc)
+  } as OrderDoc)
 }
 
 const line = (good_id: string): OrderLine => ({ good_id, goods_thumb: '', good_name: good_id, sku_name: '标准', sku_price: 100, base_price: 100, buy_num: 1 })
@@ -48,7 +48,7 @@ describe('acceptance', () => {
     expect((await sys.call('client/order.receiveOrder', { oid: o._id }, await sys.login('demo2'))).code).toBe(404)
     const answers = await race(4, [sys], (s) => s.call('client/order.receiveOrder', { oid: o._id }, token))
     expect(wins(answers)).toBe(1)
-    expect((await orders().get(o._id))!.status).toBe(5)
+    expect((await orderById(sys.store, o._id))!.status).toBe(5)
     const after = await ledgers(sys.store, uid)
     expect(after.points).toBe(before.points + 8800)
     expect(after.pointRecords).toBe(before.pointRecords + 1)
@@ -65,7 +65,7 @@ describe('rating', () => {
   it('rates an accepted order once: a review per line, the services and the master counted', async () => {
     const o = await order({ cart_list: [line('g1'), line('g2')], good_id: undefined })
     expect((await rate(o, { star: 4 })).code).toBe(0)
-    expect((await orders().get(o._id))!.status).toBe(6)
+    expect((await orderById(sys.store, o._id))!.status).toBe(6)
     const reviews = await sys.store.collection('comments').find({ uid })
     expect(reviews.map((c) => [c.goods_id, c.stars, c.content]).sort()).toEqual([['g1', 4, '师傅很专业'], ['g2', 4, '师傅很专业']])
     expect(await sys.store.collection('goods').get('g2')).toMatchObject({ like: 10, like_total: 11 })

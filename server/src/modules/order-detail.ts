@@ -4,6 +4,7 @@ import type { OrderMaster, OrderMerchantInfo } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import { acceptOrder, rateOrder } from '../repos/order-pay'
 import { paymentsFor } from '../pay'
+import { orderById } from '../repos/orders'
 
 const orderId = z.string().min(1, '缺少订单').max(64)
 
@@ -15,7 +16,7 @@ export const ops = defineOps({
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
       // another customer's order never gets here: the router refuses it
-      const o = (await ctx.store.collection('orders').get(d._id)) ?? fail('订单不存在', 404)
+      const o = (await orderById(ctx.store, d._id)) ?? fail('订单不存在', 404)
       const mch = await ctx.store.collection('mch').get('platform')
       const kfm = String(mch?.service_phone ?? '')
       let merchantInfo: OrderMerchantInfo = o.merchantInfo ?? {}

@@ -2,6 +2,9 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { AddressRecord, OwnedCoupon, TimeDay } from '@lanque/contract'
 import { createTestServer, race, wins, type TestServer } from '../testing'
 import type { GoodsDoc } from './catalog'
+import { ownedCouponById } from '../repos/coupons'
+import { addOwnedCoupon } from '../testing-ordering'
+import { orderById } from '../repos/orders'
 
 let sys: TestServer
 let token: string
@@ -27,7 +30,7 @@ async function addAddress(patch: Partial<AddressRecord> = {}, t = token) {
 }
 
 async function coupon(owner: string, patch: { from_id?: string; min?: number; off?: number; cates?: string[]; exp?: number; status?: number } = {}): Promise<OwnedCoupon> {
-  return sys.store.collection('user_coupons').insert({
+  return addOwnedCoupon(sys.store, {
     uid: owner, coupon_id: 'offer', status: patch.status ?? 0, exp_time: patch.exp ?? 0, from_id: patch.from_id ?? '001', get_way: 'claim',
     couponInfo: { name: '满减券', coupon_rule: { min_amount: patch.min ?? 0, discount_amount: patch.off ?? 500 }, discount_d_p: patch.cates ?? [] },
   } as never) as Promise<OwnedCoupon>
@@ -202,7 +205,7 @@ describe('client/order.confirmOrder', () => {
     const tampered = { ...c, couponInfo: { ...c.couponInfo, coupon_rule: { min_amount: 0, discount_amount: 99_999 } } }
     const r = await sys.call('client/order.confirmOrder', single(shopGoods, { address: a, coupon: tampered, checked: true, deduct: 99_999, freight: 0, real_price: 1 }), token)
     expect(r.code, r.msg).toBe(0)
-    const o = (await sys.store.collection('orders').get(r.order_id!))!
+    const o = (await orderById(sys.store, r.order_id!))!
     const price = shopGoods.sku_list[0].price
     const mer = (await sys.store.collection('merchants').get(shopGoods.merchant_id))!
     const km = Number((await import('@lanque/contract')).distCpu(position.latitude, position.longitude, mer.position!.latitude, mer.position!.longitude))
@@ -211,9 +214,9 @@ describe('client/order.confirmOrder', () => {
     expect(r.real_price).toBe(price + o.freight! - 200 - o.deduct!)
     expect(o.address!.formatted_address).toBe('安徽省合肥市蜀山区望江西路520号3栋1802')
     // the coupon is held by the unpaid order and comes back when it is cancelled
-    expect((await sys.store.collection('user_coupons').get(c._id))).toMatchObject({ status: 1, order_id: o._id })
+    expect((await ownedCouponById(sys.store, c._id))).toMatchObject({ status: 1, order_id: o._id })
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)).code).toBe(0)
-    expect((await sys.store.collection('user_coupons').get(c._id))!.status).toBe(0)
+    expect((await ownedCouponById(sys.store, c._id))!.status).toBe(0)
   })
 
   it('refuses another customer’s address or coupon, and an unusable coupon', async () => {
@@ -241,7 +244,7 @@ describe('client/order.confirmOrder', () => {
     expect((await sys.call('client/order.confirmOrder', single(shopGoods, { address: null }), token)).msg).toBe('请选择服务地址')
     const shop = await sys.call('client/order.confirmOrder', single(shopGoods, { serve_type: 0, remark_text: '到店' }), token)
     expect(shop.code, shop.msg).toBe(0)
-    expect((await sys.store.collection('orders').get(shop.order_id!))).toMatchObject({ freight: 0, serve_type: 0 })
+    expect((await orderById(sys.store, shop.order_id!))).toMatchObject({ freight: 0, serve_type: 0 })
   })
 
   it('refuses a remark picture that is not a web or upload address', async () => {
@@ -258,7 +261,7 @@ describe('client/order.confirmOrder', () => {
       const answers = await race(6, [sys, peer], (s) => s.call('client/order.confirmOrder', data, token))
       expect(wins(answers), JSON.stringify(answers)).toBe(6)
       expect(new Set(answers.map((x) => x.order_id)).size).toBe(1)
-      expect(await sys.store.collection('orders').count({ coupon_id: c._id })).toBe(1)
+      expect(await sys.store.db.selectFrom('orders').select('id').where('coupon_id', '=', c._id).execute()).toHaveLength(1)
       // once that order is cancelled, the same request is a new order
       expect((await sys.call('client/order.cancelMyOrder', { _id: answers[0].order_id as string }, token)).code).toBe(0)
       const again = await sys.call('client/order.confirmOrder', data, token)
@@ -282,7 +285,7 @@ describe('client/order.confirmOrder', () => {
       address: a, serve_type: 1, sendTimeStr: tomorrow(14), remark_img: '', remark_text: '',
     }, token)
     expect(r.code, r.msg).toBe(0)
-    const o = (await sys.store.collection('orders').get(r.order_id!))!
+    const o = (await orderById(sys.store, r.order_id!))!
     expect(o.cart_list!.map((l) => l.sku_price)).toEqual([shopGoods.sku_list[0].price, shopGoods2.sku_list[0].price])
     expect((await sys.call('client/pub.queryCartList', {}, token)).list!.map((l) => l.goods_id)).toEqual([platformGoods._id])
   })

@@ -3,6 +3,9 @@ import { createTestServer } from '../testing'
 import type { ServiceOrder, BiddingOrder } from '@lanque/contract'
 import type { Doc } from '../db/table'
 import { submitApplication } from '../repos/applications'
+import { ownedCouponById } from '../repos/coupons'
+import { orderById, type OrderDoc } from '../repos/orders'
+import { addOrder, addOwnedCoupon } from '../testing-ordering'
 
 type Sys = Awaited<ReturnType<typeof createTestServer>>
 type Row = Record<string, unknown>
@@ -15,11 +18,11 @@ let uid: string
 
 const users = () => sys.store.collection('users')
 
-async function order(patch: Partial<ServiceOrder> & { status: ServiceOrder['status'] }, owner = uid): Promise<ServiceOrder & Doc> {
-  return (await sys.store.collection('orders').insert({
+async function order(patch: Partial<ServiceOrder> & { status: ServiceOrder['status'] }, owner = uid): Promise<OrderDoc> {
+  return (await addOrder(sys.store, {
     uid: owner, order_number: 'LQ' + Math.random().toString().slice(2, 10), serve_type: 1, send_time: Date.now(),
     total_price: 10000, real_price: 10000, good_name: '空调清洗', sku_name: '挂机', base_price: 10000, buy_num: 1, ...patch,
-  } as ServiceOrder & Doc))
+  } as OrderDoc))
 }
 
 async function bidding(patch: Partial<BiddingOrder> & { status: BiddingOrder['status'] }, owner = uid): Promise<BiddingOrder & Doc> {
@@ -67,19 +70,19 @@ describe('client/order.cancelMyOrder', () => {
   it('cancels an unpaid order without moving money', async () => {
     const o = await order({ status: 0 })
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)).code).toBe(0)
-    expect((await sys.store.collection('orders').get(o._id))!.status).toBe(7)
+    expect((await orderById(sys.store, o._id))!.status).toBe(7)
     expect((await users().get(uid))!.balance).toBe(5000)
     expect(await sys.store.db.selectFrom('balance_records').select('id').where('uid', '=', uid).execute()).toEqual([])
   })
 
   it('gives a paid order’s money, coupon and points back in one go', async () => {
-    const coupon = (await sys.store.collection('user_coupons').insert({ uid, user_id: uid, status: 1, coupon_id: 'x', exp_time: 0 }))
+    const coupon = (await addOwnedCoupon(sys.store, { uid, status: 1, coupon_id: 'x', exp_time: 0 }))
     const o = await order({ status: 2, pay_time: Date.now(), real_price: 8800, coupon_id: coupon._id, integral: 500 })
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)).code).toBe(0)
     const u = (await users().get(uid))!
     expect(u.balance).toBe(13800)
     expect((u.account_integral as { balance: number }).balance).toBe(600)
-    expect((await sys.store.collection('user_coupons').get(coupon._id))!.status).toBe(0)
+    expect((await ownedCouponById(sys.store, coupon._id))!.status).toBe(0)
     expect(await sys.store.db.selectFrom('balance_records').selectAll().where('uid', '=', uid).execute()).toMatchObject([{ value: 8800, balance: 13800, order_id: o._id }])
     expect(await sys.store.db.selectFrom('integral_records').selectAll().where('uid', '=', uid).execute()).toMatchObject([{ value: 500, balance: 600, type: 1 }])
     // a second cancel is refused and refunds nothing more
@@ -91,13 +94,13 @@ describe('client/order.cancelMyOrder', () => {
     const o = await order({ status, pay_time: Date.now() })
     const r = await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)
     expect(r.code).not.toBe(0)
-    expect((await sys.store.collection('orders').get(o._id))!.status).toBe(status)
+    expect((await orderById(sys.store, o._id))!.status).toBe(status)
   })
 
   it('refuses another customer’s order', async () => {
     const o = await order({ status: 0 })
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, other)).code).toBe(404)
-    expect((await sys.store.collection('orders').get(o._id))!.status).toBe(0)
+    expect((await orderById(sys.store, o._id))!.status).toBe(0)
   })
 })
 
@@ -106,10 +109,10 @@ describe('client/order.updateCancel', () => {
     const a = await order({ status: 1, pay_time: Date.now(), real_price: 3000, cancel: true, cancel_user: 2 })
     const b = await order({ status: 2, pay_time: Date.now(), cancel: true, cancel_user: 1 })
     expect((await sys.call('client/order.updateCancel', { oid: a._id, status: 1 }, token)).code).toBe(0)
-    expect((await sys.store.collection('orders').get(a._id))).toMatchObject({ status: 7, cancel: false })
+    expect((await orderById(sys.store, a._id))).toMatchObject({ status: 7, cancel: false })
     expect((await users().get(uid))!.balance).toBe(8000)
     expect((await sys.call('client/order.updateCancel', { oid: b._id, status: 2 }, token)).code).toBe(0)
-    expect((await sys.store.collection('orders').get(b._id))).toMatchObject({ status: 2, cancel: false })
+    expect((await orderById(sys.store, b._id))).toMatchObject({ status: 2, cancel: false })
     expect((await users().get(uid))!.balance).toBe(8000)
   })
 
@@ -119,8 +122,8 @@ describe('client/order.updateCancel', () => {
     expect((await sys.call('client/order.updateCancel', { oid: none._id, status: 1 }, token)).code).not.toBe(0)
     expect((await sys.call('client/order.updateCancel', { oid: open._id, status: 1 }, other)).code).toBe(404)
     expect((await sys.call('client/order.updateCancel', { oid: open._id, status: 3 }, token)).code).toBe(400)
-    expect((await sys.store.collection('orders').get(none._id))!.status).toBe(1)
-    expect((await sys.store.collection('orders').get(open._id))!.status).toBe(1)
+    expect((await orderById(sys.store, none._id))!.status).toBe(1)
+    expect((await orderById(sys.store, open._id))!.status).toBe(1)
   })
 })
 

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
+import { addCouponOffer } from '../testing-ordering'
+import { couponOfferOf, ownedCouponOf } from '../repos/coupons'
 
 const DAY = 86_400_000
 let t: TestServer
@@ -19,7 +21,7 @@ function fixture(t: TestServer) {
   }
   // stars 5, 4, 4, 4: average 4.25 shows 4.3
   ;[5, 4, 4, 4].forEach((stars) => s.collection('comments').insert({ goods_id: 'g0', mer_id: 'm1', stars, content: '', images: [], user_info: { nickname: '', avatar: '' } }))
-  const offer = (o: Record<string, unknown>) => s.collection('coupon_offers').insert({ status: 1, issued: 0, total: 0, per_user: 1, sort: 0, discount_d_p: [], coupon_rule: { min_amount: 1000, discount_amount: 200 }, coupon_rule_msg: '满10元减2元', effective_time_rule: { end_fixed_time: 0 }, ...o })
+  const offer = (o: Record<string, unknown>) => addCouponOffer(s, { status: 1, issued: 0, total: 0, per_user: 1, sort: 0, discount_d_p: [], coupon_rule: { min_amount: 1000, discount_amount: 200 }, coupon_rule_msg: '满10元减2元', effective_time_rule: { end_fixed_time: 0 }, ...o })
   offer({ _id: 'p1', name: '平台券', from_id: '001' })
   offer({ _id: 'p2', name: '保洁券', from_id: '001', discount_d_p: ['c1'], per_user: 2 })
   offer({ _id: 'p3', name: '限量券', from_id: '001', total: 1 })
@@ -111,7 +113,7 @@ describe('coupons', () => {
     expect((await claim('s1', demo, 'm2')).msg).toBe('优惠券不存在')
     expect((await claim('nope')).msg).toBe('优惠券不存在')
     expect((await t.call('client/service.getCoupon', { coupon_id: 'p1' })).code).toBe(401)
-    const owned = (await t.store.collection('user_coupons').find({ uid: { $exists: true }, coupon_id: 'p2' }))
+    const owned = (await t.store.db.selectFrom('user_coupons').selectAll().where('coupon_id', '=', 'p2').orderBy('id').execute()).map(ownedCouponOf)
     expect(owned).toHaveLength(2)
     expect(owned[0]).toMatchObject({ status: 0, exp_time: 0, from_id: '001', couponInfo: { name: '保洁券', discount_d_p: ['c1'], coupon_rule: { min_amount: 1000, discount_amount: 200 } } })
   })
@@ -139,7 +141,7 @@ describe('coupons', () => {
     expect((await t.call('client/service.exchangeCoupon', { code: 'WRONG' }, demo)).msg).toBe('兑换码无效')
     expect((await t.call('client/service.exchangeCoupon', { code: '' }, demo)).code).toBe(400)
     expect((await t.call('client/service.exchangeCoupon', { code: 'ABC123' })).code).toBe(401)
-    expect((await t.store.collection('user_coupons').count({ coupon_id: 'p5' }))).toBe(1)
+    expect(await t.store.db.selectFrom('user_coupons').select('id').where('coupon_id', '=', 'p5').execute()).toHaveLength(1)
   })
 })
 
@@ -160,10 +162,11 @@ describe('demo data', () => {
       expect(shop.comment).toBeTruthy()
       const home = await s.call('client/service.getHomeCates', { mch_id: shop._id })
       expect(home.coupons?.length).toBeGreaterThan(0)
-      const offers = s.store.collection('coupon_offers')
-      expect(await offers.count({ end_time: 0 })).toBeGreaterThan(0)
-      expect(await offers.count({ end_time: { $gt: 0 } })).toBeGreaterThan(0)
-      expect(await offers.count({ discount_d_p: { $contains: (await s.call('client/service.getServiceCate2', {})).rows?.[0]._id } })).toBeGreaterThan(0)
+      const offers = (await s.store.db.selectFrom('coupon_offers').selectAll().execute()).map(couponOfferOf)
+      expect(offers.filter((o) => o.effective_time_rule.end_fixed_time === 0).length).toBeGreaterThan(0)
+      expect(offers.filter((o) => o.effective_time_rule.end_fixed_time > 0).length).toBeGreaterThan(0)
+      const cate = (await s.call('client/service.getServiceCate2', {})).rows?.[0]._id ?? ''
+      expect(offers.filter((o) => o.discount_d_p.includes(cate)).length).toBeGreaterThan(0)
       const tok = await s.login('demo2')
       for (const code of Object.values(EXCHANGE_CODES)) expect((await s.call('client/service.exchangeCoupon', { code }, tok)).code).toBe(0)
     } finally {

@@ -1,11 +1,15 @@
 // The shop home page (categories, services, reviews, follow) and coupons: the centre's
 // categories, claims and exchange codes. Claims check the offer's rule inside one transaction.
 import { z } from 'zod'
-import type { CommentCounts, CommentRecord, CouponOffer, OwnedCoupon, ShopCate, ShopExtras } from '@lanque/contract'
+import type { CommentCounts, CommentRecord, CouponOffer, ShopCate, ShopExtras } from '@lanque/contract'
 import type { Merchant } from '@lanque/contract'
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Database } from '../db'
 import type { Doc, Where } from '../db/table'
+import { newId } from '../db/ids'
+import { filledEquals } from '../db/expressions'
+import type { Tables } from '../db/schema'
+import { COUPON_STATUS, couponOfferById, couponOfferOf, ownedCouponOf, ownedCouponRow, type CouponOfferRecord, type OwnedCouponRecord } from '../repos/coupons'
 import { defineOps, fail } from '../ops'
 import { cartLines } from './cart'
 
@@ -23,32 +27,13 @@ export function page(d: { pageIndex?: number; pageSize?: number }) {
   return { pageIndex, pageSize, offset: (pageIndex - 1) * pageSize }
 }
 
-/** A coupon offer as stored: the offer plus its issuing rule. */
-export interface CouponOfferFields extends Omit<CouponOffer, '_id' | 'receiveRes' | 'getInfo' | 'merchantInfo'> {
-  /** 1 on offer */
-  status: number
-  /** how many may be issued in all; 0 = no limit */
-  total: number
-  issued: number
-  /** how many one customer may hold */
-  per_user: number
-  /** redeemable with this code (upper case) */
-  exchange_code?: string
-  /** only through its exchange code, not listed in the centre */
-  exchange_only?: boolean
-  sort: number
-}
-export type CouponOfferDoc = CouponOfferFields & Doc
 export type CommentDoc = CommentRecord & Doc & { uid?: string }
-export type OwnedCouponDoc = OwnedCoupon & Doc
 type MerchantDoc = Merchant & Doc & { identity?: number }
 
 declare module '../db/table' {
   interface TableDocs {
     merchants: MerchantDoc
     comments: CommentDoc
-    coupon_offers: CouponOfferDoc
-    user_coupons: OwnedCouponDoc
     shop_follows: Doc & { uid: string; mch_id: string }
     collections: Doc & { uid: string; kind: string; goods_id: string }
   }
@@ -58,8 +43,6 @@ export const cols = (s: Database) => ({
   goods: s.collection('goods'),
   merchants: s.collection('merchants'),
   comments: s.collection('comments'),
-  offers: s.collection('coupon_offers'),
-  owned: s.collection('user_coupons'),
   follows: s.collection('shop_follows'),
 })
 
@@ -87,7 +70,12 @@ export async function commentPage(db: Database, where: Where<'comments'>, d: { p
 
 // ---- coupons
 
-export const live = (now: number): Where<'coupon_offers'> => ({ $or: [{ end_time: 0 }, { end_time: { $gt: now } }] })
+/** Offers that have not ended (end 0: never). */
+export const live = (now: number) => (eb: ExpressionBuilder<Tables, 'coupon_offers'>) => eb.or([eb('end_time', '=', 0), eb('end_time', '>', now)])
+
+/** Offers listed in the coupon centre and on shop pages: on offer, not exchange-only, not ended. */
+export const listedOffers = (db: Database, now: number) =>
+  db.db.selectFrom('coupon_offers').where('status', '=', 1).where('exchange_only', '=', 0).where(live(now))
 
 async function merchantInfo(db: Database, fromId: string) {
   if (!fromId || fromId === PLATFORM_ID) return undefined
@@ -95,24 +83,26 @@ async function merchantInfo(db: Database, fromId: string) {
   return m ? { _id: m._id, nickname: m.nickname, identity: m.identity ?? 2 } : undefined
 }
 
-function heldCount(db: Database, uid: string, couponId: string): Promise<number> {
-  return cols(db).owned.count({ uid, coupon_id: couponId })
+async function heldCount(db: Database, uid: string, couponId: string, status?: number): Promise<number> {
+  let q = db.db.selectFrom('user_coupons').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', uid).where('coupon_id', '=', couponId)
+  if (status !== undefined) q = q.where('status', '=', status)
+  return Number((await q.executeTakeFirstOrThrow()).n)
 }
 
 /** The customer's claim state of an offer; undefined while it can be claimed. */
-export async function receiveRes(db: Database, uid: string | undefined, o: CouponOfferDoc, now = Date.now()): Promise<CouponOffer['receiveRes']> {
+export async function receiveRes(db: Database, uid: string | undefined, o: CouponOfferRecord, now = Date.now()): Promise<CouponOffer['receiveRes']> {
   const held = uid ? await heldCount(db, uid, o._id) : 0
   if (uid && held >= o.per_user) {
-    const unused = await cols(db).owned.count({ uid, coupon_id: o._id, status: 0 })
+    const unused = await heldCount(db, uid, o._id, COUPON_STATUS.unused)
     return unused > 0 ? { status: 1, msg: '去使用' } : { status: 2, msg: '已领取' }
   }
   if (o.total > 0 && o.issued >= o.total) return { status: -1, msg: '已抢光' }
-  const end = o.effective_time_rule?.end_fixed_time ?? 0
+  const end = o.effective_time_rule.end_fixed_time
   if (end && end <= now) return { status: -1, msg: '已过期' }
   return undefined
 }
 
-export async function offerView(db: Database, o: CouponOfferDoc): Promise<CouponOffer> {
+export async function offerView(db: Database, o: CouponOfferRecord): Promise<CouponOffer> {
   const { total: _t, issued: _i, per_user: _p, exchange_code: _c, exchange_only: _e, status: _s, sort: _o, ...rest } = o
   return { ...rest, merchantInfo: await merchantInfo(db, o.from_id) }
 }
@@ -123,27 +113,32 @@ export async function offerView(db: Database, o: CouponOfferDoc): Promise<Coupon
  * one offer take turns (a lock on the customer and offer), so neither limit can be passed by
  * simultaneous claims on any instance.
  */
-export async function claimOffer(db: Database, uid: string, offerId: string, how: 'claim' | 'exchange', now = Date.now()): Promise<OwnedCouponDoc> {
+export async function claimOffer(db: Database, uid: string, offerId: string, how: 'claim' | 'exchange', now = Date.now()): Promise<OwnedCouponRecord> {
   return db.tx(async () => {
-    const { offers, owned } = cols(db)
-    const o = await offers.get(offerId)
+    const o = await couponOfferById(db, offerId)
     if (!o || o.status !== 1) return fail('优惠券不存在')
-    const end = o.effective_time_rule?.end_fixed_time ?? 0
+    const end = o.effective_time_rule.end_fixed_time
     if (end && end <= now) return fail('优惠券已过期')
     await db.lock(`claim:${uid}:${o._id}`)
     if ((await heldCount(db, uid, o._id)) >= o.per_user) return fail(how === 'exchange' ? '您已兑换过该优惠券' : '您已领取过该优惠券')
-    const [taken] = await offers.add({ _id: o._id, status: 1, $or: [{ total: 0 }, { total: null }, { issued: { $lt: o.total } }] }, { issued: 1 })
+    const taken = await db.db.updateTable('coupon_offers').set((eb) => ({ issued: eb('issued', '+', 1) }))
+      .where('id', '=', o._id).where('status', '=', 1).where((eb) => eb.or([eb('total', '=', 0), eb('issued', '<', eb.ref('total'))]))
+      .returning(['total', 'issued']).executeTakeFirst()
     if (!taken || (taken.total > 0 && taken.issued > taken.total)) return fail('优惠券已被领完')
-    return owned.insert({
+    const merchant = await merchantInfo(db, o.from_id)
+    const row = ownedCouponRow({
+      _id: newId(),
+      _add_time: now,
       uid,
       coupon_id: o._id,
-      status: 0,
+      status: COUPON_STATUS.unused,
       exp_time: end,
       from_id: o.from_id,
-      merchantInfo: await merchantInfo(db, o.from_id),
-      couponInfo: { name: o.name, coupon_rule: o.coupon_rule, coupon_rule_msg: o.coupon_rule_msg, discount_d_p: o.discount_d_p ?? [] },
+      ...(merchant ? { merchantInfo: merchant } : {}),
+      couponInfo: { name: o.name, coupon_rule: o.coupon_rule, coupon_rule_msg: o.coupon_rule_msg, discount_d_p: o.discount_d_p },
       get_way: how,
-    } as Omit<OwnedCouponDoc, '_id' | '_add_time'>)
+    })
+    return ownedCouponOf(await db.db.insertInto('user_coupons').values(row).returningAll().executeTakeFirstOrThrow())
   })
 }
 
@@ -162,8 +157,8 @@ export async function shopAvg(db: Database, mchId: string): Promise<number> {
 
 /** The shop page's follow state, rating and coupons; also answered with client/pub.getMchInfo. */
 export async function shopExtras(db: Database, mchId: string, uid: string | undefined, now = Date.now()): Promise<ShopExtras> {
-  const { offers, follows } = cols(db)
-  const list = await offers.find({ from_id: mchId, status: 1, exchange_only: { $ne: true }, ...live(now) }, { sort: [{ field: 'sort', dir: 'asc' }] })
+  const { follows } = cols(db)
+  const list = (await listedOffers(db, now).selectAll().where('from_id', '=', mchId).orderBy('sort').orderBy('id').execute()).map(couponOfferOf)
   return {
     isCollect: uid ? (await follows.count({ uid, mch_id: mchId })) > 0 : false,
     avg: await shopAvg(db, mchId),
@@ -243,7 +238,7 @@ export const ops = defineOps({
     schema: z.object({ coupon_id: id, merchant_id: z.string().max(64).optional() }),
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
-      const o = await cols(ctx.store).offers.get(data.coupon_id)
+      const o = await couponOfferById(ctx.store, data.coupon_id)
       // the issuer the page names must be the offer's own; exchange-only offers are not claimable
       if (!o || o.exchange_only || (data.merchant_id && data.merchant_id !== o.from_id)) return fail('优惠券不存在')
       await claimOffer(ctx.store, uid, o._id, 'claim', ctx.now())
@@ -255,7 +250,8 @@ export const ops = defineOps({
     schema: z.object({ code: z.string().trim().min(1, '请输入兑换码').max(64) }),
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
-      const o = await cols(ctx.store).offers.findOne({ exchange_code: data.code.toUpperCase() })
+      const row = await ctx.store.db.selectFrom('coupon_offers').selectAll().where(filledEquals('exchange_code', data.code.toUpperCase())).executeTakeFirst()
+      const o = row && couponOfferOf(row)
       if (!o || o.status !== 1) return fail('兑换码无效')
       await claimOffer(ctx.store, uid, o._id, 'exchange', ctx.now())
       return {}

@@ -14,6 +14,7 @@ import { fail } from '../ops'
 import { acceptBiddingOrder, cancelBiddingOrder, type BiddingOrderDoc } from './orders'
 import { moveBalance, movePoints } from './wallet'
 import { ownUploads } from '../files/owned'
+import { COUPON_STATUS, ownedCouponById, ownedCouponOf } from './coupons'
 
 export { acceptBiddingOrder, cancelBiddingOrder }
 
@@ -30,7 +31,6 @@ export async function pointsRules(db: Database): Promise<PointsRules> {
 
 const orders = (db: Database) => db.collection('bidding_orders')
 const quotes = (db: Database) => db.collection('bidding_quotes')
-const coupons = (db: Database) => db.collection('user_coupons')
 
 /** The customer's own order, or 订单不存在 for anyone else's. */
 export async function ownBiddingOrder(db: Database, uid: string, id: string): Promise<BiddingOrderDoc> {
@@ -155,8 +155,9 @@ export function couponFitsQuote(c: OwnedCoupon, price: number, cateId: string, n
 
 /** The customer's coupons that may pay part of this quote. */
 export async function couponsForQuote(db: Database, uid: string, price: number, cateId: string, now: number): Promise<OwnedCoupon[]> {
-  const mine = await coupons(db).find({ uid, status: 0 }, { sort: [{ field: '_add_time', dir: 'desc' }] })
-  return (mine as unknown as OwnedCoupon[]).filter((c) => couponFitsQuote(c, price, cateId, now))
+  const mine = await db.db.selectFrom('user_coupons').selectAll().where('uid', '=', uid).where('status', '=', COUPON_STATUS.unused)
+    .orderBy('add_time', 'desc').orderBy('id').execute()
+  return mine.map(ownedCouponOf).filter((c) => couponFitsQuote(c, price, cateId, now))
 }
 
 /** Fen the customer's points may pay of an amount. */
@@ -182,9 +183,9 @@ export async function billQuote(
   const base = q.price
   let couponPrice = 0
   if (choice.couponId) {
-    const c = await coupons(db).get(choice.couponId)
-    if (!c || c.uid !== uid || !couponFitsQuote(c as unknown as OwnedCoupon, base, o.cate_id, now)) fail('优惠券不可用')
-    couponPrice = (c as unknown as OwnedCoupon).couponInfo.coupon_rule.discount_amount
+    const c = await ownedCouponById(db, choice.couponId)
+    if (!c || c.uid !== uid || !couponFitsQuote(c, base, o.cate_id, now)) return fail('优惠券不可用')
+    couponPrice = c.couponInfo.coupon_rule.discount_amount
   }
   const rules = await pointsRules(db)
   const deduct = choice.checked ? pointsApplied(await pointsOnOffer(db, uid, base, rules), base, couponPrice) : 0
@@ -230,7 +231,8 @@ async function settle(db: Database, o: BiddingOrderDoc, b: QuoteBill, payType: s
   if (wallet) await moveBalance(db, { uid: o.uid, amount: -b.real, title: '竞价订单支付', orderId: o._id, now })
   if (b.integral > 0) await movePoints(db, { uid: o.uid, amount: -b.integral, title: '积分抵扣', comment: `竞价订单${o.no}抵扣`, type: 2, now })
   if (b.couponId) {
-    const [used] = await coupons(db).updateWhere({ _id: b.couponId, uid: o.uid, status: 0 }, { status: 1, order_id: o._id, use_time: now })
+    const used = await db.db.updateTable('user_coupons').set({ status: COUPON_STATUS.used, order_id: o._id, use_time: now })
+      .where('id', '=', b.couponId).where('uid', '=', o.uid).where('status', '=', COUPON_STATUS.unused).returning('id').executeTakeFirst()
     if (!used) fail('优惠券不可用')
   }
   return paid
@@ -282,8 +284,7 @@ export async function quotePaidByChannel(
   }
   if (ok && b!.couponId) {
     await db.lockRow('user_coupons', b!.couponId)
-    const c = await coupons(db).get(b!.couponId)
-    ok = couponFreeFor(c, p.uid)
+    ok = couponFreeFor(await ownedCouponById(db, b!.couponId), p.uid)
   }
   if (ok) {
     await settle(db, o!, b!, p.provider, now, false)

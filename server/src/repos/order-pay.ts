@@ -4,7 +4,8 @@
 import { couponFreeFor, ORDER_STATUS, orderFlow } from '@lanque/contract'
 import type { Database } from '../db'
 import { fail } from '../ops'
-import type { OrderDoc } from './orders'
+import { orderById, orderOf, type OrderDoc } from './orders'
+import { COUPON_STATUS, ownedCouponById } from './coupons'
 import { moveBalance, movePoints } from './wallet'
 import { GOOD_STARS } from '../modules/service'
 import { timedSettings } from '../timed/settings'
@@ -25,13 +26,10 @@ export function unpayable(o: OrderDoc, now: number, payWithinMs?: number): strin
   return undefined
 }
 
-const coupons = (db: Database) => db.collection('user_coupons')
-
 /** The coupon the order uses is usable for it: held by it, or still unused. */
 async function couponUsable(db: Database, o: OrderDoc): Promise<boolean> {
   if (!o.coupon_id) return true
-  const c = await coupons(db).get(o.coupon_id)
-  return couponFreeFor(c, o.uid, o._id)
+  return couponFreeFor(await ownedCouponById(db, o.coupon_id), o.uid, o._id)
 }
 
 /**
@@ -40,20 +38,23 @@ async function couponUsable(db: Database, o: OrderDoc): Promise<boolean> {
  * `wallet`: the amount also leaves the balance, with its record.
  */
 async function settle(db: Database, o: OrderDoc, payType: string, now: number, wallet: boolean): Promise<OrderDoc> {
-  const [paid] = await db.collection('orders').updateWhere(
-    { _id: o._id, uid: o.uid, status: { $in: orderFlow.fromStates('pay') } },
-    { status: orderFlow.toState('pay'), pay_time: now, pay_type: payType } as Partial<OrderDoc>,
-  )
-  if (!paid) return fail('订单已支付')
+  const row = await db.db.updateTable('orders').set({ status: orderFlow.toState('pay'), pay_time: now, pay_type: payType })
+    .where('id', '=', o._id).where('uid', '=', o.uid).where('status', 'in', orderFlow.fromStates('pay'))
+    .returningAll().executeTakeFirst()
+  if (!row) return fail('订单已支付')
+  const paid = orderOf(row)
   if (wallet) await moveBalance(db, { uid: o.uid, amount: -paid.real_price, title: '订单支付', orderId: o._id, now })
   if (paid.integral && paid.integral > 0) {
     await movePoints(db, { uid: o.uid, amount: -paid.integral, title: '积分抵扣', comment: `订单${paid.order_number}抵扣`, type: 2, now })
   }
   if (paid.coupon_id) {
-    const [used] = await coupons(db).updateWhere(
-      { _id: paid.coupon_id, uid: o.uid, $or: [{ status: 0 }, { status: 1, order_id: null }, { status: 1, order_id: '' }, { status: 1, order_id: o._id }] },
-      { status: 1, order_id: o._id, use_time: now },
-    )
+    const used = await db.db.updateTable('user_coupons').set({ status: COUPON_STATUS.used, order_id: o._id, use_time: now })
+      .where('id', '=', paid.coupon_id).where('uid', '=', o.uid)
+      .where((eb) => eb.or([
+        eb('status', '=', COUPON_STATUS.unused),
+        eb.and([eb('status', '=', COUPON_STATUS.used), eb('order_id', 'in', ['', o._id])]),
+      ]))
+      .returning('id').executeTakeFirst()
     if (!used) fail('优惠券已失效，请重新下单')
   }
   return paid
@@ -63,7 +64,7 @@ async function settle(db: Database, o: OrderDoc, payType: string, now: number, w
 export async function payOrderFromWallet(db: Database, uid: string, orderId: string, now: number): Promise<OrderDoc> {
   return db.tx(async () => {
     await db.lockRow('orders', orderId)
-    const o = await db.collection('orders').get(orderId)
+    const o = await orderById(db, orderId)
     if (!o || o.uid !== uid) return fail('订单不存在', 404)
     const why = unpayable(o, now, (await timedSettings(db)).unpaidCloseMs)
     if (why) fail(why)
@@ -80,7 +81,7 @@ export async function payOrderFromWallet(db: Database, uid: string, orderId: str
  */
 export async function orderPaidByChannel(db: Database, p: { uid: string; ref: string; amount: number; provider: string; _id: string }, now: number): Promise<boolean> {
   await db.lockRow('orders', p.ref)
-  const o = await db.collection('orders').get(p.ref)
+  const o = await orderById(db, p.ref)
   let ok = !!o && o.uid === p.uid && !unpayable(o, now, (await timedSettings(db)).unpaidCloseMs) && o.real_price === p.amount
   if (ok && o!.integral && o!.integral > 0) {
     await db.lockRow('users', p.uid)
@@ -109,9 +110,11 @@ export const EARNED_PER_FEN = 1
  */
 export async function acceptOrder(db: Database, uid: string, id: string, now: number): Promise<void> {
   await db.tx(async () => {
-    const [done] = await db.collection('orders').updateWhere({ _id: id, uid, status: { $in: orderFlow.fromStates('accept') } }, { status: orderFlow.toState('accept'), accept_time: now } as Partial<OrderDoc>)
+    const done = await db.db.updateTable('orders').set({ status: orderFlow.toState('accept'), accept_time: now })
+      .where('id', '=', id).where('uid', '=', uid).where('status', 'in', orderFlow.fromStates('accept'))
+      .returningAll().executeTakeFirst()
     if (!done) {
-      const o = await db.collection('orders').get(id)
+      const o = await orderById(db, id)
       if (!o || o.uid !== uid) fail('订单不存在', 404)
       fail('当前订单状态不可验收')
     }
@@ -144,9 +147,12 @@ async function ownPictures(db: Database, uid: string, urls: string[]): Promise<s
 export async function rateOrder(db: Database, uid: string, id: string, r: Rating, now: number): Promise<void> {
   const images = await ownPictures(db, uid, r.certify)
   await db.tx(async () => {
-    const [o] = await db.collection('orders').updateWhere({ _id: id, uid, status: { $in: orderFlow.fromStates('rate') } }, { status: orderFlow.toState('rate'), star: r.star, star_time: now } as Partial<OrderDoc>)
+    const row = await db.db.updateTable('orders').set({ status: orderFlow.toState('rate'), star: r.star, star_time: now })
+      .where('id', '=', id).where('uid', '=', uid).where('status', 'in', orderFlow.fromStates('rate'))
+      .returningAll().executeTakeFirst()
+    const o = row && orderOf(row)
     if (!o) {
-      const cur = await db.collection('orders').get(id)
+      const cur = await orderById(db, id)
       if (!cur || cur.uid !== uid) fail('订单不存在', 404)
       fail(cur!.status === ORDER_STATUS.done ? '该订单已评价' : '请先确认验收后再评价')
     }

@@ -12,6 +12,9 @@ import { applyNotification, createPayment, paymentById, signNotification, type N
 import { sql } from 'kysely'
 import { addOperator } from '../db/seed/console'
 import { runDue, startTimedSteps } from '.'
+import { addOrder, addOwnedCoupon } from '../testing-ordering'
+import { orderById } from '../repos/orders'
+import { ownedCouponById } from '../repos/coupons'
 
 const MIN = 60_000
 const DAY = 86_400_000
@@ -35,9 +38,9 @@ afterAll(() => sys.close())
 const db = () => sys.store
 const now = () => sys.clock.now()
 const order = (patch: Record<string, unknown>, owner = uid) =>
-  db().collection('orders').insert({ uid: owner, order_number: `LQT${n++}`, good_name: '空调清洗', sku_name: '挂机', total_price: 8800, real_price: 8800, buy_num: 1, _add_time: now(), ...patch } as never)
+  addOrder(db(), { uid: owner, order_number: `LQT${n++}`, good_name: '空调清洗', sku_name: '挂机', total_price: 8800, real_price: 8800, buy_num: 1, _add_time: now(), ...patch } as never)
 const coupon = (patch: Record<string, unknown>) =>
-  db().collection('user_coupons').insert({ uid, coupon_id: `c${n++}`, status: 0, exp_time: 0, couponInfo: { coupon_rule: { min_amount: 0, discount_amount: 500 } }, ...patch } as never)
+  addOwnedCoupon(db(), { uid, coupon_id: `c${n++}`, status: 0, exp_time: 0, couponInfo: { name: '', coupon_rule: { min_amount: 0, discount_amount: 500 } }, ...patch })
 const timedAudit = async (target: string) => (await db().collection('audit_log').find({ target, op_id: 'system' }))
 /** live messages heard since the mark, once the after-commit steps have run */
 const since = async (mark: number) => {
@@ -50,16 +53,16 @@ describe('an unpaid order', () => {
     const made = now()
     const c = await coupon({ status: 1, use_time: made })
     const o = await order({ status: 0, integral: 300, coupon_id: c._id })
-    await db().collection('user_coupons').update(c._id, { order_id: o._id } as never)
+    await db().db.updateTable('user_coupons').set({ order_id: o._id }).where('id', '=', c._id).execute()
     const before = await ledgers(db(), uid)
 
     expect((await runDue(db(), made + 30 * MIN - 1)).done['unpaid-close']).toBe(0)
-    expect((await db().collection('orders').get(o._id))!.status).toBe(0)
+    expect((await orderById(db(), o._id))!.status).toBe(0)
 
     const mark = heard.length
     expect((await runDue(db(), made + 30 * MIN)).done['unpaid-close']).toBe(1)
-    expect((await db().collection('orders').get(o._id))!).toMatchObject({ status: 7, cancel_time: made + 30 * MIN })
-    expect(await db().collection('user_coupons').get(c._id)).toMatchObject({ status: 0, order_id: '' })
+    expect((await orderById(db(), o._id))!).toMatchObject({ status: 7, cancel_time: made + 30 * MIN })
+    expect(await ownedCouponById(db(), c._id)).toMatchObject({ status: 0, order_id: '' })
     // the points were only to be spent on payment: nothing moved
     expect(await ledgers(db(), uid)).toEqual(before)
     expect(await since(mark)).toContainEqual(expect.objectContaining({ kind: 'order', id: o._id, status: 7, actor: 'system' }))
@@ -85,12 +88,12 @@ describe('an unpaid order', () => {
     const made = now()
     const c = await coupon({ status: 1, use_time: made })
     const o = await order({ status: 0, coupon_id: c._id })
-    await db().collection('user_coupons').update(c._id, { order_id: o._id } as never)
+    await db().db.updateTable('user_coupons').set({ order_id: o._id }).where('id', '=', c._id).execute()
     sys.clock.set(made + 30 * MIN - 1000)
     expect((await sys.call('client/order.payByWallet', { order_id: o._id, payword: '123456' }, token)).code).toBe(0)
     expect((await runDue(db(), made + 30 * MIN)).done['unpaid-close']).toBe(0)
-    expect((await db().collection('orders').get(o._id))!.status).toBe(1)
-    expect(await db().collection('user_coupons').get(c._id)).toMatchObject({ status: 1, order_id: o._id })
+    expect((await orderById(db(), o._id))!.status).toBe(1)
+    expect(await ownedCouponById(db(), c._id)).toMatchObject({ status: 1, order_id: o._id })
     expect(await timedAudit(`orders:${o._id}`)).toHaveLength(0)
   })
 
@@ -105,7 +108,7 @@ describe('an unpaid order', () => {
     await applyNotification(db(), sys.config.paySecret, note, signNotification(sys.config.paySecret, note), made + 30 * MIN)
     expect(await paymentById(db(), p._id)).toMatchObject({ status: 'paid', to_wallet: true })
     expect((await ledgers(db(), uid)).balance - before.balance).toBe(8800)
-    expect((await db().collection('orders').get(o._id))!.status).toBe(0)
+    expect((await orderById(db(), o._id))!.status).toBe(0)
     expect((await runDue(db(), made + 30 * MIN)).done['unpaid-close']).toBe(1)
   })
 
@@ -116,7 +119,7 @@ describe('an unpaid order', () => {
       const o = await order({ status: 0 })
       expect((await runDue(db(), made + 5 * MIN - 1)).done['unpaid-close']).toBe(0)
       expect((await runDue(db(), made + 5 * MIN)).done['unpaid-close']).toBe(1)
-      expect((await db().collection('orders').get(o._id))!.status).toBe(7)
+      expect((await orderById(db(), o._id))!.status).toBe(7)
     } finally {
       await db().collection('mch').update('platform', { unpaid_close_minutes: null } as never)
     }
@@ -135,7 +138,7 @@ describe('finished work', () => {
     const mark = heard.length
     const run = await runDue(db(), done + 7 * DAY)
     expect([run.done['auto-accept'], run.done['bidding-auto-accept']]).toEqual([1, 1])
-    expect((await db().collection('orders').get(o._id))!).toMatchObject({ status: 5, accept_time: done + 7 * DAY })
+    expect((await orderById(db(), o._id))!).toMatchObject({ status: 5, accept_time: done + 7 * DAY })
     expect((await db().collection('bidding_orders').get(b._id))!.status).toBe(5)
     const after = await ledgers(db(), uid)
     expect(after.points - before.points).toBe(8800)
@@ -197,7 +200,7 @@ describe('coupons and memberships', () => {
       await coupon({ exp_time: 0 }), await coupon({ exp_time: t + 1 }), await coupon({ exp_time: t }), await coupon({ status: 1, exp_time: t - 1 }),
     ]
     expect((await runDue(db(), t)).done['coupon-expiry']).toBe(1)
-    const status = async (id: string) => (await db().collection('user_coupons').get(id))!.status
+    const status = async (id: string) => (await ownedCouponById(db(), id))!.status
     expect([await status(forever._id), await status(later._id), await status(ended._id), await status(held._id)]).toEqual([0, 0, 2, 1])
     expect((await timedAudit(`user_coupons:${ended._id}`))[0]).toMatchObject({ op_name: '定时：优惠券过期', after: { status: 2 } })
   })
@@ -237,7 +240,7 @@ describe('a channel payment left open', () => {
     expect(after.moneyRecords - before.moneyRecords).toBe(1)
     expect(after.lastMoney).toBe(after.balance)
     // the order was not paid by it
-    expect((await db().collection('orders').get(o._id))!.status).not.toBe(1)
+    expect((await orderById(db(), o._id))!.status).not.toBe(1)
   })
 
   it('paid just before its time is not closed', async () => {
@@ -247,7 +250,7 @@ describe('a channel payment left open', () => {
     await notify(p, 'paid', made + 30 * MIN - 1000)
     expect((await runDue(db(), made + 30 * MIN)).done['payment-close']).toBe(0)
     expect((await paymentById(db(), p._id))!).toMatchObject({ status: 'paid' })
-    expect((await db().collection('orders').get(o._id))!.status).toBe(1)
+    expect((await orderById(db(), o._id))!.status).toBe(1)
   })
 })
 
@@ -260,11 +263,11 @@ describe('a start with steps fallen due while no instance ran', () => {
     try {
       const timed = startTimedSteps(restarted.store, { everyMs: 20, now: () => t, log: (e) => { throw e } })
       for (let i = 0; i < 100; i++) {
-        if (!(await db().collection('orders').count({ _id: { $in: due }, status: 0 }))) break
+        if (!((await db().db.selectFrom('orders').select('id').where('id', 'in', due).where('status', '=', 0).execute()).length)) break
         await new Promise((r) => setTimeout(r, 20))
       }
       await timed.stop()
-      expect(await db().collection('orders').count({ _id: { $in: due }, status: 7 })).toBe(due.length)
+      expect((await db().db.selectFrom('orders').select('id').where('id', 'in', due).where('status', '=', 7).execute()).length).toBe(due.length)
       expect((await runDue(db(), t)).done['unpaid-close']).toBe(0)
       for (const id of due) expect(await timedAudit(`orders:${id}`)).toHaveLength(1)
     } finally {
@@ -289,7 +292,7 @@ describe('two instances running at once over many due rows', () => {
         for (let k = 0; k < 12; k++) {
           const c = await coupon({ uid: p.uid, status: 1, use_time: t - DAY })
           const o = await order({ status: 0, coupon_id: c._id, integral: 100, _add_time: t - DAY }, p.uid)
-          await db().collection('user_coupons').update(c._id, { order_id: o._id } as never)
+          await db().db.updateTable('user_coupons').set({ order_id: o._id }).where('id', '=', c._id).execute()
           unpaid.push({ id: o._id, coupon: c._id })
           const price = 1000 + 37 * k + i
           finished.push({ id: (await order({ status: 4, real_price: price, pay_time: t - 9 * DAY, finish_time: t - 8 * DAY }, p.uid))._id, uid: p.uid, price })
@@ -306,9 +309,9 @@ describe('two instances running at once over many due rows', () => {
       expect(total('auto-accept') + wins(answers)).toBe(finished.length)
       expect(runs.every((r) => r.failed === 0)).toBe(true)
 
-      expect(await db().collection('orders').count({ _id: { $in: unpaid.map((u) => u.id) }, status: 7 })).toBe(unpaid.length)
-      expect(await db().collection('orders').count({ _id: { $in: finished.map((f) => f.id) }, status: 5 })).toBe(finished.length)
-      expect(await db().collection('user_coupons').count({ _id: { $in: unpaid.map((u) => u.coupon) }, status: 0 })).toBe(unpaid.length)
+      expect((await db().db.selectFrom('orders').select('id').where('id', 'in', unpaid.map((u) => u.id)).where('status', '=', 7).execute()).length).toBe(unpaid.length)
+      expect((await db().db.selectFrom('orders').select('id').where('id', 'in', finished.map((f) => f.id)).where('status', '=', 5).execute()).length).toBe(finished.length)
+      expect((await db().db.selectFrom('user_coupons').select('id').where('id', 'in', unpaid.map((u) => u.coupon)).where('status', '=', 0).execute()).length).toBe(unpaid.length)
       for (const u of unpaid) expect(await timedAudit(`orders:${u.id}`)).toHaveLength(1)
       for (const [i, p] of people.entries()) {
         const after = await ledgers(db(), p.uid)

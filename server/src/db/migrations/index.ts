@@ -6,6 +6,7 @@ import * as customerNickname from './2027-01-04T1201_customer-nickname'
 import * as ledgerTotals from './2027-01-04T1202_ledger-totals'
 import * as timedSteps from './2027-01-04T1215_timed-steps'
 import * as noticeColumns from './2027-01-04T1255_notice-columns'
+import * as orderingColumns from './2027-01-04T1310_ordering-columns'
 import * as communityMoneyColumns from './2027-01-04T1340_community-money-columns'
 
 export const steps: Record<string, Migration> = {
@@ -15,5 +16,6 @@ export const steps: Record<string, Migration> = {
   '2027-01-04T1202_ledger-totals': ledgerTotals,
   '2027-01-04T1215_timed-steps': timedSteps,
   '2027-01-04T1255_notice-columns': noticeColumns,
+  '2027-01-04T1310_ordering-columns': orderingColumns,
   '2027-01-04T1340_community-money-columns': communityMoneyColumns,
 }

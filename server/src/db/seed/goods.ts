@@ -2,7 +2,7 @@
 // seeded services, shop pictures and texts, and coupon offers of the platform and of shops.
 import type { SeedCtx, SeedWriter } from './index'
 import type { Merchant } from '@lanque/contract'
-import type { CouponOfferFields } from '../../modules/service'
+import { couponOfferRow, type CouponOfferRecord } from '../../repos/coupons'
 import { PLATFORM_ID } from '../../modules/service'
 import { BAD_REVIEWS, GOOD_REVIEWS, MID_REVIEWS, REVIEWERS, SHOP_INTROS } from './goods-data/texts'
 
@@ -11,7 +11,8 @@ const DAY = 86_400_000
 /** Exchange codes the demo offers answer to (documented for testers). */
 export const EXCHANGE_CODES = { platform: 'LANQUE2024', weekend: 'WEEKEND8', shop: 'SHOP10' } as const
 
-type OfferSeed = Omit<CouponOfferFields, 'issued' | 'status' | 'sort' | 'coupon_rule_msg'> & { issued?: number }
+type OfferSeed = Omit<CouponOfferRecord, '_id' | '_add_time' | 'issued' | 'status' | 'sort' | 'coupon_rule_msg' | 'exchange_code' | 'exchange_only'>
+  & { issued?: number; exchange_code?: string; exchange_only?: boolean }
 
 function ruleMsg(min: number, discount: number): string {
   return min > 0 ? `满${min / 100}元减${discount / 100}元` : `无门槛减${discount / 100}元`
@@ -60,10 +61,9 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
     }
   })
 
-  const offers = store.collection('coupon_offers')
   let sort = 0
   const offer = (o: OfferSeed) =>
-    offers.insert({
+    store.insert('coupon_offers', couponOfferRow({
       _id: ctx.id(),
       _add_time: ctx.now - DAY + sort * 1000,
       status: 1,
@@ -71,8 +71,9 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
       issued: 0,
       coupon_rule_msg: ruleMsg(o.coupon_rule.min_amount, o.coupon_rule.discount_amount),
       ...o,
-      exchange_code: o.exchange_code?.toUpperCase(),
-    })
+      exchange_code: o.exchange_code?.toUpperCase() ?? '',
+      exchange_only: !!o.exchange_only,
+    }))
   const never = { end_fixed_time: 0 }
   const inDays = (d: number) => ({ end_fixed_time: ctx.now + d * DAY })
   const cate = (i: number) => (cates[i] ? [cates[i]._id] : [])

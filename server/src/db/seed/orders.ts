@@ -10,6 +10,8 @@ import {
 } from './orders-data/texts'
 import { BOOKING_LEAD, SLOT_HOURS, startOfLocalDay } from '../../modules/ordering'
 import { chinaDay } from '../../modules/money'
+import { couponOfferOf, ownedCouponRow } from '../../repos/coupons'
+import { orderRow } from '../../repos/orders'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -78,7 +80,6 @@ export function serviceTimes(now: number, status: number, n: number): { created:
 
 /** Service orders of one account, statuses 0..7; the first account gets two of each. */
 function serviceOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, who: number): void {
-  const orders = store.collection('orders')
   const perStatus = who === 0 ? 2 : 1
   let n = 0
   for (let status = 0 as ServiceOrder['status']; status <= 7; status = (status + 1) as ServiceOrder['status']) {
@@ -154,7 +155,7 @@ function serviceOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, w
         })
       }
       if (status === 7) doc.cancel_time = created + HOUR
-      orders.insert(doc)
+      store.insert('orders', orderRow(doc))
     }
   }
 }
@@ -277,27 +278,24 @@ async function wallet(store: SeedWriter, ctx: SeedCtx, uid: string, who: number)
 
 /** Coupons from the seeded offers (or stand-ins), a few followed shops and services. */
 async function couponsAndFollows(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, who: number): Promise<void> {
-  const offers = (await store.collection('coupon_offers').find({}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 8 })) as Any[]
-  const owned = store.collection('user_coupons')
+  await store.flush()
+  const offers = (await store.db.db.selectFrom('coupon_offers').selectAll().orderBy('add_time').orderBy('id').limit(8).execute()).map(couponOfferOf)
   const n = who === 0 ? 5 : 2
   for (let i = 0; i < n; i++) {
     const o = offers[i % Math.max(offers.length, 1)]
-    const rule = (o?.coupon_rule as { min_amount: number; discount_amount: number } | undefined) ?? { min_amount: 10000 * (i + 1), discount_amount: 1000 * (i + 1) }
-    owned.insert({
+    const rule = o?.coupon_rule ?? { min_amount: 10000 * (i + 1), discount_amount: 1000 * (i + 1) }
+    store.insert('user_coupons', ownedCouponRow({
       _id: ctx.id(), _add_time: ctx.now - i * DAY,
       uid,
       coupon_id: o?._id ?? `demo-coupon-${i}`,
       status: i === n - 1 && who === 0 ? 1 : 0,
-      // the shop pages read exp_time, the mine tab's count reads end_time
       exp_time: i % 2 ? ctx.now + 30 * DAY : 0,
-      end_time: i % 2 ? ctx.now + 30 * DAY : 0,
       from_id: str(o?.from_id, '001'),
-      merchantInfo: o?.merchantInfo,
       couponInfo: {
         name: str(o?.name, `满${rule.min_amount / 100}减${rule.discount_amount / 100}`), coupon_rule: rule,
-        coupon_rule_msg: str(o?.coupon_rule_msg, `满${rule.min_amount / 100}元可用`), discount_d_p: (o?.discount_d_p as string[] | undefined) ?? [],
+        coupon_rule_msg: str(o?.coupon_rule_msg, `满${rule.min_amount / 100}元可用`), discount_d_p: o?.discount_d_p ?? [],
       },
-    })
+    }))
   }
   const follows = store.collection('shop_follows')
   const merIds = [...ref.merchants.keys()].slice(0, who === 0 ? 3 : 1)

@@ -4,14 +4,13 @@
 import { z } from 'zod'
 import type { AuditEntry, ConsoleBiddingOrder } from '@lanque/contract'
 import { defineOps, fail, type Ctx } from '../../ops'
-import type { Where } from '../../db'
 import { closeLapsedRequests, finishBiddingWork, placeQuote, startBiddingWork, type BiddingMoved } from '../../repos/bidding'
 import { pick } from '../../console/audit'
 import { act, paging } from './act'
 import { customersOf, uploaded } from './orders'
 import { mastersForBidding } from './masters'
 import { describeAudit } from '../../console/audit-view'
-import { customerMatch, newestPage } from './list-page'
+import { customerMatch, newestPage, type NewestWhere } from './list-page'
 
 const TRACKED = ['status', 'shifu_id', 'certify'] as const
 const id = z.string().min(1, '缺少订单').max(64)
@@ -37,9 +36,10 @@ export const ops = defineOps({
     handler: async (d, ctx) => {
       const db = ctx.store
       await closeLapsedRequests(db, ctx.now())
-      const where: Where<'bidding_orders'> = {}
+      const where: NewestWhere<'bidding_orders'> = {}
       if (d.status !== undefined && d.status >= 0) where.status = d.status
-      const page = await newestPage(db, 'bidding_orders', where, d, d.customer ? await customerMatch(db, d.customer) : undefined)
+      const bids = db.collection('bidding_orders')
+      const page = await newestPage(db, 'bidding_orders', where, d, d.customer ? await customerMatch(db, d.customer) : undefined, (r) => bids.toDoc(r as never))
       const customers = await customersOf(db, page.rows.map((o) => o.uid))
       return { ...page, rows: page.rows.map((o): ConsoleBiddingOrder => ({ ...o, customer: customers.get(o.uid) })) }
     },

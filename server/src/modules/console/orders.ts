@@ -4,22 +4,22 @@ import { z } from 'zod'
 import { sql } from 'kysely'
 import type { AuditEntry, ConsoleCustomer, ConsoleMaster, ConsoleOrder, OrderRating } from '@lanque/contract'
 import { defineOps, fail, type Ctx } from '../../ops'
-import type { Database, Where } from '../../db'
-import type { OrderDoc } from '../../repos/orders'
+import type { Database } from '../../db'
+import { orderById, orderOf, type OrderDoc } from '../../repos/orders'
 import { assignMaster, takeOrder, finishOrder, requestCancellation, startOrder, type Moved } from '../../repos/order-work'
 import { pick } from '../../console/audit'
 import { act, paging } from './act'
 import { masterOf, mastersForOrder } from './masters'
 import { describeAudit } from '../../console/audit-view'
-import { customerMatch, newestPage } from './list-page'
+import { customerMatch, newestPage, type NewestWhere } from './list-page'
 
 export { masterOf }
 
 /** Fills the city of orders written without one, from the agent of their first service. */
 export async function fillOrderCities(db: Database): Promise<void> {
   const goodId = db.engine === 'pg'
-    ? sql`COALESCE(orders.extra->>'good_id', orders.extra->'cart_list'->0->>'good_id')`
-    : sql`COALESCE(json_extract(orders.extra, '$.good_id'), json_extract(orders.extra, '$.cart_list[0].good_id'))`
+    ? sql`COALESCE(orders.line->>'good_id', orders.cart_list->0->>'good_id')`
+    : sql`COALESCE(json_extract(orders.line, '$.good_id'), json_extract(orders.cart_list, '$[0].good_id'))`
   await sql`UPDATE orders SET city = COALESCE((SELECT a.city FROM goods g JOIN agents a ON a.id = g.agent_id WHERE g.id = ${goodId}), '') WHERE city IS NULL`.execute(db.db)
 }
 
@@ -101,10 +101,10 @@ export const ops = defineOps({
     handler: async (d, ctx) => {
       const db = ctx.store
       await fillOrderCities(db)
-      const where: Where<'orders'> = {}
+      const where: NewestWhere<'orders'> = {}
       if (d.city) where.city = d.city
       if (d.status !== undefined && d.status >= 0) where.status = d.status
-      const page = await newestPage(db, 'orders', where, d, d.customer ? await customerMatch(db, d.customer) : undefined)
+      const page = await newestPage(db, 'orders', where, d, d.customer ? await customerMatch(db, d.customer) : undefined, orderOf)
       return { ...page, rows: await withPeople(db, page.rows) }
     },
   },
@@ -115,7 +115,7 @@ export const ops = defineOps({
     handler: async (d, ctx) => {
       const db = ctx.store
       await fillOrderCities(db)
-      const o = await db.collection('orders').get(d._id)
+      const o = await orderById(db, d._id)
       if (!o) return fail('订单不存在', 404)
       const [data] = await withPeople(db, [o])
       const choice = await mastersForOrder(db, o as ConsoleOrder)
