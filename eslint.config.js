@@ -21,6 +21,12 @@ const PAGE_VM = [
   { selector: "TSAsExpression > MemberExpression.expression[property.name='vm']", message: VM_READ },
   { selector: "VariableDeclarator > MemberExpression.init[property.name='vm']", message: VM_READ },
 ]
+// a call answers { ok, data } | { ok, error }: success is `ok`, never a code compared by hand
+const CODE_CHECK = 'test the call\'s `ok`: its data is there only once the failure is handled (see "One operation, end to end")'
+const CALL_CODES = [
+  { selector: "BinaryExpression[operator=/^[!=]==?$/][left.property.name='code'][right.value=0]", message: CODE_CHECK },
+  { selector: "BinaryExpression[operator=/^[!=]==?$/][right.property.name='code'][left.value=0]", message: CODE_CHECK },
+]
 const app = (files, ...groups) => ({
   files,
   ignores: ['**/*.test.ts', 'app/src/testing/**'],
@@ -51,6 +57,8 @@ export default [
   app(['app/src/store/**'], ...ABOVE_PAGES, ...PAGES, ...COMMON_COMPONENTS),
   app(['app/src/common/**', 'app/src/components/**', 'app/src/composables/**', 'app/src/theme.ts'], ...ABOVE_PAGES, ...PAGES),
   app(['app/src/pages/**'], ...ABOVE_PAGES),
+  // only the backend client turns a result code into an outcome
+  { files: ['app/src/**/*.ts', 'app/src/**/*.vue'], ignores: ['**/*.test.ts', 'app/src/testing/**', 'app/src/platform/**'], rules: { 'no-restricted-syntax': ['error', ...CALL_CODES] } },
   // tests act and look through the screen; a component's setup state is not its API
   { files: ['app/src/**/*.test.ts'], rules: { 'no-restricted-syntax': ['error', ...INTERNALS] } },
   { files: ['app/src/pages/**/*.test.ts'], rules: { 'no-restricted-syntax': ['error', ...INTERNALS, ...PAGE_VM] } },

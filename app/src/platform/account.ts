@@ -1,8 +1,8 @@
 // Account calls on the logged-in customer's own record. Each answers the changed record, which is
-// kept as $user.userInfo before the caller's success step runs; closing the account ends the
-// login here as it does in the service.
+// kept as $user.userInfo before the call answers; closing the account ends the login here as it
+// does in the service.
 import type { OpData, UserInfo } from '@lanque/contract'
-import { callFunction, type AccountOptions, type CallResult } from './backend'
+import { callFunction, type AccountOptions, type CallOutcome } from './backend'
 import { clearToken } from './auth'
 import { platform } from './runtime'
 
@@ -15,17 +15,12 @@ type Keeping =
   | 'user/account.bindNewEmail'
 
 function keeping<P extends Keeping>(url: P) {
-  return (data: OpData<P>, o: AccountOptions<P> = {}): Promise<CallResult<P>> =>
-    callFunction({
-      ...o,
-      url,
-      data,
-      success: (res) => {
-        const info = (res as { userInfo?: Partial<UserInfo> }).userInfo
-        if (info) platform().reports.userInfo?.(info)
-        o.success?.(res)
-      },
-    })
+  return async (data: OpData<P>, o: AccountOptions<P> = {}): Promise<CallOutcome<P>> => {
+    const res = await callFunction({ ...o, url, data })
+    const info = res.ok ? (res.data as { userInfo?: Partial<UserInfo> }).userInfo : undefined
+    if (info) platform().reports.userInfo?.(info)
+    return res
+  }
 }
 
 export const setAvatar = keeping('user/account.setAvatar')
@@ -40,31 +35,19 @@ type Reset = 'user/login.resetPwdBySms'
  * Sets a new login password with an SMS code. The service ends every login of that account, so
  * with `ownAccount` (the logged-in customer's own number) the login here ends on success as well.
  */
-export function resetPwd(data: OpData<Reset>, o: AccountOptions<Reset> & { ownAccount?: boolean } = {}): Promise<CallResult<Reset>> {
+export async function resetPwd(data: OpData<Reset>, o: AccountOptions<Reset> & { ownAccount?: boolean } = {}): Promise<CallOutcome<Reset>> {
   const { ownAccount, ...steps } = o
-  return callFunction({
-    ...steps,
-    url: 'user/login.resetPwdBySms',
-    data,
-    success: (res) => {
-      if (ownAccount) dropLogin()
-      steps.success?.(res)
-    },
-  })
+  const res = await callFunction({ ...steps, url: 'user/login.resetPwdBySms', data })
+  if (res.ok && ownAccount) dropLogin()
+  return res
 }
 
 type Close = 'client/user.closeOff'
 /** Closes the account; on success the login here goes too. */
-export function closeAccount(o: AccountOptions<Close> = {}): Promise<CallResult<Close>> {
-  return callFunction({
-    ...o,
-    url: 'client/user.closeOff',
-    data: {},
-    success: (res) => {
-      dropLogin()
-      o.success?.(res)
-    },
-  })
+export async function closeAccount(o: AccountOptions<Close> = {}): Promise<CallOutcome<Close>> {
+  const res = await callFunction({ ...o, url: 'client/user.closeOff', data: {} })
+  if (res.ok) dropLogin()
+  return res
 }
 
 function dropLogin(): void {

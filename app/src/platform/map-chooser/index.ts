@@ -14,13 +14,13 @@ const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFi
 export const serviceLookups: MapLookups = {
   async reverseGeocode(lng, lat) {
     const res = await callFunction({ url: 'client/pub.placeAt', data: { lng, lat }, needAlert: false })
-    if (res.code !== 0) throw new Error(res.msg || '地址解析失败')
-    return res.place ?? null
+    if (!res.ok) throw new Error(res.error.msg || '地址解析失败')
+    return res.data.place ?? null
   },
   async searchPlaces(keyword, near) {
     const res = await callFunction({ url: 'client/pub.searchPlace', data: { keyword, lng: near.lng, lat: near.lat }, needAlert: false })
-    if (res.code !== 0) throw new Error(res.msg || '搜索失败')
-    const rows: PlaceRow[] = res.rows ?? []
+    if (!res.ok) throw new Error(res.error.msg || '搜索失败')
+    const rows: PlaceRow[] = res.data.rows ?? []
     return rows.filter((r) => !!r && typeof r.name === 'string' && finite(r.latitude) && finite(r.longitude))
   },
   async locate() {

@@ -9,20 +9,20 @@ export function menuFor(post: Pick<Post, 'user_id'>): 'own' | 'actions' {
 }
 
 export async function updateShield(post: Post): Promise<boolean> {
-  return (await callFunction({ url: 'client/community.updateShield', data: { post_id: post._id }, title: '屏蔽中...' })).code === 0
+  return (await callFunction({ url: 'client/community.updateShield', data: { post_id: post._id }, title: '屏蔽中...' })).ok
 }
 
 export async function updateBlock(post: Post): Promise<boolean> {
-  return (await callFunction({ url: 'client/community.updateBlock', data: { post_id: post._id }, title: '拉黑中...' })).code === 0
+  return (await callFunction({ url: 'client/community.updateBlock', data: { post_id: post._id }, title: '拉黑中...' })).ok
 }
 
 export async function updateReport(post: Post, type: number): Promise<boolean> {
   const data = { type: type as ReportReason, post_id: post._id, poster_id: post.user_id }
-  return (await callFunction({ url: 'client/community.updateReport', data, title: '举报中...' })).code === 0
+  return (await callFunction({ url: 'client/community.updateReport', data, title: '举报中...' })).ok
 }
 
 export async function cancelPost(id: string): Promise<boolean> {
-  return (await callFunction({ url: 'client/collection.cancelPost', data: { _id: id } })).code === 0
+  return (await callFunction({ url: 'client/collection.cancelPost', data: { _id: id } })).ok
 }
 
 /** Flips the like at once; the call follows and a failure leaves the flip on screen. */

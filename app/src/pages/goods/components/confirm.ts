@@ -99,14 +99,10 @@ export function useOrderConfirm() {
 
   async function uploadRemark(file: File) {
     s.uploading = true
-    try {
-      const { url } = await uploadFile(file, file.name, { title: '上传中...' })
-      s.remark_img = url
-    } catch {
-      // a failed upload keeps the picture there was
-    } finally {
-      s.uploading = false
-    }
+    const res = await uploadFile(file, file.name, { title: '上传中...' })
+    // a failed upload keeps the picture there was
+    if (res.ok) s.remark_img = res.data.url
+    s.uploading = false
   }
 
   /** The first failing check's toast text, or '' when "确定" may go on. */

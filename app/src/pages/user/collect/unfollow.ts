@@ -12,7 +12,7 @@ export function useUnfollow<R extends { _id: string }>(op: Op, list: Ref<PagedLi
     if (select.value === row._id) return
     select.value = row._id
     const res = await callFunction({ url: op, data: { _id: row._id } })
-    if (res.code === 0 && list.value) list.value.rows = list.value.rows.filter((r) => r._id !== row._id)
+    if (res.ok && list.value) list.value.rows = list.value.rows.filter((r) => r._id !== row._id)
     // a later tap on another row owns the mark now
     if (select.value === row._id) select.value = undefined
   }

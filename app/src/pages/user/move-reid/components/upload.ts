@@ -12,12 +12,9 @@ export function usePictureUpload() {
     if (getSystemInfoSync().platform === 'android' && (await requestPermission('storage')) !== 'granted') return undefined
     const file = await chooseImage()
     if (!file) return undefined
-    try {
-      return (await uploadFile(file, 'picture.png', { title: '上传中...' })).url
-    } catch {
-      // alerted already; the tile stays as it was
-      return undefined
-    }
+    const res = await uploadFile(file, 'picture.png', { title: '上传中...' })
+    // a failure was alerted already; the tile stays as it was
+    return res.ok ? res.data.url : undefined
   }
 
   return { pick, isPermissionAlertShow }
