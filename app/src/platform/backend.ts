@@ -135,6 +135,11 @@ function outcome<T>(res: Rec): Outcome<T> {
   return { ok: true, data: data as unknown as T }
 }
 
+/** Ends the login here without asking the service (it ended it already, or cannot be told). */
+export function endLogin(): void {
+  dropLogin()
+}
+
 function dropLogin(): void {
   clearToken()
   dropAccountCopy()

@@ -4,7 +4,8 @@
 // follows; this holds the step, the form and the one change in flight.
 import { reactive, ref } from 'vue'
 import type { SendMailData } from '@lanque/contract'
-import { bindEmail, bindMobile, bindNewEmail, bindNewMobile, callFunction, callNamedFunction, hideLoading, resetPwd, showAlert, showLoading } from '@/platform'
+import { callFunction, callNamedFunction, hideLoading, showAlert, showLoading } from '@/platform'
+import { bindEmail, bindMobile, bindNewEmail, bindNewMobile, resetPwd } from '@/features/account/account-calls'
 import { store } from '@/store'
 import { t } from '@/locale'
 import { useSubmit } from '@/features/submit/use-submit'

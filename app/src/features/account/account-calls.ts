@@ -2,9 +2,8 @@
 // kept as $user.userInfo before the call answers; closing the account ends the login here as it
 // does in the service.
 import type { OpData, UserInfo } from '@lanque/contract'
-import { callFunction, type AccountOptions, type CallOutcome } from './backend'
-import { clearToken } from './auth'
-import { platform } from './runtime'
+import { callFunction, endLogin, type AccountOptions, type CallOutcome } from '@/platform'
+import { store } from '@/store'
 
 type Keeping =
   | 'user/account.setAvatar'
@@ -18,7 +17,7 @@ function keeping<P extends Keeping>(url: P) {
   return async (data: OpData<P>, o: AccountOptions<P> = {}): Promise<CallOutcome<P>> => {
     const res = await callFunction({ ...o, url, data })
     const info = res.ok ? (res.data as { userInfo?: Partial<UserInfo> }).userInfo : undefined
-    if (info) platform().reports.userInfo?.(info)
+    if (info) store.set('$user.userInfo', info)
     return res
   }
 }
@@ -38,7 +37,7 @@ type Reset = 'user/login.resetPwdBySms'
 export async function resetPwd(data: OpData<Reset>, o: AccountOptions<Reset> & { ownAccount?: boolean } = {}): Promise<CallOutcome<Reset>> {
   const { ownAccount, ...steps } = o
   const res = await callFunction({ ...steps, url: 'user/login.resetPwdBySms', data })
-  if (res.ok && ownAccount) dropLogin()
+  if (res.ok && ownAccount) endLogin()
   return res
 }
 
@@ -46,12 +45,7 @@ type Close = 'client/user.closeOff'
 /** Closes the account; on success the login here goes too. */
 export async function closeAccount(o: AccountOptions<Close> = {}): Promise<CallOutcome<Close>> {
   const res = await callFunction({ ...o, url: 'client/user.closeOff', data: {} })
-  if (res.ok) dropLogin()
+  if (res.ok) endLogin()
   return res
-}
-
-function dropLogin(): void {
-  clearToken()
-  platform().reports.loginChanged?.(false)
 }
 

@@ -2,8 +2,7 @@
 // under it, a place search and "确定". The map (Leaflet, its own chunk) and the overlay load when
 // the chooser first opens, so the first screen carries none of it.
 import { createApp } from 'vue'
-import { callFunction } from '../backend'
-import { holdBackButton } from '../navigation'
+import { callFunction, holdBackButton } from '@/platform'
 import type { ChosenLocation, LngLat, MapLookups, PlaceRow, SurfaceFactory } from './types'
 
 export type { ChosenLocation, LngLat, MapLookups, MapSurface, Place, PlaceRow, SurfaceEvents, SurfaceFactory } from './types'
@@ -25,7 +24,7 @@ export const serviceLookups: MapLookups = {
   },
   async locate() {
     // location brings gcoord; neither belongs in the first screen
-    const { getLocation } = await import('../location')
+    const { getLocation } = await import('@/platform/location')
     const p = await getLocation({ geocode: false })
     return { lng: p.longitude, lat: p.latitude }
   },
