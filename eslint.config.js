@@ -5,13 +5,13 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 // The app's layers, lowest first: contract <- configuration and page table <- the route module <- platform <- store <-
-// common and composables <- features <- components <- pages <- launch and main. A file imports only from layers below its own
+// common <- features <- components <- pages <- launch and main. A file imports only from layers below its own
 // (type-only imports included), so no import cycle can form across them. Tests and the test harness
 // sit above everything.
 const layer = (...groups) => ({ patterns: [{ group: groups, message: 'imports go down the layers only: see "The app" in docs/architecture.md' }] })
-const ABOVE_PAGES = ['@/launch', '@/main', '@/page-files', '@/AppShell.vue', '@/testing/*', '**/launch', '**/main', '**/page-files']
+const ABOVE_PAGES = ['@/launch', '@/main', '@/page-files', '@/app-shell.vue', '@/testing/*', '**/launch', '**/main', '**/page-files']
 const PAGES = ['@/pages/*', '**/pages/*']
-const COMMON_COMPONENTS = ['@/common/*', '@/components/*', '@/composables/*', '@/theme', '**/common/*', '**/components/*', '**/composables/*']
+const COMMON_COMPONENTS = ['@/common/*', '@/components/*', '@/theme', '**/common/*', '**/components/*']
 const FEATURES = ['@/features/*', '**/features/*']
 const COMPONENTS = ['@/components/*', '**/components/*']
 const STORE = ['@/store', '@/store/*', '**/store', '**/store/*']
@@ -57,7 +57,7 @@ export default [
   app(['app/src/routes.ts'], ...ABOVE_PAGES, ...PAGES, ...COMMON_COMPONENTS, ...STORE, '@/config', '@/platform', '@/platform/*', './platform/*'),
   app(['app/src/platform/**'], ...ABOVE_PAGES, ...PAGES, ...COMMON_COMPONENTS, ...FEATURES, ...STORE, '@/config'),
   app(['app/src/store/**'], ...ABOVE_PAGES, ...PAGES, ...COMMON_COMPONENTS, ...FEATURES),
-  app(['app/src/common/**', 'app/src/composables/**', 'app/src/theme.ts'], ...ABOVE_PAGES, ...PAGES, ...FEATURES, ...COMPONENTS),
+  app(['app/src/common/**', 'app/src/theme.ts'], ...ABOVE_PAGES, ...PAGES, ...FEATURES, ...COMPONENTS),
   // a flow: state plus actions over the platform, the store and the common rules; no screen of its own
   app(['app/src/features/**'], ...ABOVE_PAGES, ...PAGES, ...COMPONENTS),
   app(['app/src/components/**'], ...ABOVE_PAGES, ...PAGES),

@@ -58,7 +58,7 @@ export async function chooseLocation(options: { latitude?: number; longitude?: n
   const given = finite(options.latitude) && finite(options.longitude) && Math.abs(options.latitude) <= 90 && Math.abs(options.longitude) <= 180
   const center = given ? { lng: options.longitude!, lat: options.latitude! } : DEFAULT_CENTER
   const [{ default: MapChooser }, factory] = await Promise.all([
-    import('./MapChooser.vue'),
+    import('./map-chooser.vue'),
     surface ? Promise.resolve(surface) : import('./leaflet-surface').then((m) => m.leafletSurface),
   ])
   return new Promise((resolve) => {

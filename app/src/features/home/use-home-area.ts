@@ -5,7 +5,7 @@
 import { ref } from 'vue'
 import type { Banner, Category, GoodsGroup } from '@lanque/contract'
 import { $on, callFunction, getStorageSync, onLoad, onShow, setStorageSync, showAlert } from '@/platform'
-import { locate as locatePhone, useLocationPermission } from '@/composables/location-permission'
+import { locate as locatePhone, useLocationPermission } from '@/features/location/use-location-permission'
 import { keepCards } from '@/common/browse-cache'
 import { indexFreSent } from '@/common/index-fre'
 import { HOME_CITY, cateListData, tabLoading } from '@/tab-early'

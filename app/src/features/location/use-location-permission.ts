@@ -7,7 +7,7 @@ import { getStorageSync, setStorageSync, showAlert } from '@/platform'
 import { requestPermission } from '@/platform/permission'
 import { getLocation, type LocationResult } from '@/platform/location'
 import { platform } from '@/platform/runtime'
-import { usePermissionBanner } from './permission-banner'
+import { usePermissionBanner } from '../permission/use-permission-banner'
 
 export const LOCATION_REFUSED = '未开启权限，将无法使用部分功能~'
 

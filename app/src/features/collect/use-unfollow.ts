@@ -2,7 +2,7 @@
 // "取消中"; each answer removes its own row, whatever order the answers come in.
 import { ref, type Ref } from 'vue'
 import { callFunction } from '@/platform'
-import type { PagedListApi } from '@/components/paged-list.vue'
+import type { PagedListApi } from '@/features/paging/paged-list'
 
 type Op = 'client/collection.cancelMerchant' | 'client/collection.cancelService'
 export function useUnfollow<R extends { _id: string }>(op: Op, list: Ref<PagedListApi<R> | undefined>) {

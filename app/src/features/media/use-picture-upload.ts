@@ -2,7 +2,7 @@
 import { getSystemInfoSync, uploadFile } from '@/platform'
 import { requestPermission } from '@/platform/permission'
 import { chooseImage } from '@/platform/picker'
-import { usePermissionBanner } from '@/composables/permission-banner'
+import { usePermissionBanner } from '@/features/permission/use-permission-banner'
 
 export function usePictureUpload() {
   const isPermissionAlertShow = usePermissionBanner('storage')
