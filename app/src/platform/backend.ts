@@ -151,7 +151,7 @@ interface Hooks {
   local?: () => (Record<string, unknown> & ResultBase) | undefined
   /** answers when the service could not be reached */
   unreached?: () => (Record<string, unknown> & ResultBase) | undefined
-  /** runs on success before the success step (keeps the login) */
+  /** runs on success before the call answers (keeps the login) */
   kept?: (res: Record<string, unknown>) => Promise<void> | void
   /** runs on any answer before the steps */
   settled?: (res: Record<string, unknown>) => Promise<void> | void
