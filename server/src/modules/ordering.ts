@@ -15,6 +15,7 @@ import { isUniqueViolation } from '../db'
 import { newId, type Doc, type Sort, type Where } from '../db/table'
 import { defineOps, fail, type Ctx } from '../ops'
 import type { OrderDoc } from '../repos/orders'
+import { platformProfile, type PlatformProfile } from '../repos/platform'
 import { MOBILE } from '../accounts/users'
 import { cartLines, saveLines } from './cart'
 import { cityKey, decorate as masterCard, reverseGeocode, type GoodsDoc, type ShifuDoc } from './catalog'
@@ -54,7 +55,7 @@ interface Rules {
 }
 
 async function rulesOf(db: Database): Promise<Rules> {
-  const m = ((await db.collection('mch').get('platform')) ?? {}) as Record<string, unknown>
+  const m: Partial<PlatformProfile> = (await platformProfile(db)) ?? {}
   const n = (v: unknown, d: number, max = Infinity) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= max ? v : d)
   const points = pointsRulesOf(m)
   return {

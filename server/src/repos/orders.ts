@@ -1,18 +1,18 @@
 // Service and bidding orders: their status changes and the refunds that go with them. Each
 // status change is one conditional update naming the statuses it moves from; only the call
 // that moved the order gives its money back, in the same transaction.
-import { biddingFlow, orderFlow, type BiddingOrder, type ServiceOrder } from '@lanque/contract'
+import { orderFlow, type ServiceOrder } from '@lanque/contract'
 import type { Database } from '../db'
 import type { Doc } from '../db/table'
 import { fail } from '../ops'
 import { moveBalance, movePoints } from './wallet'
+import { biddingOrder, moveBiddingOrder, type BiddingOrderRecord } from './bidding-records'
 
 export type OrderDoc = ServiceOrder & Doc
-export type BiddingOrderDoc = BiddingOrder & Doc & { integral?: number; coupon_id?: string }
+export type BiddingOrderDoc = BiddingOrderRecord
 declare module '../db/table' {
   interface TableDocs {
     orders: OrderDoc
-    bidding_orders: BiddingOrderDoc
   }
 }
 
@@ -69,8 +69,14 @@ async function refundOrder(db: Database, o: ServiceOrder, title: string, now: nu
 
 
 /** The order as the customer's, or 订单不存在 for anyone else's. */
-async function ownOrder(db: Database, table: 'orders' | 'bidding_orders', uid: string, id: string): Promise<void> {
+async function ownOrder(db: Database, table: 'orders', uid: string, id: string): Promise<void> {
   const o = await db.collection(table).get(id)
+  if (!o || o.uid !== uid) fail('订单不存在', 404)
+}
+
+/** The bidding order as the customer's, or 订单不存在 for anyone else's. */
+async function ownBidding(db: Database, uid: string, id: string): Promise<void> {
+  const o = await biddingOrder(db, id)
   if (!o || o.uid !== uid) fail('订单不存在', 404)
 }
 
@@ -117,10 +123,10 @@ export async function answerCancellation(db: Database, uid: string, id: string, 
 /** The customer cancels a bidding order in 0-2; a chosen and paid quote gives its money, coupon and points back. */
 export async function cancelBiddingOrder(db: Database, uid: string, id: string, now: number): Promise<void> {
   await db.tx(async () => {
-    const [o] = await db.collection('bidding_orders').updateWhere({ _id: id, uid, status: { $in: biddingFlow.fromStates('cancel') } }, { status: biddingFlow.toState('cancel'), cancel_time: now })
+    const o = await moveBiddingOrder(db, id, 'cancel', { cancel_time: now }, uid)
     if (!o) {
-      await ownOrder(db, 'bidding_orders', uid, id)
-      fail('当前订单状态不可取消')
+      await ownBidding(db, uid, id)
+      return fail('当前订单状态不可取消')
     }
     if (o.pay_time) {
       await refund(db, {
@@ -133,9 +139,9 @@ export async function cancelBiddingOrder(db: Database, uid: string, id: string, 
 
 /** The customer accepts finished bidding work (4 -> 5). */
 export async function acceptBiddingOrder(db: Database, uid: string, id: string, now: number): Promise<void> {
-  const [done] = await db.collection('bidding_orders').updateWhere({ _id: id, uid, status: { $in: biddingFlow.fromStates('accept') } }, { status: biddingFlow.toState('accept'), accept_time: now } as Partial<BiddingOrderDoc>)
+  const done = await moveBiddingOrder(db, id, 'accept', { accept_time: now }, uid)
   if (!done) {
-    await ownOrder(db, 'bidding_orders', uid, id)
+    await ownBidding(db, uid, id)
     fail('当前订单状态不可验收')
   }
 }

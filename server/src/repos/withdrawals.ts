@@ -5,6 +5,7 @@ import type { Database } from '../db'
 import type { Doc } from '../db/table'
 import { fail } from '../ops'
 import { moveBalance } from './wallet'
+import { platformProfile } from './platform'
 
 declare module '../db/table' {
   interface TableDocs {
@@ -15,7 +16,7 @@ declare module '../db/table' {
 
 /** The fee rate in percent, the platform's own setting (`mch` record 'withdrawal'). */
 export async function withdrawalRate(db: Database): Promise<number> {
-  const rate = Number((await db.collection('mch').get('withdrawal'))?.charge ?? 0)
+  const rate = Number((await platformProfile(db, 'withdrawal'))?.charge ?? 0)
   return Number.isFinite(rate) && rate > 0 ? rate : 0
 }
 

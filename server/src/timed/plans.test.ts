@@ -37,9 +37,10 @@ beforeAll(async () => {
   await db.collection('orders').insertMany(Array.from({ length: N }, (_, i) => ({
     _id: id('o', i), _add_time: NOW - i * 1000, uid: id('u', i), status: due(i) ? (i % 2000 ? 0 : 4) : 6, finish_time: NOW - 30 * 86_400_000, real_price: 100,
   })) as never[], 500)
-  await db.collection('bidding_orders').insertMany(Array.from({ length: N }, (_, i) => ({
-    _id: id('b', i), _add_time: NOW - i * 1000, uid: id('u', i), status: due(i) ? (i % 2000 ? 0 : 4) : 6, endTime: NOW - 1000, finish_time: NOW - 30 * 86_400_000,
-  })) as never[], 500)
+  const bids = Array.from({ length: N }, (_, i) => ({
+    id: id('b', i), add_time: NOW - i * 1000, uid: id('u', i), status: due(i) ? (i % 2000 ? 0 : 4) : 6, end_time: NOW - 1000, finish_time: NOW - 30 * 86_400_000,
+  }))
+  for (let i = 0; i < N; i += 500) await db.db.insertInto('bidding_orders').values(bids.slice(i, i + 500)).execute()
   await db.collection('user_coupons').insertMany(Array.from({ length: N }, (_, i) => ({
     _id: id('c', i), _add_time: NOW - i, uid: id('u', i), coupon_id: 'x', status: due(i) ? 0 : i % 2 ? 1 : 2, exp_time: due(i) ? NOW - 1 : i % 5 === 0 ? 0 : NOW - i * 1000,
   })) as never[], 500)

@@ -4,7 +4,9 @@
 import { sql } from 'kysely'
 import { biddingFlow, orderFlow } from '@lanque/contract'
 import { fail } from '../ops'
-import { closeUnpaidOrder, type BiddingOrderDoc, type OrderDoc } from '../repos/orders'
+import { closeUnpaidOrder, type OrderDoc } from '../repos/orders'
+import { biddingOrderOf, type BiddingOrderRecord } from '../repos/bidding-records'
+import type { Doc } from '../db/table'
 import { acceptOrder } from '../repos/order-pay'
 import { acceptBiddingOrder, closeLapsedRequests } from '../repos/bidding'
 import { expireCoupon } from '../repos/coupons'
@@ -14,6 +16,8 @@ import type { TimedRule } from '.'
 
 const inStates = (states: readonly number[]) => sql`status IN (${sql.join([...states])})`
 const lost = (): never => fail('已由他人处理')
+/** a claimed bidding order as its repository reads it */
+const biddingRow = (row: Record<string, unknown>) => biddingOrderOf(row as never) as unknown as Doc
 
 export const RULES: TimedRule[] = [
   {
@@ -46,9 +50,10 @@ export const RULES: TimedRule[] = [
     name: 'bidding-auto-accept',
     actor: '定时：竞价订单自动验收',
     table: 'bidding_orders',
+    read: biddingRow,
     due: (now, s) => ({ where: sql`${inStates(biddingFlow.fromStates('accept'))} AND finish_time <= ${now - s.autoAcceptMs}`, by: 'finish_time' }),
     async step(db, row, now) {
-      const o = row as BiddingOrderDoc
+      const o = row as BiddingOrderRecord & Doc
       await acceptBiddingOrder(db, o.uid, o._id, now)
       const status = biddingFlow.toState('accept')
       return { before: { status: o.status }, after: { status }, live: { uid: o.uid, m: { kind: 'bidding', id: o._id, status, text: '竞价订单已超时自动验收' } } }
@@ -58,10 +63,11 @@ export const RULES: TimedRule[] = [
     name: 'quote-deadline',
     actor: '定时：报价截止',
     table: 'bidding_orders',
+    read: biddingRow,
     // the deadline instant itself still takes quotes
     due: (now) => ({ where: sql`${inStates(biddingFlow.fromStates('close'))} AND end_time < ${now}`, by: 'end_time' }),
     async step(db, row, now) {
-      const o = row as BiddingOrderDoc
+      const o = row as BiddingOrderRecord & Doc
       if (!(await closeLapsedRequests(db, now, { _id: o._id }))) lost()
       const status = biddingFlow.toState('close')
       return { before: { status: o.status }, after: { status }, live: { uid: o.uid, m: { kind: 'bidding', id: o._id, status, text: '竞价需求已过报价截止时间' } } }

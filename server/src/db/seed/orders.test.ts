@@ -13,9 +13,10 @@ describe('demo orders seed', () => {
     const sys = await createTestServer({ seed: 'all' })
     for (const username of ['demo', 'demo2']) {
       const u = (await sys.store.collection('users').findOne({ username }))!
-      const statuses = async (c: 'orders' | 'bidding_orders') => new Set((await sys.store.collection(c).find({ uid: u._id })).map((o) => o.status))
-      expect([...(await statuses('orders'))].sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
-      expect([...(await statuses('bidding_orders'))].sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
+      const statuses = (c: 'orders' | 'bidding_orders') => sys.store.db.selectFrom(c).select('status').where('uid', '=', u._id).execute()
+        .then((rows) => [...new Set(rows.map((o) => Number(o.status)))].sort())
+      expect(await statuses('orders')).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
+      expect(await statuses('bidding_orders')).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
       const orders = (await sys.store.collection('orders').find({ uid: u._id }))
       expect(orders.some((o) => o.cancel === true && o.cancel_user !== 1)).toBe(true)
       expect(orders.some((o) => Array.isArray(o.cart_list))).toBe(true)

@@ -2,18 +2,53 @@
 // master's new quote replaces their earlier one), and starts and finishes the work of the quote
 // the customer chose.
 import { z } from 'zod'
-import type { AuditEntry, ConsoleBiddingOrder } from '@lanque/contract'
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import type { ConsoleBiddingOrder } from '@lanque/contract'
 import { defineOps, fail, type Ctx } from '../../ops'
-import type { Where } from '../../db'
-import { closeLapsedRequests, finishBiddingWork, placeQuote, startBiddingWork, type BiddingMoved } from '../../repos/bidding'
-import { pick } from '../../console/audit'
+import type { Database } from '../../db'
+import { biddingOrder, closeLapsedRequests, finishBiddingWork, placeQuote, quotesOfOrder, startBiddingWork, type BiddingMoved } from '../../repos/bidding'
+import { biddingOrderOf, type BiddingOrderRecord } from '../../repos/bidding-records'
+import { auditOfTarget, pick } from '../../console/audit'
 import { act, paging } from './act'
 import { customersOf, uploaded } from './orders'
 import { mastersForBidding } from './masters'
 import { describeAudit } from '../../console/audit-view'
-import { customerMatch, newestPage } from './list-page'
+import { COUNT_CAP, customerMatch, type CustomerMatch, type NewestPage } from './list-page'
 
 const TRACKED = ['status', 'shifu_id', 'certify'] as const
+
+/**
+ * One page of the bidding orders, newest first, as the console's order list reads its page (see
+ * newestPage): off the index that holds the filter and the order, the count capped.
+ */
+async function newestBiddingPage(
+  db: Database, status: number | undefined, d: { pageIndex: number; pageSize: number }, customer?: CustomerMatch,
+): Promise<NewestPage<BiddingOrderRecord>> {
+  const filtered = (probe: boolean) => {
+    let q = db.db.selectFrom('bidding_orders')
+    if (status !== undefined) q = q.where('status', '=', status)
+    if (customer) q = q.where((probe && customer.probe ? customer.probe('bidding_orders') : customer.among) as RawBuilder<SqlBool>)
+    return q
+  }
+  const offset = (d.pageIndex - 1) * d.pageSize
+  const cap = Math.max(COUNT_CAP, offset + d.pageSize)
+  const counted = await db.db.selectFrom(filtered(false).select(sql.lit(1).as('one')).limit(cap + 1).as('c'))
+    .select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const total = Number(counted.n)
+  const capped = total > cap
+  // past the cap SQLite walks the list's own index testing each row's customer
+  const probe = capped && db.engine === 'sqlite'
+  let rows: BiddingOrderRecord[] = []
+  if (total > offset && customer && !capped) {
+    // a few customers' orders: read by customer and sorted (`add_time + 0` keeps the planner off the time index)
+    const page = filtered(probe).select('id').orderBy(sql`add_time + 0`, 'desc').orderBy('id', 'desc').limit(d.pageSize).offset(offset).as('p')
+    rows = (await db.db.selectFrom(page).innerJoin('bidding_orders as o', 'o.id', 'p.id').selectAll('o').execute()).map(biddingOrderOf)
+    rows.sort((a, b) => b._add_time - a._add_time || (a._id < b._id ? 1 : a._id > b._id ? -1 : 0))
+  } else if (total > offset) {
+    rows = (await filtered(probe).selectAll().orderBy('add_time', 'desc').orderBy('id', 'desc').limit(d.pageSize).offset(offset).execute()).map(biddingOrderOf)
+  }
+  return { rows, total, hasMore: offset + rows.length < total, ...(capped ? { totalCapped: true } : {}) }
+}
 const id = z.string().min(1, '缺少订单').max(64)
 
 function step(ctx: Ctx, name: string, orderId: string, text: string, run: () => Promise<BiddingMoved>, note?: string) {
@@ -37,9 +72,8 @@ export const ops = defineOps({
     handler: async (d, ctx) => {
       const db = ctx.store
       await closeLapsedRequests(db, ctx.now())
-      const where: Where<'bidding_orders'> = {}
-      if (d.status !== undefined && d.status >= 0) where.status = d.status
-      const page = await newestPage(db, 'bidding_orders', where, d, d.customer ? await customerMatch(db, d.customer) : undefined)
+      const status = d.status !== undefined && d.status >= 0 ? d.status : undefined
+      const page = await newestBiddingPage(db, status, d, d.customer ? await customerMatch(db, d.customer) : undefined)
       const customers = await customersOf(db, page.rows.map((o) => o.uid))
       return { ...page, rows: page.rows.map((o): ConsoleBiddingOrder => ({ ...o, customer: customers.get(o.uid) })) }
     },
@@ -51,12 +85,12 @@ export const ops = defineOps({
     handler: async (d, ctx) => {
       const db = ctx.store
       await closeLapsedRequests(db, ctx.now(), { _id: d._id })
-      const o = await db.collection('bidding_orders').get(d._id)
+      const o = await biddingOrder(db, d._id)
       if (!o) return fail('订单不存在', 404)
       const customers = await customersOf(db, [o.uid])
-      const quotes = await db.collection('bidding_quotes').find({ order_id: o._id }, { sort: [{ field: '_add_time', dir: 'asc' }] })
-      const audit = (await db.collection('audit_log').find({ target: `bidding_orders:${o._id}` }, { sort: [{ field: '_add_time', dir: 'desc' }], limit: 100 })) as AuditEntry[]
-      const choice = await mastersForBidding(db, o as ConsoleBiddingOrder)
+      const quotes = await quotesOfOrder(db, o._id)
+      const audit = await auditOfTarget(db, `bidding_orders:${o._id}`)
+      const choice = await mastersForBidding(db, o)
       return { data: { ...o, customer: customers.get(o.uid) }, quotes, audit: await describeAudit(db, audit), ...choice }
     },
   },

@@ -8,7 +8,7 @@ import type { DocOf } from '../../db/table'
 /** The lists count up to here; past it `total` is a lower bound and `totalCapped` is set. */
 export const COUNT_CAP = 10_000
 
-type Newest = 'orders' | 'bidding_orders'
+type Newest = 'orders'
 
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
