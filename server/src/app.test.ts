@@ -69,7 +69,7 @@ describe('named functions', () => {
   it('the version check answers "none" for the current version and offers a newer one', async () => {
     expect(await check('1.3.7')).toEqual({ code: 0, msg: '当前已是最新版本', type: 'none' })
     const v = { _id: newId() }
-    await s.store.db.insertInto('app_versions').values({ id: v._id, add_time: Date.now(), type: 'native', version: '1.10.0', url: 'https://example.invalid/lanque.apk', title: '新版本' }).execute()
+    await s.store.db.insertInto('app_versions').values({ id: v._id, add_time: Date.now(), appid: '', type: 'native', version: '1.10.0', url: 'https://example.invalid/lanque.apk', title: '新版本' }).execute()
     try {
       expect(await check('1.3.7')).toMatchObject({ code: 0, type: 'native', version: '1.10.0', url: 'https://example.invalid/lanque.apk' })
       expect((await check('1.10.0')).type).toBe('none')

@@ -69,10 +69,10 @@ describe('the chooser of masters', () => {
   it('lists for a bidding request the masters of its address’s city and its category’s trades, named or matched by name', async () => {
     const t = sys.clock.now()
     await sys.store.db.insertInto('bidding_cates').values([
-      { id: 'b-home', add_time: t, name: '房屋维修', icon: '', parent_id: '', trade_ids: JSON.stringify(['t-clean', 't-lock']) },
-      { id: 'b-home-1', add_time: t, name: '墙面翻新', icon: '', parent_id: 'b-home' },
-      { id: 'b-lock', add_time: t, name: '开锁换锁', icon: '', parent_id: '' },
-      { id: 'b-odd', add_time: t, name: '跑腿代办', icon: '', parent_id: '' },
+      { id: 'b-home', add_time: t, name: '房屋维修', icon: '', sort: 0, parent_id: '', trade_ids: JSON.stringify(['t-clean', 't-lock']) },
+      { id: 'b-home-1', add_time: t, name: '墙面翻新', icon: '', sort: 0, parent_id: 'b-home' },
+      { id: 'b-lock', add_time: t, name: '开锁换锁', icon: '', sort: 0, parent_id: '' },
+      { id: 'b-odd', add_time: t, name: '跑腿代办', icon: '', sort: 0, parent_id: '' },
     ]).execute()
     const cases: [Record<string, unknown>, string[], string, string][] = [
       [{ cate_id: 'b-home', cate_id2: 'b-home-1' }, ['s-clean', 's-lock'], '合肥', '合肥 · 「保洁师」、「开锁师」：2 位师傅'],

@@ -45,7 +45,7 @@ beforeAll(async () => {
     status: i % 10 === 0 ? 1 : 6, city: CITIES[i % 3], real_price: 100,
   })) as never[], 500)
   const bids = Array.from({ length: 3000 }, (_, i) => ({
-    id: `b${String(i).padStart(5, '0')}`, add_time: NOW - i * 1000, uid: `u${String(i % 2000).padStart(4, '0')}`, status: i % 9, end_time: NOW + 86_400_000,
+    id: `b${String(i).padStart(5, '0')}`, add_time: NOW - i * 1000, uid: `u${String(i % 2000).padStart(4, '0')}`, status: i % 9, end_time: NOW + 86_400_000, shifu_id: '',
   }))
   for (let i = 0; i < bids.length; i += 500) await db.db.insertInto('bidding_orders').values(bids.slice(i, i + 500)).execute()
   if (db.engine === 'pg') await sql`ANALYZE`.execute(db.root)

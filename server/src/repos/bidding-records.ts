@@ -63,7 +63,7 @@ export function biddingColumns(f: Fields): Record<string, unknown> {
 
 /** A new bidding order's row. */
 export const biddingOrderRow = (id: string, addTime: number, f: Fields & Pick<BiddingOrderRecord, 'uid' | 'status' | 'endTime'>): Insertable<BiddingOrdersTable> =>
-  ({ id, add_time: addTime, ...biddingColumns(f) }) as Insertable<BiddingOrdersTable>
+  ({ id, add_time: addTime, shifu_id: '', ...biddingColumns(f) }) as Insertable<BiddingOrdersTable>
 
 /** Inserts a bidding order (a new request, or a seed's or a test's own); answers the record. */
 export async function insertBiddingOrder(

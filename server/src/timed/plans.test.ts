@@ -38,7 +38,7 @@ beforeAll(async () => {
     _id: id('o', i), _add_time: NOW - i * 1000, uid: id('u', i), status: due(i) ? (i % 2000 ? 0 : 4) : 6, finish_time: NOW - 30 * 86_400_000, real_price: 100,
   })) as never[], 500)
   const bids = Array.from({ length: N }, (_, i) => ({
-    id: id('b', i), add_time: NOW - i * 1000, uid: id('u', i), status: due(i) ? (i % 2000 ? 0 : 4) : 6, end_time: NOW - 1000, finish_time: NOW - 30 * 86_400_000,
+    id: id('b', i), add_time: NOW - i * 1000, uid: id('u', i), status: due(i) ? (i % 2000 ? 0 : 4) : 6, end_time: NOW - 1000, shifu_id: '', finish_time: NOW - 30 * 86_400_000,
   }))
   for (let i = 0; i < N; i += 500) await db.db.insertInto('bidding_orders').values(bids.slice(i, i + 500)).execute()
   await db.collection('user_coupons').insertMany(Array.from({ length: N }, (_, i) => ({

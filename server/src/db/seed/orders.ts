@@ -160,7 +160,7 @@ function serviceOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, w
   }
 }
 
-const cateRow = ({ _id, ...c }: BiddingCate) => ({ id: _id, name: c.name, icon: c.icon, sort: c.sort, parent_id: c.parent_id })
+const cateRow = ({ _id, ...c }: BiddingCate) => ({ id: _id, name: c.name, icon: c.icon, sort: c.sort ?? 0, parent_id: c.parent_id ?? '' })
 
 function biddingPage(store: SeedWriter, ctx: SeedCtx): BiddingCate[] {
   store.insert('bidding_banners', ...BIDDING_BANNERS.map((b, i) => ({ id: ctx.id(), add_time: ctx.now, bannerfile: ctx.picture('banner', b.label, b.hue), title: b.label.split('|')[0], sort: i })))

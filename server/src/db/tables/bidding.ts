@@ -44,7 +44,7 @@ export interface BiddingOrdersTable {
   quotas: Json<Pick<BiddingQuote, '_id' | 'shifu_avatar'>[]>
   quotas_num: Optional<number>
   /** '' while no master has the order */
-  shifu_id: Optional<string>
+  shifu_id: string
   // the paid quote: fen, and the points (hundredths) it spent
   quota_id: Later<string>
   base_price: Later<number>
@@ -85,7 +85,7 @@ export interface BiddingBannersTable {
   add_time: number
   bannerfile: string
   title: Optional<string>
-  sort: Optional<number>
+  sort: number
 }
 
 export interface BiddingCatesTable {
@@ -93,9 +93,9 @@ export interface BiddingCatesTable {
   add_time: number
   name: string
   icon: Optional<string>
-  sort: Optional<number>
+  sort: number
   /** '' for a first-level category */
-  parent_id: Optional<string>
+  parent_id: string
   /** a service type's ready description; NULL when it has none */
   description: Later<string>
   /** the masters' trades (shifu_cates) that do this work; NULL: a type takes its category's */

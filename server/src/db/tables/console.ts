@@ -17,9 +17,9 @@ export interface OperatorsTable {
   username: string
   password_hash: string
   nickname: ColumnType<string, string | undefined, string>
-  role: ColumnType<'admin', 'admin' | undefined, 'admin'>
+  role: 'admin'
   /** 1 active; 0 locked out */
-  status: ColumnType<number, number | undefined, number>
+  status: number
 }
 
 /** id: the token's hash */

@@ -66,7 +66,7 @@ export interface AppVersionsTable {
   id: string
   add_time: number
   /** '' for every app */
-  appid: Optional<string>
+  appid: string
   /** 'native' = a new installer, 'wgt' = a resource package */
   type: 'native' | 'wgt'
   version: string
