@@ -15,13 +15,11 @@ import { acceptBiddingOrder, cancelBiddingOrder } from './orders'
 import {
   bannerOf, biddingOrder, biddingOrderOf, biddingOrderRow, cateOf, insertBiddingOrder, moveBiddingOrder, quoteOf, type BiddingOrderRecord,
 } from './bidding-records'
-
-export { biddingOrder, moveBiddingOrder }
 import { moveBalance, movePoints } from './wallet'
 import { ownUploads } from '../files/owned'
 import { platformProfile } from './platform'
 
-export { acceptBiddingOrder, cancelBiddingOrder }
+export { acceptBiddingOrder, biddingOrder, cancelBiddingOrder, moveBiddingOrder }
 
 /** Stars from which a rating counts as good for the master. */
 const GOOD_STARS = 4
@@ -34,11 +32,10 @@ export async function pointsRules(db: Database): Promise<PointsRules> {
   return pointsRulesOf(await platformProfile(db))
 }
 
-type BiddingOrderDoc = BiddingOrderRecord
 const coupons = (db: Database) => db.collection('user_coupons')
 
 /** The customer's own order, or 订单不存在 for anyone else's. */
-export async function ownBiddingOrder(db: Database, uid: string, id: string): Promise<BiddingOrderDoc> {
+export async function ownBiddingOrder(db: Database, uid: string, id: string): Promise<BiddingOrderRecord> {
   const o = await biddingOrder(db, id)
   if (!o || o.uid !== uid) return fail('订单不存在', 404)
   return o
@@ -71,7 +68,7 @@ export async function quoteCount(db: Database, orderId: string): Promise<number>
  * many closed.
  */
 export async function closeLapsedRequests(db: Database, now: number, scope: { _id?: string; uid?: string } = {}): Promise<number> {
-  let q = db.db.updateTable('bidding_orders').set({ status: biddingFlow.toState('close') as number })
+  let q = db.db.updateTable('bidding_orders').set({ status: biddingFlow.toState('close') })
     .where('status', 'in', [...biddingFlow.fromStates('close')]).where('end_time', '<', now)
   if (scope._id !== undefined) q = q.where('id', '=', scope._id)
   if (scope.uid !== undefined) q = q.where('uid', '=', scope.uid)
@@ -79,16 +76,16 @@ export async function closeLapsedRequests(db: Database, now: number, scope: { _i
 }
 
 /** Whether quotes on this order are past their deadline (the deadline instant itself still counts). */
-const lapsed = (o: BiddingOrderDoc, now: number) => !!o.endTime && o.endTime < now
+const lapsed = (o: BiddingOrderRecord, now: number) => !!o.endTime && o.endTime < now
 
 // ---- the master's steps: quote, start, finish
 
-const notNow = (o: BiddingOrderDoc, what: string) => `订单当前为${biddingStatusLabel(o.status) || '未知'}状态，不能${what}`
+const notNow = (o: BiddingOrderRecord, what: string) => `订单当前为${biddingStatusLabel(o.status) || '未知'}状态，不能${what}`
 
 /** An order as it was before a step and as the step left it. */
 export interface BiddingMoved {
-  before: BiddingOrderDoc
-  after: BiddingOrderDoc
+  before: BiddingOrderRecord
+  after: BiddingOrderRecord
 }
 
 export interface QuoteInput {
@@ -130,7 +127,7 @@ export async function placeQuote(db: Database, q: QuoteInput, now: number): Prom
   })
 }
 
-async function move(db: Database, id: string, action: 'start' | 'finish', patch: Partial<BiddingOrderDoc>, what: string): Promise<BiddingMoved> {
+async function move(db: Database, id: string, action: 'start' | 'finish', patch: Partial<BiddingOrderRecord>, what: string): Promise<BiddingMoved> {
   return db.tx(async () => {
     const before = (await biddingOrder(db, id)) ?? fail('订单不存在', 404)
     const after = await moveBiddingOrder(db, id, action, patch)
@@ -151,7 +148,7 @@ export async function finishBiddingWork(db: Database, id: string, certify: strin
 // ---- paying a quote
 
 /** The quote of this order, or a failure. */
-async function orderQuote(db: Database, o: BiddingOrderDoc, qid: string): Promise<BiddingQuote> {
+async function orderQuote(db: Database, o: BiddingOrderRecord, qid: string): Promise<BiddingQuote> {
   const q = await biddingQuote(db, qid)
   if (!q || q.order_id !== o._id) return fail('报价不存在', 404)
   return q
@@ -201,7 +198,7 @@ export async function pointsOnOffer(db: Database, uid: string, amount: number, r
 export async function billQuote(
   db: Database,
   uid: string,
-  o: BiddingOrderDoc,
+  o: BiddingOrderRecord,
   qid: string,
   choice: { couponId?: string; checked: boolean },
   now: number,
@@ -229,7 +226,7 @@ export async function billQuote(
 }
 
 /** Why this order cannot be paid now, or undefined. */
-export function unpayableBidding(o: BiddingOrderDoc): string | undefined {
+export function unpayableBidding(o: BiddingOrderRecord): string | undefined {
   if (o.status === BIDDING_STATUS.cancelled) return '订单已取消'
   if (o.status === BIDDING_STATUS.closed) return '该需求已截止'
   if (!biddingFlow.can('pay', o.status) || o.pay_time) return '订单已支付'
@@ -240,7 +237,7 @@ export function unpayableBidding(o: BiddingOrderDoc): string | undefined {
  * Marks the order paid for the bill and spends its points and coupon; `wallet`: the amount also
  * leaves the balance. Throws (rolling the caller's transaction back) when a part cannot be done.
  */
-async function settle(db: Database, o: BiddingOrderDoc, b: QuoteBill, payType: string, now: number, wallet: boolean): Promise<BiddingOrderDoc> {
+async function settle(db: Database, o: BiddingOrderRecord, b: QuoteBill, payType: string, now: number, wallet: boolean): Promise<BiddingOrderRecord> {
   const paid = await moveBiddingOrder(db, o._id, 'pay', {
     shifu_id: b.shifuId,
     quota_id: b.quoteId,
@@ -271,7 +268,7 @@ export async function payQuoteFromWallet(
   qid: string,
   choice: { couponId?: string; checked: boolean },
   now: number,
-): Promise<BiddingOrderDoc> {
+): Promise<BiddingOrderRecord> {
   return db.tx(async () => {
     await db.lockRow('bidding_orders', oid)
     const o = await ownBiddingOrder(db, uid, oid)
