@@ -7,6 +7,7 @@ import { issueToken, register, users } from './accounts'
 import { createPayment, onPaymentPaid, signNotification } from './pay/payments'
 import { addCouponOffer, addOrder, addOwnedCoupon } from './testing-ordering'
 import { couponOfferById, ownedCouponById } from './repos/coupons'
+import { insertBiddingOrder } from './repos/bidding-records'
 
 let a: TestServer
 let b: TestServer
@@ -66,9 +67,8 @@ describe('one winner among simultaneous calls', () => {
 
   it('cancels a paid bidding order once, and accepts a finished one once', async () => {
     const before = await ledgers(a.store, uid)
-    const bids = a.store.collection('bidding_orders')
-    const paid = await bids.insert({ uid, status: 2, pay_time: a.clock.now(), real_price: 12000 } as never)
-    const done = await bids.insert({ uid, status: 4 } as never)
+    const paid = await insertBiddingOrder(a.store, { uid, status: 2, endTime: 0, pay_time: a.clock.now(), real_price: 12000 })
+    const done = await insertBiddingOrder(a.store, { uid, status: 4, endTime: 0 })
     expect(wins(await race(N, both(), (s) => s.call('client/bidding.cancelOrder', { oid: paid._id }, token)))).toBe(1)
     expect(wins(await race(N, both(), (s) => s.call('client/bidding.acceptOrder', { oid: done._id }, token)))).toBe(1)
     const after = await ledgers(a.store, uid)

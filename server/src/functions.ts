@@ -5,23 +5,13 @@ import type { Ctx } from './ops'
 import { fail } from './ops'
 import { users, sendCode } from './accounts'
 import type { LimitGroup } from './security'
+import { appVersions } from './repos/platform'
 
 export interface NamedFn {
   schema: z.ZodType<unknown>
   login?: boolean
   limit?: LimitGroup
   handler(data: never, ctx: Ctx): Promise<ResultBase> | ResultBase
-}
-
-interface AppVersion {
-  appid?: string
-  /** 'native' = a new installer, 'wgt' = a resource package */
-  type: 'native' | 'wgt'
-  version: string
-  url: string
-  title?: string
-  contents?: string
-  is_mandatory?: boolean
 }
 
 /** Compares dotted versions numerically: 1.10.0 > 1.9.2. */
@@ -45,13 +35,13 @@ export const checkVersion: NamedFn = {
     wgtVersion: version.optional(),
   }),
   async handler(data: { appid: string; appVersion: string; wgtVersion?: string }, ctx): Promise<VersionCheckResult> {
-    const list = (await ctx.store.collection('app_versions').find({}, { sort: [{ field: '_add_time', dir: 'desc' }] })) as unknown as AppVersion[]
+    const list = await appVersions(ctx.store)
     for (const v of list) {
       if (v.appid && data.appid && v.appid !== data.appid) continue
       const installed = v.type === 'wgt' ? data.wgtVersion || data.appVersion : data.appVersion
       // only http(s) downloads are offered
       if (compareVersions(v.version, installed) > 0 && /^https?:\/\//.test(v.url)) {
-        return { code: 0, msg: '发现新版本', type: v.type, url: v.url, version: v.version, title: v.title ?? '发现新版本', contents: v.contents ?? '', is_mandatory: !!v.is_mandatory }
+        return { code: 0, msg: '发现新版本', type: v.type, url: v.url, version: v.version, title: v.title || '发现新版本', contents: v.contents, is_mandatory: v.is_mandatory }
       }
     }
     return { code: 0, msg: '当前已是最新版本', type: 'none' }

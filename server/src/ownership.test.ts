@@ -43,7 +43,7 @@ const cases: Case[] = [
     op: 'client/order.queryMyOrderDetail', table: 'orders', data: (id) => ({ _id: id }), refusal: { code: 404, msg: '订单不存在' },
     fields: { status: 2, real_price: 100, total_price: 100, integral: 0, order_number: 'LQO1', serve_type: 1, send_time: 0 },
   },
-  { op: 'client/bidding.queryBiddingQuotas', table: 'bidding_orders', data: (id) => ({ oid: id }), refusal: { code: 404, msg: '订单不存在' }, fields: { status: 1 } },
+  { op: 'client/bidding.queryBiddingQuotas', table: 'bidding_orders', data: (id) => ({ oid: id }), refusal: { code: 404, msg: '订单不存在' }, fields: { status: 1, end_time: 0, shifu_id: '' } },
   { op: 'client/address.getInfo', table: 'addresses', data: (id) => ({ _id: id }), refusal: { code: 404, msg: '地址不存在' }, fields: { ...ADDRESS, name: '张三', mobile: '13800000000' } },
   { op: 'client/user.queryCashItem', table: 'withdrawals', data: (id) => ({ _id: id }), refusal: { code: 404, msg: '提现记录不存在' }, fields: { status: 0 } },
   { op: 'client/user.updateCash', table: 'cash_accounts', data: (id) => ({ select: { _id: id }, value: 100 }), refusal: { code: -1, msg: '请选择提现方式' } },
@@ -53,7 +53,7 @@ const cases: Case[] = [
   {
     op: 'client/bidding.applyQuotaWallet', table: 'user_coupons', refusal: { code: -1, msg: '优惠券不可用' },
     fields: { status: 0, coupon_id: 'c1', exp_time: 0, order_id: '', use_time: 0, get_way: '', from_id: '001' },
-    data: async (id, own) => ({ oid: await own('bidding_orders', { status: 1 }), qid: 'q1', coupon: { _id: id }, payword: '123456' }),
+    data: async (id, own) => ({ oid: await own('bidding_orders', { status: 1, end_time: 0, shifu_id: '' }), qid: 'q1', coupon: { _id: id }, payword: '123456' }),
   },
 ]
 

@@ -7,7 +7,9 @@ import {
   type AuditChange, type AuditEntry, type AuditRow,
 } from '@lanque/contract'
 import type { Database } from '../db'
-import type { SpecTableName, TableName } from '../db/schema'
+import type { Kysely } from 'kysely'
+import type { TableName } from '../db/schema'
+import { fromJson } from '../db/json'
 import { applicationsById } from '../repos/applications'
 import { postsById } from '../repos/community'
 import { vipOffersById } from '../repos/membership'
@@ -41,7 +43,7 @@ const master: Show = (v, n) => (v ? n.master(String(v)) : '未指派')
 const pictures: Show = (v) => (Array.isArray(v) && v.length ? `${v.length} 张图片` : NONE)
 
 /** The fields each kind of record keeps in its entries, in the order they are listed. */
-const FIELDS: Partial<Record<TableName | 'operators', Record<string, Field>>> = {
+const FIELDS: Partial<Record<TableName, Record<string, Field>>> = {
   orders: {
     status: { label: '状态', show: named(ORDER_STATUS_LABELS) },
     shifu_id: { label: '师傅', show: master },
@@ -144,11 +146,16 @@ const masterIdsOf = (o: Record<string, unknown> | null): string[] => {
   return [o.shifu_id, q?.shifu_id].filter((x): x is string => typeof x === 'string' && !!x)
 }
 
-async function byId(db: Database, table: SpecTableName, ids: string[]): Promise<Map<string, Record<string, unknown>>> {
+/**
+ * Records of any table by id, as plain fields: its columns, and what a table not yet brought over
+ * to columns keeps in `extra` beside them.
+ */
+async function byId(db: Database, table: TableName, ids: string[]): Promise<Map<string, Record<string, unknown>>> {
   const list = [...new Set(ids.filter(Boolean))]
   if (!list.length) return new Map()
-  const rows = (await db.collection(table).find({ _id: { $in: list } })) as Record<string, unknown>[]
-  return new Map(rows.map((r) => [String(r._id), r]))
+  const any = db.db as unknown as Kysely<Record<string, { id: string; extra?: unknown }>>
+  const rows = await any.selectFrom(table).selectAll().where('id', 'in', list).execute()
+  return new Map(rows.map(({ extra, ...r }) => [r.id, { ...(extra ? fromJson<object>(extra) : {}), ...r }]))
 }
 
 /** Records of a table by id, read by its repository. */

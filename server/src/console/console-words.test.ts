@@ -5,6 +5,7 @@ import { addOperator } from '../db/seed/console'
 import { moveBalance } from '../repos/wallet'
 import { addOrder } from '../testing-ordering'
 import type { OrderDoc } from '../repos/orders'
+import { biddingOrderOf, insertBiddingOrder } from '../repos/bidding-records'
 
 // The console's chooser of masters and its audit record in words, on a small marketplace:
 // two cities, two trades, three masters.
@@ -44,11 +45,11 @@ async function order(patch: Partial<ServiceOrder>): Promise<OrderDoc> {
 }
 
 async function bidding(patch: Record<string, unknown>) {
-  return sys.store.collection('bidding_orders').insert({
+  return insertBiddingOrder(sys.store, {
     uid, status: 0, no: 'JJ' + Math.random().toString().slice(2, 10), cate_id: '', cateText: '', content: '需要师傅', photos: [], endTime: sys.clock.now() + 86_400_000, servTime: 0,
     address: { name: '陈', mobile: '1', formatted_address: '安徽省合肥市蜀山区望江西路1号', position: { latitude: 0, longitude: 0, name: '', address: '' } },
     quotas: [], quotas_num: 0, shifu_id: '', ...patch,
-  } as never)
+  })
 }
 
 describe('the chooser of masters', () => {
@@ -67,11 +68,13 @@ describe('the chooser of masters', () => {
   })
 
   it('lists for a bidding request the masters of its address’s city and its category’s trades, named or matched by name', async () => {
-    const cates = sys.store.collection('bidding_cates')
-    await cates.insert({ _id: 'b-home', name: '房屋维修', icon: '', parent_id: '', trade_ids: ['t-clean', 't-lock'] })
-    await cates.insert({ _id: 'b-home-1', name: '墙面翻新', icon: '', parent_id: 'b-home' })
-    await cates.insert({ _id: 'b-lock', name: '开锁换锁', icon: '', parent_id: '' })
-    await cates.insert({ _id: 'b-odd', name: '跑腿代办', icon: '', parent_id: '' })
+    const t = sys.clock.now()
+    await sys.store.db.insertInto('bidding_cates').values([
+      { id: 'b-home', add_time: t, name: '房屋维修', icon: '', sort: 0, parent_id: '', trade_ids: JSON.stringify(['t-clean', 't-lock']) },
+      { id: 'b-home-1', add_time: t, name: '墙面翻新', icon: '', sort: 0, parent_id: 'b-home' },
+      { id: 'b-lock', add_time: t, name: '开锁换锁', icon: '', sort: 0, parent_id: '' },
+      { id: 'b-odd', add_time: t, name: '跑腿代办', icon: '', sort: 0, parent_id: '' },
+    ]).execute()
     const cases: [Record<string, unknown>, string[], string, string][] = [
       [{ cate_id: 'b-home', cate_id2: 'b-home-1' }, ['s-clean', 's-lock'], '合肥', '合肥 · 「保洁师」、「开锁师」：2 位师傅'],
       [{ cate_id: 'b-lock' }, ['s-lock'], '合肥', '合肥 · 「开锁师」：1 位师傅'],
@@ -92,7 +95,7 @@ describe('the chooser of masters', () => {
     const all = await createTestServer({ seed: 'all' })
     try {
       const token = (await all.call('console/auth.login', { username: 'operator', password: 'operator123' })).token as string
-      const open = await all.store.collection('bidding_orders').find({ status: { $in: [0, 1] } })
+      const open = (await all.store.db.selectFrom('bidding_orders').selectAll().where('status', 'in', [0, 1]).orderBy('id').execute()).map(biddingOrderOf)
       expect(open.length).toBeGreaterThan(0)
       for (const o of open) {
         const d = await all.call('console/bidding.detail', { _id: o._id }, token)

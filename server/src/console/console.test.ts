@@ -9,11 +9,25 @@ import { latestApplication } from '../repos/applications'
 import { spendVipCode } from '../repos/membership'
 import { orderById, type OrderDoc } from '../repos/orders'
 import { addOrder } from '../testing-ordering'
+import type { BiddingStatus } from '@lanque/contract'
+import { auditOf } from './audit'
+import { operatorByName } from './operators'
+import { insertBiddingOrder } from '../repos/bidding-records'
+import { quoteCount } from '../repos/bidding'
 
 let sys: TestServer
 let op: string
 let customer: string
 let uid: string
+
+/** the audit entries of a record (or of an action), oldest id first */
+async function auditOfRecord(f: { target?: string; action?: string }) {
+  let q = sys.store.db.selectFrom('audit_log').selectAll()
+  if (f.target) q = q.where('target', '=', f.target)
+  if (f.action) q = q.where('action', '=', f.action)
+  return (await q.orderBy('id').execute()).map(auditOf)
+}
+const auditCount = async (f: { target?: string; action?: string }) => (await auditOfRecord(f)).length
 
 const PROOF = '/files/' + 'a'.repeat(32) + '.jpg'
 
@@ -57,7 +71,7 @@ describe('console logins', () => {
   })
 
   it('stores the password hashed, refuses a wrong one and ends the login on logout', async () => {
-    const stored = await sys.store.collection('operators').findOne({ username: 'ops' })
+    const stored = await operatorByName(sys.store, 'ops')
     expect(stored?.password_hash).toMatch(/^scrypt\$/)
     expect((await sys.call('console/auth.login', { username: 'ops', password: 'wrong' })).msg).toBe('账号或密码错误')
     expect((await sys.call('console/auth.login', { username: 'demo', password: 'demo123456' })).msg).toBe('账号或密码错误')
@@ -107,7 +121,7 @@ describe('service orders in the console', () => {
     const r = await sys.callRaw(url, { _id: o._id, ...data }, op)
     expect(r.msg).toContain(msg)
     expect(await orderById(sys.store, o._id)).toMatchObject({ status: patch.status })
-    expect(await sys.store.collection('audit_log').count({ target: `orders:${o._id}` })).toBe(0)
+    expect(await auditCount({ target: `orders:${o._id}` })).toBe(0)
   })
 
   it('lets one of two simultaneous accepts win', async () => {
@@ -117,7 +131,7 @@ describe('service orders in the console', () => {
       const op2 = await operatorLogin(peer)
       const answers = await race(4, [sys, peer], (s, i) => s.call('console/order.accept', { _id: o._id }, i % 2 ? op2 : op))
       expect(wins(answers)).toBe(1)
-      expect(await sys.store.collection('audit_log').count({ target: `orders:${o._id}` })).toBe(1)
+      expect(await auditCount({ target: `orders:${o._id}` })).toBe(1)
     } finally {
       await peer.close()
     }
@@ -278,18 +292,18 @@ describe('community posts', () => {
     expect((await sys.call('console/post.hide', { _id: post._id, reason: '违规广告' }, op)).msg).toBe('该帖子已隐藏')
     expect(await postById(sys.store, post._id)).toMatchObject({ status: 1, hidden_reason: '违规广告' })
     expect(await sys.store.db.selectFrom('post_reports').select('id').where('post_id', '=', post._id).where('status', '=', 0).execute()).toEqual([])
-    const audit = await sys.store.collection('audit_log').find({ target: `posts:${post._id}` })
+    const audit = await auditOfRecord({ target: `posts:${post._id}` })
     expect(audit).toEqual([expect.objectContaining({ action: 'console/post.hide', before: { status: 0 }, after: { status: 1, hidden_reason: '违规广告' } })])
   })
 })
 
 describe('bidding orders in the console', () => {
   async function bidding(status: number, patch: Record<string, unknown> = {}) {
-    return sys.store.collection('bidding_orders').insert({
-      uid, status, no: 'JJ1', cate_id: 'c', cateText: '家电维修/空调维修', content: '不制冷', photos: [], endTime: sys.clock.now() + 86_400_000, servTime: 0,
+    return insertBiddingOrder(sys.store, {
+      uid, status: status as BiddingStatus, no: 'JJ1', cate_id: 'c', cateText: '家电维修/空调维修', content: '不制冷', photos: [], endTime: sys.clock.now() + 86_400_000, servTime: 0,
       address: { name: '陈', mobile: '1', formatted_address: '合肥', position: { latitude: 0, longitude: 0, name: '', address: '' } },
       quotas: [], quotas_num: 0, shifu_id: '', ...patch,
-    } as never)
+    })
   }
 
   it('keeps one quote per master, the latest, while quotes are open, then starts and finishes the chosen work', async () => {
@@ -299,14 +313,14 @@ describe('bidding orders in the console', () => {
     const d = await sys.call('console/bidding.detail', { _id: o._id }, op)
     expect(d.quotes).toEqual([expect.objectContaining({ shifu_id: 's1', shifu_nickname: '王师傅', price: 14000, remark: '' })])
     // the audit record keeps the replaced price
-    const quoted = await sys.store.collection('audit_log').find({ target: `bidding_orders:${o._id}`, action: 'console/bidding.quote' })
+    const quoted = await auditOfRecord({ target: `bidding_orders:${o._id}`, action: 'console/bidding.quote' })
     expect(quoted.map((a) => a.before)).toEqual(expect.arrayContaining([{ status: 1, quote: expect.objectContaining({ shifu_id: 's1', price: 15000 }) }]))
     // the customer chooses and pays (the bidding area's part)
-    await sys.store.collection('bidding_orders').update(o._id, { status: 2, shifu_id: 's1' })
+    await sys.store.db.updateTable('bidding_orders').set({ status: 2, shifu_id: 's1' }).where('id', '=', o._id).execute()
     expect((await sys.call('console/bidding.quote', { _id: o._id, shifu_id: 's1', price: 1, remark: '' }, op)).code).toBe(400)
     expect(await sys.call('console/bidding.start', { _id: o._id }, op)).toMatchObject({ code: 0, status: 3 })
     expect(await sys.call('console/bidding.finish', { _id: o._id, certify: [PROOF] }, op)).toMatchObject({ code: 0, status: 4 })
-    const audit = await sys.store.collection('audit_log').find({ target: `bidding_orders:${o._id}` })
+    const audit = await auditOfRecord({ target: `bidding_orders:${o._id}` })
     expect(audit.map((a) => a.action).sort()).toEqual(['console/bidding.finish', 'console/bidding.quote', 'console/bidding.quote', 'console/bidding.start'])
   })
 
@@ -318,8 +332,8 @@ describe('bidding orders in the console', () => {
   ] as const)('refuses to %s', async (_n, patch, url, data, msg) => {
     const o = await bidding(patch.status, patch)
     expect((await sys.callRaw(url, { _id: o._id, ...data }, op)).msg).toBe(msg)
-    expect(await sys.store.collection('bidding_quotes').count({ order_id: o._id })).toBe(0)
-    expect(await sys.store.collection('audit_log').count({ target: `bidding_orders:${o._id}` })).toBe(0)
+    expect(await quoteCount(sys.store, o._id)).toBe(0)
+    expect(await auditCount({ target: `bidding_orders:${o._id}` })).toBe(0)
   })
 })
 
@@ -336,7 +350,7 @@ describe('partner applications', () => {
     expect((await sys.call('console/application.review', { _id: a._id, approve: true }, op)).msg).toBe('该申请已审核')
     expect(await sys.call('console/application.review', { _id: b._id, approve: true }, op)).toMatchObject({ code: 0, status: 1 })
     expect((await latestApplication(sys.store, uid, 1))).toMatchObject({ _id: a._id, status: 2, refuse: '身份证号与姓名不符' })
-    const audit = await sys.store.collection('audit_log').find({ target: `reid_applications:${a._id}` })
+    const audit = await auditOfRecord({ target: `reid_applications:${a._id}` })
     expect(audit).toEqual([expect.objectContaining({ before: { status: 0 }, after: { status: 2, refuse: '身份证号与姓名不符' } })])
     expect((await sys.call('console/application.list', { pageIndex: 1, pageSize: 20 }, op)).rows).toEqual([])
   })
@@ -359,7 +373,7 @@ describe('withdrawals', () => {
     const records = await sys.store.db.selectFrom('balance_records').selectAll().where('uid', '=', uid).orderBy('add_time').orderBy('id').execute()
     expect(records.at(-1)).toMatchObject({ title: '提现退回', value: 2000, balance: 7000 })
     expect((await sys.call('console/recon.list', { pageIndex: 1, pageSize: 50 }, op)).diffCount).toBe(0)
-    const audit = await sys.store.collection('audit_log').find({ target: `withdrawals:${b._id}` })
+    const audit = await auditOfRecord({ target: `withdrawals:${b._id}` })
     expect(audit).toEqual([expect.objectContaining({ before: { status: 0 }, after: { status: 4, seller_remark: '账户信息有误', refunded: 2000 } })])
   })
 })
@@ -375,7 +389,7 @@ describe('membership codes', () => {
     expect((await sys.call('client/vip.checkVipCode', { code: r.codes![0] }, customer)).vid).toBe(offer._id)
     const list = await sys.call('console/vip.listCodes', { pageIndex: 1, pageSize: 10, vip_id: offer._id }, op)
     expect(list.rows?.map((c) => c.code).sort()).toEqual([...r.codes!].sort())
-    const [audit] = await sys.store.collection('audit_log').find({ action: 'console/vip.issueCodes' })
+    const [audit] = await auditOfRecord({ action: 'console/vip.issueCodes' })
     expect(audit.after).toEqual({ issued: 3, title: '年卡会员' })
     expect(JSON.stringify(audit)).not.toContain(r.codes![0])
   })

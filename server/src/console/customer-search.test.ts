@@ -103,7 +103,7 @@ describe('the console order list searched by customer', () => {
   })
 
   it('searches the bidding list the same way', async () => {
-    await sys.store.collection('bidding_orders').insert({ _id: 'b1', uid: uidOf(5600), status: 0, _add_time: T0 } as never)
+    await sys.store.db.insertInto('bidding_orders').values({ id: 'b1', add_time: T0, uid: uidOf(5600), status: 0, end_time: T0 + 86_400_000, shifu_id: '' }).execute()
     const r = await list({ customer: '张三丰' }, 'console/bidding.list')
     expect(r.rows.map((o) => o._id)).toEqual(['b1'])
   })

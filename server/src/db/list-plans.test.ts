@@ -45,9 +45,10 @@ beforeAll(async () => {
     status: i % 10 === 0 ? 1 : 6, serve_type: 1, send_time: NOW, city: CITIES[i % 3], total_price: 100, real_price: 100, integral: 0,
   }))
   for (let i = 0; i < orders.length; i += 500) await db.db.insertInto('orders').values(orders.slice(i, i + 500)).execute()
-  await db.collection('bidding_orders').insertMany(Array.from({ length: 3000 }, (_, i) => ({
-    _id: `b${String(i).padStart(5, '0')}`, _add_time: NOW - i * 1000, uid: `u${String(i % 2000).padStart(4, '0')}`, status: i % 9,
-  })) as never[], 500)
+  const bids = Array.from({ length: 3000 }, (_, i) => ({
+    id: `b${String(i).padStart(5, '0')}`, add_time: NOW - i * 1000, uid: `u${String(i % 2000).padStart(4, '0')}`, status: i % 9, end_time: NOW + 86_400_000, shifu_id: '',
+  }))
+  for (let i = 0; i < bids.length; i += 500) await db.db.insertInto('bidding_orders').values(bids.slice(i, i + 500)).execute()
   if (db.engine === 'pg') await sql`ANALYZE`.execute(db.root)
 }, 60_000)
 afterAll(async () => {

@@ -3,6 +3,7 @@
 // record each row was read as then) are loaded into a database at that step. The later steps
 // must keep every row, and every row must read as the same record as before.
 import { describe, expect, it } from 'vitest'
+import type { Kysely } from 'kysely'
 import fixture from './upgrade.fixture.json'
 import { bareTestDatabase } from '../testing'
 import type { Database } from './database'
@@ -20,6 +21,10 @@ import { orderOf } from '../repos/orders'
 import { couponOfferOf, ownedCouponOf } from '../repos/coupons'
 import { addressOf, placeOf } from '../repos/addresses'
 import { fromJson } from './json'
+import { appVersionOf, profileOf } from '../repos/platform'
+import { auditOf } from '../console/audit'
+import { operatorOf } from '../console/operators'
+import { bannerOf, biddingOrderOf, cateOf, quoteOf } from '../repos/bidding-records'
 
 const BEFORE = '2027-01-04T1215_timed-steps'
 
@@ -69,7 +74,29 @@ const communityMoney: Partial<Record<TableName, Reader>> = {
   vip_codes: async (db) => (await db.db.selectFrom('vip_codes').selectAll().execute()).map(vipCodeOf),
 }
 const files: Partial<Record<TableName, Reader>> = {}
-const readers: Partial<Record<TableName, Reader>> = { ...accounts, ...ordering, ...catalog, ...communityMoney, ...files }
+const rows = async <T extends TableName>(db: Database, t: T) => (await (db.db as unknown as Kysely<Record<string, object>>).selectFrom(t).selectAll().execute()) as Rec[]
+/** a table without a repository mapper: its columns, with `_id` and `_add_time` */
+const plain = (r: Rec) => {
+  const { id, add_time, ...rest } = r
+  return { _id: id, _add_time: Number(add_time), ...rest }
+}
+const platformBidding: Partial<Record<TableName, Reader>> = {
+  mch: async (db) => (await db.db.selectFrom('mch').selectAll().execute()).map(profileOf),
+  first_screen: async (db) => (await rows(db, 'first_screen')).map(plain),
+  policies: async (db) => (await rows(db, 'policies')).map(plain),
+  app_versions: async (db) => (await db.db.selectFrom('app_versions').selectAll().execute()).map(appVersionOf),
+  seed_pictures: async (db) => (await rows(db, 'seed_pictures')).map(plain),
+  operators: async (db) => (await db.db.selectFrom('operators').selectAll().execute()).map(operatorOf),
+  operator_tokens: async (db) => (await rows(db, 'operator_tokens')).map(plain),
+  audit_log: async (db) => (await db.db.selectFrom('audit_log').selectAll().execute()).map(auditOf),
+  live_tickets: async (db) => (await rows(db, 'live_tickets')).map(plain),
+  rate_limits: async (db) => (await rows(db, 'rate_limits')).map(plain),
+  bidding_orders: async (db) => (await db.db.selectFrom('bidding_orders').selectAll().execute()).map(biddingOrderOf),
+  bidding_quotes: async (db) => (await db.db.selectFrom('bidding_quotes').selectAll().execute()).map(quoteOf),
+  bidding_banners: async (db) => (await db.db.selectFrom('bidding_banners').selectAll().execute()).map(bannerOf),
+  bidding_cates: async (db) => (await db.db.selectFrom('bidding_cates').selectAll().execute()).map(cateOf),
+}
+const readers: Partial<Record<TableName, Reader>> = { ...accounts, ...ordering, ...catalog, ...communityMoney, ...files, ...platformBidding }
 
 const read = (db: Database, t: TableName): Promise<Rec[]> =>
   (readers[t]?.(db) as Promise<Rec[]> | undefined) ?? (db.collection(t as SpecTableName).find({}) as Promise<Rec[]>)

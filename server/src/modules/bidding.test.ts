@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BiddingRequest } from '@lanque/contract'
 import { createTestServer, ledgers, race, wins, type TestServer } from '../testing'
-import { closeLapsedRequests, finishBiddingWork, placeQuote, startBiddingWork } from '../repos/bidding'
+import { biddingOrder, closeLapsedRequests, finishBiddingWork, placeQuote, quoteCount, startBiddingWork } from '../repos/bidding'
+import { updateProfile } from '../repos/platform'
+import { newId } from '../db/ids'
 import { addOwnedCoupon } from '../testing-ordering'
 import { ownedCouponById } from '../repos/coupons'
 
@@ -15,7 +17,9 @@ const masters: string[] = []
 
 const HOUR = 3_600_000
 const users = () => sys.store.collection('users')
-const orders = () => sys.store.collection('bidding_orders')
+const order = (id: string) => biddingOrder(sys.store, id)
+const ordersOf = async (owner: string) =>
+  Number((await sys.store.db.selectFrom('bidding_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', owner).executeTakeFirstOrThrow()).n)
 
 async function upload(owner: string, name: string) {
   await sys.store.collection('uploads').insert({ _id: name, _add_time: sys.clock.now(), uid: owner } as never)
@@ -55,9 +59,12 @@ beforeEach(async () => {
   uid = (await users().findOne({ username: 'demo' }))!._id
   other = await sys.login('demo2')
   await users().update(uid, { balance: 10000, account_integral: { balance: 1_000_000 } })
-  const cates = sys.store.collection('bidding_cates')
-  cateId = (await cates.insert({ name: '家电维修', icon: '', sort: 0, parent_id: '' } as never))._id
-  typeId = (await cates.insert({ name: '空调维修', icon: '', sort: 0, parent_id: cateId, description: '请说明品牌和型号' } as never))._id
+  cateId = newId()
+  typeId = newId()
+  await sys.store.db.insertInto('bidding_cates').values([
+    { id: cateId, add_time: sys.clock.now(), name: '家电维修', icon: '', sort: 0, parent_id: '' },
+    { id: typeId, add_time: sys.clock.now(), name: '空调维修', icon: '', sort: 0, parent_id: cateId, description: '请说明品牌和型号' },
+  ]).execute()
   masters.length = 0
   for (const nickname of ['王师傅', '李师傅']) masters.push((await sys.store.collection('shifu').insert({ nickname, avatar: `/a/${nickname}.png`, mobile: '13900000000' } as never))._id)
 })
@@ -87,7 +94,7 @@ describe('publishing a request', () => {
     ['video mode without a video', async () => ({ cur: 1 }), '请上传视频'],
   ])('refuses %s', async (_n, patch, msg) => {
     expect((await request(await patch())).msg).toBe(msg)
-    expect(await orders().count({ uid })).toBe(0)
+    expect(await ordersOf(uid)).toBe(0)
   })
 
   it('takes a video with its cover as the only picture', async () => {
@@ -95,7 +102,7 @@ describe('publishing a request', () => {
     const cover = await upload(uid, 'c.jpg')
     const r = await request({ cur: 1, video, photos: [cover], videoShot: cover })
     expect(r.code).toBe(0)
-    expect(await orders().get(String(r._id))).toMatchObject({ video, videoShot: cover, photos: [cover] })
+    expect(await order(String(r._id))).toMatchObject({ video, videoShot: cover, photos: [cover] })
   })
 })
 
@@ -103,7 +110,7 @@ describe('quotes', () => {
   it('the first quote opens the choice; a master quoting again replaces the price; closed or late requests take none', async () => {
     const oid = await published()
     await quote(oid, 0, 9000)
-    expect((await orders().get(oid))!.status).toBe(1)
+    expect((await order(oid))!.status).toBe(1)
     await quote(oid, 0, 8000)
     // quotes list by the time they came in (ids made in one millisecond sort at random)
     sys.clock.advance(60_000)
@@ -144,14 +151,14 @@ describe('quote deadlines', () => {
     const oid = await published()
     sys.clock.advance(3 * HOUR)
     expect((await sys.call('client/bidding.cancelOrder', { oid }, token)).msg).toBe('当前订单状态不可取消')
-    expect((await orders().get(oid))?.status).toBe(7)
+    expect((await order(oid))?.status).toBe(7)
     // another customer's reads close nothing of this one's
     const mine = await published()
     sys.clock.advance(3 * HOUR)
     await sys.call('client/bidding.getMyOrderList', { pageIndex: 1, pageSize: 10, status: 'all' }, other)
-    expect((await orders().get(mine))?.status).toBe(0)
+    expect((await order(mine))?.status).toBe(0)
     expect(await tab('all')).toContain(mine)
-    expect((await orders().get(mine))?.status).toBe(7)
+    expect((await order(mine))?.status).toBe(7)
   })
 
   it('of a quote at the deadline and the close just after it, exactly one wins, on every instance', async () => {
@@ -159,13 +166,13 @@ describe('quote deadlines', () => {
     try {
       for (let round = 0; round < 4; round++) {
         const oid = await published()
-        const deadline = (await orders().get(oid))!.endTime
+        const deadline = (await order(oid))!.endTime
         const answers = await race(6, [sys, peer], (s, i) =>
           i % 2
             ? placeQuote(s.store, { orderId: oid, shifuId: masters[i % 2], price: 7000 }, deadline).then(() => 'quoted', () => 'refused')
             : closeLapsedRequests(s.store, deadline + 1, { _id: oid }).then((n) => (n ? 'closed' : 'none')))
-        const o = (await orders().get(oid))!
-        const n = await sys.store.collection('bidding_quotes').count({ order_id: oid })
+        const o = (await order(oid))!
+        const n = await quoteCount(sys.store, oid)
         if (o.status === 7) {
           expect(answers.filter((a) => a === 'closed')).toHaveLength(1)
           expect([answers.includes('quoted'), n]).toEqual([false, 0])
@@ -203,7 +210,7 @@ describe('paying a quote', () => {
     const c = await coupon({ min_amount: 10000, discount_amount: 1500 })
     const r = await pay(oid, q._id, { coupon: { _id: c._id }, checked: true })
     expect(r).toMatchObject({ code: 0, real_price: 12000 - 1500 - 1200 })
-    expect(await orders().get(oid)).toMatchObject({
+    expect(await order(oid)).toMatchObject({
       status: 2, shifu_id: masters[0], base_price: 12000, coupon_price: 1500, deduct: 1200, real_price: 9300, pay_type: 'balance',
     })
     expect(await ledgers(sys.store, uid)).toMatchObject({ balance: 700, points: 1_000_000 - 1200 * 100, lastMoney: 700, lastPoints: 880_000 })
@@ -214,7 +221,7 @@ describe('paying a quote', () => {
 
   it('never charges nothing: points stop one fen short of what the coupon leaves', async () => {
     await users().update(uid, { account_integral: { balance: 10_000_000 } })
-    await sys.store.collection('mch').update('platform', { integral_discount: 99 } as never)
+    await updateProfile(sys.store, 'platform', { integral_discount: 99 })
     const oid = await published()
     const q = await quote(oid, 0, 1000)
     const c = await coupon({ min_amount: 0, discount_amount: 500 })
@@ -238,7 +245,7 @@ describe('paying a quote', () => {
     const before = await ledgers(sys.store, uid)
     const r = await pay(oid, q._id, { coupon: o.coupon as { _id: string }, payword: o.payword as string }, (o.t as string) ?? token)
     expect(r.msg).toBe(msg)
-    expect((await orders().get(oid))!.status).toBe(1)
+    expect((await order(oid))!.status).toBe(1)
     expect(await ledgers(sys.store, uid)).toEqual(before)
   })
 
@@ -251,7 +258,7 @@ describe('paying a quote', () => {
     const answers = await race(4, [sys], (_s, i) => pay(oid, i % 2 ? a._id : b._id))
     expect(wins(answers)).toBe(1)
     const l = await ledgers(sys.store, uid)
-    const o = (await orders().get(oid))!
+    const o = (await order(oid))!
     expect(l).toMatchObject({ balance: 50000 - o.real_price!, moneyRecords: before.moneyRecords + 1, lastMoney: 50000 - o.real_price! })
     expect((await pay(oid, a._id)).msg).toBe('订单已支付')
   })
@@ -270,7 +277,7 @@ describe('paying a quote', () => {
       expect((await create(oid, q._id, { coupon: { _id: c._id }, checked: true })).out_trade_no).toBe(a.out_trade_no)
       await cashier(String(a.out_trade_no))
       await cashier(String(a.out_trade_no))
-      expect(await orders().get(oid)).toMatchObject({ status: 2, real_price: 9300, pay_type: 'alipay', coupon_id: c._id })
+      expect(await order(oid)).toMatchObject({ status: 2, real_price: 9300, pay_type: 'alipay', coupon_id: c._id })
       expect(await ledgers(sys.store, uid)).toMatchObject({ balance: 10000, points: 1_000_000 - 1200 * 100 })
     })
 
@@ -280,7 +287,7 @@ describe('paying a quote', () => {
       const a = await create(oid, q._id)
       await sys.call('client/bidding.cancelOrder', { oid }, token)
       await cashier(String(a.out_trade_no))
-      expect((await orders().get(oid))!.status).toBe(8)
+      expect((await order(oid))!.status).toBe(8)
       expect(await ledgers(sys.store, uid)).toMatchObject({ balance: 16000, lastMoney: 16000 })
       const told = await sys.call('pay/queryPayment', { out_trade_no: String(a.out_trade_no) }, token)
       expect(told).toMatchObject({ status: 'paid', to_wallet: true, msg: '本次付款未能用于该竞价订单（订单已支付或已关闭），¥60.00已退回您的余额，可在钱包明细中查看' })
@@ -310,14 +317,14 @@ describe('work, acceptance and rating', () => {
     expect((await sys.call('client/bidding.cancelOrder', { oid }, token)).msg).toBe('当前订单状态不可取消')
     expect((await rate()).msg).toBe('请先确认验收后再评价')
     await finishBiddingWork(sys.store, oid, ['/files/proof.jpg'], sys.clock.now())
-    expect(await orders().get(oid)).toMatchObject({ status: 4, certify: ['/files/proof.jpg'] })
+    expect(await order(oid)).toMatchObject({ status: 4, certify: ['/files/proof.jpg'] })
     expect((await sys.call('client/bidding.acceptOrder', { oid }, other)).msg).toBe('订单不存在')
     expect((await sys.call('client/bidding.acceptOrder', { oid }, token)).code).toBe(0)
     expect((await rate(5, other)).msg).toBe('订单不存在')
     expect((await sys.call('client/bidding.updateStar', { oid, star: 0, content: 'x', certify: [] }, token)).msg).toBe('请评分')
     const answers = await race(3, [sys], () => rate(4))
     expect(wins(answers)).toBe(1)
-    expect(await orders().get(oid)).toMatchObject({ status: 6, star: 4, star_content: '师傅很专业' })
+    expect(await order(oid)).toMatchObject({ status: 6, star: 4, star_content: '师傅很专业' })
     expect((await rate()).msg).toBe('该订单已评价')
     expect(await sys.store.collection('shifu').get(masters[0])).toMatchObject({ like: 1, like_total: 1 })
   })

@@ -5,6 +5,7 @@ import { defineOps, fail } from '../ops'
 import { acceptOrder, rateOrder } from '../repos/order-pay'
 import { paymentsFor } from '../pay'
 import { orderById } from '../repos/orders'
+import { platformProfile } from '../repos/platform'
 
 const orderId = z.string().min(1, '缺少订单').max(64)
 
@@ -17,8 +18,7 @@ export const ops = defineOps({
       const uid = ctx.requireUid()
       // another customer's order never gets here: the router refuses it
       const o = (await orderById(ctx.store, d._id)) ?? fail('订单不存在', 404)
-      const mch = await ctx.store.collection('mch').get('platform')
-      const kfm = String(mch?.service_phone ?? '')
+      const kfm = (await platformProfile(ctx.store))?.service_phone ?? ''
       let merchantInfo: OrderMerchantInfo = o.merchantInfo ?? {}
       if (!o.merchantInfo && o.mer_id) {
         const m = await ctx.store.collection('merchants').get(o.mer_id)

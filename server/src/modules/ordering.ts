@@ -18,6 +18,7 @@ import { addressOf, addressRow, placeOf, type AddressDoc } from '../repos/addres
 import { COUPON_STATUS, ownedCouponById, ownedCouponOf } from '../repos/coupons'
 import { defineOps, fail, type Ctx } from '../ops'
 import { orderById, orderRow, type OrderDoc } from '../repos/orders'
+import { platformProfile, type PlatformProfile } from '../repos/platform'
 import { MOBILE } from '../accounts/users'
 import { cartLines, saveLines } from './cart'
 import { cityKey, decorate as masterCard, reverseGeocode, type GoodsDoc, type ShifuDoc } from './catalog'
@@ -41,7 +42,7 @@ interface Rules {
 }
 
 async function rulesOf(db: Database): Promise<Rules> {
-  const m = ((await db.collection('mch').get('platform')) ?? {}) as Record<string, unknown>
+  const m: Partial<PlatformProfile> = (await platformProfile(db)) ?? {}
   const n = (v: unknown, d: number, max = Infinity) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= max ? v : d)
   const points = pointsRulesOf(m)
   return {

@@ -1,11 +1,13 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { createTestServer } from '../testing'
 import type { ServiceOrder, BiddingOrder } from '@lanque/contract'
-import type { Doc } from '../db/table'
 import { submitApplication } from '../repos/applications'
 import { ownedCouponById } from '../repos/coupons'
 import { orderById, type OrderDoc } from '../repos/orders'
 import { addOrder, addOwnedCoupon } from '../testing-ordering'
+import { newId } from '../db/ids'
+import { biddingOrder } from '../repos/bidding'
+import { insertBiddingOrder } from '../repos/bidding-records'
 
 type Sys = Awaited<ReturnType<typeof createTestServer>>
 type Row = Record<string, unknown>
@@ -25,12 +27,12 @@ async function order(patch: Partial<ServiceOrder> & { status: ServiceOrder['stat
   } as OrderDoc))
 }
 
-async function bidding(patch: Partial<BiddingOrder> & { status: BiddingOrder['status'] }, owner = uid): Promise<BiddingOrder & Doc> {
-  return (await sys.store.collection('bidding_orders').insert({
+async function bidding(patch: Partial<BiddingOrder> & { status: BiddingOrder['status'] }, owner = uid): Promise<BiddingOrder> {
+  return (await insertBiddingOrder(sys.store, {
     uid: owner, no: 'JJ1', cate_id: 'c', cateText: '家电维修/空调维修', content: '不制冷', photos: [], endTime: Date.now(), servTime: Date.now(),
     address: { name: '陈', mobile: '1', formatted_address: '合肥', position: { latitude: 0, longitude: 0, name: '', address: '' } },
     quotas: [], quotas_num: 0, shifu_id: '', ...patch,
-  } as BiddingOrder & Doc))
+  }))
 }
 
 beforeEach(async () => {
@@ -132,8 +134,7 @@ describe('bidding orders', () => {
     const a = await bidding({ status: 1 })
     await bidding({ status: 7 })
     await bidding({ status: 8 })
-    const quotes = sys.store.collection('bidding_quotes')
-    for (let i = 0; i < 5; i++) await quotes.insert({ order_id: a._id, shifu_id: 's' + i, shifu_avatar: `/a${i}.svg`, price: 100 })
+    for (let i = 0; i < 5; i++) await sys.store.db.insertInto('bidding_quotes').values({ id: newId(), add_time: Date.now(), order_id: a._id, shifu_id: 's' + i, shifu_avatar: `/a${i}.svg`, price: 100 }).execute()
     await sys.store.collection('shifu').insert({ _id: 'm1', nickname: '王师傅', avatar: '/w.svg', mobile: '139' })
     await bidding({ status: 2, shifu_id: 'm1' })
     const all = await sys.call('client/bidding.getMyOrderList', { pageIndex: 1, pageSize: 10, status: 'all' }, token)
@@ -155,8 +156,7 @@ describe('bidding orders', () => {
     expect((await sys.call('client/bidding.cancelOrder', { oid: open._id }, token)).code).toBe(0)
     expect((await sys.call('client/bidding.cancelOrder', { oid: paid._id }, token)).code).toBe(0)
     expect((await sys.call('client/bidding.cancelOrder', { oid: serving._id }, token)).code).not.toBe(0)
-    const orders = sys.store.collection('bidding_orders')
-    expect(await Promise.all([open, paid, serving].map(async (o) => (await orders.get(o._id))!.status))).toEqual([8, 8, 3])
+    expect(await Promise.all([open, paid, serving].map(async (o) => (await biddingOrder(sys.store, o._id))!.status))).toEqual([8, 8, 3])
     expect((await users().get(uid))!.balance).toBe(17000)
   })
 
@@ -167,13 +167,17 @@ describe('bidding orders', () => {
     expect((await sys.call('client/bidding.acceptOrder', { oid: serving._id }, token)).code).not.toBe(0)
     expect((await sys.call('client/bidding.acceptOrder', { oid: done._id }, token)).code).toBe(0)
     expect((await sys.call('client/bidding.acceptOrder', { oid: done._id }, token)).code).not.toBe(0)
-    expect((await sys.store.collection('bidding_orders').get(done._id))!.status).toBe(5)
+    expect((await biddingOrder(sys.store, done._id))!.status).toBe(5)
   })
 
   it('the bidding page answers banners and first-level categories without a login', async () => {
-    await sys.store.collection('bidding_banners').insert({ bannerfile: '/b.svg', sort: 0 })
-    const top = (await sys.store.collection('bidding_cates').insert({ name: '家电维修', icon: '/i.svg', sort: 0, parent_id: '' }))
-    await sys.store.collection('bidding_cates').insert({ name: '空调维修', icon: '', sort: 0, parent_id: top._id })
+    const now = Date.now()
+    await sys.store.db.insertInto('bidding_banners').values({ id: newId(), add_time: now, bannerfile: '/b.svg', sort: 0 }).execute()
+    const top = newId()
+    await sys.store.db.insertInto('bidding_cates').values([
+      { id: top, add_time: now, name: '家电维修', icon: '/i.svg', sort: 0, parent_id: '' },
+      { id: newId(), add_time: now, name: '空调维修', icon: '', sort: 0, parent_id: top },
+    ]).execute()
     const r = await sys.call('client/pub.queryBiddingPage', {})
     expect(r.code).toBe(0)
     expect(rowsOf(r, 'banner').length).toBe(1)

@@ -5,6 +5,7 @@ import { defineOps, fail } from '../ops'
 import type { Database } from '../db'
 import { users, publicUser } from '../accounts'
 import { COUPON_STATUS } from '../repos/coupons'
+import { platformProfile } from '../repos/platform'
 
 /**
  * Counted from other areas' collections, by these fields:
@@ -32,7 +33,7 @@ export const ops = defineOps({
     handler: async (_d, ctx) => {
       const uid = ctx.requireUid()
       const a = (await users(ctx.store).get(uid)) ?? fail('账号不存在', 401)
-      const download = ((await ctx.store.collection('mch').get('platform'))?.download ?? {}) as { android?: string; ios?: string }
+      const download = (await platformProfile(ctx.store))?.download ?? {}
       return { userInfo: publicUser(a), user: await myFigures(ctx.store, uid, ctx.now()), dwn1: download.android ?? '', dwn2: download.ios ?? '' }
     },
   },

@@ -3,14 +3,14 @@
 // that moved the order gives its money back, in the same transaction. A service order's row is
 // mapped to its record (`_id`, `_add_time`, the nested snapshots) here and nowhere else.
 import type { Insertable, Selectable } from 'kysely'
-import { biddingFlow, orderFlow, type BiddingOrder, type OrderLine, type ServiceOrder } from '@lanque/contract'
+import { orderFlow, type OrderLine, type ServiceOrder } from '@lanque/contract'
 import type { Database } from '../db'
-import type { Doc } from '../db/table'
 import { fromJson, toJson } from '../db/json'
 import type { OrdersTable } from '../db/tables/ordering'
 import { fail } from '../ops'
 import { moveBalance, movePoints } from './wallet'
 import { COUPON_STATUS } from './coupons'
+import { biddingOrder, moveBiddingOrder, type BiddingOrderRecord } from './bidding-records'
 
 /** A service order's record: the contract's fields and the steps' own times. */
 export type OrderDoc = ServiceOrder & {
@@ -23,12 +23,7 @@ export type OrderDoc = ServiceOrder & {
   star?: number
   star_time?: number
 }
-export type BiddingOrderDoc = BiddingOrder & Doc & { integral?: number; coupon_id?: string }
-declare module '../db/table' {
-  interface TableDocs {
-    bidding_orders: BiddingOrderDoc
-  }
-}
+export type BiddingOrderDoc = BiddingOrderRecord
 
 /** The fields of a buy-now order's one line, which sit on the order's record. */
 const LINE_FIELDS = ['good_id', 'sku_id', 'goods_thumb', 'good_name', 'sku_name', 'base_price', 'sku_price', 'buy_num'] as const
@@ -140,8 +135,14 @@ async function refundOrder(db: Database, o: ServiceOrder, title: string, now: nu
 
 
 /** The order as the customer's, or 订单不存在 for anyone else's. */
-async function ownOrder(db: Database, table: 'orders' | 'bidding_orders', uid: string, id: string): Promise<void> {
-  const o = table === 'orders' ? await orderById(db, id) : await db.collection(table).get(id)
+async function ownOrder(db: Database, uid: string, id: string): Promise<void> {
+  const o = await orderById(db, id)
+  if (!o || o.uid !== uid) fail('订单不存在', 404)
+}
+
+/** The bidding order as the customer's, or 订单不存在 for anyone else's. */
+async function ownBidding(db: Database, uid: string, id: string): Promise<void> {
+  const o = await biddingOrder(db, id)
   if (!o || o.uid !== uid) fail('订单不存在', 404)
 }
 
@@ -150,7 +151,7 @@ export async function cancelServiceOrder(db: Database, uid: string, id: string, 
   await db.tx(async () => {
     const o = await endOrder(db, { _id: id, uid }, 'cancel', now, '取消订单退款')
     if (!o) {
-      await ownOrder(db, 'orders', uid, id)
+      await ownOrder(db, uid, id)
       fail('当前订单状态不可取消')
     }
   })
@@ -185,7 +186,7 @@ export async function answerCancellation(db: Database, uid: string, id: string, 
       .returningAll().executeTakeFirst()
     const o = row && orderOf(row)
     if (!o) {
-      await ownOrder(db, 'orders', uid, id)
+      await ownOrder(db, uid, id)
       return fail('该订单没有待处理的取消申请')
     }
     if (agree) await refundOrder(db, o, '取消订单退款', now)
@@ -195,10 +196,10 @@ export async function answerCancellation(db: Database, uid: string, id: string, 
 /** The customer cancels a bidding order in 0-2; a chosen and paid quote gives its money, coupon and points back. */
 export async function cancelBiddingOrder(db: Database, uid: string, id: string, now: number): Promise<void> {
   await db.tx(async () => {
-    const [o] = await db.collection('bidding_orders').updateWhere({ _id: id, uid, status: { $in: biddingFlow.fromStates('cancel') } }, { status: biddingFlow.toState('cancel'), cancel_time: now })
+    const o = await moveBiddingOrder(db, id, 'cancel', { cancel_time: now }, uid)
     if (!o) {
-      await ownOrder(db, 'bidding_orders', uid, id)
-      fail('当前订单状态不可取消')
+      await ownBidding(db, uid, id)
+      return fail('当前订单状态不可取消')
     }
     if (o.pay_time) {
       await refund(db, {
@@ -211,9 +212,9 @@ export async function cancelBiddingOrder(db: Database, uid: string, id: string, 
 
 /** The customer accepts finished bidding work (4 -> 5). */
 export async function acceptBiddingOrder(db: Database, uid: string, id: string, now: number): Promise<void> {
-  const [done] = await db.collection('bidding_orders').updateWhere({ _id: id, uid, status: { $in: biddingFlow.fromStates('accept') } }, { status: biddingFlow.toState('accept'), accept_time: now } as Partial<BiddingOrderDoc>)
+  const done = await moveBiddingOrder(db, id, 'accept', { accept_time: now }, uid)
   if (!done) {
-    await ownOrder(db, 'bidding_orders', uid, id)
+    await ownBidding(db, uid, id)
     fail('当前订单状态不可验收')
   }
 }

@@ -8,6 +8,7 @@ import { fromJson, toJson } from '../db/json'
 import type { CashAccountsTable, WithdrawalsTable } from '../db/tables/money'
 import { fail } from '../ops'
 import { moveBalance } from './wallet'
+import { platformProfile } from './platform'
 
 export const WITHDRAWAL_WAITING = 0
 export const WITHDRAWAL_PAID = 2
@@ -58,7 +59,7 @@ export async function removeCashAccount(db: Database, uid: string, id: string): 
 
 /** The fee rate in percent, the platform's own setting (`mch` record 'withdrawal'). */
 export async function withdrawalRate(db: Database): Promise<number> {
-  const rate = Number((await db.collection('mch').get('withdrawal'))?.charge ?? 0)
+  const rate = Number((await platformProfile(db, 'withdrawal'))?.charge ?? 0)
   return Number.isFinite(rate) && rate > 0 ? rate : 0
 }
 

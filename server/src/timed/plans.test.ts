@@ -39,9 +39,10 @@ beforeAll(async () => {
     finish_time: NOW - 30 * 86_400_000, total_price: 100, real_price: 100, integral: 0,
   }))
   for (let i = 0; i < N; i += 500) await db.db.insertInto('orders').values(orders.slice(i, i + 500)).execute()
-  await db.collection('bidding_orders').insertMany(Array.from({ length: N }, (_, i) => ({
-    _id: id('b', i), _add_time: NOW - i * 1000, uid: id('u', i), status: due(i) ? (i % 2000 ? 0 : 4) : 6, endTime: NOW - 1000, finish_time: NOW - 30 * 86_400_000,
-  })) as never[], 500)
+  const bids = Array.from({ length: N }, (_, i) => ({
+    id: id('b', i), add_time: NOW - i * 1000, uid: id('u', i), status: due(i) ? (i % 2000 ? 0 : 4) : 6, end_time: NOW - 1000, shifu_id: '', finish_time: NOW - 30 * 86_400_000,
+  }))
+  for (let i = 0; i < N; i += 500) await db.db.insertInto('bidding_orders').values(bids.slice(i, i + 500)).execute()
   const coupons = Array.from({ length: N }, (_, i) => ({
     id: id('c', i), add_time: NOW - i, uid: id('u', i), coupon_id: 'x', status: due(i) ? 0 : i % 2 ? 1 : 2, exp_time: due(i) ? NOW - 1 : i % 5 === 0 ? 0 : NOW - i * 1000,
     order_id: '', use_time: 0, get_way: '', from_id: '001', coupon_info: '{}',

@@ -4,7 +4,8 @@
 import { sql, type Selectable } from 'kysely'
 import { biddingFlow, orderFlow } from '@lanque/contract'
 import { fail } from '../ops'
-import { closeUnpaidOrder, orderOf, type BiddingOrderDoc, type OrderDoc } from '../repos/orders'
+import { closeUnpaidOrder, orderOf, type OrderDoc } from '../repos/orders'
+import { biddingOrderOf, type BiddingOrderRecord } from '../repos/bidding-records'
 import { acceptOrder } from '../repos/order-pay'
 import { acceptBiddingOrder, closeLapsedRequests } from '../repos/bidding'
 import { COUPON_STATUS, expireCoupon, ownedCouponOf } from '../repos/coupons'
@@ -22,6 +23,8 @@ const lost = (): never => fail('已由他人处理')
 const documentOf = (table: SpecTableName) => (db: Database, row: Record<string, unknown>): Doc => db.collection(table).toDoc(row as never) as Doc
 const order = (_db: unknown, row: Record<string, unknown>) => orderOf(row as unknown as Selectable<OrdersTable>) as unknown as Doc
 const ownedCoupon = (_db: unknown, row: Record<string, unknown>) => ownedCouponOf(row as unknown as Selectable<UserCouponsTable>) as unknown as Doc
+/** a claimed bidding order as its repository reads it */
+const biddingRow = (_db: unknown, row: Record<string, unknown>) => biddingOrderOf(row as never) as unknown as Doc
 
 export const RULES: TimedRule[] = [
   {
@@ -56,10 +59,10 @@ export const RULES: TimedRule[] = [
     name: 'bidding-auto-accept',
     actor: '定时：竞价订单自动验收',
     table: 'bidding_orders',
-    recordOf: documentOf('bidding_orders'),
+    recordOf: biddingRow,
     due: (now, s) => ({ where: sql`${inStates(biddingFlow.fromStates('accept'))} AND finish_time <= ${now - s.autoAcceptMs}`, by: 'finish_time' }),
     async step(db, row, now) {
-      const o = row as BiddingOrderDoc
+      const o = row as BiddingOrderRecord & Doc
       await acceptBiddingOrder(db, o.uid, o._id, now)
       const status = biddingFlow.toState('accept')
       return { before: { status: o.status }, after: { status }, live: { uid: o.uid, m: { kind: 'bidding', id: o._id, status, text: '竞价订单已超时自动验收' } } }
@@ -69,11 +72,11 @@ export const RULES: TimedRule[] = [
     name: 'quote-deadline',
     actor: '定时：报价截止',
     table: 'bidding_orders',
-    recordOf: documentOf('bidding_orders'),
+    recordOf: biddingRow,
     // the deadline instant itself still takes quotes
     due: (now) => ({ where: sql`${inStates(biddingFlow.fromStates('close'))} AND end_time < ${now}`, by: 'end_time' }),
     async step(db, row, now) {
-      const o = row as BiddingOrderDoc
+      const o = row as BiddingOrderRecord & Doc
       if (!(await closeLapsedRequests(db, now, { _id: o._id }))) lost()
       const status = biddingFlow.toState('close')
       return { before: { status: o.status }, after: { status }, live: { uid: o.uid, m: { kind: 'bidding', id: o._id, status, text: '竞价需求已过报价截止时间' } } }

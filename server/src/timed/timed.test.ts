@@ -7,7 +7,10 @@ import { createTestServer, ledgers, wins, type TestServer } from '../testing'
 import { issueToken, register, users } from '../accounts'
 import { liveBus } from '../live/bus'
 import { moveBalance } from '../repos/wallet'
-import { placeQuote } from '../repos/bidding'
+import { biddingOrder, placeQuote } from '../repos/bidding'
+import { insertBiddingOrder } from '../repos/bidding-records'
+import { updateProfile } from '../repos/platform'
+import { auditOf } from '../console/audit'
 import { applyNotification, createPayment, paymentById, signNotification, type Notification } from '../pay/payments'
 import { sql } from 'kysely'
 import { addOperator } from '../db/seed/console'
@@ -41,7 +44,8 @@ const order = (patch: Record<string, unknown>, owner = uid) =>
   addOrder(db(), { uid: owner, order_number: `LQT${n++}`, good_name: '空调清洗', sku_name: '挂机', total_price: 8800, real_price: 8800, buy_num: 1, _add_time: now(), ...patch } as never)
 const coupon = (patch: Record<string, unknown>) =>
   addOwnedCoupon(db(), { uid, coupon_id: `c${n++}`, status: 0, exp_time: 0, couponInfo: { name: '', coupon_rule: { min_amount: 0, discount_amount: 500 } }, ...patch })
-const timedAudit = async (target: string) => (await db().collection('audit_log').find({ target, op_id: 'system' }))
+const timedAudit = async (target: string) =>
+  (await db().db.selectFrom('audit_log').selectAll().where('target', '=', target).where('op_id', '=', 'system').orderBy('id').execute()).map(auditOf)
 /** live messages heard since the mark, once the after-commit steps have run */
 const since = async (mark: number) => {
   await new Promise((r) => setTimeout(r, db().engine === 'pg' ? 150 : 0))
@@ -113,7 +117,7 @@ describe('an unpaid order', () => {
   })
 
   it('takes its time to pay from the platform profile, read at each run', async () => {
-    await db().collection('mch').update('platform', { unpaid_close_minutes: 5 } as never)
+    await updateProfile(db(), 'platform', { unpaid_close_minutes: 5 })
     try {
       const made = now()
       const o = await order({ status: 0 })
@@ -121,7 +125,7 @@ describe('an unpaid order', () => {
       expect((await runDue(db(), made + 5 * MIN)).done['unpaid-close']).toBe(1)
       expect((await orderById(db(), o._id))!.status).toBe(7)
     } finally {
-      await db().collection('mch').update('platform', { unpaid_close_minutes: null } as never)
+      await updateProfile(db(), 'platform', { unpaid_close_minutes: null })
     }
   })
 })
@@ -130,7 +134,7 @@ describe('finished work', () => {
   it('is accepted after its time with the points acceptance earns, and no rating', async () => {
     const done = now()
     const o = await order({ status: 4, pay_time: done - DAY, finish_time: done })
-    const b = await db().collection('bidding_orders').insert({ uid, status: 4, pay_time: done - DAY, real_price: 12000, finish_time: done, no: `JJT${n++}` } as never)
+    const b = await insertBiddingOrder(db(), { uid, status: 4, endTime: done - 2 * DAY, pay_time: done - DAY, real_price: 12000, finish_time: done, no: `JJT${n++}` })
     const before = await ledgers(db(), uid)
     const early = await runDue(db(), done + 7 * DAY - 1)
     expect([early.done['auto-accept'], early.done['bidding-auto-accept']]).toEqual([0, 0])
@@ -139,7 +143,7 @@ describe('finished work', () => {
     const run = await runDue(db(), done + 7 * DAY)
     expect([run.done['auto-accept'], run.done['bidding-auto-accept']]).toEqual([1, 1])
     expect((await orderById(db(), o._id))!).toMatchObject({ status: 5, accept_time: done + 7 * DAY })
-    expect((await db().collection('bidding_orders').get(b._id))!.status).toBe(5)
+    expect((await biddingOrder(db(), b._id))!.status).toBe(5)
     const after = await ledgers(db(), uid)
     expect(after.points - before.points).toBe(8800)
     expect(after.pointRecords - before.pointRecords).toBe(1)
@@ -172,22 +176,22 @@ describe('a bidding request', () => {
   it('takes quotes up to its deadline and closes after it, by the run or at the quote', async () => {
     const master = await db().collection('shifu').insert({ nickname: '王师傅' } as never)
     const end = now() + DAY
-    const bid = (patch: Record<string, unknown> = {}) => db().collection('bidding_orders').insert({ uid, status: 0, endTime: end, no: `JJT${n++}`, ...patch } as never)
+    const bid = () => insertBiddingOrder(db(), { uid, status: 0, endTime: end, no: `JJT${n++}` })
     const [atDeadline, lapsed, unread] = [await bid(), await bid(), await bid()]
 
     // the deadline instant itself still takes quotes, and closes nothing
     expect((await runDue(db(), end)).done['quote-deadline']).toBe(0)
     await placeQuote(db(), { orderId: atDeadline._id, shifuId: master._id, price: 5000 }, end)
-    expect((await db().collection('bidding_orders').get(atDeadline._id))!.status).toBe(1)
+    expect((await biddingOrder(db(), atDeadline._id))!.status).toBe(1)
 
     // a quote after the deadline is refused even before any run closed the request
     await expect(placeQuote(db(), { orderId: unread._id, shifuId: master._id, price: 5000 }, end + 1)).rejects.toThrow('该订单已过报价截止时间')
 
     const mark = heard.length
     expect((await runDue(db(), end + 1)).done['quote-deadline']).toBe(2)
-    expect((await db().collection('bidding_orders').get(lapsed._id))!.status).toBe(7)
+    expect((await biddingOrder(db(), lapsed._id))!.status).toBe(7)
     // a request with a quote waits for the customer's choice
-    expect((await db().collection('bidding_orders').get(atDeadline._id))!.status).toBe(1)
+    expect((await biddingOrder(db(), atDeadline._id))!.status).toBe(1)
     await expect(placeQuote(db(), { orderId: lapsed._id, shifuId: master._id, price: 5000 }, end + 1)).rejects.toThrow('已截止')
     expect(await since(mark)).toContainEqual(expect.objectContaining({ kind: 'bidding', id: lapsed._id, status: 7, actor: 'system' }))
   })

@@ -8,6 +8,7 @@ import * as timedSteps from './2027-01-04T1215_timed-steps'
 import * as noticeColumns from './2027-01-04T1255_notice-columns'
 import * as orderingColumns from './2027-01-04T1310_ordering-columns'
 import * as communityMoneyColumns from './2027-01-04T1340_community-money-columns'
+import * as platformBiddingColumns from './2027-01-04T1350_platform-bidding-columns'
 
 export const steps: Record<string, Migration> = {
   '2027-01-04T1100_baseline': baseline,
@@ -18,4 +19,5 @@ export const steps: Record<string, Migration> = {
   '2027-01-04T1255_notice-columns': noticeColumns,
   '2027-01-04T1310_ordering-columns': orderingColumns,
   '2027-01-04T1340_community-money-columns': communityMoneyColumns,
+  '2027-01-04T1350_platform-bidding-columns': platformBiddingColumns,
 }

@@ -161,8 +161,8 @@ export async function runSeeds(db: Database, list: Seed[], ctx: SeedCtx): Promis
       await s(w, ctx)
       await w.flush()
     }
-    const pictures = w.collection('seed_pictures')
-    for (const [name, p] of ctx.drawn) if (!(await pictures.get(name))) pictures.insert({ _id: name, _add_time: ctx.now, ...p })
+    const have = new Set((await db.db.selectFrom('seed_pictures').select('id').execute()).map((p) => p.id))
+    w.insert('seed_pictures', ...[...ctx.drawn].filter(([name]) => !have.has(name)).map(([name, p]) => ({ id: name, add_time: ctx.now, ...p })))
     await w.flush()
   })
 }

@@ -3,6 +3,7 @@
 // with one paid-out and one refused withdrawal, written into the wallet ledger after its history.
 import type { SeedCtx, SeedWriter } from './index'
 import { toJson } from '../json'
+import { profileRow } from '../../repos/platform'
 import { ADDRESSES } from './orders-data/texts'
 
 const HOUR = 3_600_000
@@ -22,7 +23,7 @@ const VIP_CONTENT = (name: string, off: string) =>
   `<h3>${name}权益</h3><ul><li>全场服务享会员专属折扣，低至${off}</li><li>每笔订单额外赠送积分</li><li>部分服务享专属会员价</li><li>开通即可挑选一份心意商品，包邮到家</li></ul><p>会员有效期自开通之日起计算；续费在当前有效期后顺延。</p>`
 
 export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
-  store.collection('mch').insert({ _id: 'withdrawal', _add_time: ctx.now, charge: 0.6 })
+  store.insert('mch', profileRow('withdrawal', ctx.now, { charge: 0.6 }))
 
   const shop = POINT_GOODS.map(([title, price, stock, hue], i) =>
     ({ id: ctx.id(), add_time: ctx.now, sort: i, status: 1, title, price, stock, thumb: ctx.picture('cover', `积分好礼|${title}`, hue) }))

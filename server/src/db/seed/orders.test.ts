@@ -14,9 +14,11 @@ describe('demo orders seed', () => {
     const sys = await createTestServer({ seed: 'all' })
     for (const username of ['demo', 'demo2']) {
       const u = (await sys.store.collection('users').findOne({ username }))!
+      const statuses = (c: 'orders' | 'bidding_orders') => sys.store.db.selectFrom(c).select('status').where('uid', '=', u._id).execute()
+        .then((rows) => [...new Set(rows.map((o) => Number(o.status)))].sort())
+      expect(await statuses('orders')).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
+      expect(await statuses('bidding_orders')).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
       const orders = (await sys.store.db.selectFrom('orders').selectAll().where('uid', '=', u._id).orderBy('id').execute()).map(orderOf)
-      expect([...new Set(orders.map((o) => o.status))].sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
-      expect([...new Set((await sys.store.collection('bidding_orders').find({ uid: u._id })).map((o) => o.status))].sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
       expect(orders.some((o) => o.cancel === true && o.cancel_user !== 1)).toBe(true)
       expect(orders.some((o) => Array.isArray(o.cart_list))).toBe(true)
       const last = await sys.store.db.selectFrom('balance_records').select('balance').where('uid', '=', u._id).orderBy('add_time', 'desc').orderBy('id', 'asc').limit(1).executeTakeFirstOrThrow()

@@ -4,6 +4,7 @@
 import type { Doc } from '../table'
 import type { SeedCtx, SeedWriter } from './index'
 import type { OrderLine, OrderPosition, ServiceOrder, BiddingOrder, BiddingQuote, BiddingCate } from '@lanque/contract'
+import { biddingOrderRow, type BiddingOrderRecord } from '../../repos/bidding-records'
 import {
   ADDRESSES, REMARKS, CANCEL_REASONS, MY_CANCEL_REASON, BIDDING_CATES, BIDDING_BANNERS, BIDDING_CONTENT,
   GENERAL_CONTENT, SHIFU_NAMES, BALANCE_HISTORY, POINTS_HISTORY,
@@ -160,23 +161,22 @@ function serviceOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, w
   }
 }
 
+const cateRow = ({ _id, ...c }: BiddingCate) => ({ id: _id, name: c.name, icon: c.icon, sort: c.sort ?? 0, parent_id: c.parent_id ?? '' })
+
 function biddingPage(store: SeedWriter, ctx: SeedCtx): BiddingCate[] {
-  const banners = store.collection('bidding_banners')
-  BIDDING_BANNERS.forEach((b, i) => banners.insert({ _id: ctx.id(), _add_time: ctx.now, bannerfile: ctx.picture('banner', b.label, b.hue), title: b.label.split('|')[0], sort: i }))
-  const cates = store.collection('bidding_cates')
+  store.insert('bidding_banners', ...BIDDING_BANNERS.map((b, i) => ({ id: ctx.id(), add_time: ctx.now, bannerfile: ctx.picture('banner', b.label, b.hue), title: b.label.split('|')[0], sort: i })))
   const out: BiddingCate[] = []
   BIDDING_CATES.forEach((c, i) => {
-    const top = cates.insert({ _id: ctx.id(), _add_time: ctx.now, name: c.name, icon: ctx.picture('icon-cate', c.name.slice(0, 2), c.hue), sort: i, parent_id: '' } as BiddingCate & Doc)
+    const top = { _id: ctx.id(), name: c.name, icon: ctx.picture('icon-cate', c.name.slice(0, 2), c.hue), sort: i, parent_id: '' }
     out.push(top)
-    c.types.forEach((t, j) => cates.insert({ _id: ctx.id(), _add_time: ctx.now, name: t, icon: '', sort: j, parent_id: top._id } as BiddingCate & Doc))
+    store.insert('bidding_cates', { ...cateRow(top), add_time: ctx.now })
+    c.types.forEach((t, j) => store.insert('bidding_cates', { ...cateRow({ _id: ctx.id(), name: t, icon: '', sort: j, parent_id: top._id }), add_time: ctx.now }))
   })
   return out
 }
 
 /** Bidding orders of one account in every status 0..8. */
 function biddingOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, who: number, cates: BiddingCate[]): void {
-  const orders = store.collection('bidding_orders')
-  const quotes = store.collection('bidding_quotes')
   const masters = ref.shifu.length
     ? ref.shifu.slice(0, 6).map((s) => ({ _id: s._id, avatar: str(s.avatar), nickname: str(s.nickname, '师傅') }))
     : SHIFU_NAMES.map((nm, i) => ({ _id: `demo-shifu-${i}`, avatar: ctx.picture('avatar', nm, i * 60), nickname: nm }))
@@ -191,7 +191,7 @@ function biddingOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, w
     const addr = ADDRESSES[(who * 2 + i) % ADDRESSES.length]
     const expired = status === 7
     const withPhoto = i % 3 !== 2
-    const doc: BiddingOrder & Doc = {
+    const doc: BiddingOrderRecord = {
       _id: ctx.id(),
       _add_time: created,
       uid,
@@ -223,10 +223,13 @@ function biddingOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, w
     const qs: BiddingQuote[] = []
     for (let q = 0; q < nq; q++) {
       const m = masters[(q + i) % masters.length]
-      qs.push(quotes.insert({
+      const quote: BiddingQuote = {
         _id: ctx.id(), _add_time: created + (q + 1) * HOUR, order_id: doc._id, shifu_id: m._id, shifu_avatar: m.avatar,
         shifu_nickname: m.nickname, price: 8000 + ((q * 37 + i * 11) % 20) * 1000, remark: q % 2 ? '可当天上门，含辅料' : '报价含上门费，材料另计',
-      }))
+      }
+      qs.push(quote)
+      const { _id, _add_time, ...fields } = quote
+      store.insert('bidding_quotes', { id: _id, add_time: _add_time, ...fields })
     }
     // a master is chosen and paid from 待服务 to 已完成; a cancelled request keeps its quotes unchosen
     const chosen = status >= 2 && status <= 6 ? qs[0] : undefined
@@ -241,7 +244,8 @@ function biddingOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, w
     }
     if (status >= 4 && status <= 6) doc.certify = [ctx.picture('cover', '完工凭证|施工后', 150), ctx.picture('cover', '完工凭证|验收单', 120)]
     if (status === 8) doc.cancel_time = created + 3 * HOUR
-    orders.insert(doc)
+    const { _id, _add_time, ...fields } = doc
+    store.insert('bidding_orders', biddingOrderRow(_id, _add_time, fields))
   })
 }
 

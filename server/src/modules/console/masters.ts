@@ -1,8 +1,9 @@
 // The masters a console chooser offers for an order: those of the order's city whose trade does
 // the order's work. The answer says which city and trades it filtered on, and why it is empty,
 // so that an operator facing an empty chooser knows what is missing.
-import type { BiddingAddress, BiddingCate, ConsoleMaster, MasterFilter, ServiceOrder } from '@lanque/contract'
+import type { BiddingAddress, ConsoleMaster, MasterFilter, ServiceOrder } from '@lanque/contract'
 import type { Database } from '../../db'
+import { biddingCate } from '../../repos/bidding'
 
 export interface MasterChoice {
   masters: ConsoleMaster[]
@@ -71,8 +72,7 @@ function cityOfAddress(served: string[], a: BiddingAddress | undefined): string 
  * A category without trades of its own is matched by name with the service categories.
  */
 export async function mastersForBidding(db: Database, o: { cate_id: string; cate_id2?: string; address?: BiddingAddress; shifu_id?: string }): Promise<MasterChoice> {
-  const cates = db.collection('bidding_cates')
-  const [top, type] = await Promise.all([cates.get(o.cate_id), o.cate_id2 ? cates.get(o.cate_id2) : undefined]) as [BiddingCate | undefined, BiddingCate | undefined]
+  const [top, type] = await Promise.all([biddingCate(db, o.cate_id), o.cate_id2 ? biddingCate(db, o.cate_id2) : undefined])
   const own = type?.trade_ids?.length ? type.trade_ids : top?.trade_ids ?? []
   let trades: Trade[]
   if (own.length) {

@@ -2,12 +2,12 @@
 // candidates, ratings and audit trail, and the master's steps taken by the operator.
 import { z } from 'zod'
 import { sql } from 'kysely'
-import type { AuditEntry, ConsoleCustomer, ConsoleMaster, ConsoleOrder, OrderRating } from '@lanque/contract'
+import type { ConsoleCustomer, ConsoleMaster, ConsoleOrder, OrderRating } from '@lanque/contract'
 import { defineOps, fail, type Ctx } from '../../ops'
 import type { Database } from '../../db'
 import { orderById, orderOf, type OrderDoc } from '../../repos/orders'
 import { assignMaster, takeOrder, finishOrder, requestCancellation, startOrder, type Moved } from '../../repos/order-work'
-import { pick } from '../../console/audit'
+import { auditOfTarget, pick } from '../../console/audit'
 import { act, paging } from './act'
 import { masterOf, mastersForOrder } from './masters'
 import { describeAudit } from '../../console/audit-view'
@@ -119,7 +119,7 @@ export const ops = defineOps({
       if (!o) return fail('订单不存在', 404)
       const [data] = await withPeople(db, [o])
       const choice = await mastersForOrder(db, o as ConsoleOrder)
-      const audit = (await db.collection('audit_log').find({ target: `orders:${o._id}` }, { sort: [{ field: '_add_time', dir: 'desc' }], limit: 100 })) as AuditEntry[]
+      const audit = await auditOfTarget(db, `orders:${o._id}`)
       return { data, ratings: await ratingsOf(db, o), audit: await describeAudit(db, audit), ...choice }
     },
   },
