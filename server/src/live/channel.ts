@@ -4,13 +4,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Database } from '../db'
-import type { Doc } from '../db/table'
 import { loginLive, sha256 } from '../accounts/tokens'
 import { closeLiveBus, liveBus } from './bus'
-
-declare module '../db/table' {
-  interface TableDocs { live_tickets: Doc & { uid: string; expires: number; login: string } }
-}
 
 export const TICKET_TTL = 30_000
 /** a socket that has not shown a ticket by then is closed */
