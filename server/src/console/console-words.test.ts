@@ -4,6 +4,7 @@ import { createTestServer, type TestServer } from '../testing'
 import { addOperator } from '../db/seed/console'
 import { moveBalance } from '../repos/wallet'
 import type { Doc } from '../db/table'
+import { findByUsername } from '../repos/users'
 
 // The console's chooser of masters and its audit record in words, on a small marketplace:
 // two cities, two trades, three masters.
@@ -17,7 +18,7 @@ beforeEach(async () => {
   sys = await createTestServer()
   await addOperator(sys.store, { username: 'ops', password: 'ops-pass-1', nickname: '值班运营' }, sys.clock.now())
   op = (await sys.call('console/auth.login', { username: 'ops', password: 'ops-pass-1' })).token as string
-  uid = (await sys.store.collection('users').findOne({ username: 'demo' }))!._id
+  uid = (await findByUsername(sys.store, 'demo'))!._id
   const db = sys.store
   await db.collection('agents').insert({ _id: 'hf', city: '合肥市' })
   await db.collection('agents').insert({ _id: 'zs', city: '中山市' })

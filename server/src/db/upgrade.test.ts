@@ -9,6 +9,8 @@ import type { Database } from './database'
 import { migrate, steps } from './migrations'
 import type { SpecTableName, TableName } from './schema'
 import { noticeOf } from '../repos/notices'
+import { accountOf } from '../repos/users'
+import { tokenOf, codeOf, attemptOf } from '../accounts'
 
 const BEFORE = '2027-01-04T1215_timed-steps'
 
@@ -17,7 +19,12 @@ type Reader = (db: Database) => Promise<object[]>
 const fx = fixture as unknown as Record<TableName, { rows: Rec[]; docs: Rec[] }>
 
 // How each area reads its records now, by table; a table not named is read as document records.
-const accounts: Partial<Record<TableName, Reader>> = {}
+const accounts: Partial<Record<TableName, Reader>> = {
+  users: async (db) => (await db.db.selectFrom('users').selectAll().execute()).map(accountOf),
+  tokens: async (db) => (await db.db.selectFrom('tokens').selectAll().execute()).map(tokenOf),
+  sms_codes: async (db) => (await db.db.selectFrom('sms_codes').selectAll().execute()).map(codeOf),
+  login_attempts: async (db) => (await db.db.selectFrom('login_attempts').selectAll().execute()).map(attemptOf),
+}
 const ordering: Partial<Record<TableName, Reader>> = {}
 const catalog: Partial<Record<TableName, Reader>> = {
   notices: async (db) => (await db.db.selectFrom('notices').selectAll().execute()).map(noticeOf),

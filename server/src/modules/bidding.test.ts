@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BiddingRequest } from '@lanque/contract'
 import { createTestServer, ledgers, race, wins, type TestServer } from '../testing'
 import { closeLapsedRequests, finishBiddingWork, placeQuote, startBiddingWork } from '../repos/bidding'
+import { findByUsername, updateAccount } from '../repos/users'
 
 let sys: TestServer
 let token: string
@@ -12,7 +13,6 @@ let typeId: string
 const masters: string[] = []
 
 const HOUR = 3_600_000
-const users = () => sys.store.collection('users')
 const orders = () => sys.store.collection('bidding_orders')
 const coupons = () => sys.store.collection('user_coupons')
 
@@ -51,9 +51,9 @@ async function coupon(rule: { min_amount: number; discount_amount: number }, pat
 beforeEach(async () => {
   sys = await createTestServer()
   token = await sys.login('demo')
-  uid = (await users().findOne({ username: 'demo' }))!._id
+  uid = (await findByUsername(sys.store, 'demo'))!._id
   other = await sys.login('demo2')
-  await users().update(uid, { balance: 10000, account_integral: { balance: 1_000_000 } })
+  await updateAccount(sys.store, uid, { balance: 10000, integral: 1_000_000 })
   const cates = sys.store.collection('bidding_cates')
   cateId = (await cates.insert({ name: '家电维修', icon: '', sort: 0, parent_id: '' } as never))._id
   typeId = (await cates.insert({ name: '空调维修', icon: '', sort: 0, parent_id: cateId, description: '请说明品牌和型号' } as never))._id
@@ -212,7 +212,7 @@ describe('paying a quote', () => {
   })
 
   it('never charges nothing: points stop one fen short of what the coupon leaves', async () => {
-    await users().update(uid, { account_integral: { balance: 10_000_000 } })
+    await updateAccount(sys.store, uid, { integral: 10_000_000 })
     await sys.store.collection('mch').update('platform', { integral_discount: 99 } as never)
     const oid = await published()
     const q = await quote(oid, 0, 1000)
@@ -233,7 +233,7 @@ describe('paying a quote', () => {
     const oid = await published()
     const q = await quote(oid, 0, 8000)
     const o = await make()
-    if (o.balance !== undefined) await users().update(uid, { balance: o.balance as number })
+    if (o.balance !== undefined) await updateAccount(sys.store, uid, { balance: o.balance as number })
     const before = await ledgers(sys.store, uid)
     const r = await pay(oid, q._id, { coupon: o.coupon as { _id: string }, payword: o.payword as string }, (o.t as string) ?? token)
     expect(r.msg).toBe(msg)
@@ -242,7 +242,7 @@ describe('paying a quote', () => {
   })
 
   it('one of two quotes paid at once wins; the other is refused and nothing is charged twice', async () => {
-    await users().update(uid, { balance: 50000 })
+    await updateAccount(sys.store, uid, { balance: 50000 })
     const oid = await published()
     const a = await quote(oid, 0, 8000)
     const b = await quote(oid, 1, 9000)

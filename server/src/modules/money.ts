@@ -6,7 +6,8 @@ import { CHINA_OFFSET, type DeliveryAddress, type IntegralGood, type IntegralOrd
 import { defineOps, fail, type Ctx } from '../ops'
 import type { Database } from '../db'
 import type { Doc, Where } from '../db/table'
-import { checkPayword, PAYWORD, users } from '../accounts'
+import { checkPayword, PAYWORD } from '../accounts'
+import { findAccount } from '../repos/users'
 import { createPayment, onPaymentPaid, paymentCreated } from '../pay'
 import { moveBalance, movePoints } from '../repos/wallet'
 import { applyWithdrawal, withdrawalRate } from '../repos/withdrawals'
@@ -44,7 +45,7 @@ async function page<N extends 'balance_records' | 'withdrawals' | 'cash_accounts
   return { rows, total, hasMore: p.pageIndex * p.pageSize < total }
 }
 
-const accountOf = async (ctx: Ctx) => (await users(ctx.store).get(ctx.requireUid())) ?? fail('账号不存在', 401)
+const accountOf = async (ctx: Ctx) => (await findAccount(ctx.store, ctx.requireUid())) ?? fail('账号不存在', 401)
 
 // ---------------------------------------------------------------- sign-in
 

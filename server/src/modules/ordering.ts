@@ -15,6 +15,7 @@ import { isUniqueViolation } from '../db'
 import { newId, type Doc, type Sort, type Where } from '../db/table'
 import { defineOps, fail, type Ctx } from '../ops'
 import type { OrderDoc } from '../repos/orders'
+import { findAccount } from '../repos/users'
 import { MOBILE } from '../accounts/users'
 import { cartLines, saveLines } from './cart'
 import { cityKey, decorate as masterCard, reverseGeocode, type GoodsDoc, type ShifuDoc } from './catalog'
@@ -277,7 +278,7 @@ function memberShare(g: GoodsDoc): number {
 }
 
 async function isMember(db: Database, uid: string, now: number): Promise<boolean> {
-  const u = await db.collection('users').get(uid)
+  const u = await findAccount(db, uid)
   return !!u && Number(u.vip_until_time) > now
 }
 
@@ -359,7 +360,7 @@ function bestCoupon(list: OwnedCoupon[], b: Basket, now: number): OwnedCoupon | 
 
 /** Points deduction on offer, fen: a share of the lines' amount, as far as the points reach. */
 async function pointsDeduct(db: Database, uid: string, amount: number, r: Rules): Promise<number> {
-  const u = await db.collection('users').get(uid)
+  const u = await findAccount(db, uid)
   const points = Number(u?.account_integral?.balance ?? 0)
   return pointsOnOffer(amount, points, { share: r.pointsShare, rate: r.pointsRate })
 }

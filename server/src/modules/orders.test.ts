@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { createTestServer } from '../testing'
 import type { ServiceOrder, BiddingOrder } from '@lanque/contract'
 import type { Doc } from '../db/table'
+import { findAccount, findByUsername, updateAccount } from '../repos/users'
 
 type Sys = Awaited<ReturnType<typeof createTestServer>>
 type Row = Record<string, unknown>
@@ -12,7 +13,6 @@ let token: string
 let other: string
 let uid: string
 
-const users = () => sys.store.collection('users')
 
 async function order(patch: Partial<ServiceOrder> & { status: ServiceOrder['status'] }, owner = uid): Promise<ServiceOrder & Doc> {
   return (await sys.store.collection('orders').insert({
@@ -33,8 +33,8 @@ beforeEach(async () => {
   sys = await createTestServer()
   token = await sys.login('demo', 'demo123456')
   other = await sys.login('demo2', 'demo223456')
-  uid = (await users().findOne({ username: 'demo' }))!._id
-  await users().update(uid, { balance: 5000, account_integral: { balance: 100 } })
+  uid = (await findByUsername(sys.store, 'demo'))!._id
+  await updateAccount(sys.store, uid, { balance: 5000, integral: 100 })
 })
 
 afterEach(() => sys.close())
@@ -42,7 +42,7 @@ afterEach(() => sys.close())
 describe('client/order.getMyOrderList', () => {
   it('filters by tab index: 0 all, k = status k-1; only the caller’s orders', async () => {
     for (const s of [0, 1, 2, 3, 4, 5, 6, 7] as const) await order({ status: s })
-    const otherUid = (await users().findOne({ username: 'demo2' }))!._id
+    const otherUid = (await findByUsername(sys.store, 'demo2'))!._id
     await order({ status: 0 }, otherUid)
     const all = await sys.call('client/order.getMyOrderList', { pageIndex: 1, pageSize: 20, status: 0 }, token)
     expect(all.code).toBe(0)
@@ -67,7 +67,7 @@ describe('client/order.cancelMyOrder', () => {
     const o = await order({ status: 0 })
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)).code).toBe(0)
     expect((await sys.store.collection('orders').get(o._id))!.status).toBe(7)
-    expect((await users().get(uid))!.balance).toBe(5000)
+    expect((await findAccount(sys.store, uid))!.balance).toBe(5000)
     expect((await sys.store.collection('balance_records').count({ uid }))).toBe(0)
   })
 
@@ -75,7 +75,7 @@ describe('client/order.cancelMyOrder', () => {
     const coupon = (await sys.store.collection('user_coupons').insert({ uid, user_id: uid, status: 1, coupon_id: 'x', exp_time: 0 }))
     const o = await order({ status: 2, pay_time: Date.now(), real_price: 8800, coupon_id: coupon._id, integral: 500 })
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)).code).toBe(0)
-    const u = (await users().get(uid))!
+    const u = (await findAccount(sys.store, uid))!
     expect(u.balance).toBe(13800)
     expect((u.account_integral as { balance: number }).balance).toBe(600)
     expect((await sys.store.collection('user_coupons').get(coupon._id))!.status).toBe(0)
@@ -83,7 +83,7 @@ describe('client/order.cancelMyOrder', () => {
     expect((await sys.store.collection('integral_records').find({ uid }))).toMatchObject([{ value: 500, balance: 600, type: 1 }])
     // a second cancel is refused and refunds nothing more
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)).code).not.toBe(0)
-    expect((await users().get(uid))!.balance).toBe(13800)
+    expect((await findAccount(sys.store, uid))!.balance).toBe(13800)
   })
 
   it.each([3, 4, 5, 6, 7] as const)('refuses status %i', async (status) => {
@@ -106,10 +106,10 @@ describe('client/order.updateCancel', () => {
     const b = await order({ status: 2, pay_time: Date.now(), cancel: true, cancel_user: 1 })
     expect((await sys.call('client/order.updateCancel', { oid: a._id, status: 1 }, token)).code).toBe(0)
     expect((await sys.store.collection('orders').get(a._id))).toMatchObject({ status: 7, cancel: false })
-    expect((await users().get(uid))!.balance).toBe(8000)
+    expect((await findAccount(sys.store, uid))!.balance).toBe(8000)
     expect((await sys.call('client/order.updateCancel', { oid: b._id, status: 2 }, token)).code).toBe(0)
     expect((await sys.store.collection('orders').get(b._id))).toMatchObject({ status: 2, cancel: false })
-    expect((await users().get(uid))!.balance).toBe(8000)
+    expect((await findAccount(sys.store, uid))!.balance).toBe(8000)
   })
 
   it('needs an open request, the owner and a known answer', async () => {
@@ -153,7 +153,7 @@ describe('bidding orders', () => {
     expect((await sys.call('client/bidding.cancelOrder', { oid: serving._id }, token)).code).not.toBe(0)
     const orders = sys.store.collection('bidding_orders')
     expect(await Promise.all([open, paid, serving].map(async (o) => (await orders.get(o._id))!.status))).toEqual([8, 8, 3])
-    expect((await users().get(uid))!.balance).toBe(17000)
+    expect((await findAccount(sys.store, uid))!.balance).toBe(17000)
   })
 
   it('accepts only from status 4, only the owner', async () => {

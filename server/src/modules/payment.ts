@@ -4,7 +4,8 @@ import { z } from 'zod'
 import { ORDER_STATUS, type PaymentState } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import type { Database } from '../db'
-import { checkPayword, users } from '../accounts'
+import { checkPayword } from '../accounts'
+import { findAccount } from '../repos/users'
 import { createPayment, markToWallet, onPaymentPaid, paymentCreated, payments, type PaymentDoc } from '../pay'
 import { orderPaidByChannel, payOrderFromWallet, unpayable } from '../repos/order-pay'
 import { publishOrderChange } from '../live/bus'
@@ -58,7 +59,7 @@ export const ops = defineOps({
     schema: z.object({ order_id: z.string().max(64).optional() }),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const u = (await users(ctx.store).get(uid)) ?? fail('账号不存在', 401)
+      const u = (await findAccount(ctx.store, uid)) ?? fail('账号不存在', 401)
       // the amount a wallet payment of the customer's order takes, which the pay page shows
       const o = d.order_id ? await ctx.store.collection('orders').get(d.order_id) : undefined
       const money = o ? { money: o.real_price } : {}

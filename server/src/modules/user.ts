@@ -3,7 +3,8 @@ import { z } from 'zod'
 import type { MyFigures } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import type { Database } from '../db'
-import { users, publicUser } from '../accounts'
+import { publicUser } from '../accounts'
+import { findAccount } from '../repos/users'
 
 /**
  * Counted from other areas' collections, by these fields:
@@ -11,7 +12,7 @@ import { users, publicUser } from '../accounts'
  * shop_follows { uid }, collections { uid, kind ('goods' for services) }.
  */
 export async function myFigures(db: Database, uid: string, now = Date.now()): Promise<MyFigures> {
-  const a = await users(db).get(uid)
+  const a = await findAccount(db, uid)
   return {
     balance: Number(a?.balance) || 0,
     couponNum: await db.collection('user_coupons').count({
@@ -31,7 +32,7 @@ export const ops = defineOps({
     schema: z.object({}),
     handler: async (_d, ctx) => {
       const uid = ctx.requireUid()
-      const a = (await users(ctx.store).get(uid)) ?? fail('账号不存在', 401)
+      const a = (await findAccount(ctx.store, uid)) ?? fail('账号不存在', 401)
       const download = ((await ctx.store.collection('mch').get('platform'))?.download ?? {}) as { android?: string; ios?: string }
       return { userInfo: publicUser(a), user: await myFigures(ctx.store, uid, ctx.now()), dwn1: download.android ?? '', dwn2: download.ios ?? '' }
     },

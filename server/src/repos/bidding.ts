@@ -14,6 +14,7 @@ import { fail } from '../ops'
 import { acceptBiddingOrder, cancelBiddingOrder, type BiddingOrderDoc } from './orders'
 import { moveBalance, movePoints } from './wallet'
 import { ownUploads } from '../files/owned'
+import { findAccount } from './users'
 
 export { acceptBiddingOrder, cancelBiddingOrder }
 
@@ -161,7 +162,7 @@ export async function couponsForQuote(db: Database, uid: string, price: number, 
 
 /** Fen the customer's points may pay of an amount. */
 export async function pointsOnOffer(db: Database, uid: string, amount: number, r: PointsRules): Promise<number> {
-  const u = await db.collection('users').get(uid)
+  const u = await findAccount(db, uid)
   const points = Number(u?.account_integral?.balance ?? 0)
   return pointsOf(amount, points, r)
 }
@@ -277,7 +278,7 @@ export async function quotePaidByChannel(
   if (ok) ok = !!(await quotes(db).get(b!.quoteId))
   if (ok && b!.integral > 0) {
     await db.lockRow('users', p.uid)
-    const u = await db.collection('users').get(p.uid)
+    const u = await findAccount(db, p.uid)
     ok = Number(u?.account_integral?.balance ?? 0) >= b!.integral
   }
   if (ok && b!.couponId) {

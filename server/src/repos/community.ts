@@ -6,6 +6,7 @@ import type { Database } from '../db'
 import type { Doc } from '../db/table'
 import { fail } from '../ops'
 import { ownUploads } from '../files/owned'
+import { accountExists } from './users'
 
 /** 0 shown, 1 hidden by an operator, 2 deleted by its author */
 export const POST_SHOWN = 0
@@ -192,7 +193,7 @@ export async function deleteComment(db: Database, uid: string, id: string): Prom
 
 async function otherCustomer(db: Database, uid: string, other: string): Promise<void> {
   if (other === uid) fail('不能对自己操作')
-  if (!(await db.collection('users').get(other))) fail('用户不存在', 404)
+  if (!(await accountExists(db, other))) fail('用户不存在', 404)
 }
 
 export async function follow(db: Database, uid: string, other: string, now: number): Promise<void> {

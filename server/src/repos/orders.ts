@@ -6,6 +6,7 @@ import type { Database } from '../db'
 import type { Doc } from '../db/table'
 import { fail } from '../ops'
 import { moveBalance, movePoints } from './wallet'
+import { accountExists } from './users'
 
 export type OrderDoc = ServiceOrder & Doc
 export type BiddingOrderDoc = BiddingOrder & Doc & { integral?: number; coupon_id?: string }
@@ -40,7 +41,7 @@ export interface Refund {
 export async function refund(db: Database, r: Refund): Promise<void> {
   const now = r.now ?? Date.now()
   await db.tx(async () => {
-    if (!(await db.collection('users').count({ _id: r.uid }))) fail('账户不存在')
+    if (!(await accountExists(db, r.uid))) fail('账户不存在')
     if (r.money && r.money > 0) await moveBalance(db, { uid: r.uid, amount: r.money, title: r.title, orderId: r.orderId, now })
     if (r.integral && r.integral > 0) await movePoints(db, { uid: r.uid, amount: r.integral, title: '订单取消退回积分', comment: r.title, type: 1, now })
     if (r.couponId) {

@@ -9,6 +9,8 @@ import { acceptOrder } from '../repos/order-pay'
 import { acceptBiddingOrder, closeLapsedRequests } from '../repos/bidding'
 import { expireCoupon } from '../repos/coupons'
 import { endMembership } from '../repos/membership'
+import { accountOf, type AccountRow } from '../repos/users'
+import type { Doc } from '../db/table'
 import { closePayment } from '../pay/payments'
 import type { TimedRule } from '.'
 
@@ -81,6 +83,7 @@ export const RULES: TimedRule[] = [
     name: 'membership-end',
     actor: '定时：会员到期',
     table: 'users',
+    record: (r) => accountOf(r as AccountRow) as unknown as Doc,
     // `vip_lv > 0` as written in the partial index, so the engines use it
     due: (now) => ({ where: sql`vip_lv > 0 AND vip_until_time < ${now}`, by: 'vip_until_time' }),
     async step(db, row, now) {

@@ -2,6 +2,8 @@
 // membership codes (listed in the README; each works once), and for `demo` a payout account
 // with one paid-out and one refused withdrawal, written into the wallet ledger after its history.
 import type { SeedCtx, SeedWriter } from './index'
+import { seededAccount } from './base'
+import { updateAccount } from '../../repos/users'
 import { ADDRESSES } from './orders-data/texts'
 
 const HOUR = 3_600_000
@@ -56,9 +58,8 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
  */
 async function pastExchanges(store: SeedWriter, ctx: SeedCtx, shop: { _id: string; title: string; thumb: string }[]): Promise<void> {
   const orders = store.collection('integral_orders')
-  const users = store.collection('users')
   for (const [who, username] of ['demo', 'demo2'].entries()) {
-    const u = await users.findOne({ username })
+    const u = await seededAccount(store, username)
     if (!u) continue
     const ledger = await store.collection('integral_records').find({ uid: u._id }, { sort: [{ field: '_add_time', dir: 'asc' }] })
     const addr = ADDRESSES[(who * 2) % ADDRESSES.length]
@@ -75,8 +76,7 @@ async function pastExchanges(store: SeedWriter, ctx: SeedCtx, shop: { _id: strin
 }
 
 async function demoWithdrawals(store: SeedWriter, ctx: SeedCtx): Promise<void> {
-  const users = store.collection('users')
-  const demo = await users.findOne({ username: 'demo' })
+  const demo = await seededAccount(store, 'demo')
   // only over the demo wallet history (the orders seed); a bare base seed has no money to draw
   if (!demo || Number(demo.balance ?? 0) < 20_000) return
   const uid = demo._id
@@ -97,5 +97,5 @@ async function demoWithdrawals(store: SeedWriter, ctx: SeedCtx): Promise<void> {
   move(-paid.money, '提现申请', paid.at)
   move(-refused.money, '提现申请', refused.at)
   move(refused.money, '提现退回', refused.at + 2 * HOUR)
-  users.update(uid, { balance })
+  store.later((db) => updateAccount(db, uid, { balance }))
 }

@@ -3,6 +3,7 @@ import { createTestServer } from '../../testing'
 import { myFigures } from '../../modules/user'
 import { checkServiceTime, LOCAL_OFFSET } from '../../modules/ordering'
 import { serviceTimes } from './orders'
+import { findByUsername } from '../../repos/users'
 
 /** the local hour and minute of an instant */
 const clock = (t: number) => new Date(t + LOCAL_OFFSET).toISOString().slice(11, 16)
@@ -12,7 +13,7 @@ describe('demo orders seed', () => {
   it('gives each demo account every order status, a consistent wallet and figures', async () => {
     const sys = await createTestServer({ seed: 'all' })
     for (const username of ['demo', 'demo2']) {
-      const u = (await sys.store.collection('users').findOne({ username }))!
+      const u = (await findByUsername(sys.store, username))!
       const statuses = async (c: 'orders' | 'bidding_orders') => new Set((await sys.store.collection(c).find({ uid: u._id })).map((o) => o.status))
       expect([...(await statuses('orders'))].sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
       expect([...(await statuses('bidding_orders'))].sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])

@@ -4,6 +4,7 @@ import type { ConsolePost } from '@lanque/contract'
 import { defineOps, fail } from '../../ops'
 import type { Where } from '../../db'
 import { hidePostByOperator, POST_DELETED, POST_HIDDEN, POST_SHOWN } from '../../repos/community'
+import { accountsByIds } from '../../repos/users'
 import { act, listOf, paging } from './act'
 
 export const ops = defineOps({
@@ -18,7 +19,7 @@ export const ops = defineOps({
       const posts = db.collection('posts')
       const total = await posts.count(where)
       const rows = await posts.find(where, { sort: [{ field: '_add_time', dir: 'desc' }], limit: d.pageSize, offset: (d.pageIndex - 1) * d.pageSize })
-      const authors = new Map((await db.collection('users').find({ _id: { $in: [...new Set(rows.map((p) => p.user_id))] } }))
+      const authors = new Map((await accountsByIds(db, rows.map((p) => p.user_id)))
         .map((u) => [u._id, { _id: u._id, username: String(u.username ?? ''), nickname: String(u.nickname ?? ''), mobile: String(u.mobile ?? '') }]))
       const out = rows.map((p): ConsolePost => {
         const reports = open.filter((r) => r.post_id === p._id)
