@@ -1,7 +1,7 @@
 // Customers' accounts: a row is the record the service reads (`_id`, `_add_time`, the points as
 // `account_integral.balance`, yes/no as booleans), mapped here in both directions. Balance and
 // points moves are in ./wallet.ts.
-import type { Insertable, Selectable, Updateable } from 'kysely'
+import { sql, type Insertable, type RawBuilder, type Selectable, type SqlBool, type Updateable } from 'kysely'
 import type { Database } from '../db/database'
 import { filledEquals, listHolds } from '../db/expressions'
 import { fromJson, toJson } from '../db/json'
@@ -115,6 +115,10 @@ export function accountRow(a: NewAccount): Insertable<UsersTable> {
 
 const accounts = (db: Database) => db.db.selectFrom('users').selectAll()
 
+// a login names an account by its user name or its mobile number; one condition, which costs
+// less to build than a tree of two on this hot path
+const byLoginName = (name: string): RawBuilder<SqlBool> => sql<SqlBool>`(username = ${name} OR ${filledEquals('mobile', name)})`
+
 export async function insertAccount(db: Database, a: NewAccount): Promise<AccountDoc> {
   return accountOf(await db.db.insertInto('users').values(accountRow(a)).returningAll().executeTakeFirstOrThrow())
 }
@@ -163,7 +167,7 @@ export async function findByEmail(db: Database, email: string): Promise<AccountD
  */
 export async function findByLoginName(db: Database, name: string, limit = 2): Promise<AccountDoc[]> {
   if (!name) return []
-  const rows = await accounts(db).where((eb) => eb.or([eb('username', '=', name), filledEquals('mobile', name)])).orderBy('id').limit(limit).execute()
+  const rows = await accounts(db).where(byLoginName(name)).orderBy('id').limit(limit).execute()
   return rows.map(accountOf)
 }
 
@@ -171,7 +175,7 @@ export async function findByLoginName(db: Database, name: string, limit = 2): Pr
 export async function holderExists(db: Database, h: { name: string } | { email: string }, except?: string): Promise<boolean> {
   let q = db.db.selectFrom('users').select('id')
   q = 'name' in h
-    ? q.where((eb) => eb.or([eb('username', '=', h.name), filledEquals('mobile', h.name)]))
+    ? q.where(byLoginName(h.name))
     : q.where(filledEquals('email', h.email))
   if (except !== undefined) q = q.where('id', '<>', except)
   return !!(await q.limit(1).executeTakeFirst())
@@ -230,7 +234,7 @@ export async function invitedAccounts(db: Database, uid: string, page: { limit: 
 export async function accountIdsNamed(db: Database, text: string, limit: number): Promise<string[]> {
   if (!text) return []
   const rows = await db.db.selectFrom('users').select('id')
-    .where((eb) => eb.or([eb('username', '=', text), filledEquals('mobile', text)])).orderBy('id').limit(limit).execute()
+    .where(byLoginName(text)).orderBy('id').limit(limit).execute()
   return rows.map((r) => r.id)
 }
 
