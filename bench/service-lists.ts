@@ -21,6 +21,7 @@ import { ops as orderOps } from '../server/src/modules/orders'
 import { ops as consoleOrderOps } from '../server/src/modules/console/orders'
 import { ops as reconOps } from '../server/src/modules/console/recon'
 import { newId } from '../server/src/db/table'
+import { findByLoginName, insertAccounts } from '../server/src/repos/users'
 import type { Ctx } from '../server/src/ops'
 import { startPostgres } from '../scripts/pg.mjs'
 
@@ -164,7 +165,7 @@ async function benchOrders(label: string, store: Database, dir: string): Promise
         const nickname = i % 4 === 0 ? `${SURNAMES[k % 20]}${GIVEN[Math.floor(k / 20) % 20]}${k % 7 === 0 ? '师傅' : ''}` : `岚雀用户${mobileOf(i).slice(-4)}`
         batch.push({ _id: uidOf(i), _add_time: start + i, username: mobileOf(i), mobile: mobileOf(i), email: '', nickname, my_invite_code: `B${i.toString(36).padStart(7, '0')}`, balance: 0, status: 0 })
       }
-      await store.collection('users').insertMany(batch as never[], 500)
+      await insertAccounts(store, batch)
     })
     customers = Math.max(customers, wantCustomers)
     const line = JSON.stringify({ good_name: '空调清洗', buy_num: 1 })
@@ -216,7 +217,7 @@ async function benchOrders(label: string, store: Database, dir: string): Promise
     ['console/order.list, mobile', () => consoleList({ customer: mobileOf((seq * 104729) % customers) })],
     ['console/order.list, nickname', () => consoleList({ customer: names[seq % names.length] })],
     ['console/order.list, nickname 3+', () => consoleList({ customer: ['王芳师傅', '岚雀用户12', '陈静师'][seq % 3] })],
-    ['customer by mobile', () => store.collection('users').findOne({ $or: [{ username: mobileOf((seq * 7) % customers) }, { mobile: mobileOf((seq++ * 7) % customers) }] })],
+    ['customer by mobile', () => findByLoginName(store, mobileOf((seq++ * 7) % customers), 1)],
     ['console/recon.list', () => reconOps['console/recon.list'].handler({ pageIndex: 1 + (seq++ % 3), pageSize: 20, onlyDiff: seq % 4 === 0 }, ctx())],
   ]
   const out: [number, number][] = []

@@ -3,11 +3,12 @@
 // These run on SQLite and, in `npm test`, again on PostgreSQL with two connection pools.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, ledgers, oneWinner, race, wins, type TestServer } from './testing'
-import { issueToken, register, users } from './accounts'
+import { issueToken, register } from './accounts'
 import { createPayment, onPaymentPaid, signNotification } from './pay/payments'
 import { addCouponOffer, addOrder, addOwnedCoupon } from './testing-ordering'
 import { couponOfferById, ownedCouponById } from './repos/coupons'
 import { insertBiddingOrder } from './repos/bidding-records'
+import { findAccount, findByUsername } from './repos/users'
 
 let a: TestServer
 let b: TestServer
@@ -18,7 +19,7 @@ const N = 12
 beforeAll(async () => {
   a = await createTestServer()
   b = await createTestServer({ peer: a })
-  uid = (await users(a.store).findOne({ username: 'demo' }))!._id
+  uid = (await findByUsername(a.store, 'demo'))!._id
   token = await a.login('demo')
 })
 afterAll(async () => {
@@ -117,14 +118,14 @@ describe('one winner among simultaneous calls', () => {
     const code = await b.smsCode(mobile)
     const answers = await race(N, both(), (s) => s.callRaw('user/login.loginBySms', { mobile, code, type: 'login' }))
     expect(wins(answers)).toBe(1)
-    expect(await users(a.store).count({ mobile })).toBe(1)
+    expect((await a.store.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).length).toBe(1)
   })
 
   it('binds one inviter when two codes arrive at once', async () => {
     const [me] = await customers(1)
     const answers = await race(N, both(), (s, i) => s.call('client/salesman.pub_addUserLocking', { invite_code: i % 2 ? 'INVITE' : 'DEMO02' }, me.token))
     expect(wins(answers)).toBe(1)
-    expect((await users(a.store).get(me.uid))!.inviter_uid).toHaveLength(1)
+    expect((await findAccount(a.store, me.uid))!.inviter_uid).toHaveLength(1)
   })
 
   it('keeps one cart per customer under simultaneous saves', async () => {

@@ -3,9 +3,10 @@ import { z } from 'zod'
 import type { ResultBase, VersionCheckResult } from '@lanque/contract'
 import type { Ctx } from './ops'
 import { fail } from './ops'
-import { users, sendCode } from './accounts'
+import { sendCode } from './accounts'
 import type { LimitGroup } from './security'
 import { appVersions } from './repos/platform'
+import { findAccount, holderExists } from './repos/users'
 
 export interface NamedFn {
   schema: z.ZodType<unknown>
@@ -56,10 +57,10 @@ export const sendMail: NamedFn = {
     type: z.enum(['bind', 'unbind']),
   }),
   async handler(data: { email: string; type: 'bind' | 'unbind' }, ctx) {
-    const me = (await users(ctx.store).get(ctx.requireUid())) ?? fail('账号不存在', 401)
+    const me = (await findAccount(ctx.store, ctx.requireUid())) ?? fail('账号不存在', 401)
     // codes go only to the caller's own mailbox, or to a new one no other account holds
     if (data.type === 'unbind' && data.email !== (me.email ?? '').toLowerCase()) fail('邮箱与当前账号不一致')
-    if (data.type === 'bind' && await users(ctx.store).count({ email: data.email, _id: { $ne: me._id } })) fail('该邮箱已被绑定')
+    if (data.type === 'bind' && await holderExists(ctx.store, { email: data.email }, me._id)) fail('该邮箱已被绑定')
     await sendCode(ctx.store, ctx.config, { channel: 'mail', target: data.email, type: data.type }, ctx.now(), (l) => ctx.log.info(l))
     return { code: 0, msg: '发送成功' }
   },

@@ -5,6 +5,7 @@ import { createTestServer, type TestServer } from './testing'
 import { guardIds, OpError, valuesAt } from './ops'
 import type { TableName } from './db/schema'
 import { newId } from './db/ids'
+import { findByUsername } from './repos/users'
 
 let sys: TestServer
 let me: string
@@ -14,8 +15,8 @@ let token: string
 beforeAll(async () => {
   sys = await createTestServer()
   token = await sys.login('demo')
-  me = (await sys.store.collection('users').findOne({ username: 'demo' }))!._id
-  other = (await sys.store.collection('users').findOne({ username: 'demo2' }))!._id
+  me = (await findByUsername(sys.store, 'demo'))!._id
+  other = (await findByUsername(sys.store, 'demo2'))!._id
 })
 afterAll(() => sys.close())
 

@@ -4,12 +4,11 @@
 // invite code stays with the closed row, so no one else is ever given it.
 import type { Database } from '../db'
 import { fail } from '../ops'
-import { users, type AccountDoc } from './users'
+import { closeAccountRow, findAccount, CLOSED, type AccountPatch } from '../repos/users'
 import { revokeAllTokens } from './tokens'
 import { COUPON_STATUS } from '../repos/coupons'
 
-/** `status` of a closed account (0 normal, 1 disabled). */
-export const CLOSED = 2
+export { CLOSED } from '../repos/users'
 export const CLOSED_NICKNAME = '已注销用户'
 
 type CloseStep = (db: Database, uid: string) => Promise<void>
@@ -34,8 +33,7 @@ onAccountClosed(async (db, uid) => {
 
 export async function closeAccount(db: Database, uid: string, now: number): Promise<void> {
   await db.tx(async () => {
-    const patch: Partial<AccountDoc> = {
-      status: CLOSED,
+    const patch: AccountPatch = {
       username: `closed-${uid}`,
       mobile: '',
       email: '',
@@ -44,15 +42,15 @@ export async function closeAccount(db: Database, uid: string, now: number): Prom
       introduction: '',
       password_hash: '',
       payword_hash: '',
-      wx_openid: {},
+      wx_openid: '{}',
       gender: 0,
-      birthday: null as never,
+      birthday: null,
       closed_time: now,
     }
     // a balance still in the wallet would be lost with the account: it is withdrawn first
-    const [closed] = await users(db).updateWhere({ _id: uid, status: { $ne: CLOSED }, $or: [{ balance: 0 }, { balance: null }] }, patch)
+    const closed = await closeAccountRow(db, uid, patch)
     if (!closed) {
-      const a = await users(db).get(uid)
+      const a = await findAccount(db, uid)
       if (!a || a.status === CLOSED) fail('账号已注销', 401)
       fail('账户余额尚未提现，请先提现后再注销')
     }

@@ -16,6 +16,7 @@ import { vipOffersById } from '../repos/membership'
 import { withdrawalsById } from '../repos/withdrawals'
 import { orderOf } from '../repos/orders'
 import { couponOfferOf } from '../repos/coupons'
+import { accountsByIds } from '../repos/users'
 
 const NONE = '—'
 const CHINA_OFFSET = 8 * 3600_000
@@ -182,7 +183,7 @@ export async function describeAudit(db: Database, entries: AuditEntry[]): Promis
   const masterIds = entries.flatMap((e) => [...masterIdsOf(e.before), ...masterIdsOf(e.after)])
   const customerIds = [...applications.values(), ...withdrawals.values()].map((r) => String(r.uid ?? ''))
     .concat([...posts.values()].map((p) => String(p.user_id ?? '')))
-  const [masters, users] = await Promise.all([byId(db, 'shifu', masterIds), byId(db, 'users', customerIds)])
+  const [masters, users] = await Promise.all([byId(db, 'shifu', masterIds), accountsByIds(db, customerIds.filter(Boolean)).then((rs) => new Map(rs.map((u) => [u._id, u])))])
 
   const names: Names = { master: (id) => String(masters.get(id)?.nickname || `师傅（${id.slice(-6)}）`) }
   const customer = (uid: unknown) => {

@@ -6,6 +6,7 @@ import { moveBalance } from '../repos/wallet'
 import { addOrder } from '../testing-ordering'
 import type { OrderDoc } from '../repos/orders'
 import { biddingOrderOf, insertBiddingOrder } from '../repos/bidding-records'
+import { findByUsername } from '../repos/users'
 
 // The console's chooser of masters and its audit record in words, on a small marketplace:
 // two cities, two trades, three masters.
@@ -19,7 +20,7 @@ beforeEach(async () => {
   sys = await createTestServer()
   await addOperator(sys.store, { username: 'ops', password: 'ops-pass-1', nickname: '值班运营' }, sys.clock.now())
   op = (await sys.call('console/auth.login', { username: 'ops', password: 'ops-pass-1' })).token as string
-  uid = (await sys.store.collection('users').findOne({ username: 'demo' }))!._id
+  uid = (await findByUsername(sys.store, 'demo'))!._id
   const db = sys.store
   await db.collection('agents').insert({ _id: 'hf', city: '合肥市' })
   await db.collection('agents').insert({ _id: 'zs', city: '中山市' })

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import type { LiveMessage, ServiceOrder } from '@lanque/contract'
+import type { LiveMessage, ServiceOrder, BiddingStatus } from '@lanque/contract'
 import { createTestServer, race, wins, type TestServer } from '../testing'
 import { addOperator } from '../db/seed/console'
 import { moveBalance, movePoints } from '../repos/wallet'
@@ -9,11 +9,11 @@ import { latestApplication } from '../repos/applications'
 import { spendVipCode } from '../repos/membership'
 import { orderById, type OrderDoc } from '../repos/orders'
 import { addOrder } from '../testing-ordering'
-import type { BiddingStatus } from '@lanque/contract'
 import { auditOf } from './audit'
 import { operatorByName } from './operators'
 import { insertBiddingOrder } from '../repos/bidding-records'
 import { quoteCount } from '../repos/bidding'
+import { findAccount, findByUsername } from '../repos/users'
 
 let sys: TestServer
 let op: string
@@ -49,7 +49,7 @@ beforeEach(async () => {
   await addOperator(sys.store, { username: 'ops', password: 'ops-pass-1', nickname: '值班运营' }, sys.clock.now())
   op = await operatorLogin(sys)
   customer = await sys.login('demo')
-  uid = (await sys.store.collection('users').findOne({ username: 'demo' }))!._id
+  uid = (await findByUsername(sys.store, 'demo'))!._id
   await sys.store.collection('agents').insert({ _id: 'a1', city: '合肥市' })
   await sys.store.collection('categories').insert({ _id: 'c-appl', name: '家电清洗', fid: '' } as never)
   await sys.store.collection('shifu_cates').insert({ _id: 't-appl', title: '家电维修师', name: '家电维修师', cate_ids: ['c-appl'] })
@@ -144,7 +144,7 @@ describe('service orders in the console', () => {
     // a second request while one is open is refused
     expect((await sys.call('console/order.requestCancel', { _id: o._id, cancel_type: '再问一次' }, op)).msg).toBe('该订单有待处理的取消申请')
     expect((await sys.call('client/order.updateCancel', { oid: o._id, status: 1 }, customer)).code).toBe(0)
-    const u = await sys.store.collection('users').get(uid)
+    const u = await findAccount(sys.store, uid)
     expect(u?.balance).toBe(3000)
   })
 
@@ -191,9 +191,9 @@ describe('reconciliation', () => {
     await moveBalance(sys.store, { uid, amount: 5000, title: '充值', now: 1 })
     await moveBalance(sys.store, { uid, amount: -1200, title: '支付', now: 2 })
     await movePoints(sys.store, { uid, amount: 300, title: '签到', type: 1, now: 3 })
-    const demo2 = (await sys.store.collection('users').findOne({ username: 'demo2' }))!._id
+    const demo2 = (await findByUsername(sys.store, 'demo2'))!._id
     // money that moved without its record
-    await sys.store.collection('users').add({ _id: demo2 }, { balance: 700 })
+    await sys.store.db.updateTable('users').set((eb) => ({ balance: eb('balance', '+', 700) })).where('id', '=', demo2).execute()
     const r = await sys.call('console/recon.list', { pageIndex: 1, pageSize: 50 }, op)
     expect(r.diffCount).toBe(1)
     expect(r.rows?.[0]).toMatchObject({ uid: demo2, balance: 700, balance_sum: 0, balance_diff: 700, integral_diff: 0 })
@@ -284,7 +284,7 @@ describe('community posts', () => {
       { id: post._id, add_time: 1, user_id: uid, type: 1, status: 0, like_num: 0, comment_num: 0, description: '出售二手空调' },
       { id: newId(), add_time: 2, user_id: uid, type: 1, status: 0, like_num: 0, comment_num: 0, description: '今天天气不错' },
     ]).execute()
-    const reporter = (await sys.store.collection('users').findOne({ username: 'demo2' }))!._id
+    const reporter = (await findByUsername(sys.store, 'demo2'))!._id
     await sys.store.db.insertInto('post_reports').values({ id: newId(), add_time: 3, uid: reporter, post_id: post._id, poster_id: uid, type: 1, status: 0, reason: '广告' }).execute()
     const reported = await sys.call('console/post.list', { pageIndex: 1, pageSize: 20, reported: true }, op)
     expect(reported.rows).toEqual([expect.objectContaining({ _id: post._id, reports: 1, report_reasons: ['广告'], author: expect.objectContaining({ username: 'demo' }) })])
@@ -341,7 +341,7 @@ describe('partner applications', () => {
   it('approves or refuses an application under review, once, with the reason on record', async () => {
     const { submitApplication } = await import('../repos/applications')
     const a = await submitApplication(sys.store, uid, 1, { name: '陈晓', phone: '13800000001', id_card: '340104199001011234' }, 1)
-    const demo2 = (await sys.store.collection('users').findOne({ username: 'demo2' }))!._id
+    const demo2 = (await findByUsername(sys.store, 'demo2'))!._id
     const b = await submitApplication(sys.store, demo2, 2, { license: '/files/x.jpg' }, 2)
     const open = await sys.call('console/application.list', { pageIndex: 1, pageSize: 20 }, op)
     expect(open.rows?.map((r) => [r._id, r.customer?.username])).toEqual([[b._id, 'demo2'], [a._id, 'demo']])
@@ -364,7 +364,7 @@ describe('withdrawals', () => {
     const acc = { _id: (await saveCashAccount(sys.store, uid, { account: '陈晓', name: '6222020000000000', contact: '13800000001', webs: '工商银行' }, 1))! }
     const a = await applyWithdrawal(sys.store, uid, acc._id, 3000, 2)
     const b = await applyWithdrawal(sys.store, uid, acc._id, 2000, 3)
-    expect((await sys.store.collection('users').get(uid))?.balance).toBe(5000)
+    expect((await findAccount(sys.store, uid))?.balance).toBe(5000)
     expect((await sys.call('console/withdrawal.list', { pageIndex: 1, pageSize: 10 }, op)).rows?.map((w) => w._id).sort()).toEqual([a._id, b._id].sort())
     expect((await sys.call('console/withdrawal.review', { _id: b._id, approve: false }, op)).msg).toBe('请填写驳回原因')
     expect(await sys.call('console/withdrawal.review', { _id: a._id, approve: true }, op)).toMatchObject({ code: 0, status: 2 })

@@ -8,6 +8,7 @@ import { migrate, steps } from '../db/migrations'
 import { COUNT_CAP } from '../modules/console/list-page'
 import { addOrder } from '../testing-ordering'
 import { orderOf, orderRow } from '../repos/orders'
+import { findAccount, findByUsername, insertAccounts } from '../repos/users'
 
 let sys: TestServer
 let op: string
@@ -36,7 +37,7 @@ beforeAll(async () => {
     _id: uidOf(i), _add_time: T0 + i, username: `cust${i}`, mobile: `139${String(i).padStart(8, '0')}`, email: '',
     my_invite_code: `C${String(i).padStart(5, '0')}`, nickname: NAMED[i] ?? `岚雀用户${i}`, balance: 0, status: 0,
   }))
-  await sys.store.collection('users').insertMany(users as never[], 500)
+  await insertAccounts(sys.store, users)
   // one order for every named customer, two for customer 5600, and enough for the rest that
   // counting them passes the cap
   const orders: { uid: string; _add_time: number }[] = []
@@ -72,7 +73,7 @@ describe('the console order list searched by customer', () => {
 
   it('keeps up with a changed nickname', async () => {
     const token = await sys.login('demo')
-    const demo = (await sys.store.collection('users').findOne({ username: 'demo' }))!
+    const demo = (await findByUsername(sys.store, 'demo'))!
     await addOrder(sys.store, { _id: 'demo-order', uid: demo._id, status: 1, city: '合肥市', _add_time: T0 } as never)
     expect((await sys.call('user/account.updateUser', { nickname: '新名字很长' }, token)).code).toBe(0)
     expect((await list({ customer: '名字很' })).rows.map((o) => o._id)).toEqual(['demo-order'])
@@ -115,11 +116,12 @@ describe('the nickname column', () => {
     try {
       await migrate(db, steps, { to: '2027-01-04T1200_list-indexes' })
       await sql`INSERT INTO users (id, add_time, extra, username, my_invite_code) VALUES ('old', 1, '{"nickname":"老昵称","avatar":"a.png"}', 'old', 'OLD001')`.execute(db.root)
-      await migrate(db)
+      await migrate(db, steps, { to: '2027-01-04T1201_customer-nickname' })
       const [row] = (await sql<{ nickname: string; extra: unknown }>`SELECT nickname, extra FROM users WHERE id = 'old'`.execute(db.root)).rows
       expect(row.nickname).toBe('老昵称')
       expect(typeof row.extra === 'string' ? JSON.parse(row.extra) : row.extra).toEqual({ avatar: 'a.png' })
-      expect(await db.collection('users').get('old')).toMatchObject({ nickname: '老昵称', avatar: 'a.png' })
+      await migrate(db)
+      expect(await findAccount(db, 'old')).toMatchObject({ nickname: '老昵称', avatar: 'a.png' })
       const terms = await sql<{ term: string }>`SELECT term FROM users_nickname_terms WHERE uid = 'old' ORDER BY term`.execute(db.root)
       expect(terms.rows.map((r) => r.term)).toEqual(['昵', '昵称', '称', '老', '老昵'].sort())
     } finally {

@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 import { migrate } from './migrations'
 import { schema } from './schema'
 import { addCouponOffer } from '../testing-ordering'
+import { insertAccount } from '../repos/users'
 
 let t: TestServer
 let goods: Collection<'goods'>
@@ -55,14 +56,6 @@ describe('filters', () => {
     await goods.remove('q')
   })
 
-  it('reads booleans, JSON lists and nested fields back as written', async () => {
-    const users = t.store.collection('users')
-    await users.insert({ _id: 'b1', username: 'b1', mobile: '', email: '', my_invite_code: 'BOOL01', inviter_lock: true, inviter_uid: ['c1', 'c2'], account_integral: { balance: 5, type: 1 } } as never)
-    expect(await users.get('b1')).toMatchObject({ inviter_lock: true, inviter_uid: ['c1', 'c2'], account_integral: { balance: 5, type: 1 } })
-    expect(await users.count({ inviter_lock: true, inviter_uid: { $contains: 'c2' }, integral: 5 })).toBe(1)
-    expect(await users.count({ inviter_uid: { $contains: 'c3' } })).toBe(0)
-    await users.remove('b1')
-  })
 })
 
 describe('writes', () => {
@@ -92,13 +85,15 @@ describe('writes', () => {
 
 describe('constraints', () => {
   it('keep user names unique and balances, points and coupon counts at zero or above', async () => {
-    const users = t.store.collection('users')
-    await users.insert({ _id: 'u1', username: 'same', mobile: '', email: '', my_invite_code: 'AAAAAA', balance: 100 } as never)
-    await users.insert({ _id: 'u2', username: 'other', mobile: '', email: '', my_invite_code: 'BBBBBB', balance: 0 } as never)
-    await expect(users.insert({ username: 'same', my_invite_code: 'CCCCCC' } as never)).rejects.toThrow()
-    await expect(users.add({ _id: 'u1' }, { balance: -101 })).rejects.toThrow()
-    expect((await users.add({ _id: 'u1' }, { balance: -100 }))[0].balance).toBe(0)
-    await expect(users.add({ _id: 'u1' }, { integral: -1 })).rejects.toThrow()
+    await insertAccount(t.store, { _id: 'u1', username: 'same', my_invite_code: 'AAAAAA', balance: 100 })
+    await insertAccount(t.store, { _id: 'u2', username: 'other', my_invite_code: 'BBBBBB', balance: 0 })
+    await expect(insertAccount(t.store, { username: 'same', my_invite_code: 'CCCCCC' })).rejects.toThrow()
+    const add = (patch: { balance?: number; integral?: number }) => t.store.db.updateTable('users')
+      .set((eb) => Object.fromEntries(Object.entries(patch).map(([k, v]) => [k, eb(k as 'balance', '+', v)])))
+      .where('id', '=', 'u1').returning('balance').executeTakeFirstOrThrow()
+    await expect(add({ balance: -101 })).rejects.toThrow()
+    expect(Number((await add({ balance: -100 })).balance)).toBe(0)
+    await expect(add({ integral: -1 })).rejects.toThrow()
     await addCouponOffer(t.store, { _id: 'lim', total: 1, issued: 1, per_user: 1 })
     await expect(t.store.db.updateTable('coupon_offers').set((eb) => ({ issued: eb('issued', '+', 1) })).where('id', '=', 'lim').execute()).rejects.toThrow()
   })

@@ -25,6 +25,8 @@ import { appVersionOf, profileOf } from '../repos/platform'
 import { auditOf } from '../console/audit'
 import { operatorOf } from '../console/operators'
 import { bannerOf, biddingOrderOf, cateOf, quoteOf } from '../repos/bidding-records'
+import { accountOf } from '../repos/users'
+import { tokenOf, codeOf, attemptOf } from '../accounts'
 
 const BEFORE = '2027-01-04T1215_timed-steps'
 
@@ -33,7 +35,12 @@ type Reader = (db: Database) => Promise<object[]>
 const fx = fixture as unknown as Record<TableName, { rows: Rec[]; docs: Rec[] }>
 
 // How each area reads its records now, by table; a table not named is read as document records.
-const accounts: Partial<Record<TableName, Reader>> = {}
+const accounts: Partial<Record<TableName, Reader>> = {
+  users: async (db) => (await db.db.selectFrom('users').selectAll().execute()).map(accountOf),
+  tokens: async (db) => (await db.db.selectFrom('tokens').selectAll().execute()).map(tokenOf),
+  sms_codes: async (db) => (await db.db.selectFrom('sms_codes').selectAll().execute()).map(codeOf),
+  login_attempts: async (db) => (await db.db.selectFrom('login_attempts').selectAll().execute()).map(attemptOf),
+}
 const ordering: Partial<Record<TableName, Reader>> = {
   orders: async (db) => (await db.db.selectFrom('orders').selectAll().execute()).map(orderOf),
   // the seed wrote end_time beside exp_time as a copy that nothing read: the step does not carry

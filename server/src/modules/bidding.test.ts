@@ -6,6 +6,7 @@ import { updateProfile } from '../repos/platform'
 import { newId } from '../db/ids'
 import { addOwnedCoupon } from '../testing-ordering'
 import { ownedCouponById } from '../repos/coupons'
+import { findByUsername, updateAccount } from '../repos/users'
 
 let sys: TestServer
 let token: string
@@ -16,7 +17,6 @@ let typeId: string
 const masters: string[] = []
 
 const HOUR = 3_600_000
-const users = () => sys.store.collection('users')
 const order = (id: string) => biddingOrder(sys.store, id)
 const ordersOf = async (owner: string) =>
   Number((await sys.store.db.selectFrom('bidding_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', owner).executeTakeFirstOrThrow()).n)
@@ -56,9 +56,9 @@ async function coupon(rule: { min_amount: number; discount_amount: number }, pat
 beforeEach(async () => {
   sys = await createTestServer()
   token = await sys.login('demo')
-  uid = (await users().findOne({ username: 'demo' }))!._id
+  uid = (await findByUsername(sys.store, 'demo'))!._id
   other = await sys.login('demo2')
-  await users().update(uid, { balance: 10000, account_integral: { balance: 1_000_000 } })
+  await updateAccount(sys.store, uid, { balance: 10000, integral: 1_000_000 })
   cateId = newId()
   typeId = newId()
   await sys.store.db.insertInto('bidding_cates').values([
@@ -220,7 +220,7 @@ describe('paying a quote', () => {
   })
 
   it('never charges nothing: points stop one fen short of what the coupon leaves', async () => {
-    await users().update(uid, { account_integral: { balance: 10_000_000 } })
+    await updateAccount(sys.store, uid, { integral: 10_000_000 })
     await updateProfile(sys.store, 'platform', { integral_discount: 99 })
     const oid = await published()
     const q = await quote(oid, 0, 1000)
@@ -241,7 +241,7 @@ describe('paying a quote', () => {
     const oid = await published()
     const q = await quote(oid, 0, 8000)
     const o = await make()
-    if (o.balance !== undefined) await users().update(uid, { balance: o.balance as number })
+    if (o.balance !== undefined) await updateAccount(sys.store, uid, { balance: o.balance as number })
     const before = await ledgers(sys.store, uid)
     const r = await pay(oid, q._id, { coupon: o.coupon as { _id: string }, payword: o.payword as string }, (o.t as string) ?? token)
     expect(r.msg).toBe(msg)
@@ -250,7 +250,7 @@ describe('paying a quote', () => {
   })
 
   it('one of two quotes paid at once wins; the other is refused and nothing is charged twice', async () => {
-    await users().update(uid, { balance: 50000 })
+    await updateAccount(sys.store, uid, { balance: 50000 })
     const oid = await published()
     const a = await quote(oid, 0, 8000)
     const b = await quote(oid, 1, 9000)

@@ -6,8 +6,9 @@ import type { BiddingAddress, BiddingOrder, QuoteRow } from '@lanque/contract'
 import { BIDDING_STATUS, CHINA_OFFSET } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import type { Database } from '../db'
-import { users } from '../accounts'
+
 import { createPayment, markToWallet, onPaymentPaid, openPayments, paymentCreated, setPaymentPlan } from '../pay'
+import { findAccount } from '../repos/users'
 import { checkPayword } from './payment'
 import { ownUploads } from '../files/owned'
 import {
@@ -269,7 +270,7 @@ export const ops = defineOps({
       if (why) fail(why)
       const q = await biddingQuote(db, data.qid)
       if (!q || q.order_id !== o._id) fail('报价不存在', 404)
-      const u = (await users(db).get(uid)) ?? fail('账号不存在', 401)
+      const u = (await findAccount(db, uid)) ?? fail('账号不存在', 401)
       const rules = await pointsRules(db)
       return {
         balance: Number(u.balance ?? 0),
@@ -293,7 +294,7 @@ export const ops = defineOps({
       const now = ctx.now()
       // a payment that cannot go through costs no try of the pay password
       const { bill } = await billFor(db, uid, d, now)
-      const u = (await users(db).get(uid)) ?? fail('账号不存在', 401)
+      const u = (await findAccount(db, uid)) ?? fail('账号不存在', 401)
       if (Number(u.balance ?? 0) < bill.real) fail('余额不足')
       await checkPayword(db, uid, d.payword, now)
       const paid = await payQuoteFromWallet(db, uid, d.oid, d.qid, choiceOf(d), now)

@@ -6,12 +6,13 @@ import { createTestServer, race, wins, type TestServer } from '../testing'
 import { sql } from 'kysely'
 import type { Database } from '../db'
 import { cleanText, hidePostByOperator, postById, postOf } from '../repos/community'
+import { findByUsername } from '../repos/users'
 
 let sys: TestServer
 let demo: string
 let demo2: string
 let inviter: string
-const uidOf = async (username: string) => (await sys.store.collection('users').findOne({ username }))!._id
+const uidOf = async (username: string) => (await findByUsername(sys.store, username))!._id
 
 // each account's own uploads, recorded as the upload route records them
 const hex = (name: string, n: number) => createHash('md5').update(`${name}:${n}`).digest('hex')
@@ -337,7 +338,7 @@ describe('seed', () => {
     const hotRows = (await all.call('client/community.getRecommendCommunityList', q(1, 10))).rows!
     expect(hotRows.some((p) => p.images.length > 1)).toBe(true)
     // the demo accounts' seeded posts show shipped pictures and videos, and stay editable with them
-    const authors = new Map([[(await all.store.collection('users').findOne({ username: 'demo' }))!._id, token], [(await all.store.collection('users').findOne({ username: 'demo2' }))!._id, await all.login('demo2')]])
+    const authors = new Map([[(await findByUsername(all.store, 'demo'))!._id, token], [(await findByUsername(all.store, 'demo2'))!._id, await all.login('demo2')]])
     const ownSeeded = posts.filter((p) => authors.has(p.user_id))
     expect(ownSeeded.some((p) => p.type === 1 && p.images.length) && ownSeeded.some((p) => p.type === 2)).toBe(true)
     for (const p of ownSeeded) {

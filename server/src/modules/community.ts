@@ -8,6 +8,7 @@ import type { Database } from '../db'
 import type { Tables } from '../db/schema'
 import type { Ctx } from '../ops'
 import { defineOps, fail } from '../ops'
+import { accountsByIds } from '../repos/users'
 import {
   POST_DELETED, POST_SHOWN, TOP, addComment, blockAuthor, cleanText, deleteComment, deletePost, editComment, exclusions, follow,
   isMediaUrl, report, savePost, shieldPost, toggleLike, unblock, unfollow, visiblePost, commentOf, postOf, recordOf, type CommentDoc, type PostDoc,
@@ -82,11 +83,10 @@ type Person = CommunityUser & { identitys?: unknown }
 
 async function people(db: Database, ids: string[]): Promise<Map<string, Person>> {
   const uniq = [...new Set(ids)].filter(Boolean)
-  const rows = uniq.length ? await db.collection('users').find({ _id: { $in: uniq } }) : []
+  const rows = await accountsByIds(db, uniq)
   const out = new Map<string, Person>()
-  for (const u of rows) {
-    const a = u as unknown as { nickname?: string; avatar?: string; identitys?: unknown; is_verify_staff?: boolean }
-    out.set(u._id, { avatar: a.avatar ?? '', nickname: a.nickname || '岚雀用户', identitys: a.identitys ?? (a.is_verify_staff ? ['staff'] : undefined) })
+  for (const a of rows) {
+    out.set(a._id, { avatar: a.avatar ?? '', nickname: a.nickname || '岚雀用户', identitys: a.identitys ?? (a.is_verify_staff ? ['staff'] : undefined) })
   }
   return out
 }

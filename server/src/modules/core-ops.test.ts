@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
-import { users } from '../accounts'
 import { myFigures } from './user'
 import { addOwnedCoupon } from '../testing-ordering'
+import { findByUsername, updateAccount } from '../repos/users'
 
 let s: TestServer
 beforeEach(async () => { s = await createTestServer() })
 afterEach(() => s.close())
 
-const uidOf = async (username: string) => (await users(s.store).findOne({ username }))!._id
+const uidOf = async (username: string) => (await findByUsername(s.store, username))!._id
 
 describe('platform profile and first screen', () => {
   it('answers the platform profile without internal fields', async () => {
@@ -47,7 +47,7 @@ describe('getMyInfo', () => {
     const me = await uidOf('demo2')
     const other = await uidOf('inviter')
     const now = s.clock.now()
-    await users(s.store).update(me, { balance: 1250, account_integral: { balance: 3050 } })
+    await updateAccount(s.store, me, { balance: 1250, integral: 3050 })
     for (const c of [{ exp_time: now + 1000 }, {}, { exp_time: now - 1 }, { status: 1, exp_time: now + 1000 }]) await addOwnedCoupon(s.store, { uid: me, status: 0, ...c })
     await addOwnedCoupon(s.store, { uid: other, status: 0 })
     await s.store.collection('shop_follows').insert({ uid: me } as never)

@@ -2,15 +2,15 @@
 // applications; notices, stores and the link addresses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, race, wins, type TestServer } from '../testing'
-import { users } from '../accounts'
 import { listApplications, reviewApplication } from '../repos/applications'
 import { addOwnedCoupon } from '../testing-ordering'
+import { findByUsername } from '../repos/users'
 
 let s: TestServer
 let peer: TestServer
 let demo: string
 let demo2: string
-const uidOf = async (username: string) => (await users(s.store).findOne({ username }))!._id
+const uidOf = async (username: string) => (await findByUsername(s.store, username))!._id
 
 beforeAll(async () => {
   s = await createTestServer({ seed: 'all' })

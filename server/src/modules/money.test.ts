@@ -2,7 +2,7 @@
 // simultaneous calls spread over two instances on one database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, ledgers, race, wins, type TestServer } from '../testing'
-import { issueToken, register, setPayword, users } from '../accounts'
+import { issueToken, register, setPayword } from '../accounts'
 import { createSeedCtx, runSeeds } from '../db/seed'
 import { seed as moneySeed, VIP_CODES } from '../db/seed/money'
 import { applyNotification, signNotification } from '../pay'
@@ -12,6 +12,7 @@ import { chinaDay, SIGN_AWARDS } from './money'
 import { newId } from '../db/ids'
 import { integralGoodOf } from '../repos/points'
 import { addOrder } from '../testing-ordering'
+import { findAccount } from '../repos/users'
 
 let a: TestServer
 let b: TestServer
@@ -186,7 +187,7 @@ describe('points shop', () => {
 
 describe('membership', () => {
   const offers = async (token: string) => (await a.call('client/vip.getVipInfo', { invCode: '' }, token)).vips!
-  const me = async (uid: string) => (await users(a.store).get(uid))!
+  const me = async (uid: string) => (await findAccount(a.store, uid))!
   const addr = { name: '王五', mobile: '13700000000', formatted_address: '广东省中山市东区1号' }
 
   /** A customer who pays from the wallet with the pay password 123456. */

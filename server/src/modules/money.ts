@@ -7,7 +7,8 @@ import { CHINA_OFFSET, type DeliveryAddress, type SignInDay } from '@lanque/cont
 import { defineOps, fail, type Ctx } from '../ops'
 import type { Database } from '../db'
 import type { Tables } from '../db/schema'
-import { checkPayword, PAYWORD, users } from '../accounts'
+import { checkPayword, PAYWORD } from '../accounts'
+import { findAccount } from '../repos/users'
 import { createPayment, onPaymentPaid, paymentCreated } from '../pay'
 import { balanceRecordOf, integralRecordOf, moveBalance } from '../repos/wallet'
 import { applyWithdrawal, cashAccountOf, latestCashAccount, removeCashAccount, saveCashAccount, withdrawalById, withdrawalOf, withdrawalRate } from '../repos/withdrawals'
@@ -42,7 +43,7 @@ async function page<TB extends keyof Tables, O, R>(
   return { rows: rows.map(map), total, hasMore: p.pageIndex * p.pageSize < total }
 }
 
-const accountOf = async (ctx: Ctx) => (await users(ctx.store).get(ctx.requireUid())) ?? fail('账号不存在', 401)
+const accountOf = async (ctx: Ctx) => (await findAccount(ctx.store, ctx.requireUid())) ?? fail('账号不存在', 401)
 
 // ---------------------------------------------------------------- sign-in
 

@@ -3,6 +3,7 @@ import type { OrderLine, ServiceOrder } from '@lanque/contract'
 import { createTestServer, ledgers, race, wins, type TestServer } from '../testing'
 import { addOrder } from '../testing-ordering'
 import { orderById, type OrderDoc } from '../repos/orders'
+import { findByUsername } from '../repos/users'
 
 let sys: TestServer
 let token: string
@@ -24,8 +25,8 @@ const rate = (o: { _id: string }, extra: Record<string, unknown> = {}, t = token
 beforeEach(async () => {
   sys = await createTestServer()
   token = await sys.login('demo')
-  uid = (await sys.store.collection('users').findOne({ username: 'demo' }))!._id
-  otherUid = (await sys.store.collection('users').findOne({ username: 'demo2' }))!._id
+  uid = (await findByUsername(sys.store, 'demo'))!._id
+  otherUid = (await findByUsername(sys.store, 'demo2'))!._id
   for (const id of ['g1', 'g2']) await sys.store.collection('goods').insert({ _id: id, name: id, status: 1, like: 9, like_total: 10 } as never)
   await sys.store.collection('shifu').insert({ _id: 's1', nickname: '王师傅', like: 3, like_total: 4 } as never)
 })

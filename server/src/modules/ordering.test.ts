@@ -5,6 +5,7 @@ import type { GoodsDoc } from './catalog'
 import { ownedCouponById } from '../repos/coupons'
 import { addOwnedCoupon } from '../testing-ordering'
 import { orderById } from '../repos/orders'
+import { findByUsername, updateAccount } from '../repos/users'
 
 let sys: TestServer
 let token: string
@@ -45,8 +46,8 @@ beforeAll(async () => {
   sys = await createTestServer({ seed: 'all' })
   token = await sys.login('demo')
   other = await sys.login('demo2')
-  uid = (await sys.store.collection('users').findOne({ username: 'demo' }))!._id
-  otherUid = (await sys.store.collection('users').findOne({ username: 'demo2' }))!._id
+  uid = (await findByUsername(sys.store, 'demo'))!._id
+  otherUid = (await findByUsername(sys.store, 'demo2'))!._id
   const goods = await sys.store.collection('goods').find({ status: 1 })
   const plain = (g: GoodsDoc) => (g.cart_rule?.min ?? 1) === 1 && g.sku_list.every((s) => s.stock >= 10)
   shopGoods = goods.find((g) => g.merchant_id && plain(g))!
@@ -148,12 +149,12 @@ describe('order confirmation load', () => {
   })
 
   it('gives members the member price', async () => {
-    await sys.store.collection('users').update(otherUid, { vip_until_time: sys.clock.now() + 30 * 24 * HOUR })
+    await updateAccount(sys.store, otherUid, { vip_until_time: sys.clock.now() + 30 * 24 * HOUR })
     const r = await sys.call('client/order.queryOrder', { goods_id: shopGoods._id, sku_id: shopGoods.sku_list[0]._id, buy_num: 1 }, other)
     expect(r.vip).toBe(true)
     expect(r.sku!.price).toBe(Math.round(shopGoods.sku_list[0].price * 0.9))
     expect(r.sku!.before_price).toBe(shopGoods.sku_list[0].price)
-    await sys.store.collection('users').update(otherUid, { vip_until_time: 0 })
+    await updateAccount(sys.store, otherUid, { vip_until_time: 0 })
   })
 
   it('measures a platform service’s home visit from its own city’s service centre', async () => {
@@ -201,7 +202,7 @@ describe('client/order.confirmOrder', () => {
   it('charges its own figures, whatever amounts the app sends', async () => {
     const a = await addAddress({ name: '路费' })
     const c = await coupon(uid, { off: 200 })
-    await sys.store.collection('users').update(uid, { account_integral: { balance: 1_000_000 } })
+    await updateAccount(sys.store, uid, { integral: 1_000_000 })
     const tampered = { ...c, couponInfo: { ...c.couponInfo, coupon_rule: { min_amount: 0, discount_amount: 99_999 } } }
     const r = await sys.call('client/order.confirmOrder', single(shopGoods, { address: a, coupon: tampered, checked: true, deduct: 99_999, freight: 0, real_price: 1 }), token)
     expect(r.code, r.msg).toBe(0)

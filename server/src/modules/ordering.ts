@@ -19,6 +19,7 @@ import { COUPON_STATUS, ownedCouponById, ownedCouponOf } from '../repos/coupons'
 import { defineOps, fail, type Ctx } from '../ops'
 import { orderById, orderRow, type OrderDoc } from '../repos/orders'
 import { platformProfile, type PlatformProfile } from '../repos/platform'
+import { findAccount } from '../repos/users'
 import { MOBILE } from '../accounts/users'
 import { cartLines, saveLines } from './cart'
 import { cityKey, decorate as masterCard, reverseGeocode, type GoodsDoc, type ShifuDoc } from './catalog'
@@ -279,7 +280,7 @@ function memberShare(g: GoodsDoc): number {
 }
 
 async function isMember(db: Database, uid: string, now: number): Promise<boolean> {
-  const u = await db.collection('users').get(uid)
+  const u = await findAccount(db, uid)
   return !!u && Number(u.vip_until_time) > now
 }
 
@@ -364,7 +365,7 @@ function bestCoupon(list: OwnedCoupon[], b: Basket, now: number): OwnedCoupon | 
 
 /** Points deduction on offer, fen: a share of the lines' amount, as far as the points reach. */
 async function pointsDeduct(db: Database, uid: string, amount: number, r: Rules): Promise<number> {
-  const u = await db.collection('users').get(uid)
+  const u = await findAccount(db, uid)
   const points = Number(u?.account_integral?.balance ?? 0)
   return pointsOnOffer(amount, points, { share: r.pointsShare, rate: r.pointsRate })
 }

@@ -8,6 +8,7 @@ import { addOrder, addOwnedCoupon } from '../testing-ordering'
 import { newId } from '../db/ids'
 import { biddingOrder } from '../repos/bidding'
 import { insertBiddingOrder } from '../repos/bidding-records'
+import { findAccount, findByUsername, updateAccount } from '../repos/users'
 
 type Sys = Awaited<ReturnType<typeof createTestServer>>
 type Row = Record<string, unknown>
@@ -18,7 +19,6 @@ let token: string
 let other: string
 let uid: string
 
-const users = () => sys.store.collection('users')
 
 async function order(patch: Partial<ServiceOrder> & { status: ServiceOrder['status'] }, owner = uid): Promise<OrderDoc> {
   return (await addOrder(sys.store, {
@@ -39,8 +39,8 @@ beforeEach(async () => {
   sys = await createTestServer()
   token = await sys.login('demo', 'demo123456')
   other = await sys.login('demo2', 'demo223456')
-  uid = (await users().findOne({ username: 'demo' }))!._id
-  await users().update(uid, { balance: 5000, account_integral: { balance: 100 } })
+  uid = (await findByUsername(sys.store, 'demo'))!._id
+  await updateAccount(sys.store, uid, { balance: 5000, integral: 100 })
 })
 
 afterEach(() => sys.close())
@@ -48,7 +48,7 @@ afterEach(() => sys.close())
 describe('client/order.getMyOrderList', () => {
   it('filters by tab index: 0 all, k = status k-1; only the caller’s orders', async () => {
     for (const s of [0, 1, 2, 3, 4, 5, 6, 7] as const) await order({ status: s })
-    const otherUid = (await users().findOne({ username: 'demo2' }))!._id
+    const otherUid = (await findByUsername(sys.store, 'demo2'))!._id
     await order({ status: 0 }, otherUid)
     const all = await sys.call('client/order.getMyOrderList', { pageIndex: 1, pageSize: 20, status: 0 }, token)
     expect(all.code).toBe(0)
@@ -73,7 +73,7 @@ describe('client/order.cancelMyOrder', () => {
     const o = await order({ status: 0 })
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)).code).toBe(0)
     expect((await orderById(sys.store, o._id))!.status).toBe(7)
-    expect((await users().get(uid))!.balance).toBe(5000)
+    expect((await findAccount(sys.store, uid))!.balance).toBe(5000)
     expect(await sys.store.db.selectFrom('balance_records').select('id').where('uid', '=', uid).execute()).toEqual([])
   })
 
@@ -81,7 +81,7 @@ describe('client/order.cancelMyOrder', () => {
     const coupon = (await addOwnedCoupon(sys.store, { uid, status: 1, coupon_id: 'x', exp_time: 0 }))
     const o = await order({ status: 2, pay_time: Date.now(), real_price: 8800, coupon_id: coupon._id, integral: 500 })
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)).code).toBe(0)
-    const u = (await users().get(uid))!
+    const u = (await findAccount(sys.store, uid))!
     expect(u.balance).toBe(13800)
     expect((u.account_integral as { balance: number }).balance).toBe(600)
     expect((await ownedCouponById(sys.store, coupon._id))!.status).toBe(0)
@@ -89,7 +89,7 @@ describe('client/order.cancelMyOrder', () => {
     expect(await sys.store.db.selectFrom('integral_records').selectAll().where('uid', '=', uid).execute()).toMatchObject([{ value: 500, balance: 600, type: 1 }])
     // a second cancel is refused and refunds nothing more
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)).code).not.toBe(0)
-    expect((await users().get(uid))!.balance).toBe(13800)
+    expect((await findAccount(sys.store, uid))!.balance).toBe(13800)
   })
 
   it.each([3, 4, 5, 6, 7] as const)('refuses status %i', async (status) => {
@@ -112,10 +112,10 @@ describe('client/order.updateCancel', () => {
     const b = await order({ status: 2, pay_time: Date.now(), cancel: true, cancel_user: 1 })
     expect((await sys.call('client/order.updateCancel', { oid: a._id, status: 1 }, token)).code).toBe(0)
     expect((await orderById(sys.store, a._id))).toMatchObject({ status: 7, cancel: false })
-    expect((await users().get(uid))!.balance).toBe(8000)
+    expect((await findAccount(sys.store, uid))!.balance).toBe(8000)
     expect((await sys.call('client/order.updateCancel', { oid: b._id, status: 2 }, token)).code).toBe(0)
     expect((await orderById(sys.store, b._id))).toMatchObject({ status: 2, cancel: false })
-    expect((await users().get(uid))!.balance).toBe(8000)
+    expect((await findAccount(sys.store, uid))!.balance).toBe(8000)
   })
 
   it('needs an open request, the owner and a known answer', async () => {
@@ -157,7 +157,7 @@ describe('bidding orders', () => {
     expect((await sys.call('client/bidding.cancelOrder', { oid: paid._id }, token)).code).toBe(0)
     expect((await sys.call('client/bidding.cancelOrder', { oid: serving._id }, token)).code).not.toBe(0)
     expect(await Promise.all([open, paid, serving].map(async (o) => (await biddingOrder(sys.store, o._id))!.status))).toEqual([8, 8, 3])
-    expect((await users().get(uid))!.balance).toBe(17000)
+    expect((await findAccount(sys.store, uid))!.balance).toBe(17000)
   })
 
   it('accepts only from status 4, only the owner', async () => {

@@ -4,13 +4,13 @@ import { createTestServer, ledgers, race, wins, type TestServer } from '../testi
 import { ownedCouponById } from '../repos/coupons'
 import { addOrder, addOwnedCoupon } from '../testing-ordering'
 import { orderById, type OrderDoc } from '../repos/orders'
+import { findByUsername, updateAccount } from '../repos/users'
 
 let sys: TestServer
 let token: string
 let uid: string
 let n = 0
 
-const users = () => sys.store.collection('users')
 const DAY = 86_400_000
 
 async function order(patch: Partial<ServiceOrder> = {}, owner = uid): Promise<OrderDoc> {
@@ -25,8 +25,8 @@ const payWallet = (o: { _id: string }, payword = '123456', t = token) => sys.cal
 beforeEach(async () => {
   sys = await createTestServer()
   token = await sys.login('demo')
-  uid = (await users().findOne({ username: 'demo' }))!._id
-  await users().update(uid, { balance: 10000, account_integral: { balance: 1000 } })
+  uid = (await findByUsername(sys.store, 'demo'))!._id
+  await updateAccount(sys.store, uid, { balance: 10000, integral: 1000 })
 })
 afterEach(() => sys.close())
 
@@ -81,17 +81,17 @@ describe('balance and wallet payment', () => {
   ])('refuses %s without spending a pay password try', async (_name, patch, msg) => {
     const o = await order(patch)
     expect((await payWallet(o, '000000')).msg).toBe(msg)
-    expect(await sys.store.collection('login_attempts').count({})).toBe(0)
+    expect(await sys.store.db.selectFrom('login_attempts').select('id').execute()).toEqual([])
     expect((await ledgers(sys.store, uid)).balance).toBe(10000)
   })
 
   it("refuses another customer's order as unknown", async () => {
-    const o = await order({}, (await users().findOne({ username: 'demo2' }))!._id)
+    const o = await order({}, (await findByUsername(sys.store, 'demo2'))!._id)
     expect(await payWallet(o)).toMatchObject({ code: 404, msg: '订单不存在' })
   })
 
   it('a wrong pay password spends nothing; five wrong ones lock the wallet payment for 15 minutes', async () => {
-    await users().update(uid, { balance: 20000 })
+    await updateAccount(sys.store, uid, { balance: 20000 })
     const o = await order()
     expect((await payWallet(o, '654321')).msg).toBe('支付密码错误')
     expect((await payWallet(o, '123456')).code).toBe(0)
@@ -106,7 +106,7 @@ describe('balance and wallet payment', () => {
 
   it('asks for a pay password to be set first', async () => {
     const t2 = await sys.login('demo2')
-    const o = await order({}, (await users().findOne({ username: 'demo2' }))!._id)
+    const o = await order({}, (await findByUsername(sys.store, 'demo2'))!._id)
     expect((await payWallet(o, '123456', t2)).msg).toBe('还没有支付密码，请先前往设置')
   })
 })
@@ -200,13 +200,13 @@ describe('paying once under concurrency', () => {
   it('payments sent at once with the right pay password all go through; wrong ones sent at once still lock at five', async () => {
     const peer = await createTestServer({ peer: sys })
     try {
-      await users().update(uid, { balance: 8 * 1000 })
+      await updateAccount(sys.store, uid, { balance: 8 * 1000 })
       const eight = await Promise.all(Array.from({ length: 8 }, () => order({ real_price: 1000 })))
       const paid = await race(8, [sys, peer], (s, i) => s.call('client/order.payByWallet', { payword: '123456', order_id: eight[i]._id }, token))
       expect(paid.map((r) => r.msg)).toEqual(Array(8).fill('ok'))
       expect(await ledgers(sys.store, uid)).toMatchObject({ balance: 0, lastMoney: 0 })
 
-      await users().update(uid, { balance: 10000 })
+      await updateAccount(sys.store, uid, { balance: 10000 })
       const o = await order({ real_price: 1000 })
       const guesses = await race(8, [sys, peer], (s, i) => s.call('client/order.payByWallet', { payword: `11111${i}`, order_id: o._id }, token))
       expect(guesses.filter((r) => r.msg === '支付密码错误')).toHaveLength(5)

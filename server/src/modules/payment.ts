@@ -4,8 +4,9 @@ import { z } from 'zod'
 import { ORDER_STATUS, type PaymentState } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import type { Database } from '../db'
-import { checkPayword, users } from '../accounts'
+import { checkPayword } from '../accounts'
 import { createPayment, markToWallet, onPaymentPaid, openPayments, paymentById, paymentCreated, type PaymentDoc } from '../pay'
+import { findAccount } from '../repos/users'
 import { orderPaidByChannel, payOrderFromWallet, unpayable } from '../repos/order-pay'
 import { orderById, orderOf } from '../repos/orders'
 import { publishOrderChange } from '../live/bus'
@@ -59,7 +60,7 @@ export const ops = defineOps({
     schema: z.object({ order_id: z.string().max(64).optional() }),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const u = (await users(ctx.store).get(uid)) ?? fail('账号不存在', 401)
+      const u = (await findAccount(ctx.store, uid)) ?? fail('账号不存在', 401)
       // the amount a wallet payment of the customer's order takes, which the pay page shows
       const o = d.order_id ? await orderById(ctx.store, d.order_id) : undefined
       const money = o ? { money: o.real_price } : {}

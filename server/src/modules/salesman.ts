@@ -3,7 +3,8 @@
 import { z } from 'zod'
 import type { InvitedUser, ServiceStaff } from '@lanque/contract'
 import { defineOps } from '../ops'
-import { bindInviter, users } from '../accounts'
+import { bindInviter } from '../accounts'
+import { invitedAccounts } from '../repos/users'
 import { page, paged } from './service'
 import { listQuery, readListQuery } from './list-query'
 import type { Doc } from '../db/table'
@@ -28,10 +29,8 @@ export const ops = defineOps({
     login: true,
     schema: z.object(paged),
     handler: async (d, ctx) => {
-      const where = { inviter_uid: { $contains: ctx.requireUid() } }
       const { pageSize, offset } = page(d)
-      const total = await users(ctx.store).count(where)
-      const found = await users(ctx.store).find(where, { sort: [{ field: '_add_time', dir: 'desc' }], limit: pageSize, offset })
+      const { rows: found, total } = await invitedAccounts(ctx.store, ctx.requireUid(), { limit: pageSize, offset })
       // only what the list shows: an invited user's contact details stay theirs
       const rows: InvitedUser[] = found.map((u) => ({ _id: u._id, avatar: u.avatar ?? '', nickname: u.nickname ?? '', register_date: u._add_time }))
       return { rows, total, hasMore: offset + rows.length < total }

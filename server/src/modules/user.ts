@@ -3,9 +3,10 @@ import { z } from 'zod'
 import type { MyFigures } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import type { Database } from '../db'
-import { users, publicUser } from '../accounts'
+import { publicUser } from '../accounts'
 import { COUPON_STATUS } from '../repos/coupons'
 import { platformProfile } from '../repos/platform'
+import { findAccount } from '../repos/users'
 
 /**
  * Counted from other areas' collections, by these fields:
@@ -13,7 +14,7 @@ import { platformProfile } from '../repos/platform'
  * shop_follows { uid }, collections { uid, kind ('goods' for services) }.
  */
 export async function myFigures(db: Database, uid: string, now = Date.now()): Promise<MyFigures> {
-  const a = await users(db).get(uid)
+  const a = await findAccount(db, uid)
   return {
     balance: Number(a?.balance) || 0,
     couponNum: Number((await db.db.selectFrom('user_coupons').select((eb) => eb.fn.countAll<number>().as('n'))
@@ -32,7 +33,7 @@ export const ops = defineOps({
     schema: z.object({}),
     handler: async (_d, ctx) => {
       const uid = ctx.requireUid()
-      const a = (await users(ctx.store).get(uid)) ?? fail('账号不存在', 401)
+      const a = (await findAccount(ctx.store, uid)) ?? fail('账号不存在', 401)
       const download = (await platformProfile(ctx.store))?.download ?? {}
       return { userInfo: publicUser(a), user: await myFigures(ctx.store, uid, ctx.now()), dwn1: download.android ?? '', dwn2: download.ios ?? '' }
     },

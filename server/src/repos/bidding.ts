@@ -19,6 +19,7 @@ import { moveBalance, movePoints } from './wallet'
 import { ownUploads } from '../files/owned'
 import { COUPON_STATUS, ownedCouponById, ownedCouponOf } from './coupons'
 import { platformProfile } from './platform'
+import { findAccount } from './users'
 
 export { acceptBiddingOrder, biddingOrder, cancelBiddingOrder, moveBiddingOrder }
 
@@ -187,7 +188,7 @@ export async function couponsForQuote(db: Database, uid: string, price: number, 
 
 /** Fen the customer's points may pay of an amount. */
 export async function pointsOnOffer(db: Database, uid: string, amount: number, r: PointsRules): Promise<number> {
-  const u = await db.collection('users').get(uid)
+  const u = await findAccount(db, uid)
   const points = Number(u?.account_integral?.balance ?? 0)
   return pointsOf(amount, points, r)
 }
@@ -303,7 +304,7 @@ export async function quotePaidByChannel(
   if (ok) ok = !!(await biddingQuote(db, b!.quoteId))
   if (ok && b!.integral > 0) {
     await db.lockRow('users', p.uid)
-    const u = await db.collection('users').get(p.uid)
+    const u = await findAccount(db, p.uid)
     ok = Number(u?.account_integral?.balance ?? 0) >= b!.integral
   }
   if (ok && b!.couponId) {

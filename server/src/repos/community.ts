@@ -9,6 +9,7 @@ import { fromJson, toJson } from '../db/json'
 import type { PostCommentsTable, PostReportsTable, PostsTable } from '../db/tables/community'
 import { fail } from '../ops'
 import { ownUploads } from '../files/owned'
+import { accountExists } from './users'
 
 /** 0 shown, 1 hidden by an operator, 2 deleted by its author */
 export const POST_SHOWN = 0
@@ -249,7 +250,7 @@ export async function deleteComment(db: Database, uid: string, id: string): Prom
 
 async function otherCustomer(db: Database, uid: string, other: string): Promise<void> {
   if (other === uid) fail('不能对自己操作')
-  if (!(await db.collection('users').get(other))) fail('用户不存在', 404)
+  if (!(await accountExists(db, other))) fail('用户不存在', 404)
 }
 
 export async function follow(db: Database, uid: string, other: string, now: number): Promise<void> {

@@ -145,11 +145,11 @@ export async function checkPurchase(db: Database, vipId: string, goodId: string 
 export async function grantMembership(db: Database, uid: string, offer: Pick<VipOfferDoc, 'lv' | 'days'>, now: number): Promise<{ vip_lv: number; vip_until_time: number }> {
   return db.tx(async () => {
     await db.lockRow('users', uid)
-    const u = (await db.collection('users').get(uid)) ?? fail('账户不存在')
-    const until = Number(u.vip_until_time ?? 0)
-    const current = now <= until ? Number(u.vip_lv ?? 0) : 0
+    const u = (await db.db.selectFrom('users').select(['vip_lv', 'vip_until_time']).where('id', '=', uid).executeTakeFirst()) ?? fail('账户不存在')
+    const until = Number(u.vip_until_time)
+    const current = now <= until ? Number(u.vip_lv) : 0
     const next = { vip_lv: Math.max(current, offer.lv), vip_until_time: Math.max(now, until) + offer.days * DAY }
-    await db.collection('users').update(uid, { ...next, ...(current ? {} : { vip_get_time: now }) } as never)
+    await db.db.updateTable('users').set({ ...next, ...(current ? {} : { vip_get_time: now }) }).where('id', '=', uid).execute()
     return next
   })
 }
@@ -180,6 +180,7 @@ export async function spendVipCode(db: Database, code: string, uid: string, now:
  * on the old end: a purchase that moved the end first leaves nothing to end.
  */
 export async function endMembership(db: Database, uid: string, now: number): Promise<boolean> {
-  const [u] = await db.collection('users').updateWhere({ _id: uid, vip_lv: { $gt: 0 }, vip_until_time: { $lt: now } }, { vip_lv: 0 } as never)
-  return !!u
+  const r = await db.db.updateTable('users').set({ vip_lv: 0 })
+    .where('id', '=', uid).where('vip_lv', '>', 0).where('vip_until_time', '<', now).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
 }

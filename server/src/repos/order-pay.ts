@@ -9,6 +9,7 @@ import { COUPON_STATUS, ownedCouponById } from './coupons'
 import { moveBalance, movePoints } from './wallet'
 import { GOOD_STARS } from '../modules/service'
 import { timedSettings } from '../timed/settings'
+import { findAccount } from './users'
 
 export const PAYABLE = ORDER_STATUS.unpaid
 
@@ -85,7 +86,7 @@ export async function orderPaidByChannel(db: Database, p: { uid: string; ref: st
   let ok = !!o && o.uid === p.uid && !unpayable(o, now, (await timedSettings(db)).unpaidCloseMs) && o.real_price === p.amount
   if (ok && o!.integral && o!.integral > 0) {
     await db.lockRow('users', p.uid)
-    const u = await db.collection('users').get(p.uid)
+    const u = await findAccount(db, p.uid)
     ok = Number(u?.account_integral?.balance ?? 0) >= o!.integral
   }
   if (ok && o!.coupon_id) {
@@ -156,7 +157,7 @@ export async function rateOrder(db: Database, uid: string, id: string, r: Rating
       if (!cur || cur.uid !== uid) fail('订单不存在', 404)
       fail(cur!.status === ORDER_STATUS.done ? '该订单已评价' : '请先确认验收后再评价')
     }
-    const me = await db.collection('users').get(uid)
+    const me = await findAccount(db, uid)
     const user_info = { nickname: String(me?.nickname ?? ''), avatar: String(me?.avatar ?? '') }
     const lines = o!.cart_list?.length
       ? o!.cart_list

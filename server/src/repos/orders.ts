@@ -11,6 +11,7 @@ import { fail } from '../ops'
 import { moveBalance, movePoints } from './wallet'
 import { COUPON_STATUS } from './coupons'
 import { biddingOrder, moveBiddingOrder, type BiddingOrderRecord } from './bidding-records'
+import { accountExists } from './users'
 
 /** A service order's record: the contract's fields and the steps' own times. */
 export type OrderDoc = ServiceOrder & {
@@ -106,7 +107,7 @@ export interface Refund {
 export async function refund(db: Database, r: Refund): Promise<void> {
   const now = r.now ?? Date.now()
   await db.tx(async () => {
-    if (!(await db.collection('users').count({ _id: r.uid }))) fail('账户不存在')
+    if (!(await accountExists(db, r.uid))) fail('账户不存在')
     if (r.money && r.money > 0) await moveBalance(db, { uid: r.uid, amount: r.money, title: r.title, orderId: r.orderId, now })
     if (r.integral && r.integral > 0) await movePoints(db, { uid: r.uid, amount: r.integral, title: '订单取消退回积分', comment: r.title, type: 1, now })
     if (r.couponId) {

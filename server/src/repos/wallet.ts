@@ -38,7 +38,8 @@ async function guarded<R>(fn: () => Promise<R>, msg: string): Promise<R> {
 /** Moves wallet money; answers the new balance. A move below zero fails with 余额不足. */
 export async function moveBalance(db: Database, m: Move & { orderId?: string }): Promise<number> {
   return db.tx(async () => {
-    const [u] = await guarded(() => db.collection('users').add({ _id: m.uid }, { balance: m.amount }), '余额不足')
+    const u = await guarded(() => db.db.updateTable('users').set((eb) => ({ balance: eb('balance', '+', m.amount) }))
+      .where('id', '=', m.uid).returning('balance').executeTakeFirst(), '余额不足')
     if (!u) return fail('账户不存在')
     const balance = Number(u.balance)
     await db.db.insertInto('balance_records')
@@ -50,9 +51,10 @@ export async function moveBalance(db: Database, m: Move & { orderId?: string }):
 /** Moves points; answers the new points balance. */
 export async function movePoints(db: Database, m: Move & { comment?: string; type: number }): Promise<number> {
   return db.tx(async () => {
-    const [u] = await guarded(() => db.collection('users').add({ _id: m.uid }, { integral: m.amount }), '积分不足')
+    const u = await guarded(() => db.db.updateTable('users').set((eb) => ({ integral: eb('integral', '+', m.amount) }))
+      .where('id', '=', m.uid).returning('integral').executeTakeFirst(), '积分不足')
     if (!u) return fail('账户不存在')
-    const balance = Number(u.account_integral?.balance ?? 0)
+    const balance = Number(u.integral)
     await db.db.insertInto('integral_records')
       .values({ id: newId(), add_time: m.now, uid: m.uid, title: m.title, value: m.amount, balance, comment: m.comment ?? '', type: m.type }).execute()
     return balance

@@ -9,6 +9,7 @@ import { migrate } from '../db/migrations'
 import { TEST_PG_URL } from '../testing'
 import { DEFAULT_TIMED, dueQuery } from '.'
 import { RULES } from './rules'
+import { insertAccounts } from '../repos/users'
 
 let db: Database
 let schema: string | undefined
@@ -30,10 +31,10 @@ beforeAll(async () => {
   await migrate(db)
   // a marketplace that has run a while: nearly everything is done, a few rows of each are due
   const due = (i: number) => i % 1000 === 0
-  await db.collection('users').insertMany(Array.from({ length: N }, (_, i) => ({
+  await insertAccounts(db, Array.from({ length: N }, (_, i) => ({
     _id: id('u', i), _add_time: NOW - i, username: `c${i}`, my_invite_code: `C${i}`, nickname: `n${i}`,
     vip_lv: due(i) || i % 3 === 0 ? 1 : 0, vip_until_time: due(i) ? NOW - 1 : i % 3 === 0 ? NOW + 86_400_000 : NOW - i * 1000,
-  })) as never[], 500)
+  })))
   const orders = Array.from({ length: N }, (_, i) => ({
     id: id('o', i), add_time: NOW - i * 1000, uid: id('u', i), order_number: `LQ${i}`, status: due(i) ? (i % 2000 ? 0 : 4) : 6, serve_type: 1, send_time: NOW,
     finish_time: NOW - 30 * 86_400_000, total_price: 100, real_price: 100, integral: 0,

@@ -10,17 +10,14 @@ import { acceptOrder } from '../repos/order-pay'
 import { acceptBiddingOrder, closeLapsedRequests } from '../repos/bidding'
 import { COUPON_STATUS, expireCoupon, ownedCouponOf } from '../repos/coupons'
 import { endMembership } from '../repos/membership'
+import { accountOf, type AccountRow } from '../repos/users'
+import type { Doc } from '../db/table'
 import { closePayment } from '../pay/payments'
 import type { TimedRule } from '.'
-import type { Database } from '../db'
-import type { SpecTableName } from '../db/schema'
-import type { Doc } from '../db/table'
 import type { OrdersTable, UserCouponsTable } from '../db/tables/ordering'
 
 const inStates = (states: readonly number[]) => sql`status IN (${sql.join([...states])})`
 const lost = (): never => fail('已由他人处理')
-/** The record of a row of a table still read as documents. */
-const documentOf = (table: SpecTableName) => (db: Database, row: Record<string, unknown>): Doc => db.collection(table).toDoc(row as never) as Doc
 const order = (_db: unknown, row: Record<string, unknown>) => orderOf(row as unknown as Selectable<OrdersTable>) as unknown as Doc
 const ownedCoupon = (_db: unknown, row: Record<string, unknown>) => ownedCouponOf(row as unknown as Selectable<UserCouponsTable>) as unknown as Doc
 /** a claimed bidding order as its repository reads it */
@@ -97,7 +94,7 @@ export const RULES: TimedRule[] = [
     name: 'membership-end',
     actor: '定时：会员到期',
     table: 'users',
-    recordOf: documentOf('users'),
+    recordOf: (_db, r) => accountOf(r as AccountRow) as unknown as Doc,
     // `vip_lv > 0` as written in the partial index, so the engines use it
     due: (now) => ({ where: sql`vip_lv > 0 AND vip_until_time < ${now}`, by: 'vip_until_time' }),
     async step(db, row, now) {

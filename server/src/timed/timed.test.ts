@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LiveMessage } from '@lanque/contract'
 import { createTestServer, ledgers, wins, type TestServer } from '../testing'
-import { issueToken, register, users } from '../accounts'
+import { issueToken, register } from '../accounts'
 import { liveBus } from '../live/bus'
 import { moveBalance } from '../repos/wallet'
 import { biddingOrder, placeQuote } from '../repos/bidding'
@@ -18,6 +18,7 @@ import { runDue, startTimedSteps } from '.'
 import { addOrder, addOwnedCoupon } from '../testing-ordering'
 import { orderById } from '../repos/orders'
 import { ownedCouponById } from '../repos/coupons'
+import { findAccount, findByUsername, insertAccount } from '../repos/users'
 
 const MIN = 60_000
 const DAY = 86_400_000
@@ -30,7 +31,7 @@ const heard: LiveMessage[] = []
 
 beforeAll(async () => {
   sys = await createTestServer()
-  uid = (await users(sys.store).findOne({ username: 'demo' }))!._id
+  uid = (await findByUsername(sys.store, 'demo'))!._id
   token = await sys.login('demo')
   await liveBus(sys.store).hear()
   liveBus(sys.store).subscribe(uid, (m) => heard.push(m))
@@ -211,11 +212,11 @@ describe('coupons and memberships', () => {
 
   it('takes the level of a membership past its end, keeping the end date', async () => {
     const t = now()
-    const ended = await db().collection('users').insert({ username: `vip${n++}`, vip_lv: 2, vip_until_time: t - 1 } as never)
-    const last = await db().collection('users').insert({ username: `vip${n++}`, vip_lv: 1, vip_until_time: t } as never)
+    const ended = await insertAccount(db(), { username: `vip${n}`, my_invite_code: `VIP${n++}`, vip_lv: 2, vip_until_time: t - 1 })
+    const last = await insertAccount(db(), { username: `vip${n}`, my_invite_code: `VIP${n++}`, vip_lv: 1, vip_until_time: t })
     expect((await runDue(db(), t)).done['membership-end']).toBe(1)
-    expect(await db().collection('users').get(ended._id)).toMatchObject({ vip_lv: 0, vip_until_time: t - 1 })
-    expect(await db().collection('users').get(last._id)).toMatchObject({ vip_lv: 1 })
+    expect(await findAccount(db(), ended._id)).toMatchObject({ vip_lv: 0, vip_until_time: t - 1 })
+    expect(await findAccount(db(), last._id)).toMatchObject({ vip_lv: 1 })
   })
 })
 

@@ -9,6 +9,7 @@ import * as noticeColumns from './2027-01-04T1255_notice-columns'
 import * as orderingColumns from './2027-01-04T1310_ordering-columns'
 import * as communityMoneyColumns from './2027-01-04T1340_community-money-columns'
 import * as platformBiddingColumns from './2027-01-04T1350_platform-bidding-columns'
+import * as accountColumns from './2027-01-04T1300_account-columns'
 
 export const steps: Record<string, Migration> = {
   '2027-01-04T1100_baseline': baseline,
@@ -17,6 +18,7 @@ export const steps: Record<string, Migration> = {
   '2027-01-04T1202_ledger-totals': ledgerTotals,
   '2027-01-04T1215_timed-steps': timedSteps,
   '2027-01-04T1255_notice-columns': noticeColumns,
+  '2027-01-04T1300_account-columns': accountColumns,
   '2027-01-04T1310_ordering-columns': orderingColumns,
   '2027-01-04T1340_community-money-columns': communityMoneyColumns,
   '2027-01-04T1350_platform-bidding-columns': platformBiddingColumns,

@@ -1,6 +1,7 @@
 // Accounts, the platform profile, the first-screen picture and the policy texts.
 import type { SeedCtx, SeedWriter } from './index'
 import { register, hashPasswordSync, PAY_COST } from '../../accounts'
+import { findByUsername, type AccountDoc } from '../../repos/users'
 import { POLICIES } from './policies'
 import { profileRow } from '../../repos/platform'
 
@@ -15,6 +16,12 @@ const hashes = new Map<string, string>()
 const hashed = (pw: string, pay = false) => {
   const k = `${pay ? 'pay' : 'login'}:${pw}`
   return hashes.get(k) ?? (hashes.set(k, hashPasswordSync(pw, pay ? PAY_COST : undefined)), hashes.get(k)!)
+}
+
+/** A seeded account by its user name, once what the seed wrote before is in. */
+export async function seededAccount(store: SeedWriter, username: string): Promise<AccountDoc | undefined> {
+  await store.flush()
+  return findByUsername(store.db, username)
 }
 
 export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {

@@ -2,6 +2,7 @@
 // videos, comments and replies, likes and follows around the demo accounts. The counters of
 // each post are the number of records written for it.
 import type { SeedCtx, SeedWriter } from './index'
+import { seededAccount } from './base'
 import { register } from '../../accounts'
 import { toJson } from '../json'
 import { POST_SHOWN, TOP } from '../../repos/community'
@@ -52,10 +53,9 @@ const COMMENTS = [
 const REPLIES = ['在平台上直接搜就有', '大概一百多', '是的，效果很明显', '谢谢～', '哈哈一起加油', '可以的，推荐']
 
 export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
-  const users = store.collection('users')
-  const demo = await users.findOne({ username: 'demo' })
-  const demo2 = await users.findOne({ username: 'demo2' })
-  const inviter = await users.findOne({ username: 'inviter' })
+  const demo = await seededAccount(store, 'demo')
+  const demo2 = await seededAccount(store, 'demo2')
+  const inviter = await seededAccount(store, 'inviter')
   if (!demo || !demo2 || !inviter) return
   const people: string[] = []
   for (const p of COMMUNITY_PEOPLE) {

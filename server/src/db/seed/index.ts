@@ -6,6 +6,7 @@ import type { Insertable } from 'kysely'
 import type { SpecTableName, TableName, Tables } from '../schema'
 import { newId, type DocOf, type FindOptions, type Where } from '../table'
 import { picture, pictureName } from './pictures'
+import { countAccounts } from '../../repos/users'
 import { seed as base } from './base'
 import { seed as catalog } from './catalog'
 import { seed as goods } from './goods'
@@ -147,7 +148,7 @@ export class SeedWriter {
 
 /** The seed runs only on an empty database. */
 export async function needsSeed(db: Database): Promise<boolean> {
-  return (await db.collection('users').count()) === 0
+  return (await countAccounts(db)) === 0
 }
 
 export type Seed = (w: SeedWriter, ctx: SeedCtx) => void | Promise<void>

@@ -2,6 +2,7 @@
 // member of staff (staff records carry the account's id), so the customers it invited see it
 // marked as their own.
 import type { SeedCtx, SeedWriter } from './index'
+import { seededAccount } from './base'
 
 const DAY = 86_400_000
 
@@ -70,7 +71,7 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
   })
 
   const staff = store.collection('service_staff')
-  const inviter = await store.collection('users').findOne({ username: 'inviter' })
+  const inviter = await seededAccount(store, 'inviter')
   if (inviter) {
     staff.insert({
       _id: inviter._id, _add_time: ctx.now - DAY,

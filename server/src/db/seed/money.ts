@@ -4,6 +4,8 @@
 import type { SeedCtx, SeedWriter } from './index'
 import { toJson } from '../json'
 import { profileRow } from '../../repos/platform'
+import { seededAccount } from './base'
+import { updateAccount } from '../../repos/users'
 import { ADDRESSES } from './orders-data/texts'
 
 const HOUR = 3_600_000
@@ -56,9 +58,8 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
  * seed writes the ledger): each for the good its record names, at the points it took then, sent.
  */
 async function pastExchanges(store: SeedWriter, ctx: SeedCtx, shop: { id: string; title: string; thumb: string }[]): Promise<void> {
-  const users = store.collection('users')
   for (const [who, username] of ['demo', 'demo2'].entries()) {
-    const u = await users.findOne({ username })
+    const u = await seededAccount(store, username)
     if (!u) continue
     await store.flush()
     const ledger = await store.db.db.selectFrom('integral_records').select(['add_time', 'title', 'comment', 'value']).where('uid', '=', u._id).orderBy('add_time').orderBy('id').execute()
@@ -76,8 +77,7 @@ async function pastExchanges(store: SeedWriter, ctx: SeedCtx, shop: { id: string
 }
 
 async function demoWithdrawals(store: SeedWriter, ctx: SeedCtx): Promise<void> {
-  const users = store.collection('users')
-  const demo = await users.findOne({ username: 'demo' })
+  const demo = await seededAccount(store, 'demo')
   // only over the demo wallet history (the orders seed); a bare base seed has no money to draw
   if (!demo || Number(demo.balance ?? 0) < 20_000) return
   const uid = demo._id
@@ -97,5 +97,5 @@ async function demoWithdrawals(store: SeedWriter, ctx: SeedCtx): Promise<void> {
   move(-paid.money, '提现申请', paid.at)
   move(-refused.money, '提现申请', refused.at)
   move(refused.money, '提现退回', refused.at + 2 * HOUR)
-  users.update(uid, { balance })
+  store.later((db) => updateAccount(db, uid, { balance }))
 }

@@ -4,6 +4,7 @@ import { myFigures } from '../../modules/user'
 import { checkServiceTime, LOCAL_OFFSET } from '../../modules/ordering'
 import { serviceTimes } from './orders'
 import { orderOf } from '../../repos/orders'
+import { findByUsername } from '../../repos/users'
 
 /** the local hour and minute of an instant */
 const clock = (t: number) => new Date(t + LOCAL_OFFSET).toISOString().slice(11, 16)
@@ -13,7 +14,7 @@ describe('demo orders seed', () => {
   it('gives each demo account every order status, a consistent wallet and figures', async () => {
     const sys = await createTestServer({ seed: 'all' })
     for (const username of ['demo', 'demo2']) {
-      const u = (await sys.store.collection('users').findOne({ username }))!
+      const u = (await findByUsername(sys.store, username))!
       const statuses = (c: 'orders' | 'bidding_orders') => sys.store.db.selectFrom(c).select('status').where('uid', '=', u._id).execute()
         .then((rows) => [...new Set(rows.map((o) => Number(o.status)))].sort())
       expect(await statuses('orders')).toEqual([0, 1, 2, 3, 4, 5, 6, 7])

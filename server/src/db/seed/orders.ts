@@ -3,6 +3,8 @@
 // coupons and follows behind the mine tab's figures.
 import type { Doc } from '../table'
 import type { SeedCtx, SeedWriter } from './index'
+import { seededAccount } from './base'
+import { updateAccount } from '../../repos/users'
 import type { OrderLine, OrderPosition, ServiceOrder, BiddingOrder, BiddingQuote, BiddingCate } from '@lanque/contract'
 import { biddingOrderRow, type BiddingOrderRecord } from '../../repos/bidding-records'
 import {
@@ -251,7 +253,6 @@ function biddingOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, w
 
 /** Wallet and points histories whose last balance is the account's. */
 async function wallet(store: SeedWriter, ctx: SeedCtx, uid: string, who: number): Promise<void> {
-  const users = store.collection('users')
   const scale = who === 0 ? 1 : 0.5
   let balance = 0
   BALANCE_HISTORY.forEach((r, i) => {
@@ -276,8 +277,7 @@ async function wallet(store: SeedWriter, ctx: SeedCtx, uid: string, who: number)
     }
     store.insert('integral_records', { id: ctx.id(), add_time: at, uid, title: r.title, value, balance: points, comment, type: value > 0 ? 1 : 2 })
   })
-  const u = (await users.get(uid))!
-  users.update(uid, { balance, account_integral: { ...(u.account_integral as object | undefined), balance: points } })
+  store.later((db) => updateAccount(db, uid, { balance, integral: points }))
 }
 
 /** Coupons from the seeded offers (or stand-ins), a few followed shops and services. */
@@ -317,9 +317,8 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
   const shifu = (await store.collection('shifu').find({}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 12 })) as Any[]
   const ref: Ref = { goods, merchants, shifu }
   const cates = biddingPage(store, ctx)
-  const users = store.collection('users')
   for (const [who, username] of ['demo', 'demo2'].entries()) {
-    const u = await users.findOne({ username })
+    const u = await seededAccount(store, username)
     if (!u) continue
     serviceOrders(store, ctx, ref, u._id, who)
     biddingOrders(store, ctx, ref, u._id, who, cates)

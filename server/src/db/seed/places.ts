@@ -2,6 +2,7 @@
 // service addresses.
 import type { AddressPosition } from '@lanque/contract'
 import type { SeedCtx, SeedWriter } from './index'
+import { seededAccount } from './base'
 import { servedCities } from './catalog-data/areas'
 import { PLACES } from './places-data'
 import { addressRow, placeRow } from '../../repos/addresses'
@@ -56,7 +57,7 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
   }
 
   for (const [i, a] of DEMO_ADDRESSES.entries()) {
-    const u = await store.collection('users').findOne({ username: a.user })
+    const u = await seededAccount(store, a.user)
     const p = at.get(`${a.district}/${a.place}`)
     if (!u || !p) continue
     const position = positionOf(a.city, a.district, a.place, `${p.street}${a.place}${a.door}`, p.lng, p.lat)

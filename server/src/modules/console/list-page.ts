@@ -4,6 +4,7 @@
 import { sql, type RawBuilder, type Selectable } from 'kysely'
 import type { Database } from '../../db'
 import type { Tables } from '../../db/schema'
+import { accountIdsNamed } from '../../repos/users'
 
 /** The lists count up to here; past it `total` is a lower bound and `totalCapped` is set. */
 export const COUNT_CAP = 10_000
@@ -42,8 +43,8 @@ function nicknameMatch(db: Database, text: string): CustomerMatch {
 
 /** Which customers a search text names: those whose user name or mobile number it is, else every customer whose nickname contains it. */
 export async function customerMatch(db: Database, text: string): Promise<CustomerMatch> {
-  const exact = await db.collection('users').find({ $or: [{ username: text }, { mobile: text }] }, { limit: 50 })
-  if (exact.length) return { among: sql`uid IN (${sql.join(exact.map((u) => u._id))})` }
+  const exact = await accountIdsNamed(db, text, 50)
+  if (exact.length) return { among: sql`uid IN (${sql.join(exact)})` }
   return nicknameMatch(db, text)
 }
 

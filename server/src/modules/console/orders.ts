@@ -6,6 +6,7 @@ import type { ConsoleCustomer, ConsoleMaster, ConsoleOrder, OrderRating } from '
 import { defineOps, fail, type Ctx } from '../../ops'
 import type { Database } from '../../db'
 import { orderById, orderOf, type OrderDoc } from '../../repos/orders'
+import { accountsByIds } from '../../repos/users'
 import { assignMaster, takeOrder, finishOrder, requestCancellation, startOrder, type Moved } from '../../repos/order-work'
 import { auditOfTarget, pick } from '../../console/audit'
 import { act, paging } from './act'
@@ -27,7 +28,7 @@ const TRACKED = ['status', 'shifu_id', 'cancel', 'cancel_user', 'cancel_type', '
 
 export async function customersOf(db: Database, uids: string[]): Promise<Map<string, ConsoleCustomer>> {
   if (!uids.length) return new Map()
-  const users = await db.collection('users').find({ _id: { $in: [...new Set(uids)] } })
+  const users = await accountsByIds(db, uids)
   return new Map(users.map((u) => [u._id, { _id: u._id, username: String(u.username ?? ''), nickname: String(u.nickname ?? ''), mobile: String(u.mobile ?? '') }]))
 }
 

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { ConsolePost } from '@lanque/contract'
 import { defineOps, fail } from '../../ops'
 import { hidePostByOperator, openReports, postById, postOf, POST_DELETED, POST_HIDDEN, POST_SHOWN } from '../../repos/community'
+import { accountsByIds } from '../../repos/users'
 import { act, listOf, paging } from './act'
 
 export const ops = defineOps({
@@ -24,7 +25,7 @@ export const ops = defineOps({
       ])
       const total = Number(counted.n)
       const rows = found.map(postOf)
-      const authors = new Map((await db.collection('users').find({ _id: { $in: [...new Set(rows.map((p) => p.user_id))] } }))
+      const authors = new Map((await accountsByIds(db, rows.map((p) => p.user_id)))
         .map((u) => [u._id, { _id: u._id, username: String(u.username ?? ''), nickname: String(u.nickname ?? ''), mobile: String(u.mobile ?? '') }]))
       const out = rows.map((p): ConsolePost => {
         const reports = open.filter((r) => r.post_id === p._id)
