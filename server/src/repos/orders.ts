@@ -29,17 +29,22 @@ export type BiddingOrderDoc = BiddingOrderRecord
 /** The fields of a buy-now order's one line, which sit on the order's record. */
 const LINE_FIELDS = ['good_id', 'sku_id', 'goods_thumb', 'good_name', 'sku_name', 'base_price', 'sku_price', 'buy_num'] as const
 
+/** JSON columns of an order and the record field each one is. */
+const NESTED: Record<string, string> = { address: 'address', merchant_info: 'merchantInfo', cart_list: 'cart_list', certify: 'certify' }
+
 /** The record of an order row; a NULL column is a field the order does not have. */
 export function orderOf(row: Selectable<OrdersTable>): OrderDoc {
-  const { id, add_time, checked, cancel, address, merchant_info, cart_list, line, certify, ...columns } = row
-  const o: Record<string, unknown> = { _id: id, _add_time: add_time, checked: !!checked }
-  for (const [k, v] of Object.entries(columns)) if (v !== null) o[k] = v
-  if (cancel !== null) o.cancel = !!cancel
-  if (address !== null) o.address = fromJson(address)
-  if (merchant_info !== null) o.merchantInfo = fromJson(merchant_info)
-  if (cart_list !== null) o.cart_list = fromJson(cart_list)
-  if (certify !== null) o.certify = fromJson(certify)
-  if (line !== null) Object.assign(o, fromJson(line))
+  const r = row as unknown as Record<string, unknown>
+  const o: Record<string, unknown> = { _id: row.id, _add_time: row.add_time, checked: !!row.checked }
+  // one pass over the columns: lists are read a page of rows at a time
+  for (const k in r) {
+    const v = r[k]
+    if (v === null || k === 'id' || k === 'add_time' || k === 'checked') continue
+    if (k === 'cancel') o.cancel = !!v
+    else if (k === 'line') Object.assign(o, fromJson(v))
+    else if (k in NESTED) o[NESTED[k]] = fromJson(v)
+    else o[k] = v
+  }
   return o as unknown as OrderDoc
 }
 
