@@ -138,6 +138,12 @@ const masterIdsOf = (o: Record<string, unknown> | null): string[] => {
   return [o.shifu_id, q?.shifu_id].filter((x): x is string => typeof x === 'string' && !!x)
 }
 
+async function mastersById(db: Database, ids: string[]): Promise<Map<string, { nickname: string }>> {
+  const list = [...new Set(ids.filter(Boolean))]
+  if (!list.length) return new Map()
+  return new Map((await db.db.selectFrom('shifu').select(['id', 'nickname']).where('id', 'in', list).execute()).map((s) => [s.id, s]))
+}
+
 async function byId(db: Database, table: SpecTableName, ids: string[]): Promise<Map<string, Record<string, unknown>>> {
   const list = [...new Set(ids.filter(Boolean))]
   if (!list.length) return new Map()
@@ -162,7 +168,7 @@ export async function describeAudit(db: Database, entries: AuditEntry[]): Promis
   const masterIds = entries.flatMap((e) => [...masterIdsOf(e.before), ...masterIdsOf(e.after)])
   const customerIds = [...applications.values(), ...withdrawals.values()].map((r) => String(r.uid ?? ''))
     .concat([...posts.values()].map((p) => String(p.user_id ?? '')))
-  const [masters, users] = await Promise.all([byId(db, 'shifu', masterIds), byId(db, 'users', customerIds)])
+  const [masters, users] = await Promise.all([mastersById(db, masterIds), byId(db, 'users', customerIds)])
 
   const names: Names = { master: (id) => String(masters.get(id)?.nickname || `师傅（${id.slice(-6)}）`) }
   const customer = (uid: unknown) => {

@@ -9,6 +9,9 @@ import type { Database } from './database'
 import { migrate, steps } from './migrations'
 import type { SpecTableName, TableName } from './schema'
 import { noticeOf } from '../repos/notices'
+import {
+  agentOf, bannerOf, categoryOf, commentOf, goodsOf, merchantOf, shifuCateOf, shifuOf, staffOf, storeOf, townOf,
+} from '../repos/catalog'
 
 const BEFORE = '2027-01-04T1215_timed-steps'
 
@@ -21,6 +24,20 @@ const accounts: Partial<Record<TableName, Reader>> = {}
 const ordering: Partial<Record<TableName, Reader>> = {}
 const catalog: Partial<Record<TableName, Reader>> = {
   notices: async (db) => (await db.db.selectFrom('notices').selectAll().execute()).map(noticeOf),
+  goods: async (db) => (await db.db.selectFrom('goods').selectAll().execute()).map(goodsOf),
+  // a master without a number of its own now reads mobile ''
+  shifu: async (db) => (await db.db.selectFrom('shifu').selectAll().execute()).map(shifuOf).map(({ mobile, ...s }) => (mobile ? { ...s, mobile } : s)),
+  merchants: async (db) => (await db.db.selectFrom('merchants').selectAll().execute()).map(merchantOf),
+  categories: async (db) => (await db.db.selectFrom('categories').selectAll().execute()).map(categoryOf),
+  comments: async (db) => (await db.db.selectFrom('comments').selectAll().execute()).map(commentOf),
+  shifu_cates: async (db) => (await db.db.selectFrom('shifu_cates').selectAll().execute()).map(shifuCateOf),
+  agents: async (db) => (await db.db.selectFrom('agents').selectAll().execute()).map(agentOf),
+  shop_follows: async (db) => (await db.db.selectFrom('shop_follows').selectAll().execute()).map(({ id, add_time, ...f }) => ({ _id: id, _add_time: add_time, ...f })),
+  collections: async (db) => (await db.db.selectFrom('collections').selectAll().execute()).map(({ id, add_time, ...c }) => ({ _id: id, _add_time: add_time, ...c })),
+  towns: async (db) => (await db.db.selectFrom('towns').selectAll().execute()).map(townOf),
+  banners: async (db) => (await db.db.selectFrom('banners').selectAll().execute()).map(bannerOf),
+  stores: async (db) => (await db.db.selectFrom('stores').selectAll().execute()).map(storeOf).map((r) => ({ ...r, lng: r.location?.coordinates[0], lat: r.location?.coordinates[1] })),
+  service_staff: async (db) => (await db.db.selectFrom('service_staff').selectAll().execute()).map(staffOf),
 }
 const communityMoney: Partial<Record<TableName, Reader>> = {}
 const files: Partial<Record<TableName, Reader>> = {}

@@ -12,6 +12,7 @@ import { createPayment, markToWallet, onPaymentPaid, paymentCreated, payments } 
 import { checkPayword } from './payment'
 import type { BiddingOrderDoc } from '../repos/orders'
 import { ownUploads } from '../files/owned'
+import { shifuById } from '../repos/catalog'
 import {
   acceptBiddingOrder, billQuote, cancelBiddingOrder, closeLapsedRequests, couponsForQuote, ownBiddingOrder, payQuoteFromWallet,
   pointsOnOffer, pointsRules, quotePaidByChannel, rateBiddingOrder, unpayableBidding, type QuotePlan,
@@ -38,8 +39,8 @@ async function withQuotes(db: Database, o: BiddingOrder): Promise<BiddingOrder> 
     .map((q) => ({ _id: q._id, shifu_avatar: q.shifu_avatar }))
   const out: BiddingOrder = { ...o, quotas, quotas_num: await quotes.count({ order_id: o._id }) }
   if (o.shifu_id) {
-    const s = await db.collection('shifu').get(o.shifu_id)
-    if (s) out.shifu = { avatar: String(s.avatar ?? ''), nickname: String(s.nickname ?? s.name ?? ''), mobile: String(s.mobile ?? '') }
+    const s = await shifuById(db, o.shifu_id)
+    if (s) out.shifu = { avatar: s.avatar, nickname: s.nickname, mobile: s.mobile }
   }
   return out
 }

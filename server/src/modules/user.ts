@@ -20,8 +20,8 @@ export async function myFigures(db: Database, uid: string, now = Date.now()): Pr
       $or: [{ exp_time: { $exists: false } }, { exp_time: 0 }, { exp_time: { $gt: now } }],
     }),
     integral: Number(a?.account_integral?.balance) || 0,
-    watchMerchant: await db.collection('shop_follows').count({ uid }),
-    watchGoods: await db.collection('collections').count({ uid, kind: 'goods' }),
+    watchMerchant: Number((await db.db.selectFrom('shop_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', uid).executeTakeFirstOrThrow()).n),
+    watchGoods: Number((await db.db.selectFrom('collections').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', uid).where('kind', '=', 'goods').executeTakeFirstOrThrow()).n),
   }
 }
 

@@ -16,7 +16,8 @@ const DESCRIPTIONS: Record<string, string> = {
 
 export async function seed(w: SeedWriter): Promise<void> {
   const cates = w.collection('bidding_cates')
-  const tradeIds = new Map((await w.collection('shifu_cates').find({})).map((t) => [String(t.title), t._id]))
+  await w.flush()
+  const tradeIds = new Map((await w.db.db.selectFrom('shifu_cates').select(['id', 'title']).orderBy('id').execute()).map((t) => [t.title, t.id]))
   for (const c of await cates.find({})) {
     const d = c.parent_id ? DESCRIPTIONS[c.name] : undefined
     if (d) cates.update(c._id, { description: d })
