@@ -115,4 +115,17 @@ describe('rating', () => {
       await peer.close()
     }
   })
+
+  it('ratings of several orders of one service and master at once all count', async () => {
+    const peer = await createTestServer({ peer: sys })
+    try {
+      const list = [await order(), await order(), await order(), await order()]
+      const answers = await race(4, [sys, peer], (s, i) => s.call('client/order.updateStar', { order_id: list[i]._id, star: i % 2 ? 5 : 1, content: '好', certify: [] }, token))
+      expect(wins(answers)).toBe(4)
+      expect(await goodsById(sys.store, 'g1')).toMatchObject({ like: 11, like_total: 14 })
+      expect(await shifuById(sys.store, 's1')).toMatchObject({ like: 5, like_total: 8 })
+    } finally {
+      await peer.close()
+    }
+  })
 })
