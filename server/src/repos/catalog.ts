@@ -20,14 +20,20 @@ const flag = (v: boolean | number | undefined) => (v ? 1 : 0)
 
 export type GoodsRecord = Goods & { _add_time: number }
 
-export function goodsOf({ id, add_time, goods_banner_imgs, cart_rule, sku_list, goods_detail_mode, goods_detail_imgs, ...g }: Selectable<GoodsTable>): GoodsRecord {
-  const rule = fromJson<CartRule | null>(cart_rule)
-  return {
-    _id: id, _add_time: add_time, ...g,
-    goods_banner_imgs: fromJson(goods_banner_imgs), sku_list: fromJson(sku_list), goods_detail_imgs: fromJson(goods_detail_imgs),
-    goods_detail_mode: goods_detail_mode === 1,
-    ...(rule ? { cart_rule: rule } : {}),
+// written out field by field: lists read pages of these, and a rest/spread of this many fields
+// costs several microseconds a row
+export function goodsOf(r: Selectable<GoodsTable>): GoodsRecord {
+  const g: GoodsRecord = {
+    _id: r.id, _add_time: r.add_time, name: r.name, goods_thumb: r.goods_thumb, goods_desc: r.goods_desc,
+    goods_banner_imgs: fromJson(r.goods_banner_imgs), average_price: r.average_price, vip_price: r.vip_price,
+    total_sell_count: r.total_sell_count, like: r.like, like_total: r.like_total, goods_tips: r.goods_tips, sku_list: fromJson(r.sku_list),
+    goods_detail_mode: r.goods_detail_mode === 1, goods_detail_imgs: fromJson(r.goods_detail_imgs), goods_detail_body: r.goods_detail_body,
+    textarea: r.textarea, is_plant: r.is_plant, merchant_id: r.merchant_id, mer_name: r.mer_name, type: r.type, first_cate: r.first_cate,
+    second_cate: r.second_cate, agent_id: r.agent_id, status: r.status,
   }
+  const rule = fromJson<CartRule | null>(r.cart_rule)
+  if (rule) g.cart_rule = rule
+  return g
 }
 
 /** The row of a service record; what the record leaves out takes the table's defaults. */
@@ -77,8 +83,13 @@ export async function countGoodsReview(db: Database, id: string, good: boolean):
 
 export type ShifuRecord = Omit<Shifu, 'distance' | 'merInfo' | 'cateInfo'> & { _add_time: number; mobile: string }
 
-export function shifuOf({ id, add_time, birthday, banner, bid_cert, ...s }: Selectable<ShifuTable>): ShifuRecord {
-  return { _id: id, _add_time: add_time, ...s, birthday: fromJson(birthday), banner: fromJson(banner), bid_cert: bid_cert === 1 }
+export function shifuOf(r: Selectable<ShifuTable>): ShifuRecord {
+  return {
+    _id: r.id, _add_time: r.add_time, nickname: r.nickname, avatar: r.avatar, area: r.area, birthday: fromJson(r.birthday), ethnic: r.ethnic,
+    degree: r.degree, height: r.height, weight: r.weight, introduction: r.introduction, mobile: r.mobile, city: r.city, lng: r.lng, lat: r.lat,
+    mer_id: r.mer_id, cate_id: r.cate_id, agent_id: r.agent_id, like: r.like, like_total: r.like_total, banner: fromJson(r.banner),
+    bid_cert: r.bid_cert === 1,
+  }
 }
 
 const NO_BIRTHDAY: Birthday = { text: '', zodiac: '', consTel: '' }
