@@ -16,7 +16,8 @@ import { migrate } from '../server/src/db/migrations'
 import { createSeedCtx, runSeeds } from '../server/src/db/seed'
 import { seed as catalogSeed } from '../server/src/db/seed/catalog'
 import { seed as baseSeed } from '../server/src/db/seed/base'
-import { indexGoodsMany, indexGroups, ops, type GoodsDoc } from '../server/src/modules/catalog'
+import { agentCategories, indexGoodsMany, indexGroups, ops, type GoodsDoc } from '../server/src/modules/catalog'
+import { goodsOf, goodsRow } from '../server/src/repos/catalog'
 import { ops as orderOps } from '../server/src/modules/orders'
 import { ops as consoleOrderOps } from '../server/src/modules/console/orders'
 import { ops as reconOps } from '../server/src/modules/console/recon'
@@ -59,8 +60,7 @@ async function timeCases(label: string, size: number, cases: [string, () => unkn
 async function bench(label: string, store: Database, dir: string): Promise<[size: number, worst: number][]> {
   await migrate(store)
   await runSeeds(store, [catalogSeed], createSeedCtx({ dataDir: dir, now: Date.now() }))
-  const goods = store.collection('goods')
-  const templates = await goods.find({ status: 1 })
+  const templates = (await store.db.selectFrom('goods').selectAll().where('status', '=', 1).orderBy('id').execute()).map(goodsOf)
   const words = ['精选', '特惠', '家庭', '上门', '快速', '专业', '金牌', '优选', '同城', '全新']
 
   let t0 = 0
@@ -73,7 +73,7 @@ async function bench(label: string, store: Database, dir: string): Promise<[size
     for (let from = have; from < total; from += 50_000) await store.tx(async () => {
       const batch: GoodsDoc[] = []
       const flush = async () => {
-        await goods.insertMany(batch)
+        for (let i = 0; i < batch.length; i += 500) await store.db.insertInto('goods').values(batch.slice(i, i + 500).map(goodsRow)).execute()
         await indexGoodsMany(store, batch)
         batch.length = 0
       }
@@ -100,12 +100,13 @@ async function bench(label: string, store: Database, dir: string): Promise<[size
       await sql`VACUUM ANALYZE`.execute(store.root)
       await sql`CHECKPOINT`.execute(store.root)
     }
-    console.log(`[${label}] ${await goods.count()} services (${((performance.now() - t0) / 1000).toFixed(1)} s to grow)`)
+    const { n } = await store.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    console.log(`[${label}] ${n} services (${((performance.now() - t0) / 1000).toFixed(1)} s to grow)`)
   }
 
   const ctx = { store, config: {} as Ctx['config'], ip: '127.0.0.1', origin: '', requireUid: () => '' } as unknown as Ctx
-  const agents = await store.collection('agents').find()
-  const topsOf = new Map(await Promise.all(agents.map(async (a) => [a._id, await store.collection('categories').find({ fid: '', agent_ids: { $contains: a._id } })] as const)))
+  const agents = (await store.db.selectFrom('agents').select('id as _id').orderBy('id').execute())
+  const topsOf = new Map(await Promise.all(agents.map(async (a) => [a._id, await agentCategories(store, a._id)] as const)))
   const keywords = ['空调', '保洁', '清洗', '锁', '搬家 金杯车', '月嫂', '特惠', '空调清洗', '沙发', '甲醛检测', '上门喂猫', '不存在的词', 'wifi']
 
   let seq = 0

@@ -2,6 +2,7 @@
 // exactly one wins, and money, points and their ledgers add up to the fen afterwards.
 // These run on SQLite and, in `npm test`, again on PostgreSQL with two connection pools.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { goodsRow } from './repos/catalog'
 import { createTestServer, ledgers, oneWinner, race, wins, type TestServer } from './testing'
 import { issueToken, register } from './accounts'
 import { createPayment, onPaymentPaid, signNotification } from './pay/payments'
@@ -129,7 +130,8 @@ describe('one winner among simultaneous calls', () => {
   })
 
   it('keeps one cart per customer under simultaneous saves', async () => {
-    const g = await a.store.collection('goods').insert({ name: '保洁', status: 1, sku_list: [{ _id: 's1', sku_name: '2小时', price: 100, stock: 9 }] } as never)
+    const g = { _id: 'cart-goods' }
+    await a.store.db.insertInto('goods').values(goodsRow({ _id: g._id, name: '保洁', status: 1, sku_list: [{ _id: 's1', sku_name: '2小时', image: '', price: 100, stock: 9 }] })).execute()
     const [me] = await customers(1)
     const answers = await race(N, both(), (s, i) => s.call('client/order.setCart', { list: [{ goods_id: g._id, sku_id: 's1', buy_num: i + 1 }] }, me.token))
     expect(wins(answers)).toBe(N)

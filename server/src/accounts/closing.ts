@@ -25,8 +25,8 @@ export function onAccountClosed(step: CloseStep): void {
 // the personal rows of the core tables; carts and tokens would also go with the row itself
 onAccountClosed(async (db, uid) => {
   await db.db.deleteFrom('carts').where('uid', '=', uid).execute()
-  await db.collection('shop_follows').removeWhere({ uid })
-  await db.collection('collections').removeWhere({ uid })
+  await db.db.deleteFrom('shop_follows').where('uid', '=', uid).execute()
+  await db.db.deleteFrom('collections').where('uid', '=', uid).execute()
   // unused coupons are worth nothing to a closed account; used ones stay with their orders
   await db.db.deleteFrom('user_coupons').where('uid', '=', uid).where('status', '=', COUPON_STATUS.unused).execute()
 })

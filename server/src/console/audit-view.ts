@@ -147,6 +147,12 @@ const masterIdsOf = (o: Record<string, unknown> | null): string[] => {
   return [o.shifu_id, q?.shifu_id].filter((x): x is string => typeof x === 'string' && !!x)
 }
 
+async function mastersById(db: Database, ids: string[]): Promise<Map<string, { nickname: string }>> {
+  const list = [...new Set(ids.filter(Boolean))]
+  if (!list.length) return new Map()
+  return new Map((await db.db.selectFrom('shifu').select(['id', 'nickname']).where('id', 'in', list).execute()).map((s) => [s.id, s]))
+}
+
 /**
  * Records of any table by id, as plain fields: its columns, and what a table not yet brought over
  * to columns keeps in `extra` beside them.
@@ -183,7 +189,7 @@ export async function describeAudit(db: Database, entries: AuditEntry[]): Promis
   const masterIds = entries.flatMap((e) => [...masterIdsOf(e.before), ...masterIdsOf(e.after)])
   const customerIds = [...applications.values(), ...withdrawals.values()].map((r) => String(r.uid ?? ''))
     .concat([...posts.values()].map((p) => String(p.user_id ?? '')))
-  const [masters, users] = await Promise.all([byId(db, 'shifu', masterIds), accountsByIds(db, customerIds.filter(Boolean)).then((rs) => new Map(rs.map((u) => [u._id, u])))])
+  const [masters, users] = await Promise.all([mastersById(db, masterIds), accountsByIds(db, customerIds.filter(Boolean)).then((rs) => new Map(rs.map((u) => [u._id, u])))])
 
   const names: Names = { master: (id) => String(masters.get(id)?.nickname || `师傅（${id.slice(-6)}）`) }
   const customer = (uid: unknown) => {

@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { agentRow, categoryRow, goodsRow, shifuCateRow, shifuRow } from '../repos/catalog'
 import type { ServiceOrder } from '@lanque/contract'
 import { createTestServer, type TestServer } from '../testing'
 import { addOperator } from '../db/seed/console'
@@ -22,17 +23,21 @@ beforeEach(async () => {
   op = (await sys.call('console/auth.login', { username: 'ops', password: 'ops-pass-1' })).token as string
   uid = (await findByUsername(sys.store, 'demo'))!._id
   const db = sys.store
-  await db.collection('agents').insert({ _id: 'hf', city: '合肥市' })
-  await db.collection('agents').insert({ _id: 'zs', city: '中山市' })
-  for (const [id, name] of [['c-clean', '日常保洁'], ['c-lock', '开锁换锁'], ['c-pet', '宠物服务']]) await db.collection('categories').insert({ _id: id, name, fid: '' } as never)
-  await db.collection('shifu_cates').insert({ _id: 't-clean', title: '保洁师', name: '保洁师', cate_ids: ['c-clean'] })
-  await db.collection('shifu_cates').insert({ _id: 't-lock', title: '开锁师', name: '开锁师', cate_ids: ['c-lock'] })
+  const k = db.db
+  await k.insertInto('agents').values([agentRow({ _id: 'hf', city: '合肥市' }), agentRow({ _id: 'zs', city: '中山市' })]).execute()
+  for (const [id, name] of [['c-clean', '日常保洁'], ['c-lock', '开锁换锁'], ['c-pet', '宠物服务']]) await k.insertInto('categories').values(categoryRow({ _id: id, name, fid: '' })).execute()
+  await k.insertInto('shifu_cates').values([
+    shifuCateRow({ _id: 't-clean', title: '保洁师', name: '保洁师', cate_ids: ['c-clean'] }),
+    shifuCateRow({ _id: 't-lock', title: '开锁师', name: '开锁师', cate_ids: ['c-lock'] }),
+  ]).execute()
   for (const [id, agent, cate] of [['g-clean', 'hf', 'c-clean'], ['g-lock', 'hf', 'c-lock'], ['g-lock-zs', 'zs', 'c-lock'], ['g-pet', 'hf', 'c-pet'], ['g-nowhere', '', 'c-clean']]) {
-    await db.collection('goods').insert({ _id: id, agent_id: agent, name: id, first_cate: cate })
+    await k.insertInto('goods').values(goodsRow({ _id: id, agent_id: agent, name: id, first_cate: cate })).execute()
   }
-  await db.collection('shifu').insert({ _id: 's-clean', nickname: '王保洁', city: '合肥', cate_id: 't-clean' })
-  await db.collection('shifu').insert({ _id: 's-lock', nickname: '李开锁', city: '合肥', cate_id: 't-lock' })
-  await db.collection('shifu').insert({ _id: 's-zs', nickname: '陈保洁', city: '中山', cate_id: 't-clean' })
+  await k.insertInto('shifu').values([
+    shifuRow({ _id: 's-clean', nickname: '王保洁', city: '合肥', cate_id: 't-clean' }),
+    shifuRow({ _id: 's-lock', nickname: '李开锁', city: '合肥', cate_id: 't-lock' }),
+    shifuRow({ _id: 's-zs', nickname: '陈保洁', city: '中山', cate_id: 't-clean' }),
+  ]).execute()
 })
 afterEach(() => sys.close())
 

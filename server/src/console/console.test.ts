@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { LiveMessage, ServiceOrder, BiddingStatus } from '@lanque/contract'
+import { agentRow, categoryRow, commentRow, goodsRow, shifuCateRow, shifuRow } from '../repos/catalog'
 import { createTestServer, race, wins, type TestServer } from '../testing'
 import { addOperator } from '../db/seed/console'
 import { moveBalance, movePoints } from '../repos/wallet'
@@ -50,11 +51,12 @@ beforeEach(async () => {
   op = await operatorLogin(sys)
   customer = await sys.login('demo')
   uid = (await findByUsername(sys.store, 'demo'))!._id
-  await sys.store.collection('agents').insert({ _id: 'a1', city: '合肥市' })
-  await sys.store.collection('categories').insert({ _id: 'c-appl', name: '家电清洗', fid: '' } as never)
-  await sys.store.collection('shifu_cates').insert({ _id: 't-appl', title: '家电维修师', name: '家电维修师', cate_ids: ['c-appl'] })
-  await sys.store.collection('goods').insert({ _id: 'g1', agent_id: 'a1', name: '空调清洗', first_cate: 'c-appl' })
-  await sys.store.collection('shifu').insert({ _id: 's1', nickname: '王师傅', city: '合肥', mobile: '13900000001', cate_id: 't-appl' })
+  const k = sys.store.db
+  await k.insertInto('agents').values(agentRow({ _id: 'a1', city: '合肥市' })).execute()
+  await k.insertInto('categories').values(categoryRow({ _id: 'c-appl', name: '家电清洗', fid: '' })).execute()
+  await k.insertInto('shifu_cates').values(shifuCateRow({ _id: 't-appl', title: '家电维修师', name: '家电维修师', cate_ids: ['c-appl'] })).execute()
+  await k.insertInto('goods').values(goodsRow({ _id: 'g1', agent_id: 'a1', name: '空调清洗', first_cate: 'c-appl' })).execute()
+  await k.insertInto('shifu').values(shifuRow({ _id: 's1', nickname: '王师傅', city: '合肥', mobile: '13900000001', cate_id: 't-appl' })).execute()
 })
 afterEach(() => sys.close())
 
@@ -149,8 +151,8 @@ describe('service orders in the console', () => {
   })
 
   it('filters the list by city, status and customer', async () => {
-    await sys.store.collection('agents').insert({ _id: 'a2', city: '中山市' })
-    await sys.store.collection('goods').insert({ _id: 'g2', agent_id: 'a2', name: '开锁' })
+    await sys.store.db.insertInto('agents').values(agentRow({ _id: 'a2', city: '中山市' })).execute()
+    await sys.store.db.insertInto('goods').values(goodsRow({ _id: 'g2', agent_id: 'a2', name: '开锁' })).execute()
     const hefei = await order({ status: 1 })
     const zs = await order({ status: 1, good_id: undefined, cart_list: [{ good_id: 'g2', goods_thumb: '', good_name: '开锁', sku_name: '', base_price: 1, sku_price: 1, buy_num: 1 }] })
     const done = await order({ status: 6 })
@@ -165,8 +167,10 @@ describe('service orders in the console', () => {
 
   it('shows the rating the customer gave this order', async () => {
     const o = await order({ status: 6, shifu_id: 's1' })
-    await sys.store.collection('comments').insert({ uid, goods_id: 'g1', order_id: o._id, stars: 4, content: '师傅很专业', images: [] } as never)
-    await sys.store.collection('comments').insert({ uid, goods_id: 'g1', order_id: 'another', stars: 1, content: '别的订单', images: [] } as never)
+    await sys.store.db.insertInto('comments').values([
+      commentRow({ uid, goods_id: 'g1', order_id: o._id, stars: 4, content: '师傅很专业', images: [] }),
+      commentRow({ uid, goods_id: 'g1', order_id: 'another', stars: 1, content: '别的订单', images: [] }),
+    ]).execute()
     const d = await sys.call('console/order.detail', { _id: o._id }, op)
     expect(d.ratings).toEqual([expect.objectContaining({ stars: 4, content: '师傅很专业' })])
   })

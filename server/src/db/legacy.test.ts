@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { goodsById } from '../repos/catalog'
 import { Database } from './database'
 import { upgradeDocumentStore } from './legacy'
 import { migrate } from './migrations'
@@ -27,7 +28,7 @@ describe('a data folder from the document store', () => {
     expect(await upgradeDocumentStore(db, async (_db, goods) => { indexed.push(...goods.map((g) => g._id)) })).toBe(true)
     expect(await findAccount(db, 'u1')).toMatchObject({ username: 'demo', balance: 500, account_integral: { balance: 70 } })
     expect(await db.db.selectFrom('users').select('id').where('integral', '=', 70).execute()).toEqual([{ id: 'u1' }])
-    expect(await db.collection('goods').get('g1')).toMatchObject({ name: '空调清洗', sku_list: [{ _id: 's1' }] })
+    expect(await goodsById(db, 'g1')).toMatchObject({ name: '空调清洗', sku_list: [{ _id: 's1' }] })
     expect(await cartLines(db, 'u1')).toMatchObject([{ sku_id: 's1' }])
     expect(indexed).toEqual(['g1'])
     expect(await migrate(db)).toEqual([])

@@ -1,28 +1,35 @@
 // The typed tables on the engine under test (SQLite here; PostgreSQL in the second run).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
-import type { Collection, Where } from './index'
 import { sql } from 'kysely'
 import { migrate } from './migrations'
 import { schema } from './schema'
 import { addCouponOffer } from '../testing-ordering'
 import { insertAccount } from '../repos/users'
+import { Collection } from './table'
+import { int, text } from './columns'
 
+// the records are tried on a table of their own, shaped as the services' table was read as records
+type Probe = Parameters<typeof Collection.prototype.find>[0]
 let t: TestServer
-let goods: Collection<'goods'>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+let goods: Collection<any>
 beforeAll(async () => {
   t = await createTestServer({ seed: 'none' })
-  goods = t.store.collection('goods')
+  const pg = t.store.engine === 'pg'
+  await sql.raw(`CREATE TABLE doc_probe (id text PRIMARY KEY, add_time ${pg ? 'bigint' : 'integer'} NOT NULL, extra ${pg ? 'jsonb' : 'text'} NOT NULL DEFAULT '{}',
+    name text, agent_id text, status ${pg ? 'bigint' : 'integer'}, total_sell_count ${pg ? 'bigint' : 'integer'})`).execute(t.store.db)
+  goods = new Collection(t.store, 'doc_probe' as never, { columns: { name: text, agent_id: text, status: int, total_sell_count: int } })
   for (const [i, name] of ['100% cotton', 'a_b', 'abc', 'ABC mixed', 'plain'].entries()) {
     await goods.insert({ _id: `t${i}`, _add_time: i, name, total_sell_count: i, status: i === 2 ? 1 : 0, agent_id: i % 2 ? 'x' : undefined, sku_list: [{ v: i }] } as never)
   }
 })
 afterAll(() => t.close())
 
-const ids = async (w: Where<'goods'>) => (await goods.find(w, { sort: [{ field: 'total_sell_count', dir: 'asc' }] })).map((d) => d._id)
+const ids = async (w: Probe) => (await goods.find(w, { sort: [{ field: 'total_sell_count', dir: 'asc' }] })).map((d) => d._id)
 
 describe('filters', () => {
-  it.each<[string, Where<'goods'>, string[]]>([
+  it.each<[string, Probe, string[]]>([
     ['equal', { name: 'abc' }, ['t2']],
     ['$in', { total_sell_count: { $in: [1, 3] } }, ['t1', 't3']],
     ['empty $in', { total_sell_count: { $in: [] } }, []],
@@ -36,7 +43,7 @@ describe('filters', () => {
     ['$like, case-insensitive', { name: { $like: 'abc' } }, ['t2', 't3']],
     ['$like: % is literal', { name: { $like: '%' } }, ['t0']],
     ['$like: _ is literal', { name: { $like: '_' } }, ['t1']],
-  ])('%s', async (_n, where, want) => {
+  ] as never)('%s', async (_n, where, want) => {
     expect(await ids(where)).toEqual(want)
   })
 

@@ -10,7 +10,7 @@ import type { Database } from './database'
 import { migrate, steps } from './migrations'
 import type { SpecTableName, TableName } from './schema'
 import { noticeOf } from '../repos/notices'
-import { commentOf, postOf, recordOf } from '../repos/community'
+import { commentOf as postCommentOf, postOf, recordOf } from '../repos/community'
 import { applicationOf } from '../repos/applications'
 import { balanceRecordOf, integralRecordOf } from '../repos/wallet'
 import { paymentOf } from '../pay/payments'
@@ -24,9 +24,12 @@ import { fromJson } from './json'
 import { appVersionOf, profileOf } from '../repos/platform'
 import { auditOf } from '../console/audit'
 import { operatorOf } from '../console/operators'
-import { bannerOf, biddingOrderOf, cateOf, quoteOf } from '../repos/bidding-records'
+import { bannerOf as biddingBannerOf, biddingOrderOf, cateOf, quoteOf } from '../repos/bidding-records'
 import { accountOf } from '../repos/users'
 import { tokenOf, codeOf, attemptOf } from '../accounts'
+import {
+  agentOf, bannerOf, categoryOf, commentOf, goodsOf, merchantOf, shifuCateOf, shifuOf, staffOf, storeOf, townOf,
+} from '../repos/catalog'
 
 const BEFORE = '2027-01-04T1215_timed-steps'
 
@@ -58,10 +61,24 @@ const ordering: Partial<Record<TableName, Reader>> = {
 }
 const catalog: Partial<Record<TableName, Reader>> = {
   notices: async (db) => (await db.db.selectFrom('notices').selectAll().execute()).map(noticeOf),
+  goods: async (db) => (await db.db.selectFrom('goods').selectAll().execute()).map(goodsOf),
+  // a master without a number of its own now reads mobile ''
+  shifu: async (db) => (await db.db.selectFrom('shifu').selectAll().execute()).map(shifuOf).map(({ mobile, ...s }) => (mobile ? { ...s, mobile } : s)),
+  merchants: async (db) => (await db.db.selectFrom('merchants').selectAll().execute()).map(merchantOf),
+  categories: async (db) => (await db.db.selectFrom('categories').selectAll().execute()).map(categoryOf),
+  comments: async (db) => (await db.db.selectFrom('comments').selectAll().execute()).map(commentOf),
+  shifu_cates: async (db) => (await db.db.selectFrom('shifu_cates').selectAll().execute()).map(shifuCateOf),
+  agents: async (db) => (await db.db.selectFrom('agents').selectAll().execute()).map(agentOf),
+  shop_follows: async (db) => (await db.db.selectFrom('shop_follows').selectAll().execute()).map(({ id, add_time, ...f }) => ({ _id: id, _add_time: add_time, ...f })),
+  collections: async (db) => (await db.db.selectFrom('collections').selectAll().execute()).map(({ id, add_time, ...c }) => ({ _id: id, _add_time: add_time, ...c })),
+  towns: async (db) => (await db.db.selectFrom('towns').selectAll().execute()).map(townOf),
+  banners: async (db) => (await db.db.selectFrom('banners').selectAll().execute()).map(bannerOf),
+  stores: async (db) => (await db.db.selectFrom('stores').selectAll().execute()).map(storeOf).map((r) => ({ ...r, lng: r.location?.coordinates[0], lat: r.location?.coordinates[1] })),
+  service_staff: async (db) => (await db.db.selectFrom('service_staff').selectAll().execute()).map(staffOf),
 }
 const communityMoney: Partial<Record<TableName, Reader>> = {
   posts: async (db) => (await db.db.selectFrom('posts').selectAll().execute()).map(postOf),
-  post_comments: async (db) => (await db.db.selectFrom('post_comments').selectAll().execute()).map(commentOf),
+  post_comments: async (db) => (await db.db.selectFrom('post_comments').selectAll().execute()).map(postCommentOf),
   post_likes: async (db) => (await db.db.selectFrom('post_likes').selectAll().execute()).map(recordOf),
   user_follows: async (db) => (await db.db.selectFrom('user_follows').selectAll().execute()).map(recordOf),
   user_blocks: async (db) => (await db.db.selectFrom('user_blocks').selectAll().execute()).map(recordOf),
@@ -100,7 +117,7 @@ const platformBidding: Partial<Record<TableName, Reader>> = {
   rate_limits: async (db) => (await rows(db, 'rate_limits')).map(plain),
   bidding_orders: async (db) => (await db.db.selectFrom('bidding_orders').selectAll().execute()).map(biddingOrderOf),
   bidding_quotes: async (db) => (await db.db.selectFrom('bidding_quotes').selectAll().execute()).map(quoteOf),
-  bidding_banners: async (db) => (await db.db.selectFrom('bidding_banners').selectAll().execute()).map(bannerOf),
+  bidding_banners: async (db) => (await db.db.selectFrom('bidding_banners').selectAll().execute()).map(biddingBannerOf),
   bidding_cates: async (db) => (await db.db.selectFrom('bidding_cates').selectAll().execute()).map(cateOf),
 }
 const readers: Partial<Record<TableName, Reader>> = { ...accounts, ...ordering, ...catalog, ...communityMoney, ...files, ...platformBidding }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { shifuById, shifuRow } from '../repos/catalog'
 import type { BiddingRequest } from '@lanque/contract'
 import { createTestServer, ledgers, race, wins, type TestServer } from '../testing'
 import { biddingOrder, closeLapsedRequests, finishBiddingWork, placeQuote, quoteCount, startBiddingWork } from '../repos/bidding'
@@ -66,7 +67,11 @@ beforeEach(async () => {
     { id: typeId, add_time: sys.clock.now(), name: '空调维修', icon: '', sort: 0, parent_id: cateId, description: '请说明品牌和型号' },
   ]).execute()
   masters.length = 0
-  for (const nickname of ['王师傅', '李师傅']) masters.push((await sys.store.collection('shifu').insert({ nickname, avatar: `/a/${nickname}.png`, mobile: '13900000000' } as never))._id)
+  for (const nickname of ['王师傅', '李师傅']) {
+    const row = shifuRow({ nickname, avatar: `/a/${nickname}.png`, mobile: '13900000000' })
+    await sys.store.db.insertInto('shifu').values(row).execute()
+    masters.push(row.id)
+  }
 })
 afterEach(() => sys.close())
 
@@ -326,6 +331,6 @@ describe('work, acceptance and rating', () => {
     expect(wins(answers)).toBe(1)
     expect(await order(oid)).toMatchObject({ status: 6, star: 4, star_content: '师傅很专业' })
     expect((await rate()).msg).toBe('该订单已评价')
-    expect(await sys.store.collection('shifu').get(masters[0])).toMatchObject({ like: 1, like_total: 1 })
+    expect(await shifuById(sys.store, masters[0])).toMatchObject({ like: 1, like_total: 1 })
   })
 })

@@ -11,6 +11,7 @@ import { createPayment, markToWallet, onPaymentPaid, openPayments, paymentCreate
 import { findAccount } from '../repos/users'
 import { checkPayword } from './payment'
 import { ownUploads } from '../files/owned'
+import { shifuById } from '../repos/catalog'
 import {
   acceptBiddingOrder, addBiddingOrder, biddingBanners, biddingCate, biddingCates, biddingQuote, billQuote, cancelBiddingOrder, closeLapsedRequests,
   couponsForQuote, myBiddingOrders, ownBiddingOrder, payQuoteFromWallet, pointsOnOffer, pointsRules, quoteCount, quotePaidByChannel, quotesOfOrder,
@@ -26,8 +27,8 @@ async function withQuotes(db: Database, o: BiddingOrder): Promise<BiddingOrder> 
   const quotas = (await quotesOfOrder(db, o._id, { limit: AVATARS, offset: 0 })).map((q) => ({ _id: q._id, shifu_avatar: q.shifu_avatar }))
   const out: BiddingOrder = { ...o, quotas, quotas_num: await quoteCount(db, o._id) }
   if (o.shifu_id) {
-    const s = await db.collection('shifu').get(o.shifu_id)
-    if (s) out.shifu = { avatar: String(s.avatar ?? ''), nickname: String(s.nickname ?? s.name ?? ''), mobile: String(s.mobile ?? '') }
+    const s = await shifuById(db, o.shifu_id)
+    if (s) out.shifu = { avatar: s.avatar, nickname: s.nickname, mobile: s.mobile }
   }
   return out
 }

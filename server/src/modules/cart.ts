@@ -7,6 +7,7 @@ import { sql } from 'kysely'
 import type { Database } from '../db'
 import { fromJson, toJson } from '../db/json'
 import { defineOps } from '../ops'
+import { goodsById } from '../repos/catalog'
 
 export const MAX_CART_LINES = 200
 
@@ -36,15 +37,14 @@ const line = z.object({
 
 /** Rebuilds the given lines from the catalog; lines of unknown services or variants are dropped. */
 export async function checkedLines(db: Database, given: z.infer<typeof line>[], now = Date.now()): Promise<CartItem[]> {
-  const goods = db.collection('goods')
   const seen = new Set<string>()
   const out: CartItem[] = []
   for (const g of given) {
     const key = `${g.goods_id}/${g.sku_id}`
     if (seen.has(key)) continue
-    const svc = await goods.get(g.goods_id)
+    const svc = await goodsById(db, g.goods_id)
     const sku = svc?.sku_list?.find((s) => s._id === g.sku_id)
-    if (!svc || !sku || (svc.status !== undefined && svc.status !== 1)) continue
+    if (!svc || !sku || svc.status !== 1) continue
     seen.add(key)
     out.push({
       mer_id: svc.merchant_id ?? '',

@@ -57,9 +57,12 @@ describe('follows', () => {
 
     // demo2 follows the first of demo's shops too; demo's cancellation leaves demo2's follow
     const shop = shops.rows![0]._id
-    await s.store.collection('shop_follows').insertIfAbsent({ uid: await uidOf('demo2'), mch_id: shop } as never)
+    const follows = (uid: string) => s.store.db.selectFrom('shop_follows').selectAll().where('mch_id', '=', shop).where('uid', '=', uid)
+    const demo2Id = await uidOf('demo2')
+    await s.store.db.insertInto('shop_follows').values({ id: 'demo2-follow', add_time: s.clock.now(), uid: demo2Id, mch_id: shop })
+      .onConflict((oc) => oc.columns(['uid', 'mch_id']).doNothing()).execute()
     expect((await s.call('client/collection.cancelMerchant', { _id: shop }, demo)).code).toBe(0)
-    expect(await s.store.collection('shop_follows').count({ mch_id: shop, uid: await uidOf('demo2') })).toBe(1)
+    expect(await follows(demo2Id).execute()).toHaveLength(1)
     expect((await s.call('client/collection.cancelMerchant', { _id: shop }, demo)).msg).toBe('您未关注该店铺')
     const after = await s.call('client/collection.getMerchantList', { pageIndex: 1, pageSize: 10 }, demo)
     expect(after.rows!.map((r) => r._id)).not.toContain(shop)
@@ -211,11 +214,11 @@ describe('notices', () => {
 
 describe('stores and links', () => {
   it('list a merchant\'s stores nearest first with their distance, and without a position none', async () => {
-    const [one] = await s.store.collection('stores').find({}, { limit: 1 })
+    const one = (await s.store.db.selectFrom('stores').selectAll().orderBy('id').limit(1).executeTakeFirstOrThrow())
     const query = { searchvalue: '', pageIndex: 1, pageSize: 100, mchId: one.mch_id }
     const near = await s.call('client/pub.getShopList', { ...query, location: { longitude: one.lng!, latitude: one.lat! } })
     expect(near.rows!.length).toBeGreaterThan(1)
-    expect(near.rows![0]).toMatchObject({ _id: one._id, distance: 0 })
+    expect(near.rows![0]).toMatchObject({ _id: one.id, distance: 0 })
     const d = near.rows!.map((r) => r.distance!)
     expect(d).toEqual([...d].sort((a, b) => a - b))
     const far = await s.call('client/pub.getShopList', { ...query, location: {} })

@@ -7,14 +7,13 @@ import { defineOps, fail } from '../ops'
 import { holdsApplication } from '../repos/applications'
 import { id, page, paged } from './service'
 import { ownedCouponOf } from '../repos/coupons'
+import { goodsByIds, merchantOf } from '../repos/catalog'
 
 /** Part-time application kinds (3 for a merchant, 4 for users), as the application pages number them. */
 const MERCHANT_PART_TIME = 3
 
 const UNUSED = 0
 const EXPIRED = 2
-
-const byNewest = [{ field: '_add_time', dir: 'desc' }, { field: '_id', dir: 'desc' }] as const
 
 export const ops = defineOps({
   'client/user.partTimeJobStatus': {
@@ -58,15 +57,17 @@ export const ops = defineOps({
     schema: z.object(paged),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const follows = ctx.store.collection('shop_follows')
+      const k = ctx.store.db
       const { pageSize, offset } = page(d)
-      const total = await follows.count({ uid })
-      const found = await follows.find({ uid }, { sort: [...byNewest], limit: pageSize, offset })
-      const shops = new Map((await ctx.store.collection('merchants').find({ _id: { $in: found.map((f) => f.mch_id) } })).map((m) => [m._id, m]))
+      const total = Number((await k.selectFrom('shop_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', uid).executeTakeFirstOrThrow()).n)
+      const found = await k.selectFrom('shop_follows').select('mch_id').where('uid', '=', uid)
+        .orderBy('add_time', 'desc').orderBy('id', 'desc').limit(pageSize).offset(offset).execute()
+      const ids = found.map((f) => f.mch_id)
+      const shops = new Map(ids.length ? (await k.selectFrom('merchants').selectAll().where('id', 'in', ids).execute()).map((m) => [m.id, merchantOf(m)]) : [])
       const rows: FollowedShop[] = found.flatMap((f) => {
         const m = shops.get(f.mch_id)
         if (!m) return []
-        return [{ _id: m._id, avatar: String(m.avatar || m.logo || ''), nickname: m.nickname || m.mer_name, ...(m.position ? { position: { formatted_address: m.position.formatted_address ?? '' } } : {}) }]
+        return [{ _id: m._id, avatar: m.logo, nickname: m.nickname || m.mer_name, ...(m.position ? { position: { formatted_address: m.position.formatted_address ?? '' } } : {}) }]
       })
       return { rows, total, hasMore: offset + found.length < total }
     },
@@ -77,8 +78,8 @@ export const ops = defineOps({
     ids: { _id: 'public' },
     schema: z.object({ _id: id }),
     handler: async (d, ctx) => {
-      const gone = await ctx.store.collection('shop_follows').removeWhere({ uid: ctx.requireUid(), mch_id: d._id })
-      return gone ? {} : fail('您未关注该店铺')
+      const gone = await ctx.store.db.deleteFrom('shop_follows').where('uid', '=', ctx.requireUid()).where('mch_id', '=', d._id).executeTakeFirst()
+      return Number(gone.numDeletedRows) ? {} : fail('您未关注该店铺')
     },
   },
 
@@ -87,12 +88,11 @@ export const ops = defineOps({
     schema: z.object(paged),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const coll = ctx.store.collection('collections')
-      const mine = { uid, kind: 'goods' }
+      const mine = ctx.store.db.selectFrom('collections').where('uid', '=', uid).where('kind', '=', 'goods')
       const { pageSize, offset } = page(d)
-      const total = await coll.count(mine)
-      const found = await coll.find(mine, { sort: [...byNewest], limit: pageSize, offset })
-      const goods = new Map((await ctx.store.collection('goods').find({ _id: { $in: found.map((f) => f.goods_id) } })).map((g) => [g._id, g]))
+      const total = Number((await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+      const found = await mine.select('goods_id').orderBy('add_time', 'desc').orderBy('id', 'desc').limit(pageSize).offset(offset).execute()
+      const goods = new Map((await goodsByIds(ctx.store, found.map((f) => f.goods_id))).map((g) => [g._id, g]))
       const rows: FollowedService[] = found.flatMap((f) => {
         const g = goods.get(f.goods_id)
         if (!g) return []
@@ -111,8 +111,8 @@ export const ops = defineOps({
     ids: { _id: 'public' },
     schema: z.object({ _id: id }),
     handler: async (d, ctx) => {
-      const gone = await ctx.store.collection('collections').removeWhere({ uid: ctx.requireUid(), kind: 'goods', goods_id: d._id })
-      return gone ? {} : fail('您未关注该服务')
+      const gone = await ctx.store.db.deleteFrom('collections').where('uid', '=', ctx.requireUid()).where('kind', '=', 'goods').where('goods_id', '=', d._id).executeTakeFirst()
+      return Number(gone.numDeletedRows) ? {} : fail('您未关注该服务')
     },
   },
 })

@@ -4,12 +4,14 @@ import { createTestServer, ledgers, race, wins, type TestServer } from '../testi
 import { addOrder } from '../testing-ordering'
 import { orderById, type OrderDoc } from '../repos/orders'
 import { findByUsername } from '../repos/users'
+import { commentOf, goodsById, goodsRow, shifuById, shifuRow } from '../repos/catalog'
 
 let sys: TestServer
 let token: string
 let uid: string
 let otherUid: string
 
+const reviewsOf = async (uid: string) => (await sys.store.db.selectFrom('comments').selectAll().where('uid', '=', uid).orderBy('id').execute()).map(commentOf)
 
 async function order(patch: Partial<ServiceOrder> = {}, owner = uid): Promise<OrderDoc> {
   return addOrder(sys.store, {
@@ -27,8 +29,8 @@ beforeEach(async () => {
   token = await sys.login('demo')
   uid = (await findByUsername(sys.store, 'demo'))!._id
   otherUid = (await findByUsername(sys.store, 'demo2'))!._id
-  for (const id of ['g1', 'g2']) await sys.store.collection('goods').insert({ _id: id, name: id, status: 1, like: 9, like_total: 10 } as never)
-  await sys.store.collection('shifu').insert({ _id: 's1', nickname: '王师傅', like: 3, like_total: 4 } as never)
+  for (const id of ['g1', 'g2']) await sys.store.db.insertInto('goods').values(goodsRow({ _id: id, name: id, status: 1, like: 9, like_total: 10 })).execute()
+  await sys.store.db.insertInto('shifu').values(shifuRow({ _id: 's1', nickname: '王师傅', like: 3, like_total: 4 })).execute()
 })
 afterEach(() => sys.close())
 
@@ -67,18 +69,18 @@ describe('rating', () => {
     const o = await order({ cart_list: [line('g1'), line('g2')], good_id: undefined })
     expect((await rate(o, { star: 4 })).code).toBe(0)
     expect((await orderById(sys.store, o._id))!.status).toBe(6)
-    const reviews = await sys.store.collection('comments').find({ uid })
+    const reviews = await reviewsOf(uid)
     expect(reviews.map((c) => [c.goods_id, c.stars, c.content]).sort()).toEqual([['g1', 4, '师傅很专业'], ['g2', 4, '师傅很专业']])
-    expect(await sys.store.collection('goods').get('g2')).toMatchObject({ like: 10, like_total: 11 })
-    expect(await sys.store.collection('shifu').get('s1')).toMatchObject({ like: 4, like_total: 5 })
+    expect(await goodsById(sys.store, 'g2')).toMatchObject({ like: 10, like_total: 11 })
+    expect(await shifuById(sys.store, 's1')).toMatchObject({ like: 4, like_total: 5 })
     expect((await rate(o)).msg).toBe('该订单已评价')
-    expect(await sys.store.collection('comments').count({ uid })).toBe(2)
+    expect((await reviewsOf(uid)).length).toBe(2)
   })
 
   it('a low rating counts in the total only', async () => {
     const o = await order()
     expect((await rate(o, { star: 2 })).code).toBe(0)
-    expect(await sys.store.collection('goods').get('g1')).toMatchObject({ like: 9, like_total: 11 })
+    expect(await goodsById(sys.store, 'g1')).toMatchObject({ like: 9, like_total: 11 })
   })
 
   it.each<[string, Partial<ServiceOrder>, Record<string, unknown>, string]>([
@@ -92,14 +94,14 @@ describe('rating', () => {
     await sys.store.collection('uploads').insert({ _id: 'theirs.png', uid: otherUid } as never)
     const o = await order(patch)
     expect((await rate(o, data)).msg).toBe(msg)
-    expect(await sys.store.collection('comments').count({ uid })).toBe(0)
+    expect((await reviewsOf(uid)).length).toBe(0)
   })
 
   it("takes the customer's own uploaded pictures", async () => {
     await sys.store.collection('uploads').insert({ _id: 'mine.png', uid } as never)
     const o = await order()
     expect((await rate(o, { certify: ['/files/mine.png'] })).code).toBe(0)
-    expect((await sys.store.collection('comments').findOne({ uid }))!.images).toEqual(['/files/mine.png'])
+    expect((await reviewsOf(uid))[0].images).toEqual(['/files/mine.png'])
   })
 
   it('two ratings at once on two instances: one review set, counted once', async () => {
@@ -108,8 +110,21 @@ describe('rating', () => {
       const o = await order()
       const answers = await race(6, [sys, peer], (s) => s.call('client/order.updateStar', { order_id: o._id, star: 5, content: '好', certify: [] }, token))
       expect(wins(answers)).toBe(1)
-      expect(await sys.store.collection('comments').count({ uid })).toBe(1)
-      expect(await sys.store.collection('goods').get('g1')).toMatchObject({ like: 10, like_total: 11 })
+      expect((await reviewsOf(uid)).length).toBe(1)
+      expect(await goodsById(sys.store, 'g1')).toMatchObject({ like: 10, like_total: 11 })
+    } finally {
+      await peer.close()
+    }
+  })
+
+  it('ratings of several orders of one service and master at once all count', async () => {
+    const peer = await createTestServer({ peer: sys })
+    try {
+      const list = [await order(), await order(), await order(), await order()]
+      const answers = await race(4, [sys, peer], (s, i) => s.call('client/order.updateStar', { order_id: list[i]._id, star: i % 2 ? 5 : 1, content: '好', certify: [] }, token))
+      expect(wins(answers)).toBe(4)
+      expect(await goodsById(sys.store, 'g1')).toMatchObject({ like: 11, like_total: 14 })
+      expect(await shifuById(sys.store, 's1')).toMatchObject({ like: 5, like_total: 8 })
     } finally {
       await peer.close()
     }

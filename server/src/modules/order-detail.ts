@@ -2,6 +2,7 @@
 import { z } from 'zod'
 import type { OrderMaster, OrderMerchantInfo } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
+import { merchantById, shifuById } from '../repos/catalog'
 import { acceptOrder, rateOrder } from '../repos/order-pay'
 import { paymentsFor } from '../pay'
 import { orderById } from '../repos/orders'
@@ -21,14 +22,14 @@ export const ops = defineOps({
       const kfm = (await platformProfile(ctx.store))?.service_phone ?? ''
       let merchantInfo: OrderMerchantInfo = o.merchantInfo ?? {}
       if (!o.merchantInfo && o.mer_id) {
-        const m = await ctx.store.collection('merchants').get(o.mer_id)
+        const m = await merchantById(ctx.store, o.mer_id)
         if (m) merchantInfo = { _id: m._id, nickname: m.nickname || m.mer_name, mobile: m.mobile, position: m.position }
       }
       let shifu: OrderMaster | undefined
       if (o.shifu_id) {
-        const s = await ctx.store.collection('shifu').get(o.shifu_id)
+        const s = await shifuById(ctx.store, o.shifu_id)
         // masters are reached through their own number, else their shop's or the service line
-        if (s) shifu = { _id: s._id, nickname: s.nickname ?? '', avatar: String(s.avatar ?? ''), mobile: String(s.mobile ?? '') || merchantInfo.mobile || kfm }
+        if (s) shifu = { _id: s._id, nickname: s.nickname, avatar: s.avatar, mobile: s.mobile || merchantInfo.mobile || kfm }
       }
       // channel payments this order could no longer take went to the wallet: the detail says so
       const wallet_returns = (await paymentsFor(ctx.store, { uid, kind: 'order', ref: o._id, status: 'paid' }))

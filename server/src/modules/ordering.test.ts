@@ -6,6 +6,7 @@ import { ownedCouponById } from '../repos/coupons'
 import { addOwnedCoupon } from '../testing-ordering'
 import { orderById } from '../repos/orders'
 import { findByUsername, updateAccount } from '../repos/users'
+import { goodsOf, goodsPatch, merchantById, shifuCateById, shifuOf } from '../repos/catalog'
 
 let sys: TestServer
 let token: string
@@ -48,7 +49,7 @@ beforeAll(async () => {
   other = await sys.login('demo2')
   uid = (await findByUsername(sys.store, 'demo'))!._id
   otherUid = (await findByUsername(sys.store, 'demo2'))!._id
-  const goods = await sys.store.collection('goods').find({ status: 1 })
+  const goods = (await sys.store.db.selectFrom('goods').selectAll().where('status', '=', 1).orderBy('id').execute()).map(goodsOf)
   const plain = (g: GoodsDoc) => (g.cart_rule?.min ?? 1) === 1 && g.sku_list.every((s) => s.stock >= 10)
   shopGoods = goods.find((g) => g.merchant_id && plain(g))!
   shopGoods2 = goods.find((g) => g.merchant_id === shopGoods.merchant_id && g._id !== shopGoods._id && plain(g))!
@@ -158,9 +159,9 @@ describe('order confirmation load', () => {
   })
 
   it('measures a platform service’s home visit from its own city’s service centre', async () => {
-    const agents = await sys.store.collection('agents').find({})
-    const zs = agents.find((a) => a.city === '中山市')!
-    const g = (await sys.store.collection('goods').find({ agent_id: zs._id, merchant_id: '', status: 1 })).find((x) => (x.cart_rule?.min ?? 1) === 1)!
+    const zs = (await sys.store.db.selectFrom('agents').select('id').where('city', '=', '中山市').executeTakeFirst())!
+    const g = (await sys.store.db.selectFrom('goods').selectAll().where('agent_id', '=', zs.id).where('merchant_id', '=', '').where('status', '=', 1).orderBy('id').execute())
+      .map(goodsOf).find((x) => (x.cart_rule?.min ?? 1) === 1)!
     const zsPosition = { ...position, latitude: 22.5272, longitude: 113.3845, province: { code: '440000', name: '广东省' }, city: { code: '442000', name: '中山市' }, area: { code: '442007', name: '石岐街道' } }
     const t = await sys.login('inviter')
     await addAddress({ is_default: true, position: zsPosition }, t)
@@ -173,13 +174,14 @@ describe('order confirmation load', () => {
     ['a shop’s master carries the shop', true],
     ['a platform master carries none', false],
   ])('shows the chosen master as the masters tab does: %s', async (_n, ofShop) => {
-    const masters = await sys.store.collection('shifu').find({})
+    const masters = (await sys.store.db.selectFrom('shifu').selectAll().orderBy('id').execute()).map(shifuOf)
     const m = masters.find((x) => !!x.mer_id === ofShop)!
-    const g = ofShop ? (await sys.store.collection('goods').find({ merchant_id: m.mer_id, status: 1 }))[0] ?? shopGoods : shopGoods
+    const ofMaster = ofShop ? await sys.store.db.selectFrom('goods').selectAll().where('merchant_id', '=', m.mer_id).where('status', '=', 1).orderBy('id').executeTakeFirst() : undefined
+    const g = ofMaster ? goodsOf(ofMaster) : shopGoods
     const r = await sys.call('client/order.queryOrder', { goods_id: g._id, sku_id: g.sku_list[0]._id, buy_num: Math.max(1, g.cart_rule?.min ?? 1), ssid: m._id }, token)
     expect(r.code, r.msg).toBe(0)
-    const shop = ofShop ? await sys.store.collection('merchants').get(m.mer_id) : undefined
-    const trade = await sys.store.collection('shifu_cates').get(m.cate_id)
+    const shop = ofShop ? await merchantById(sys.store, m.mer_id) : undefined
+    const trade = await shifuCateById(sys.store, m.cate_id)
     expect(r.shifuff!._id).toBe(m._id)
     expect(r.shifuff!.merInfo).toEqual(shop ? { mer_id: shop._id, mer_name: shop.mer_name } : undefined)
     expect(r.shifuff!.cateInfo).toEqual({ title: trade!.title, title_other: trade!.title_other })
@@ -187,7 +189,7 @@ describe('order confirmation load', () => {
 
   it('refuses counts beyond the stock and lines of two merchants', async () => {
     const sku = shopGoods.sku_list[0]
-    await sys.store.collection('goods').update(shopGoods2._id, { sku_list: shopGoods2.sku_list.map((x) => ({ ...x, stock: 2 })) })
+    await sys.store.db.updateTable('goods').set(goodsPatch({ sku_list: shopGoods2.sku_list.map((x) => ({ ...x, stock: 2 })) })).where('id', '=', shopGoods2._id).execute()
     const r = await sys.call('client/order.queryOrder', { goods_id: shopGoods2._id, sku_id: shopGoods2.sku_list[0]._id, buy_num: 3 }, token)
     expect(r.msg).toContain('库存不足')
     const mixed = await sys.call('client/order.queryOrderList', {
@@ -208,7 +210,7 @@ describe('client/order.confirmOrder', () => {
     expect(r.code, r.msg).toBe(0)
     const o = (await orderById(sys.store, r.order_id!))!
     const price = shopGoods.sku_list[0].price
-    const mer = (await sys.store.collection('merchants').get(shopGoods.merchant_id))!
+    const mer = (await merchantById(sys.store, shopGoods.merchant_id))!
     const km = Number((await import('@lanque/contract')).distCpu(position.latitude, position.longitude, mer.position!.latitude, mer.position!.longitude))
     expect(o).toMatchObject({ status: 0, uid, total_price: price, coupon_price: 200, coupon_id: c._id, freight: Math.floor(150 * km + 1e-9) })
     expect(o.deduct).toBe(Math.floor(price / 10))

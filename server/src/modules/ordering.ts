@@ -23,6 +23,7 @@ import { findAccount } from '../repos/users'
 import { MOBILE } from '../accounts/users'
 import { cartLines, saveLines } from './cart'
 import { cityKey, decorate as masterCard, reverseGeocode, type GoodsDoc, type ShifuDoc } from './catalog'
+import { goodsByIds, merchantById, shifuById } from '../repos/catalog'
 import { servedCities } from '../db/seed/catalog-data/areas'
 
 export type { AddressDoc } from '../repos/addresses'
@@ -250,7 +251,7 @@ const HEFEI_CENTRE = { formatted_address: '安徽省合肥市蜀山区长江西�
  * service's city, so a home visit is measured from the city it is served in.
  */
 async function platformMerchant(db: Database, r: Rules, agentId: string | undefined): Promise<OrderMerchant> {
-  const agent = agentId ? await db.collection('agents').get(agentId) : undefined
+  const agent = agentId ? await db.db.selectFrom('agents').select('city').where('id', '=', agentId).executeTakeFirst() : undefined
   const c = agent && servedCities.find((x) => cityKey(x.city) === cityKey(agent.city))
   const position = !c || cityKey(c.city) === '合肥'
     ? HEFEI_CENTRE
@@ -260,7 +261,7 @@ async function platformMerchant(db: Database, r: Rules, agentId: string | undefi
 
 async function merchantOf(db: Database, id: string, r: Rules, agentId: string | undefined): Promise<OrderMerchant> {
   if (!id) return platformMerchant(db, r, agentId)
-  const m = await db.collection('merchants').get(id)
+  const m = await merchantById(db, id)
   if (!m || !m.position) return fail('商家不存在')
   return { ...m, _id: m._id, nickname: m.nickname || m.mer_name, mobile: m.mobile, position: { ...m.position } }
 }
@@ -328,7 +329,7 @@ async function basket(db: Database, uid: string, wanted: { goods_id: string; sku
   const vip = await isMember(db, uid, now)
   const seen = new Set<string>()
   const lines: Priced[] = []
-  const byId = new Map((await db.collection('goods').find({ _id: { $in: [...new Set(wanted.map((w) => w.goods_id))] } })).map((g) => [g._id, g]))
+  const byId = new Map((await goodsByIds(db, wanted.map((w) => w.goods_id))).map((g) => [g._id, g]))
   for (const w of wanted) {
     if (w.buy_num <= 0 || seen.has(w.sku_id)) continue
     seen.add(w.sku_id)
@@ -372,7 +373,7 @@ async function pointsDeduct(db: Database, uid: string, amount: number, r: Rules)
 
 async function masterOf(db: Database, id: string | undefined): Promise<(ShifuDoc & OrderShifu) | null> {
   if (!id) return null
-  const s = await db.collection('shifu').get(id)
+  const s = await shifuById(db, id)
   if (!s) return fail('师傅不存在')
   // the page shows the master's card as the masters tab does, shop badge and trade included
   return { ...s, ...(await masterCard(db, s)), location: { type: 'Point', coordinates: [s.lng, s.lat] } }

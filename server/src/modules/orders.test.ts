@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { shifuRow } from '../repos/catalog'
 import { createTestServer } from '../testing'
 import type { ServiceOrder, BiddingOrder } from '@lanque/contract'
 import { submitApplication } from '../repos/applications'
@@ -135,7 +136,7 @@ describe('bidding orders', () => {
     await bidding({ status: 7 })
     await bidding({ status: 8 })
     for (let i = 0; i < 5; i++) await sys.store.db.insertInto('bidding_quotes').values({ id: newId(), add_time: Date.now(), order_id: a._id, shifu_id: 's' + i, shifu_avatar: `/a${i}.svg`, price: 100 }).execute()
-    await sys.store.collection('shifu').insert({ _id: 'm1', nickname: '王师傅', avatar: '/w.svg', mobile: '139' })
+    await sys.store.db.insertInto('shifu').values(shifuRow({ _id: 'm1', nickname: '王师傅', avatar: '/w.svg', mobile: '139' })).execute()
     await bidding({ status: 2, shifu_id: 'm1' })
     const all = await sys.call('client/bidding.getMyOrderList', { pageIndex: 1, pageSize: 10, status: 'all' }, token)
     expect(rowsOf(all).length).toBe(4)

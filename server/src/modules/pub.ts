@@ -4,6 +4,7 @@ import type { MchInfo, ShopInfo } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import { shopExtras } from './service'
 import { firstScreen, platformProfile, policyOf } from '../repos/platform'
+import { merchantById } from '../repos/catalog'
 
 export const ops = defineOps({
   'client/pub.getMchInfo': {
@@ -12,8 +13,7 @@ export const ops = defineOps({
     handler: async ({ mch_id }, ctx) => {
       if (mch_id) {
         // a shop's page asks for its merchant record by the same operation
-        const m = (await ctx.store.collection('merchants').get(mch_id)) ?? fail('店铺不存在', 404)
-        const shop = m as unknown as ShopInfo
+        const shop: ShopInfo = (await merchantById(ctx.store, mch_id)) ?? fail('店铺不存在', 404)
         // the shop page reads the record as `data` (older callers as `info`) with its follow, rating and coupons
         return { data: shop, info: shop, ...(await shopExtras(ctx.store, mch_id, ctx.uid, ctx.now())) }
       }

@@ -6,14 +6,9 @@ import { defineOps } from '../ops'
 import { bindInviter } from '../accounts'
 import { invitedAccounts } from '../repos/users'
 import { page, paged } from './service'
-import { listQuery, readListQuery } from './list-query'
-import type { Doc } from '../db/table'
-
-declare module '../db/table' {
-  interface TableDocs {
-    service_staff: ServiceStaff & Doc
-  }
-}
+import { listQuery, readList } from './list-query'
+import { listPage, listWhere } from '../db/lists'
+import { staffOf } from '../repos/catalog'
 
 export const ops = defineOps({
   'client/salesman.pub_addUserLocking': {
@@ -41,14 +36,18 @@ export const ops = defineOps({
     login: true,
     schema: listQuery,
     handler: async (d, ctx) => {
-      const q = readListQuery<'service_staff'>(d, {
-        filters: { nickname: { field: 'nickname', mode: '%%' } },
-        sorts: { _add_time: '_add_time' },
-        defaultSort: [{ field: '_add_time', dir: 'desc' }],
+      const q = readList<'nickname' | 'add_time'>(d, {
+        filters: { nickname: { column: 'nickname', mode: '%%' } },
+        sorts: { _add_time: 'add_time' },
+        defaultSort: [{ column: 'add_time', dir: 'desc' }],
       })
-      const staff = ctx.store.collection('service_staff')
-      const total = await staff.count(q.where)
-      const rows: ServiceStaff[] = await staff.find(q.where, { sort: q.sort, limit: q.limit, offset: q.offset })
+      const staff = ctx.store.db.selectFrom('service_staff')
+      const [found, counted] = await Promise.all([
+        listPage(listWhere(ctx.store, staff.selectAll(), q), q).execute(),
+        listWhere(ctx.store, staff.select((eb) => eb.fn.countAll<number>().as('n')), q).executeTakeFirstOrThrow(),
+      ])
+      const rows: ServiceStaff[] = found.map(staffOf)
+      const total = Number(counted.n)
       return { rows, total, hasMore: q.offset + rows.length < total }
     },
   },

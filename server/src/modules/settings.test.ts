@@ -214,14 +214,14 @@ describe('closing the account', () => {
     const { token, uid } = await newcomer('13912345678')
     const second = await s.login('13912345678', 'abc12345')
     await addOrder(s.store, { uid, status: 4, order_number: 'LQC1', real_price: 100 } as never)
-    await s.store.collection('shop_follows').insert({ uid, mch_id: 'm1' } as never)
+    await s.store.db.insertInto('shop_follows').values({ id: 'closing-follow', add_time: s.clock.now(), uid, mch_id: 'm1' }).execute()
     expect((await s.call('client/user.closeOff', {}, token)).code).toBe(0)
     for (const t of [token, second]) expect((await s.call('user/login.checkToken', {}, t)).code).not.toBe(0)
     expect((await s.call('user/login.loginByPwd', { username: '13912345678', password: 'abc12345' })).code).not.toBe(0)
     const row = (await findAccount(s.store, uid))!
     expect(row).toMatchObject({ status: 2, mobile: '', email: '', nickname: '已注销用户', password_hash: '', payword_hash: '' })
     expect(await s.store.db.selectFrom('orders').select('id').where('uid', '=', uid).execute()).toHaveLength(1)
-    expect(await s.store.collection('shop_follows').count({ uid })).toBe(0)
+    expect(await s.store.db.selectFrom('shop_follows').selectAll().where('uid', '=', uid).execute()).toEqual([])
     // the same number registers again as a new, empty account
     const again = await newcomer('13912345678')
     expect(again.uid).not.toBe(uid)

@@ -22,8 +22,8 @@ export async function myFigures(db: Database, uid: string, now = Date.now()): Pr
       .where((eb) => eb.or([eb('exp_time', '=', 0), eb('exp_time', '>', now)]))
       .executeTakeFirstOrThrow()).n),
     integral: Number(a?.account_integral?.balance) || 0,
-    watchMerchant: await db.collection('shop_follows').count({ uid }),
-    watchGoods: await db.collection('collections').count({ uid, kind: 'goods' }),
+    watchMerchant: Number((await db.db.selectFrom('shop_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', uid).executeTakeFirstOrThrow()).n),
+    watchGoods: Number((await db.db.selectFrom('collections').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', uid).where('kind', '=', 'goods').executeTakeFirstOrThrow()).n),
   }
 }
 

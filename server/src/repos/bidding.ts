@@ -10,6 +10,7 @@ import {
 } from '@lanque/contract'
 import type { Database } from '../db'
 import { newId } from '../db/ids'
+import { countShifuReview, shifuById } from './catalog'
 import { fail } from '../ops'
 import { acceptBiddingOrder, cancelBiddingOrder } from './orders'
 import {
@@ -109,11 +110,11 @@ export async function placeQuote(db: Database, q: QuoteInput, now: number): Prom
     const before = (await biddingOrder(db, q.orderId)) ?? fail('订单不存在', 404)
     if (!biddingFlow.can('quote', before.status)) fail(notNow(before, '报价'))
     if (lapsed(before, now)) fail('该订单已过报价截止时间')
-    const s = (await db.collection('shifu').get(q.shifuId)) ?? fail('师傅不存在', 404)
+    const s = (await shifuById(db, q.shifuId)) ?? fail('师傅不存在', 404)
     const fields = {
       shifu_id: s._id,
-      shifu_avatar: String(s.avatar ?? ''),
-      shifu_nickname: String(s.nickname ?? s.name ?? '师傅'),
+      shifu_avatar: s.avatar,
+      shifu_nickname: s.nickname || '师傅',
       price: q.price,
       remark: (q.remark ?? '').slice(0, 200),
     }
@@ -336,7 +337,7 @@ export async function rateBiddingOrder(db: Database, uid: string, id: string, r:
       const cur = await ownBiddingOrder(db, uid, id)
       fail(cur.status === BIDDING_STATUS.done ? '该订单已评价' : '请先确认验收后再评价')
     }
-    if (o!.shifu_id) await db.collection('shifu').add({ _id: o!.shifu_id }, { like: r.star >= GOOD_STARS ? 1 : 0, like_total: 1 })
+    if (o!.shifu_id) await countShifuReview(db, o!.shifu_id, r.star >= GOOD_STARS)
   })
 }
 

@@ -3,6 +3,7 @@
 // taps, two notifications, a wallet and a channel payment) moves the order once.
 import { couponFreeFor, ORDER_STATUS, orderFlow } from '@lanque/contract'
 import type { Database } from '../db'
+import { commentRow, countGoodsReview, countShifuReview } from './catalog'
 import { fail } from '../ops'
 import { orderById, orderOf, type OrderDoc } from './orders'
 import { COUPON_STATUS, ownedCouponById } from './coupons'
@@ -162,21 +163,18 @@ export async function rateOrder(db: Database, uid: string, id: string, r: Rating
     const lines = o!.cart_list?.length
       ? o!.cart_list
       : [{ good_id: o!.good_id ?? '', sku_name: o!.sku_name ?? '' }]
-    const good = r.star >= GOOD_STARS ? 1 : 0
+    const good = r.star >= GOOD_STARS
     const seen = new Set<string>()
     for (const l of lines) {
       if (!l.good_id) continue
-      await db.collection('comments').insert({
+      await db.db.insertInto('comments').values(commentRow({
         goods_id: l.good_id, mer_id: o!.mer_id ?? '', uid, order_id: o!._id, sku_name: l.sku_name ?? '',
         user_info, stars: r.star, content: r.content, images, _add_time: now,
-      } as never)
+      })).execute()
       if (seen.has(l.good_id)) continue
       seen.add(l.good_id)
-      // the counts live in the record's display data: read and written under the row's lock
-      await db.lockRow('goods', l.good_id)
-      const g = await db.collection('goods').get(l.good_id)
-      if (g) await db.collection('goods').update(g._id, { like: Number(g.like ?? 0) + good, like_total: Number(g.like_total ?? 0) + 1 } as never)
+      await countGoodsReview(db, l.good_id, good)
     }
-    if (o!.shifu_id) await db.collection('shifu').add({ _id: o!.shifu_id }, { like: good, like_total: 1 })
+    if (o!.shifu_id) await countShifuReview(db, o!.shifu_id, good)
   })
 }

@@ -41,7 +41,7 @@ async function move(db: Database, id: string, action: OrderAction, patch: Update
 
 /** Gives a waiting order its master (or another one before it is accepted). */
 export async function assignMaster(db: Database, id: string, shifuId: string): Promise<Moved> {
-  const master = await db.collection('shifu').get(shifuId)
+  const master = await db.db.selectFrom('shifu').select('id').where('id', '=', shifuId).executeTakeFirst()
   if (!master) fail('师傅不存在')
   return move(db, id, 'assign', { shifu_id: shifuId }, '指派师傅', false)
 }

@@ -2,6 +2,7 @@
 // the same state change a person's action uses, once; races with people's actions and between
 // instances leave one winner and ledgers exact to the fen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { shifuRow } from '../repos/catalog'
 import type { LiveMessage } from '@lanque/contract'
 import { createTestServer, ledgers, wins, type TestServer } from '../testing'
 import { issueToken, register } from '../accounts'
@@ -149,7 +150,7 @@ describe('finished work', () => {
     expect(after.points - before.points).toBe(8800)
     expect(after.pointRecords - before.pointRecords).toBe(1)
     expect(after.lastPoints).toBe(after.points)
-    expect(await db().collection('comments').count({ uid })).toBe(0)
+    expect(await db().db.selectFrom('comments').select('id').where('uid', '=', uid).execute()).toEqual([])
     expect((await since(mark)).map((m) => [m.kind, m.id, m.status, m.actor])).toEqual(expect.arrayContaining([
       ['order', o._id, 5, 'system'], ['bidding', b._id, 5, 'system'],
     ]))
@@ -175,7 +176,9 @@ describe('finished work', () => {
 
 describe('a bidding request', () => {
   it('takes quotes up to its deadline and closes after it, by the run or at the quote', async () => {
-    const master = await db().collection('shifu').insert({ nickname: '王师傅' } as never)
+    const masterRow = shifuRow({ nickname: '王师傅' })
+    await db().db.insertInto('shifu').values(masterRow).execute()
+    const master = { _id: masterRow.id }
     const end = now() + DAY
     const bid = () => insertBiddingOrder(db(), { uid, status: 0, endTime: end, no: `JJT${n++}` })
     const [atDeadline, lapsed, unread] = [await bid(), await bid(), await bid()]

@@ -16,9 +16,9 @@ const DESCRIPTIONS: Record<string, string> = {
 }
 
 export async function seed(w: SeedWriter): Promise<void> {
-  const tradeIds = new Map((await w.collection('shifu_cates').find({})).map((t) => [String(t.title), t._id]))
   await w.flush()
   const db = w.db.db
+  const tradeIds = new Map((await db.selectFrom('shifu_cates').select(['id', 'title']).orderBy('id').execute()).map((t) => [t.title, t.id]))
   for (const c of await db.selectFrom('bidding_cates').select(['id', 'name', 'parent_id']).orderBy('id').execute()) {
     const d = c.parent_id ? DESCRIPTIONS[c.name] : undefined
     if (d) await db.updateTable('bidding_cates').set({ description: d }).where('id', '=', c.id).execute()

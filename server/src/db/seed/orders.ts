@@ -15,6 +15,7 @@ import { BOOKING_LEAD, SLOT_HOURS, startOfLocalDay } from '../../modules/orderin
 import { chinaDay } from '../../modules/money'
 import { couponOfferOf, ownedCouponRow } from '../../repos/coupons'
 import { orderRow } from '../../repos/orders'
+import { goodsOf, merchantOf, shifuOf } from '../../repos/catalog'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -301,20 +302,20 @@ async function couponsAndFollows(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid:
       },
     }))
   }
-  const follows = store.collection('shop_follows')
   const merIds = [...ref.merchants.keys()].slice(0, who === 0 ? 3 : 1)
-  merIds.forEach((mer_id, i) => follows.insert({ _id: ctx.id(), _add_time: ctx.now - i * DAY, uid, mch_id: mer_id }))
-  const coll = store.collection('collections')
+  merIds.forEach((mer_id, i) => store.insert('shop_follows', { id: ctx.id(), add_time: ctx.now - i * DAY, uid, mch_id: mer_id }))
   ref.goods.slice(0, who === 0 ? 4 : 2).forEach((g, i) =>
-    coll.insert({ _id: ctx.id(), _add_time: ctx.now - i * DAY, uid, kind: 'goods', goods_id: g._id }),
+    store.insert('collections', { id: ctx.id(), add_time: ctx.now - i * DAY, uid, kind: 'goods', goods_id: g._id }),
   )
 }
 
 export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
-  const goods = ((await store.collection('goods').find({}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 40 })) as Any[])
-    .filter((g) => g.status === undefined || g.status === 1)
-  const merchants = new Map(((await store.collection('merchants').find({}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 40 })) as Any[]).map((m) => [m._id, m]))
-  const shifu = (await store.collection('shifu').find({}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 12 })) as Any[]
+  await store.flush()
+  const k = store.db.db
+  const goods = (await k.selectFrom('goods').selectAll().orderBy('add_time').orderBy('id').limit(40).execute()).map(goodsOf)
+    .filter((g) => g.status === 1) as unknown as Any[]
+  const merchants = new Map((await k.selectFrom('merchants').selectAll().orderBy('add_time').orderBy('id').limit(40).execute()).map((m) => [m.id, merchantOf(m) as Any]))
+  const shifu = (await k.selectFrom('shifu').selectAll().orderBy('add_time').orderBy('id').limit(12).execute()).map(shifuOf) as unknown as Any[]
   const ref: Ref = { goods, merchants, shifu }
   const cates = biddingPage(store, ctx)
   for (const [who, username] of ['demo', 'demo2'].entries()) {

@@ -13,6 +13,7 @@ import { act, paging } from './act'
 import { masterOf, mastersForOrder } from './masters'
 import { describeAudit } from '../../console/audit-view'
 import { customerMatch, newestPage, type NewestWhere } from './list-page'
+import { commentOf, shifuByIds } from '../../repos/catalog'
 
 export { masterOf }
 
@@ -36,8 +37,7 @@ export async function customersOf(db: Database, uids: string[]): Promise<Map<str
 async function mastersOf(db: Database, ids: string[]): Promise<Map<string, ConsoleMaster>> {
   const list = [...new Set(ids.filter(Boolean))]
   if (!list.length) return new Map()
-  const rows = await db.collection('shifu').find({ _id: { $in: list } })
-  return new Map(rows.map((s) => [s._id, masterOf(s)]))
+  return new Map((await shifuByIds(db, list)).map((s) => [s._id, masterOf(s)]))
 }
 
 async function withPeople(db: Database, orders: OrderDoc[]): Promise<ConsoleOrder[]> {
@@ -48,10 +48,11 @@ async function withPeople(db: Database, orders: OrderDoc[]): Promise<ConsoleOrde
 async function ratingsOf(db: Database, o: OrderDoc): Promise<OrderRating[]> {
   const goodsIds = o.cart_list?.length ? o.cart_list.map((l) => l.good_id) : o.good_id ? [o.good_id] : []
   if (!goodsIds.length) return []
-  const rows = await db.collection('comments').find({ uid: o.uid, goods_id: { $in: goodsIds } }, { sort: [{ field: '_add_time', dir: 'desc' }], limit: 50 })
-  return rows
-    .filter((c) => (c as { order_id?: string }).order_id === o._id)
-    .map((c) => ({ _id: c._id, _add_time: c._add_time, stars: c.stars, content: c.content, images: c.images ?? [] }))
+  const rows = await db.db.selectFrom('comments').selectAll().where('uid', '=', o.uid).where('goods_id', 'in', goodsIds)
+    .orderBy('add_time', 'desc').orderBy('id').limit(50).execute()
+  return rows.map(commentOf)
+    .filter((c) => c.order_id === o._id)
+    .map((c) => ({ _id: c._id, _add_time: c._add_time, stars: c.stars, content: c.content, images: c.images }))
 }
 
 const LIVE_TEXT: Record<string, string> = {
@@ -86,8 +87,8 @@ export const ops = defineOps({
     operator: true,
     schema: z.object({}),
     handler: async (_d, ctx) => {
-      const agents = await ctx.store.collection('agents').find({}, { sort: [{ field: '_add_time', dir: 'asc' }] })
-      return { cities: [...new Set(agents.map((a) => String(a.city ?? '')).filter(Boolean))] }
+      const agents = await ctx.store.db.selectFrom('agents').select('city').orderBy('add_time').orderBy('id').execute()
+      return { cities: [...new Set(agents.map((a) => a.city).filter(Boolean))] }
     },
   },
 
