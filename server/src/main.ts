@@ -35,7 +35,7 @@ const app = buildApp(config, store, { logger: { level: process.env.LOG_LEVEL ?? 
 
 // every instance runs the timed steps; each due row is done once among them
 const timed = config.timedStepsSeconds > 0
-  ? startTimedSteps(store, { everyMs: config.timedStepsSeconds * 1000, now: Date.now, log: (e, msg) => app.log.error(e, msg) })
+  ? startTimedSteps(store, { everyMs: config.timedStepsSeconds * 1000, now: Date.now, log: (e, msg) => app.log.error(e, msg), files: app.files })
   : undefined
 
 const stop = async () => {

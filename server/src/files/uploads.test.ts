@@ -107,7 +107,7 @@ describe('uploaded pictures', () => {
     const r = await upload(content, name, type)
     expect(r.code, r.msg).toBe(0)
     const body = (await s.app.inject(r.url)).rawPayload
-    expect((await s.store.collection('uploads').get(r.url.slice('/files/'.length)))?.size).toBe(body.length)
+    expect((await s.store.db.selectFrom('uploads').select('size').where('id', '=', r.url.slice('/files/'.length)).executeTakeFirst())?.size).toBe(body.length)
     return body
   }
   const red = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BiddingRequest } from '@lanque/contract'
 import { createTestServer, ledgers, race, wins, type TestServer } from '../testing'
 import { closeLapsedRequests, finishBiddingWork, placeQuote, startBiddingWork } from '../repos/bidding'
+import { recordUpload } from '../files/owned'
 
 let sys: TestServer
 let token: string
@@ -17,7 +18,7 @@ const orders = () => sys.store.collection('bidding_orders')
 const coupons = () => sys.store.collection('user_coupons')
 
 async function upload(owner: string, name: string) {
-  await sys.store.collection('uploads').insert({ _id: name, _add_time: sys.clock.now(), uid: owner } as never)
+  await recordUpload(sys.store, { id: name, add_time: sys.clock.now(), uid: owner, mime: name.endsWith('.mp4') ? 'video/mp4' : 'image/png', size: 100, remove_after: null })
   return `/files/${name}`
 }
 

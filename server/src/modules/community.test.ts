@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import type { PostDraft } from '@lanque/contract'
 import { createTestServer, race, wins, type TestServer } from '../testing'
 import { cleanText, hidePostByOperator } from '../repos/community'
+import { recordUpload } from '../files/owned'
 
 let sys: TestServer
 let demo: string
@@ -14,8 +15,8 @@ const uidOf = async (username: string) => (await sys.store.collection('users').f
 // each account's own uploads, recorded as the upload route records them
 const hex = (name: string, n: number) => createHash('md5').update(`${name}:${n}`).digest('hex')
 const files = new Map<string, { pic: string; pic2: string; clip: string; cover: string }>()
-async function uploadOf(uid: string, name: string, mime: string, extra: object = {}): Promise<string> {
-  await sys.store.collection('uploads').insert({ _id: name, _add_time: sys.clock.now(), uid, mime, size: 100, ...extra })
+async function uploadOf(uid: string, name: string, mime: string, extra: { private?: number } = {}): Promise<string> {
+  await recordUpload(sys.store, { id: name, add_time: sys.clock.now(), uid, mime, size: 100, remove_after: null, ...extra })
   return `/files/${name}`
 }
 

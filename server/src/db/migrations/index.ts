@@ -6,6 +6,7 @@ import * as customerNickname from './2027-01-04T1201_customer-nickname'
 import * as ledgerTotals from './2027-01-04T1202_ledger-totals'
 import * as timedSteps from './2027-01-04T1215_timed-steps'
 import * as noticeColumns from './2027-01-04T1255_notice-columns'
+import * as uploadColumns from './2027-01-04T1330_upload-columns'
 
 export const steps: Record<string, Migration> = {
   '2027-01-04T1100_baseline': baseline,
@@ -14,4 +15,5 @@ export const steps: Record<string, Migration> = {
   '2027-01-04T1202_ledger-totals': ledgerTotals,
   '2027-01-04T1215_timed-steps': timedSteps,
   '2027-01-04T1255_notice-columns': noticeColumns,
+  '2027-01-04T1330_upload-columns': uploadColumns,
 }
