@@ -65,9 +65,9 @@ describe('uploads', () => {
     expect(await upload(bomb)).toEqual({ code: 400, msg: '图片尺寸过大，请换一张' })
   })
 
-  it('refuse files over 10 MB', async () => {
+  it('refuse pictures over 10 MB', async () => {
     const big = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD)])
-    expect(await upload(big)).toEqual({ code: 413, msg: '文件不能超过10MB' })
+    expect(await upload(big)).toEqual({ code: 413, msg: '图片不能超过10MB' })
   })
 
   it('need a login', async () => {
