@@ -6,6 +6,7 @@ import { clearToken, getToken, hasLogin as loggedIn, setToken } from './auth'
 import { browserOffline, dropAccountCopy, findCopy, isCopied, keepCopy, markLive, markLost, markServed, setCopyAccount } from './offline-copy'
 import { drivers, platform } from './runtime'
 import { hideLoading, showAlert, showLoading } from './ui'
+import { uploadRefusal } from './pictures'
 
 /** A failure record; the service may add fields beside code and msg (e.g. notExists). */
 export type FailResult = ResultBase & { errCode?: string; [key: string]: unknown }
@@ -286,6 +287,11 @@ export async function callNamedFunction<T = Record<string, unknown>>(name: strin
 
 /** Uploads a file; resolves with its address. Failures are alerted unless needAlert is false, then rejected. */
 export async function uploadFile(file: Blob, name = 'file', o: { needAlert?: boolean; title?: string } = {}): Promise<{ url: string }> {
+  const refused = uploadRefusal(file)
+  if (refused) {
+    if (o.needAlert !== false) void showAlert(refused)
+    throw { code: 413, msg: refused }
+  }
   const form = new FormData()
   const fileName = file instanceof File ? file.name : name
   form.append('file', file, fileName)

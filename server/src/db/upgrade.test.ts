@@ -23,7 +23,10 @@ const catalog: Partial<Record<TableName, Reader>> = {
   notices: async (db) => (await db.db.selectFrom('notices').selectAll().execute()).map(noticeOf),
 }
 const communityMoney: Partial<Record<TableName, Reader>> = {}
-const files: Partial<Record<TableName, Reader>> = {}
+const files: Partial<Record<TableName, Reader>> = {
+  uploads: async (db) => (await db.db.selectFrom('uploads').selectAll().execute()).map(({ id, add_time, private: p, sizes: _s, remove_after: _r, ...u }) =>
+    ({ _id: id, _add_time: add_time, ...u, ...(p ? { private: true } : {}) })),
+}
 const readers: Partial<Record<TableName, Reader>> = { ...accounts, ...ordering, ...catalog, ...communityMoney, ...files }
 
 const read = (db: Database, t: TableName): Promise<Rec[]> =>
