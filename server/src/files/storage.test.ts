@@ -7,6 +7,8 @@ import type { Config } from '../config'
 import { startTestBucket, type TestBucket } from './test-bucket'
 import { sweepUploads, UNCLAIMED_MS } from './lifetime'
 import { closeAccount } from '../accounts/closing'
+import { moveFolderToBucket } from './move'
+import { bucketStore } from './store'
 
 const MB = 1024 * 1024
 
@@ -177,6 +179,39 @@ describe('two instances on one bucket', () => {
       expect(csp).toMatch(/media-src [^;]*https:\/\/cdn\.example\.com/)
     } finally {
       await s.close()
+    }
+  })
+})
+
+describe('moving a local folder to a bucket', () => {
+  it('copies every file, gives older pictures their sizes, and the bucket serves them', async () => {
+    const local = await createTestServer()
+    try {
+      const token = await local.login('demo')
+      const pic = await upload(local, token, await phonePhoto())
+      const clip = await upload(local, token, mp4(100_000), 'clip.mp4', 'video/mp4')
+      // a picture from before sized copies were made
+      const dir = path.join(local.config.dataDir, 'uploads')
+      const old = `${'a'.repeat(32)}.png`
+      fs.writeFileSync(path.join(dir, old), await sharp({ create: { width: 800, height: 600, channels: 4, background: '#3a78' } }).png().toBuffer())
+      await local.store.db.insertInto('uploads').values({ id: old, add_time: 1, uid: 'x', mime: 'image/png', size: 1, remove_after: null }).execute()
+
+      const before = await bucket.keys()
+      const r = await moveFolderToBucket(local.store, dir, bucketStore(bucket.settings))
+      expect(r).toEqual({ copied: 7, sized: 1 })
+      expect((await bucket.keys()).filter((k) => !before.includes(k))).toHaveLength(11)
+
+      const onBucket = await createTestServer({ peer: local, config: { storage: bucket.settings } })
+      try {
+        expect(Buffer.compare((await onBucket.app.inject(clip.url!)).rawPayload, (await local.app.inject(clip.url!)).rawPayload)).toBe(0)
+        expect((await onBucket.app.inject(`${pic.url}?size=s`)).statusCode).toBe(200)
+        const sized = await onBucket.app.inject({ url: `/files/${old}?size=s`, headers: { accept: '*/*' } })
+        expect(await sharp(sized.rawPayload).metadata()).toMatchObject({ format: 'png', width: 480, height: 360, hasAlpha: true })
+      } finally {
+        await onBucket.close()
+      }
+    } finally {
+      await local.close()
     }
   })
 })
