@@ -291,7 +291,7 @@ export function buildApp(config: Config, db: Database, opts: AppOptions = {}): F
     })
   }
 
-  const apiPrefixes = ['/router', '/fn/', '/upload', '/files/', '/static/seed/', '/pay/', '/dev/', '/healthz', '/live', '/console']
+  const apiPrefixes = ['/router', '/fn/', '/upload', '/files/', '/static/seed/', '/static/sized/', '/pay/', '/dev/', '/healthz', '/live', '/console']
   app.setNotFoundHandler(async (req, reply) => {
     const p = req.url.split('?')[0]
     if (hasApp && req.method === 'GET' && !apiPrefixes.some((x) => p.startsWith(x))) {

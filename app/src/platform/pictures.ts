@@ -1,13 +1,21 @@
 // The sizes the service keeps of an uploaded picture: `s` for lists and grids, `l` across the
 // screen and in the viewer. A page asks for the size it draws; the service answers a format the
 // browser takes, or the original when the picture has no sizes (animated ones, older uploads).
-// Any other address (seed pictures, outside ones, videos) is answered as it is.
+// The seed's drawn pictures have the same sizes at /static/sized/. Any other address (outside
+// ones, videos) is answered as it is.
 export type PictureSize = 's' | 'l'
 
 const UPLOADED_PICTURE = /^(?:https?:\/\/[^/?#]+)?\/files\/[0-9a-f]{32}\.(?:jpg|png|gif|webp|heic|avif)$/
 
-export function pictureAt(url: string, size: PictureSize): string {
-  return typeof url === 'string' && UPLOADED_PICTURE.test(url) ? `${url}?size=${size}` : url
+const SEED_PICTURE = /^((?:https?:\/\/[^/?#]+)?)\/static\/seed\/([a-z0-9-]+\.svg)$/
+
+export function pictureAt(url: string, size: PictureSize): string
+export function pictureAt(url: string | undefined, size: PictureSize): string | undefined
+export function pictureAt(url: string | undefined, size: PictureSize): string | undefined {
+  if (typeof url !== 'string') return url
+  if (UPLOADED_PICTURE.test(url)) return `${url}?size=${size}`
+  const seed = SEED_PICTURE.exec(url)
+  return seed ? `${seed[1]}/static/sized/${seed[2]}?size=${size}` : url
 }
 
 // the service's limits as it ships; a larger file is refused before it is sent

@@ -31,7 +31,7 @@ export function sizedKey(name: string, size: SizeName, format: 'webp' | Fallback
  * The sized copies of a stored picture, or none: animated pictures are shown as they are, and a
  * format the image library cannot read here (HEIC) keeps only its original.
  */
-export async function sizedCopies(name: string, picture: Buffer): Promise<{ fallback: Fallback; copies: SizedCopy[] } | undefined> {
+export async function sizedCopies(name: string, picture: Buffer, only?: Fallback): Promise<{ fallback: Fallback; copies: SizedCopy[] } | undefined> {
   let meta: Metadata
   try {
     meta = await sharp(picture, { limitInputPixels: MAX_PIXELS, animated: true }).metadata()
@@ -39,7 +39,7 @@ export async function sizedCopies(name: string, picture: Buffer): Promise<{ fall
     return undefined
   }
   if ((meta.pages ?? 1) > 1) return undefined
-  const fallback: Fallback = meta.hasAlpha ? 'png' : 'jpg'
+  const fallback: Fallback = only ?? (meta.hasAlpha ? 'png' : 'jpg')
   const copies: SizedCopy[] = []
   try {
     for (const size of SIZE_NAMES) {

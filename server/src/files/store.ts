@@ -38,13 +38,14 @@ export interface FileStore {
 
 // keys are the service's own random names; anything else is refused before it reaches a path
 const KEY = /^[0-9a-f]{32}(?:_[a-z]+)?\.[a-z0-9]{2,5}$/
-function checkKey(key: string): string {
-  if (!KEY.test(key)) throw new Error(`not a file name of this service: ${JSON.stringify(key)}`)
+function checkName(key: string, pattern = KEY): string {
+  if (!pattern.test(key)) throw new Error(`not a file name of this service: ${JSON.stringify(key)}`)
   return key
 }
 
-export function folderStore(dir: string): FileStore {
+export function folderStore(dir: string, names = KEY): FileStore {
   fs.mkdirSync(dir, { recursive: true })
+  const checkKey = (key: string) => checkName(key, names)
   return {
     kind: 'folder',
     async put(key, body, _type) {
@@ -96,6 +97,7 @@ const notFound = (e: unknown) =>
 
 export function bucketStore(s: BucketSettings, client: S3Client = bucketClient(s)): FileStore {
   const Bucket = s.bucket
+  const checkKey = (key: string) => checkName(key)
   return {
     kind: 'bucket',
     async put(key, body, type) {

@@ -6,13 +6,15 @@
 import { randomBytes } from 'node:crypto'
 import { Transform, type Readable, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import { sniff } from './sniff'
 import { PictureRefused, withoutMetadata } from './clean'
-import { formatFor, sizedCopies, sizedKey, type Fallback } from './sizes'
+import { formatFor, sizedCopies, sizedKey, type Fallback, type SizeName } from './sizes'
 import { recordUpload } from './owned'
-import type { ByteRange, FileStore } from './store'
+import { folderStore, type ByteRange, type FileStore } from './store'
 import { UNCLAIMED_MS } from './lifetime'
 
 /** The default picture limit; the settings say what a running service takes. */
@@ -209,5 +211,37 @@ export const uploadsPlugin: FastifyPluginAsync = async (app) => {
     const direct = files.publicUrl(key)
     if (direct) return reply.header('cache-control', 'public, max-age=86400').redirect(direct, 302)
     return send(files, key, req.headers.range, reply)
+  })
+
+  // the seed's drawn pictures in the same sizes, made the first time one is asked for
+  const seedDir = path.join(app.config.dataDir, 'seed-pictures')
+  const making = new Map<string, Promise<void>>()
+  const seedSized = folderStore(path.join(seedDir, 'sized'), /^[a-z0-9-]+_[sl]\.(webp|png)$/)
+  app.get<{ Params: { name: string }; Querystring: { size?: string } }>('/static/sized/:name', async (req, reply) => {
+    const { name } = req.params
+    const size = req.query.size === 'l' ? 'l' : 's'
+    if (!/^[a-z0-9-]+\.svg$/.test(name)) return reply.code(404).send({ code: 404, msg: '文件不存在' })
+    const format = formatFor(req.headers.accept, 'png')
+    const file = path.join(seedDir, 'sized', sizedKey(name, size as SizeName, format))
+    if (!fs.existsSync(file)) {
+      const svg = path.join(seedDir, name)
+      if (!fs.existsSync(svg)) return reply.code(404).send({ code: 404, msg: '文件不存在' })
+      let job = making.get(file)
+      if (!job) {
+        job = (async () => {
+          const sized = await sizedCopies(name, await fs.promises.readFile(svg), 'png')
+          fs.mkdirSync(path.join(seedDir, 'sized'), { recursive: true })
+          for (const c of sized?.copies ?? []) {
+            const part = `${path.join(seedDir, 'sized', c.key)}.${randomBytes(4).toString('hex')}`
+            await fs.promises.writeFile(part, c.data)
+            await fs.promises.rename(part, path.join(seedDir, 'sized', c.key))
+          }
+        })().finally(() => making.delete(file))
+        making.set(file, job)
+      }
+      await job
+    }
+    reply.header('vary', 'accept').header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff')
+    return send(seedSized, path.basename(file), undefined, reply)
   })
 }
