@@ -1,5 +1,5 @@
-// The sizes pages draw pictures at: `s` for lists and grids (its shorter side fills a thumbnail
-// cell at three device pixels per point), `l` for a picture across the screen and the viewer.
+// The sizes pages draw pictures at: `s` for lists and grids (its shorter side fills a feed's
+// picture, 400 layout units tall, at three device pixels per point), `l` for a picture across the screen and the viewer.
 // Each is made in WebP and, for browsers without it, in JPEG (PNG where the picture has
 // transparency). The copies carry no metadata; the orientation is applied to their pixels.
 import sharp, { type Metadata, type ResizeOptions } from 'sharp'
@@ -9,7 +9,7 @@ export type SizeName = 's' | 'l'
 export const SIZE_NAMES: SizeName[] = ['s', 'l']
 
 const BOXES: Record<SizeName, ResizeOptions> = {
-  s: { width: 360, height: 360, fit: 'outside', withoutEnlargement: true },
+  s: { width: 480, height: 480, fit: 'outside', withoutEnlargement: true },
   l: { width: 1080, height: 2400, fit: 'inside', withoutEnlargement: true },
 }
 

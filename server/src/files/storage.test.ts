@@ -83,8 +83,8 @@ describe.each(storages)('uploads in $name', (storage) => {
     const original = await s.app.inject(r.url!)
     expect(await sharp(original.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 1200, height: 1600 })
     const cases: [size: string, accept: string, format: string, width: number, height: number][] = [
-      ['s', 'image/avif,image/webp,*/*', 'webp', 360, 480],
-      ['s', 'image/jpeg,*/*', 'jpeg', 360, 480],
+      ['s', 'image/avif,image/webp,*/*', 'webp', 480, 640],
+      ['s', 'image/jpeg,*/*', 'jpeg', 480, 640],
       ['l', 'image/webp,*/*', 'webp', 1080, 1440],
       ['l', '*/*', 'jpeg', 1080, 1440],
     ]
@@ -206,7 +206,7 @@ describe('moving a local folder to a bucket', () => {
         expect(Buffer.compare((await onBucket.app.inject(clip.url!)).rawPayload, (await local.app.inject(clip.url!)).rawPayload)).toBe(0)
         expect((await onBucket.app.inject(`${pic.url}?size=s`)).statusCode).toBe(200)
         const sized = await onBucket.app.inject({ url: `/files/${old}?size=s`, headers: { accept: '*/*' } })
-        expect(await sharp(sized.rawPayload).metadata()).toMatchObject({ format: 'png', width: 480, height: 360, hasAlpha: true })
+        expect(await sharp(sized.rawPayload).metadata()).toMatchObject({ format: 'png', width: 640, height: 480, hasAlpha: true })
       } finally {
         await onBucket.close()
       }

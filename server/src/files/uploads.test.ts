@@ -182,14 +182,14 @@ describe('seed pictures', () => {
   it('come in the same sizes, drawn once and in a format the browser takes', async () => {
     const dir = path.join(s.config.dataDir, 'seed-pictures')
     fs.mkdirSync(dir, { recursive: true })
-    fs.writeFileSync(path.join(dir, 'cover-0123456789ab.svg'), pictureSvg('cover', '家电清洗', 200))
-    const get = (size: string, accept: string) => s.app.inject({ url: `/static/sized/cover-0123456789ab.svg?size=${size}`, headers: { accept } })
+    fs.writeFileSync(path.join(dir, 'splash-0123456789ab.svg'), pictureSvg('splash', '家电清洗', 200))
+    const get = (size: string, accept: string) => s.app.inject({ url: `/static/sized/splash-0123456789ab.svg?size=${size}`, headers: { accept } })
     const [webp, png] = await Promise.all([get('s', 'image/webp,*/*'), get('s', '*/*')])
-    expect(await sharp(webp.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 360, height: 360 })
-    expect(await sharp(png.rawPayload).metadata()).toMatchObject({ format: 'png', width: 360, height: 360 })
+    expect(await sharp(webp.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 480, height: 1039 })
+    expect(await sharp(png.rawPayload).metadata()).toMatchObject({ format: 'png', width: 480, height: 1039 })
     expect(webp.headers.vary).toBe('accept')
     // the seed picture is smaller than the large size: it is not blown up
-    expect(await sharp((await get('l', 'image/webp')).rawPayload).metadata()).toMatchObject({ width: 480, height: 480 })
+    expect(await sharp((await get('l', 'image/webp')).rawPayload).metadata()).toMatchObject({ width: 750, height: 1624 })
     for (const bad of ['/static/sized/missing-0123456789ab.svg?size=s', '/static/sized/..%2fapp.db?size=s', '/static/sized/%2e%2e?size=s']) {
       expect((await s.app.inject(bad)).statusCode).toBe(404)
     }
