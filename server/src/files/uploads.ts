@@ -216,13 +216,15 @@ export const uploadsPlugin: FastifyPluginAsync = async (app) => {
   // the seed's drawn pictures in the same sizes, made the first time one is asked for
   const seedDir = path.join(app.config.dataDir, 'seed-pictures')
   const making = new Map<string, Promise<void>>()
-  const seedSized = folderStore(path.join(seedDir, 'sized'), /^[a-z0-9-]+_[sl]\.(webp|png)$/)
+  // beside the seed's folder, not in it: that folder holds exactly the drawn pictures
+  const sizedDir = path.join(app.config.dataDir, 'seed-sized')
+  const seedSized = folderStore(sizedDir, /^[a-z0-9-]+_[sl]\.(webp|png)$/)
   app.get<{ Params: { name: string }; Querystring: { size?: string } }>('/static/sized/:name', async (req, reply) => {
     const { name } = req.params
     const size = req.query.size === 'l' ? 'l' : 's'
     if (!/^[a-z0-9-]+\.svg$/.test(name)) return reply.code(404).send({ code: 404, msg: '文件不存在' })
     const format = formatFor(req.headers.accept, 'png')
-    const file = path.join(seedDir, 'sized', sizedKey(name, size as SizeName, format))
+    const file = path.join(sizedDir, sizedKey(name, size as SizeName, format))
     if (!fs.existsSync(file)) {
       const svg = path.join(seedDir, name)
       if (!fs.existsSync(svg)) return reply.code(404).send({ code: 404, msg: '文件不存在' })
@@ -230,11 +232,14 @@ export const uploadsPlugin: FastifyPluginAsync = async (app) => {
       if (!job) {
         job = (async () => {
           const sized = await sizedCopies(name, await fs.promises.readFile(svg), 'png')
-          fs.mkdirSync(path.join(seedDir, 'sized'), { recursive: true })
           for (const c of sized?.copies ?? []) {
-            const part = `${path.join(seedDir, 'sized', c.key)}.${randomBytes(4).toString('hex')}`
-            await fs.promises.writeFile(part, c.data)
-            await fs.promises.rename(part, path.join(seedDir, 'sized', c.key))
+            const part = `${path.join(sizedDir, c.key)}.${randomBytes(4).toString('hex')}`
+            try {
+              await fs.promises.writeFile(part, c.data)
+              await fs.promises.rename(part, path.join(sizedDir, c.key))
+            } finally {
+              await fs.promises.rm(part, { force: true })
+            }
           }
         })().finally(() => making.delete(file))
         making.set(file, job)
