@@ -55,7 +55,10 @@ try {
 }
 if (store.engine === 'pg') console.log('Storage: PostgreSQL (DATABASE_URL)')
 // where the files are, never how to get in
-if (config.storage) console.log(`Files: the bucket ${config.storage.bucket}${config.storage.endpoint ? ` at ${config.storage.endpoint}` : ''}`)
+if (config.storage) {
+  const at = URL.canParse(config.storage.endpoint) ? ` at ${new URL(config.storage.endpoint).origin}` : ''
+  console.log(`Files: the bucket ${config.storage.bucket}${at}`)
+}
 const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
 console.log(`岚雀 is running at http://${shown}:${config.port}`)
 console.log(`Demo login: ${DEMO_ACCOUNTS[0].username} / ${DEMO_ACCOUNTS[0].password}`)
