@@ -4,7 +4,7 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa'
 
 // paths the service answers itself: never the app's page, never from the worker's caches
-const SERVICE_PATHS = /^\/(router|fn|upload|files|static\/seed|pay|dev|healthz|live|console)(\/|$)/
+const SERVICE_PATHS = /^\/(router|fn|upload|files|static\/seed|static\/sized|pay|dev|healthz|live|console)(\/|$)/
 
 export const pwaOptions: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
@@ -26,7 +26,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     runtimeCaching: [
       {
         // pictures once seen show offline; a file name never changes its content
-        urlPattern: ({ url, sameOrigin, request }) => sameOrigin && request.method === 'GET' && /^\/(files|static\/seed)\//.test(url.pathname),
+        urlPattern: ({ url, sameOrigin, request }) => sameOrigin && request.method === 'GET' && /^\/(files|static\/seed|static\/sized)\//.test(url.pathname),
         handler: 'CacheFirst',
         options: {
           cacheName: 'pictures',

@@ -16,6 +16,7 @@ import { operations } from './modules'
 import { routerFunctions, namedFunctions, type NamedFn } from './functions'
 import { resolveToken, devCodes, type TokenDoc } from './accounts'
 import { uploadsPlugin } from './files/uploads'
+import { openFileStore, type FileStore } from './files/store'
 import { payPlugin } from './pay/sandbox'
 import { isOperatorToken, resolveOperator, type OperatorSession } from './console/operators'
 import { livePlugin } from './live/channel'
@@ -41,6 +42,8 @@ declare module 'fastify' {
     config: Config
     /** the service clock; tests move it */
     now(): number
+    /** where uploaded files are kept */
+    files: FileStore
   }
   interface FastifyRequest {
     auth: Auth
@@ -54,6 +57,8 @@ export interface AppOptions {
   logger?: boolean | { level: string }
   /** where service lines such as development codes are printed */
   print?: (line: string) => void
+  /** the file store; default from the settings */
+  files?: FileStore
 }
 
 type Answer = { code: number; msg: string; [k: string]: unknown }
@@ -220,6 +225,7 @@ export function buildApp(config: Config, db: Database, opts: AppOptions = {}): F
   db.onHookError = (e) => app.log.error(e, 'after-commit step failed')
   app.decorate('config', config)
   app.decorate('now', now)
+  app.decorate('files', opts.files ?? openFileStore(config))
 
   // the one place a bearer token is read; only requests that carry one cost a lookup
   app.decorateRequest('auth', null as unknown as Auth)
@@ -285,7 +291,7 @@ export function buildApp(config: Config, db: Database, opts: AppOptions = {}): F
     })
   }
 
-  const apiPrefixes = ['/router', '/fn/', '/upload', '/files/', '/static/seed/', '/pay/', '/dev/', '/healthz', '/live', '/console']
+  const apiPrefixes = ['/router', '/fn/', '/upload', '/files/', '/static/seed/', '/static/sized/', '/pay/', '/dev/', '/healthz', '/live', '/console']
   app.setNotFoundHandler(async (req, reply) => {
     const p = req.url.split('?')[0]
     if (hasApp && req.method === 'GET' && !apiPrefixes.some((x) => p.startsWith(x))) {

@@ -34,6 +34,37 @@ export interface Config {
   databaseUrl: string
   /** seconds between runs of the timed steps on this instance; 0: none here */
   timedStepsSeconds: number
+  /** uploads go to this S3-compatible bucket when its settings are given, else to DATA_DIR/uploads */
+  storage: BucketSettings | undefined
+  /** largest picture and video accepted, bytes */
+  maxPictureBytes: number
+  maxVideoBytes: number
+}
+
+export interface BucketSettings {
+  endpoint: string
+  bucket: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** where the bucket's files are read from by browsers (a CDN, the bucket's public address); empty: through this service */
+  publicBase: string
+  /** address the bucket as endpoint/bucket (most S3-compatible servers) rather than bucket.endpoint */
+  pathStyle: boolean
+}
+
+function bucketSettings(env: NodeJS.ProcessEnv): BucketSettings | undefined {
+  const bucket = env.STORAGE_BUCKET ?? ''
+  if (!bucket) return undefined
+  return {
+    endpoint: env.STORAGE_ENDPOINT ?? '',
+    bucket,
+    region: env.STORAGE_REGION || 'us-east-1',
+    accessKeyId: env.STORAGE_ACCESS_KEY ?? '',
+    secretAccessKey: env.STORAGE_SECRET_KEY ?? '',
+    publicBase: (env.STORAGE_PUBLIC_BASE ?? '').replace(/\/+$/, ''),
+    pathStyle: env.STORAGE_PATH_STYLE !== '0',
+  }
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -58,5 +89,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     masterAppUrl: env.MASTER_APP_URL ?? '',
     databaseUrl: env.DATABASE_URL ?? '',
     timedStepsSeconds: Number(env.TIMED_STEPS_SECONDS ?? 30),
+    storage: bucketSettings(env),
+    maxPictureBytes: Number(env.MAX_PICTURE_MB ?? 10) * 1024 * 1024,
+    maxVideoBytes: Number(env.MAX_VIDEO_MB ?? 100) * 1024 * 1024,
   }
 }

@@ -35,7 +35,7 @@ const app = buildApp(config, store, { logger: { level: process.env.LOG_LEVEL ?? 
 
 // every instance runs the timed steps; each due row is done once among them
 const timed = config.timedStepsSeconds > 0
-  ? startTimedSteps(store, { everyMs: config.timedStepsSeconds * 1000, now: Date.now, log: (e, msg) => app.log.error(e, msg) })
+  ? startTimedSteps(store, { everyMs: config.timedStepsSeconds * 1000, now: Date.now, log: (e, msg) => app.log.error(e, msg), files: app.files })
   : undefined
 
 const stop = async () => {
@@ -54,6 +54,11 @@ try {
   process.exit(1)
 }
 if (store.engine === 'pg') console.log('Storage: PostgreSQL (DATABASE_URL)')
+// where the files are, never how to get in
+if (config.storage) {
+  const at = URL.canParse(config.storage.endpoint) ? ` at ${new URL(config.storage.endpoint).origin}` : ''
+  console.log(`Files: the bucket ${config.storage.bucket}${at}`)
+}
 const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
 console.log(`岚雀 is running at http://${shown}:${config.port}`)
 console.log(`Demo login: ${DEMO_ACCOUNTS[0].username} / ${DEMO_ACCOUNTS[0].password}`)

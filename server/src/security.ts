@@ -83,8 +83,9 @@ const origin = (u: string) => {
  * by other sites, no type sniffing, no referrer to other sites.
  */
 export function registerHeaders(app: FastifyInstance, config: Config): void {
-  const uploads = origin(config.uploadHost)
-  const media = ["'self'", 'data:', 'blob:', ...(uploads ? [uploads] : [])]
+  // uploaded files are read from the upload host and, with a bucket, from its public address
+  const uploads = [...new Set([origin(config.uploadHost), origin(config.storage?.publicBase ?? '')].filter(Boolean))]
+  const media = ["'self'", 'data:', 'blob:', ...uploads]
   const headers = fixedHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -96,7 +97,7 @@ export function registerHeaders(app: FastifyInstance, config: Config): void {
         mediaSrc: media,
         fontSrc: ["'self'", 'data:'],
         // picked pictures are read back from their blob: address before they are cut or sent
-        connectSrc: ["'self'", 'blob:', 'data:', ...(uploads ? [uploads] : [])],
+        connectSrc: ["'self'", 'blob:', 'data:', ...uploads],
         // the web-view page shows http(s) pages of the operator's choosing
         frameSrc: ["'self'", 'https:', 'http:'],
         workerSrc: ["'self'"],

@@ -6,6 +6,7 @@ import { clearToken, getToken, hasLogin as loggedIn, setToken } from './auth'
 import { browserOffline, dropAccountCopy, findCopy, isCopied, keepCopy, markLive, markLost, markServed, setCopyAccount } from './offline-copy'
 import { drivers, platform } from './runtime'
 import { hideLoading, showAlert, showLoading } from './ui'
+import { uploadRefusal } from './pictures'
 
 /** A failure record; the service may add fields beside code and msg (e.g. notExists). */
 export type FailResult = ResultBase & { errCode?: string; [key: string]: unknown }
@@ -293,6 +294,12 @@ export async function callNamedFunction<T = Record<string, unknown>>(name: strin
 
 /** Uploads a file and answers its address. A failure is alerted unless needAlert is false. */
 export async function uploadFile(file: Blob, name = 'file', o: { needAlert?: boolean; title?: string } = {}): Promise<Outcome<{ url: string }>> {
+  const refused = uploadRefusal(file)
+  if (refused) {
+    const f: FailResult = { code: 413, msg: refused }
+    if (o.needAlert !== false) alertFailure(f)
+    return { ok: false, error: f }
+  }
   const form = new FormData()
   const fileName = file instanceof File ? file.name : name
   form.append('file', file, fileName)

@@ -21,6 +21,7 @@ export { getStorageSync, setStorageSync, removeStorageSync } from './storage'
 export { secureGet, secureSet, secureRemove } from './secure-storage'
 export { getSystemInfoSync, type SystemInfo } from './system'
 export * from './ui'
+export { pictureAt, uploadRefusal, type PictureSize } from './pictures'
 export {
   callFunction,
   alertFailure,

@@ -4,6 +4,7 @@ import { getToken } from './auth'
 import { serviceBase } from './backend'
 import { platform } from './runtime'
 import { showAlert } from './ui'
+import { uploadRefusal } from './pictures'
 
 function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
@@ -106,11 +107,13 @@ export function uploadWithProgress(
   return new Promise((resolve, reject) => {
     const form = new FormData()
     form.append('file', file, file instanceof File ? file.name : (o.name ?? 'file'))
-    const xhr = new XMLHttpRequest()
     const fail = (msg: string) => {
       if (o.needAlert !== false) void showAlert(msg)
       reject(new Error(msg))
     }
+    const refused = uploadRefusal(file)
+    if (refused) return fail(refused)
+    const xhr = new XMLHttpRequest()
     xhr.open('POST', `${serviceBase()}/upload`)
     const token = getToken()
     if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`)

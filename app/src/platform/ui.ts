@@ -1,5 +1,6 @@
 // Toasts, loading, alerts, confirms, action sheets, picture preview, phone and clipboard.
 import { drivers, type ModalOptions, type ToastOptions } from './runtime'
+import { pictureAt } from './pictures'
 
 export type { ModalOptions, ToastOptions } from './runtime'
 
@@ -36,7 +37,8 @@ export function showActionSheet(o: { itemList: string[] }): Promise<number> {
 
 export function previewImage(o: { urls: string[]; current?: number | string }): void {
   const i = typeof o.current === 'number' ? o.current : o.current ? o.urls.indexOf(o.current) : 0
-  drivers().ui.previewImage(o.urls, Math.max(0, i))
+  // the viewer shows the screen-wide size
+  drivers().ui.previewImage(o.urls.map((u) => pictureAt(u, 'l')), Math.max(0, i))
 }
 
 export function makePhoneCall(phoneNumber: string): void {

@@ -97,7 +97,10 @@ const communityMoney: Partial<Record<TableName, Reader>> = {
   vip_orders: async (db) => (await db.db.selectFrom('vip_orders').selectAll().execute()).map(vipOrderOf),
   vip_codes: async (db) => (await db.db.selectFrom('vip_codes').selectAll().execute()).map(vipCodeOf),
 }
-const files: Partial<Record<TableName, Reader>> = {}
+const files: Partial<Record<TableName, Reader>> = {
+  uploads: async (db) => (await db.db.selectFrom('uploads').selectAll().execute()).map(({ id, add_time, private: p, sizes: _s, remove_after: _r, ...u }) =>
+    ({ _id: id, _add_time: add_time, ...u, ...(p ? { private: true } : {}) })),
+}
 const rows = async <T extends TableName>(db: Database, t: T) => (await (db.db as unknown as Kysely<Record<string, object>>).selectFrom(t).selectAll().execute()) as Rec[]
 /** a table without a repository mapper: its columns, with `_id` and `_add_time` */
 const plain = (r: Rec) => {

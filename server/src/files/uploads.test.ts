@@ -1,7 +1,10 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { createTestServer, type TestServer } from '../testing'
 import { MAX_UPLOAD } from './uploads'
+import { pictureSvg } from '../db/seed/pictures'
 
 let s: TestServer
 let token: string
@@ -65,9 +68,9 @@ describe('uploads', () => {
     expect(await upload(bomb)).toEqual({ code: 400, msg: '图片尺寸过大，请换一张' })
   })
 
-  it('refuse files over 10 MB', async () => {
+  it('refuse pictures over 10 MB', async () => {
     const big = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD)])
-    expect(await upload(big)).toEqual({ code: 413, msg: '文件不能超过10MB' })
+    expect(await upload(big)).toEqual({ code: 413, msg: '图片不能超过10MB' })
   })
 
   it('need a login', async () => {
@@ -107,7 +110,7 @@ describe('uploaded pictures', () => {
     const r = await upload(content, name, type)
     expect(r.code, r.msg).toBe(0)
     const body = (await s.app.inject(r.url)).rawPayload
-    expect((await s.store.collection('uploads').get(r.url.slice('/files/'.length)))?.size).toBe(body.length)
+    expect((await s.store.db.selectFrom('uploads').select('size').where('id', '=', r.url.slice('/files/'.length)).executeTakeFirst())?.size).toBe(body.length)
     return body
   }
   const red = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60
@@ -172,5 +175,23 @@ describe('uploaded pictures', () => {
     const back = await stored(gif, 'a.gif', 'image/gif')
     expect(await sharp(back, { animated: true }).metadata()).toMatchObject({ format: 'gif', pages: 3, delay: [100, 200, 300], loop: 0 })
     expect(Buffer.compare(await sharp(back, { animated: true }).raw().toBuffer(), await sharp(gif, { animated: true }).raw().toBuffer())).toBe(0)
+  })
+})
+
+describe('seed pictures', () => {
+  it('come in the same sizes, drawn once and in a format the browser takes', async () => {
+    const dir = path.join(s.config.dataDir, 'seed-pictures')
+    fs.mkdirSync(dir, { recursive: true })
+    fs.writeFileSync(path.join(dir, 'splash-0123456789ab.svg'), pictureSvg('splash', '家电清洗', 200))
+    const get = (size: string, accept: string) => s.app.inject({ url: `/static/sized/splash-0123456789ab.svg?size=${size}`, headers: { accept } })
+    const [webp, png] = await Promise.all([get('s', 'image/webp,*/*'), get('s', '*/*')])
+    expect(await sharp(webp.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 480, height: 1039 })
+    expect(await sharp(png.rawPayload).metadata()).toMatchObject({ format: 'png', width: 480, height: 1039 })
+    expect(webp.headers.vary).toBe('accept')
+    // the seed picture is smaller than the large size: it is not blown up
+    expect(await sharp((await get('l', 'image/webp')).rawPayload).metadata()).toMatchObject({ width: 750, height: 1624 })
+    for (const bad of ['/static/sized/missing-0123456789ab.svg?size=s', '/static/sized/..%2fapp.db?size=s', '/static/sized/%2e%2e?size=s']) {
+      expect((await s.app.inject(bad)).statusCode).toBe(404)
+    }
   })
 })

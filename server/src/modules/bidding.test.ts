@@ -8,6 +8,7 @@ import { newId } from '../db/ids'
 import { addOwnedCoupon } from '../testing-ordering'
 import { ownedCouponById } from '../repos/coupons'
 import { findByUsername, updateAccount } from '../repos/users'
+import { recordUpload } from '../files/owned'
 
 let sys: TestServer
 let token: string
@@ -23,7 +24,7 @@ const ordersOf = async (owner: string) =>
   Number((await sys.store.db.selectFrom('bidding_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', owner).executeTakeFirstOrThrow()).n)
 
 async function upload(owner: string, name: string) {
-  await sys.store.collection('uploads').insert({ _id: name, _add_time: sys.clock.now(), uid: owner } as never)
+  await recordUpload(sys.store, { id: name, add_time: sys.clock.now(), uid: owner, mime: name.endsWith('.mp4') ? 'video/mp4' : 'image/png', size: 100, remove_after: null })
   return `/files/${name}`
 }
 

@@ -7,6 +7,7 @@ import { sql } from 'kysely'
 import type { Database } from '../db'
 import { cleanText, hidePostByOperator, postById, postOf } from '../repos/community'
 import { findByUsername } from '../repos/users'
+import { recordUpload } from '../files/owned'
 
 let sys: TestServer
 let demo: string
@@ -17,8 +18,8 @@ const uidOf = async (username: string) => (await findByUsername(sys.store, usern
 // each account's own uploads, recorded as the upload route records them
 const hex = (name: string, n: number) => createHash('md5').update(`${name}:${n}`).digest('hex')
 const files = new Map<string, { pic: string; pic2: string; clip: string; cover: string }>()
-async function uploadOf(uid: string, name: string, mime: string, extra: object = {}): Promise<string> {
-  await sys.store.collection('uploads').insert({ _id: name, _add_time: sys.clock.now(), uid, mime, size: 100, ...extra })
+async function uploadOf(uid: string, name: string, mime: string, extra: { private?: number } = {}): Promise<string> {
+  await recordUpload(sys.store, { id: name, add_time: sys.clock.now(), uid, mime, size: 100, remove_after: null, ...extra })
   return `/files/${name}`
 }
 

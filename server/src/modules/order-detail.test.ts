@@ -5,6 +5,8 @@ import { addOrder } from '../testing-ordering'
 import { orderById, type OrderDoc } from '../repos/orders'
 import { findByUsername } from '../repos/users'
 import { commentOf, goodsById, goodsRow, shifuById, shifuRow } from '../repos/catalog'
+import type { Doc } from '../db/table'
+import { recordUpload } from '../files/owned'
 
 let sys: TestServer
 let token: string
@@ -91,14 +93,14 @@ describe('rating', () => {
     ['with a picture that is not an upload of the customer', {}, { certify: ['/files/theirs.png'] }, '评价图片无效，请重新上传'],
     ['with an address from elsewhere', {}, { certify: ['https://example.com/x.png'] }, '评价图片无效，请重新上传'],
   ])('refuses a rating %s', async (_name, patch, data, msg) => {
-    await sys.store.collection('uploads').insert({ _id: 'theirs.png', uid: otherUid } as never)
+    await recordUpload(sys.store, { id: 'theirs.png', add_time: 0, uid: otherUid, mime: 'image/png', size: 1, remove_after: null })
     const o = await order(patch)
     expect((await rate(o, data)).msg).toBe(msg)
     expect((await reviewsOf(uid)).length).toBe(0)
   })
 
   it("takes the customer's own uploaded pictures", async () => {
-    await sys.store.collection('uploads').insert({ _id: 'mine.png', uid } as never)
+    await recordUpload(sys.store, { id: 'mine.png', add_time: 0, uid, mime: 'image/png', size: 1, remove_after: null })
     const o = await order()
     expect((await rate(o, { certify: ['/files/mine.png'] })).code).toBe(0)
     expect((await reviewsOf(uid))[0].images).toEqual(['/files/mine.png'])

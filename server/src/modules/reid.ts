@@ -7,6 +7,7 @@ import { defineOps, fail, type Ctx } from '../ops'
 import { MOBILE } from '../accounts'
 import { latestApplication, submitApplication, type ApplicationDoc } from '../repos/applications'
 import { markPrivate } from '../files/owned'
+import { claimUpload } from '../files/owned'
 
 const short = (max: number) => z.string().trim().max(max)
 
@@ -32,8 +33,8 @@ async function ownPictures(ctx: Ctx, uid: string, checks: [value: string, missin
   for (const [value, missing] of checks) {
     if (!value) fail(missing)
     const name = UPLOAD.exec(value)?.[1]
-    const up = name ? await ctx.store.collection('uploads').get(name) : undefined
-    if (!up || up.uid !== uid) fail('图片无效，请重新上传')
+    const up = name ? await claimUpload(ctx.store, uid, name) : undefined
+    if (!up) fail('图片无效，请重新上传')
   }
 }
 

@@ -5,6 +5,7 @@ import { z } from 'zod'
 import type { UserInfoResult } from '@lanque/contract'
 import { defineOps, fail, type Ctx } from '../ops'
 import { isUniqueViolation } from '../db'
+import { claimUpload } from '../files/owned'
 import {
   publicUser, verifyCode, spendCode, checkCode, setPayword, closeAccount, MOBILE, PAYWORD, PAYWORD_MSG,
   type AccountDoc, type Channel,
@@ -103,8 +104,8 @@ export const ops = defineOps({
     schema: z.object({ avatar: z.string().trim().max(200).regex(UPLOAD, '头像图片地址无效') }),
     handler: async ({ avatar }, ctx) => {
       const a = await me(ctx)
-      const file = await ctx.store.collection('uploads').get(UPLOAD.exec(avatar)![1])
-      if (!file || file.uid !== a._id || !String(file.mime).startsWith('image/')) fail('头像图片地址无效')
+      const file = await claimUpload(ctx.store, a._id, UPLOAD.exec(avatar)![1])
+      if (!file || !file.mime.startsWith('image/')) fail('头像图片地址无效')
       return answer(await updateAccount(ctx.store, a._id, { avatar }))
     },
   },

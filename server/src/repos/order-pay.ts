@@ -11,6 +11,7 @@ import { moveBalance, movePoints } from './wallet'
 import { GOOD_STARS } from '../modules/service'
 import { timedSettings } from '../timed/settings'
 import { findAccount } from './users'
+import { claimUpload } from '../files/owned'
 
 export const PAYABLE = ORDER_STATUS.unpaid
 
@@ -136,8 +137,8 @@ export interface Rating {
 async function ownPictures(db: Database, uid: string, urls: string[]): Promise<string[]> {
   for (const url of urls) {
     const m = /^\/files\/([\w.-]+)$/.exec(url)
-    const up = m ? await db.collection('uploads').get(m[1]) : undefined
-    if (!up || up.uid !== uid) fail('评价图片无效，请重新上传', 400)
+    const up = m ? await claimUpload(db, uid, m[1]) : undefined
+    if (!up) fail('评价图片无效，请重新上传', 400)
   }
   return urls
 }

@@ -16,6 +16,8 @@ import { OpError } from '../ops'
 import { writeAudit } from '../console/audit'
 import { publishOrderChange } from '../live/bus'
 import { RULES } from './rules'
+import { sweepUploads } from '../files/lifetime'
+import type { FileStore } from '../files/store'
 import { timedSettings, type TimedSettings } from './settings'
 
 export { DEFAULT_TIMED, timedSettings, type TimedSettings } from './settings'
@@ -136,12 +138,17 @@ async function runOne(db: Database, rule: TimedRule, id: string, now: number, s:
  * Runs the rules every `everyMs` on this instance until stopped; a run starts only after the one
  * before it ended. Every instance runs it: the claims keep them from doing a row twice.
  */
-export function startTimedSteps(db: Database, o: { everyMs: number; now: () => number; log: (e: unknown, msg: string) => void }): { stop(): Promise<void> } {
+export function startTimedSteps(
+  db: Database,
+  o: { everyMs: number; now: () => number; log: (e: unknown, msg: string) => void; files?: FileStore },
+): { stop(): Promise<void> } {
   let timer: NodeJS.Timeout | undefined
   let running: Promise<unknown> = Promise.resolve()
   let stopped = false
   const tick = () => {
-    running = runDue(db, o.now(), { log: o.log })
+    const now = o.now()
+    running = runDue(db, now, { log: o.log })
+      .then(() => o.files && sweepUploads(db, o.files, now, o.log))
       .catch((e: unknown) => o.log(e, 'timed steps failed'))
       .finally(() => {
         if (!stopped) timer = setTimeout(tick, o.everyMs).unref()

@@ -9,6 +9,7 @@ import * as noticeColumns from './2027-01-04T1255_notice-columns'
 import * as accountColumns from './2027-01-04T1300_account-columns'
 import * as orderingColumns from './2027-01-04T1310_ordering-columns'
 import * as catalogColumns from './2027-01-04T1320_catalog-columns'
+import * as uploadColumns from './2027-01-04T1330_upload-columns'
 import * as communityMoneyColumns from './2027-01-04T1340_community-money-columns'
 import * as platformBiddingColumns from './2027-01-04T1350_platform-bidding-columns'
 
@@ -22,6 +23,7 @@ export const steps: Record<string, Migration> = {
   '2027-01-04T1300_account-columns': accountColumns,
   '2027-01-04T1310_ordering-columns': orderingColumns,
   '2027-01-04T1320_catalog-columns': catalogColumns,
+  '2027-01-04T1330_upload-columns': uploadColumns,
   '2027-01-04T1340_community-money-columns': communityMoneyColumns,
   '2027-01-04T1350_platform-bidding-columns': platformBiddingColumns,
 }

@@ -1,10 +1,26 @@
 // Uploaded files and who uploaded them.
-import { text } from '../columns'
+import type { ColumnType } from 'kysely'
 
-/** Tables of this area that are kysely table interfaces (the rest are still column specs below). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface FilesTables {}
+/** Tables of this area that are kysely table interfaces. */
+export interface FilesTables {
+  uploads: UploadsTable
+}
 
-export const filesTables = {
-  uploads: { columns: { uid: text } },
-} as const
+/** One uploaded file; `id` is its name under /files/. */
+export interface UploadsTable {
+  id: string
+  add_time: number
+  /** the customer's id, or `operator:<id>` for an operator's proof pictures */
+  uid: string | null
+  mime: string
+  /** bytes as stored */
+  size: number
+  /** 1: sent with a partner application, never shown in public */
+  private: ColumnType<number, number | undefined, number>
+  /** the fallback format of its sized copies ('jpg' or 'png'; each also in WebP), '' when it has none */
+  sizes: ColumnType<string, string | undefined, string>
+  /** ms after which it is removed unless a record names it first; null: kept */
+  remove_after: number | null
+}
+
+export const filesTables = {} as const

@@ -12,6 +12,7 @@ import { customersOf, uploaded } from './orders'
 import { mastersForBidding } from './masters'
 import { describeAudit } from '../../console/audit-view'
 import { customerMatch, newestPage, type NewestWhere } from './list-page'
+import { keepUploads } from '../../files/owned'
 
 const TRACKED = ['status', 'shifu_id', 'certify'] as const
 
@@ -89,6 +90,9 @@ export const ops = defineOps({
   'console/bidding.finish': {
     operator: true,
     schema: z.object({ _id: id, certify: z.array(uploaded).min(1, '请上传服务完成凭证').max(9, '凭证最多9张') }),
-    handler: (d, ctx) => step(ctx, 'finish', d._id, '师傅已完成服务，请验收', () => finishBiddingWork(ctx.store, d._id, d.certify, ctx.now())),
+    handler: (d, ctx) => step(ctx, 'finish', d._id, '师傅已完成服务，请验收', async () => {
+      await keepUploads(ctx.store, d.certify)
+      return finishBiddingWork(ctx.store, d._id, d.certify, ctx.now())
+    }),
   },
 })

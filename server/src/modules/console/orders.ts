@@ -14,6 +14,7 @@ import { masterOf, mastersForOrder } from './masters'
 import { describeAudit } from '../../console/audit-view'
 import { customerMatch, newestPage, type NewestWhere } from './list-page'
 import { commentOf, shifuByIds } from '../../repos/catalog'
+import { keepUploads } from '../../files/owned'
 
 export { masterOf }
 
@@ -144,7 +145,10 @@ export const ops = defineOps({
   'console/order.finish': {
     operator: true,
     schema: z.object({ _id: id, certify: z.array(uploaded).min(1, '请上传服务完成凭证').max(9, '凭证最多9张') }),
-    handler: (d, ctx) => masterStep(ctx, 'finish', d._id, () => finishOrder(ctx.store, d._id, d.certify, ctx.now())),
+    handler: (d, ctx) => masterStep(ctx, 'finish', d._id, async () => {
+      await keepUploads(ctx.store, d.certify)
+      return finishOrder(ctx.store, d._id, d.certify, ctx.now())
+    }),
   },
   'console/order.requestCancel': {
     operator: true,
@@ -154,7 +158,9 @@ export const ops = defineOps({
       cancel_text: z.string().trim().max(200).default(''),
       cancel_img: z.union([uploaded, z.literal('')]).default(''),
     }),
-    handler: (d, ctx) => masterStep(ctx, 'requestCancel', d._id, () =>
-      requestCancellation(ctx.store, d._id, { type: d.cancel_type, text: d.cancel_text ?? '', img: d.cancel_img ?? '' }, ctx.now())),
+    handler: (d, ctx) => masterStep(ctx, 'requestCancel', d._id, async () => {
+      await keepUploads(ctx.store, d.cancel_img ? [d.cancel_img] : [])
+      return requestCancellation(ctx.store, d._id, { type: d.cancel_type, text: d.cancel_text ?? '', img: d.cancel_img ?? '' }, ctx.now())
+    }),
   },
 })
