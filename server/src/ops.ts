@@ -3,18 +3,10 @@
 import type { z } from 'zod'
 import type { OpPath, OpResult } from '@lanque/contract'
 import type { Database } from './db'
-import type { Doc } from './db/table'
 import type { Config } from './config'
 import type { OperatorSession } from './console/operators'
 import type { LimitGroup } from './security'
 import type { TableName } from './db/schema'
-
-export interface Account extends Doc {
-  username: string
-  mobile: string
-  nickname: string
-  [key: string]: unknown
-}
 
 export interface Ctx {
   /** the database (its transaction follows the call chain inside `store.tx`) */

@@ -7,8 +7,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { createHash } from 'node:crypto'
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DatabaseIntrospector, type LogEvent, type RawBuilder, type TableMetadata, type Transaction } from 'kysely'
-import { schema, type SpecTableName, type TableName, type Tables } from './schema'
-import { Collection } from './table'
+import type { TableName, Tables } from './schema'
 
 export type Engine = 'sqlite' | 'pg'
 export type Tx = Transaction<Tables>
@@ -37,7 +36,6 @@ export class Database {
   private readonly commitHooks = new WeakMap<Tx, Array<() => unknown>>()
   /** Where a failing after-commit step is reported: the change itself stands. */
   onHookError: (e: unknown) => void = (e) => console.error('after-commit step failed', e)
-  private readonly cols = new Map<string, Collection<never, never>>()
   private readonly pool?: pg.Pool
   private readonly statementNames = new Map<string, string>()
   private readonly opts: OpenOptions
@@ -145,16 +143,6 @@ export class Database {
     await sql`PRAGMA analysis_limit = 1000`.execute(this.root)
     // at start, also the tables that never had statistics (0x10000), as at a connection's opening
     await sql.raw(opts.atStart ? 'PRAGMA optimize = 0x10002' : 'PRAGMA optimize').execute(this.root)
-  }
-
-  /** The records of one table, typed by its columns. */
-  collection<N extends SpecTableName>(name: N): Collection<N> {
-    let c = this.cols.get(name)
-    if (!c) {
-      c = new Collection(this, name, schema[name]) as unknown as Collection<never, never>
-      this.cols.set(name, c)
-    }
-    return c as unknown as Collection<N>
   }
 
   /**

@@ -5,7 +5,7 @@ import { Database } from './database'
 export { Database, isUniqueViolation, isCheckViolation, type Engine } from './database'
 export { migrate, schemaVersion, steps } from './migrations'
 export { upgradeDocumentStore } from './legacy'
-export type { Doc, Where, Cond, Collection } from './table'
+export type { WireRecord } from './record'
 
 /** The service's database: PostgreSQL at `url` when given, else DATA_DIR/app.db (WAL). */
 export function openDatabase(opts: { dataDir: string; url?: string }): Database {

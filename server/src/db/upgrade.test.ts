@@ -8,7 +8,7 @@ import fixture from './upgrade.fixture.json'
 import { bareTestDatabase } from '../testing'
 import type { Database } from './database'
 import { migrate, steps } from './migrations'
-import type { SpecTableName, TableName } from './schema'
+import type { TableName } from './schema'
 import { noticeOf } from '../repos/notices'
 import { commentOf as postCommentOf, postOf, recordOf } from '../repos/community'
 import { applicationOf } from '../repos/applications'
@@ -37,7 +37,7 @@ type Rec = Record<string, unknown>
 type Reader = (db: Database) => Promise<object[]>
 const fx = fixture as unknown as Record<TableName, { rows: Rec[]; docs: Rec[] }>
 
-// How each area reads its records now, by table; a table not named is read as document records.
+// How each area reads its records now, by table.
 const accounts: Partial<Record<TableName, Reader>> = {
   users: async (db) => (await db.db.selectFrom('users').selectAll().execute()).map(accountOf),
   tokens: async (db) => (await db.db.selectFrom('tokens').selectAll().execute()).map(tokenOf),
@@ -126,7 +126,7 @@ const platformBidding: Partial<Record<TableName, Reader>> = {
 const readers: Partial<Record<TableName, Reader>> = { ...accounts, ...ordering, ...catalog, ...communityMoney, ...files, ...platformBidding }
 
 const read = (db: Database, t: TableName): Promise<Rec[]> =>
-  (readers[t]?.(db) as Promise<Rec[]> | undefined) ?? (db.collection(t as SpecTableName).find({}) as Promise<Rec[]>)
+  (readers[t] ?? (() => { throw new Error(`no reader for ${t}`) }))(db) as Promise<Rec[]>
 
 describe('a database made before the tables held every field', () => {
   it('keeps every row, each read as the same record', async () => {

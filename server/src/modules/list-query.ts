@@ -2,8 +2,6 @@
 // against what each list offers: a key it does not name is refused, never passed on.
 import { z } from 'zod'
 import type { ListRead } from '../db/lists'
-import type { SpecTableName as TableName } from '../db/schema'
-import type { Field, Sort, Where } from '../db/table'
 import { fail } from '../ops'
 
 export const listQuery = z.object({
@@ -16,37 +14,6 @@ export const listQuery = z.object({
   sortRule: z.array(z.object({ name: z.string().max(32), type: z.enum(['asc', 'desc']) })).max(4).optional(),
 })
 export type ListQueryData = z.infer<typeof listQuery>
-
-export interface ListOffer<N extends TableName> {
-  /** filter key -> the column it filters and the one mode it takes ('%%' contains, '=' equal) */
-  filters: Partial<Record<string, { field: Field<N>; mode: '%%' | '=' }>>
-  /** sort name -> column */
-  sorts: Partial<Record<string, Field<N>>>
-  defaultSort: Sort<N>[]
-}
-
-export function readListQuery<N extends TableName>(q: ListQueryData, offer: ListOffer<N>, base: Where<N> = {}) {
-  const where: Where<N> = { ...base }
-  const form = q.formData ?? {}
-  for (const c of q.columns ?? []) {
-    const f = offer.filters[c.key]
-    if (!f || f.mode !== c.mode) return fail(`不支持的筛选条件：${c.key}`, 400)
-    const v = form[c.key]
-    if (v === undefined || v === null || v === '') continue
-    if (typeof v !== 'string' && typeof v !== 'number') return fail(`筛选条件格式不正确：${c.key}`, 400)
-    const text = String(v).trim().slice(0, 64)
-    if (!text) continue
-    ;(where as Record<string, unknown>)[f.field] = f.mode === '%%' ? { $like: text } : text
-  }
-  const sort: Sort<N>[] = q.sortRule?.length
-    ? q.sortRule.map((r) => {
-      const field = offer.sorts[r.name]
-      return field ? { field, dir: r.type } : fail(`不支持的排序方式：${r.name}`, 400)
-    })
-    : [...offer.defaultSort]
-  const { pageIndex, pageSize } = q.pagination
-  return { where, sort, limit: pageSize, offset: (pageIndex - 1) * pageSize }
-}
 
 /** What a list offers, by column: filters (key -> column and mode), sorts (name -> column) and its default order. */
 export interface ListOf<C extends string> {

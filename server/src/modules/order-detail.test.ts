@@ -5,7 +5,6 @@ import { addOrder } from '../testing-ordering'
 import { orderById, type OrderDoc } from '../repos/orders'
 import { findByUsername } from '../repos/users'
 import { commentOf, goodsById, goodsRow, shifuById, shifuRow } from '../repos/catalog'
-import type { Doc } from '../db/table'
 import { recordUpload } from '../files/owned'
 
 let sys: TestServer

@@ -11,7 +11,7 @@ import { sql, type RawBuilder } from 'kysely'
 import type { LiveMessage } from '@lanque/contract'
 import type { Database } from '../db'
 import type { TableName } from '../db/schema'
-import type { Doc } from '../db/table'
+import type { WireRecord } from '../db/record'
 import { OpError } from '../ops'
 import { writeAudit } from '../console/audit'
 import { publishOrderChange } from '../live/bus'
@@ -36,11 +36,11 @@ export interface TimedRule {
   actor: string
   table: TableName
   /** the record of a claimed row, as its table's repository reads it */
-  recordOf(db: Database, row: Record<string, unknown>): Doc
+  recordOf(db: Database, row: Record<string, unknown>): WireRecord
   /** the condition of a due row (on indexed columns) and the column its oldest come first by */
   due(now: number, s: TimedSettings): { where: RawBuilder<unknown>; by: string }
   /** moves one claimed row through the repository's state change; fails (OpError) when it lost a race */
-  step(db: Database, row: Doc, now: number, s: TimedSettings): Promise<StepDone>
+  step(db: Database, row: WireRecord, now: number, s: TimedSettings): Promise<StepDone>
 }
 
 /** Rows read per query; a run takes at most MAX_BATCHES of them per rule. */

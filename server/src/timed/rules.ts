@@ -11,17 +11,17 @@ import { acceptBiddingOrder, closeLapsedRequests } from '../repos/bidding'
 import { COUPON_STATUS, expireCoupon, ownedCouponOf } from '../repos/coupons'
 import { endMembership } from '../repos/membership'
 import { accountOf, type AccountRow } from '../repos/users'
-import type { Doc } from '../db/table'
+import type { WireRecord } from '../db/record'
 import { closePayment } from '../pay/payments'
 import type { TimedRule } from '.'
 import type { OrdersTable, UserCouponsTable } from '../db/tables/ordering'
 
 const inStates = (states: readonly number[]) => sql`status IN (${sql.join([...states])})`
 const lost = (): never => fail('已由他人处理')
-const order = (_db: unknown, row: Record<string, unknown>) => orderOf(row as unknown as Selectable<OrdersTable>) as unknown as Doc
-const ownedCoupon = (_db: unknown, row: Record<string, unknown>) => ownedCouponOf(row as unknown as Selectable<UserCouponsTable>) as unknown as Doc
+const order = (_db: unknown, row: Record<string, unknown>) => orderOf(row as unknown as Selectable<OrdersTable>) as unknown as WireRecord
+const ownedCoupon = (_db: unknown, row: Record<string, unknown>) => ownedCouponOf(row as unknown as Selectable<UserCouponsTable>) as unknown as WireRecord
 /** a claimed bidding order as its repository reads it */
-const biddingRow = (_db: unknown, row: Record<string, unknown>) => biddingOrderOf(row as never) as unknown as Doc
+const biddingRow = (_db: unknown, row: Record<string, unknown>) => biddingOrderOf(row as never) as unknown as WireRecord
 
 export const RULES: TimedRule[] = [
   {
@@ -59,7 +59,7 @@ export const RULES: TimedRule[] = [
     recordOf: biddingRow,
     due: (now, s) => ({ where: sql`${inStates(biddingFlow.fromStates('accept'))} AND finish_time <= ${now - s.autoAcceptMs}`, by: 'finish_time' }),
     async step(db, row, now) {
-      const o = row as BiddingOrderRecord & Doc
+      const o = row as BiddingOrderRecord & WireRecord
       await acceptBiddingOrder(db, o.uid, o._id, now)
       const status = biddingFlow.toState('accept')
       return { before: { status: o.status }, after: { status }, live: { uid: o.uid, m: { kind: 'bidding', id: o._id, status, text: '竞价订单已超时自动验收' } } }
@@ -73,7 +73,7 @@ export const RULES: TimedRule[] = [
     // the deadline instant itself still takes quotes
     due: (now) => ({ where: sql`${inStates(biddingFlow.fromStates('close'))} AND end_time < ${now}`, by: 'end_time' }),
     async step(db, row, now) {
-      const o = row as BiddingOrderRecord & Doc
+      const o = row as BiddingOrderRecord & WireRecord
       if (!(await closeLapsedRequests(db, now, { _id: o._id }))) lost()
       const status = biddingFlow.toState('close')
       return { before: { status: o.status }, after: { status }, live: { uid: o.uid, m: { kind: 'bidding', id: o._id, status, text: '竞价需求已过报价截止时间' } } }
@@ -94,7 +94,7 @@ export const RULES: TimedRule[] = [
     name: 'membership-end',
     actor: '定时：会员到期',
     table: 'users',
-    recordOf: (_db, r) => accountOf(r as AccountRow) as unknown as Doc,
+    recordOf: (_db, r) => accountOf(r as AccountRow) as unknown as WireRecord,
     // `vip_lv > 0` as written in the partial index, so the engines use it
     due: (now) => ({ where: sql`vip_lv > 0 AND vip_until_time < ${now}`, by: 'vip_until_time' }),
     async step(db, row, now) {

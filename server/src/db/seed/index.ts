@@ -3,8 +3,7 @@
 import path from 'node:path'
 import type { Database } from '../database'
 import type { Insertable } from 'kysely'
-import type { SpecTableName, TableName, Tables } from '../schema'
-import { newId, type DocOf, type FindOptions, type Where } from '../table'
+import type { TableName, Tables } from '../schema'
 import { picture, pictureName } from './pictures'
 import { countAccounts } from '../../repos/users'
 import { seed as base } from './base'
@@ -75,13 +74,12 @@ export function createSeedCtx(opts: SeedOptions): SeedCtx {
 }
 
 /**
- * What the seed writes through: inserts and updates are queued as they are written and sent in
+ * What the seed writes through: rows and later steps are queued as they are written and sent in
  * batches, in order, whenever the seed reads (or at the end), so the seed's code stays a plain
- * sequence of records.
+ * sequence of rows.
  */
 export class SeedWriter {
   private queue: (() => Promise<void>)[] = []
-  private batch?: { name: SpecTableName; docs: Record<string, unknown>[] }
   private rowBatch?: { name: TableName; rows: Record<string, unknown>[] }
 
   constructor(readonly db: Database) {}
@@ -92,9 +90,6 @@ export class SeedWriter {
   }
 
   private cut(): void {
-    const b = this.batch
-    this.batch = undefined
-    if (b) this.queue.push(() => this.db.collection(b.name).insertMany(b.docs as never[]))
     const r = this.rowBatch
     this.rowBatch = undefined
     if (r) {
@@ -104,7 +99,7 @@ export class SeedWriter {
     }
   }
 
-  /** Queues rows of a table, sent in batches like the records. */
+  /** Queues rows of a table, sent in batches. */
   insert<N extends TableName>(name: N, ...rows: Insertable<Tables[N]>[]): void {
     if (this.rowBatch?.name !== name) {
       this.cut()
@@ -123,26 +118,6 @@ export class SeedWriter {
     const ops = this.queue
     this.queue = []
     for (const op of ops) await op()
-  }
-
-  collection<N extends SpecTableName>(name: N) {
-    type T = DocOf<N>
-    const col = () => this.db.collection(name)
-    return {
-      insert: (doc: Omit<T, '_id' | '_add_time'> & { _id?: string; _add_time?: number }): T => {
-        const full = { ...doc, _id: doc._id ?? newId(), _add_time: doc._add_time ?? Date.now() } as unknown as T
-        if (this.batch?.name !== name || this.rowBatch) {
-          this.cut()
-          this.batch = { name, docs: [] }
-        }
-        this.batch.docs.push(full)
-        return full
-      },
-      update: (id: string, patch: Partial<T>): void => this.push(async () => { await col().update(id, patch) }),
-      find: async (where?: Where<N>, opts?: FindOptions<N>): Promise<T[]> => { await this.flush(); return col().find(where, opts) as Promise<T[]> },
-      findOne: async (where: Where<N>, opts?: FindOptions<N>): Promise<T | undefined> => { await this.flush(); return col().findOne(where, opts) as Promise<T | undefined> },
-      get: async (id: string): Promise<T | undefined> => { await this.flush(); return col().get(id) as Promise<T | undefined> },
-    }
   }
 }
 

@@ -1,7 +1,7 @@
 // Demo orders for the demo accounts: service orders in every status, bidding requests in every
 // status with quotes and proof pictures, bidding banners and categories, and the wallet, points,
 // coupons and follows behind the mine tab's figures.
-import type { Doc } from '../table'
+import type { WireRecord } from '../record'
 import type { SeedCtx, SeedWriter } from './index'
 import { seededAccount } from './base'
 import { updateAccount } from '../../repos/users'
@@ -22,7 +22,7 @@ const DAY = 24 * HOUR
 const PAY_TYPES = ['balance', 'wxpay', 'alipay']
 const SIGN_IN_TITLE = '每日签到'
 
-type Any = Doc & Record<string, unknown>
+type Any = WireRecord & Record<string, unknown>
 
 interface Ref {
   goods: Any[]

@@ -81,5 +81,3 @@ export interface LoginAttemptsTable {
   since: number
   pending: Defaulted<number>
 }
-
-export const accountsTables = {} as const

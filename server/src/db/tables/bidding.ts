@@ -101,5 +101,3 @@ export interface BiddingCatesTable {
   /** the masters' trades (shifu_cates) that do this work; NULL: a type takes its category's */
   trade_ids: LaterJson<string[]>
 }
-
-export const biddingTables = {} as const

@@ -189,5 +189,3 @@ export interface BannersTable {
   open_url: Defaulted<string>
   sort: number
 }
-
-export const catalogTables = {} as const

@@ -109,5 +109,3 @@ export interface PostReportsTable {
   status: number
   reason: Defaulted<string>
 }
-
-export const communityTables = {} as const

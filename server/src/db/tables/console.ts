@@ -56,5 +56,3 @@ export interface LiveTicketsTable {
   /** the hash of the login it was asked with */
   login: string
 }
-
-export const consoleTables = {} as const

@@ -22,5 +22,3 @@ export interface UploadsTable {
   /** ms after which it is removed unless a record names it first; null: kept */
   remove_after: number | null
 }
-
-export const filesTables = {} as const

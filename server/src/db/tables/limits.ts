@@ -14,5 +14,3 @@ export interface RateLimitsTable {
   /** ms; the window starts again from here */
   reset_at: number
 }
-
-export const limitsTables = {} as const

@@ -2,7 +2,7 @@
 // partner applications (their table is older; the status column comes later).
 import type { ColumnType } from 'kysely'
 
-/** Tables of this area that are kysely table interfaces (the rest are still column specs below). */
+/** The area's tables. */
 export interface MineTables {
   notices: NoticesTable
   stores: StoresTable
@@ -52,5 +52,3 @@ export interface ServiceStaffTable {
   social_info: ColumnType<{ mobile?: string; weixin_no?: string; weixin_qrcode?: string } | null, string | null | undefined, string | null>
   service_staff_introduction: ColumnType<string, string | undefined, string>
 }
-
-export const mineTables = {} as const

@@ -195,5 +195,3 @@ export interface VipCodesTable {
   used_by: Unset<string>
   used_time: Unset<number>
 }
-
-export const moneyTables = {} as const

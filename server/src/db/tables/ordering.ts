@@ -169,6 +169,3 @@ export interface OrderKeysTable {
   uid: string
   order_id: string
 }
-
-/** Every table of this area is a kysely table: no column specs are left. */
-export const orderingTables = {} as const

@@ -85,5 +85,3 @@ export interface SeedPicturesTable {
   label: string
   hue: number
 }
-
-export const platformTables = {} as const
