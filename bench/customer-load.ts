@@ -43,7 +43,17 @@ const CITIES = ['合肥市', '中山市', '芜湖市', '六安市']
 const uidOf = (i: number) => `c${i.toString(36).padStart(6, '0')}`
 
 interface Customer { token: string; addressId: string; uid: string }
-interface Run { rate: number; times: Record<string, number[]>; errors: number; firstError: string }
+interface Run { rate: number; times: Record<string, number[]>; errors: number; firstError: string; cpu: number[] }
+
+/** CPU seconds a process has used so far (Linux), to tell how busy each server was in a turn. */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(f[11]) + Number(f[12])) / 100
+  } catch {
+    return NaN
+  }
+}
 
 /** The catalogue and accounts of a first start, then the data grown to ORDERS orders, and the customers with a login and a wallet each. */
 async function prepare(store: Database, dataDir: string): Promise<{ uid: string; token: string }[]> {
@@ -113,6 +123,7 @@ function post(port: number, op: string, data: unknown, token?: string): Promise<
 }
 
 const children: ChildProcess[] = []
+const pidOf = new Map<number, number | undefined>()
 async function startService(env: Record<string, string>): Promise<number> {
   const port = await freePort()
   const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...(process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []), '--import', 'tsx', 'server/src/main.ts'], {
@@ -120,6 +131,7 @@ async function startService(env: Record<string, string>): Promise<number> {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'production', DEV_CODES: '0', LOG_LEVEL: 'error', ...env },
   })
   children.push(child)
+  pidOf.set(port, child.pid)
   for (let i = 0; i < 600; i++) {
     if (child.exitCode !== null) throw new Error('the service stopped while starting')
     try {
@@ -140,6 +152,7 @@ async function startHello(): Promise<number> {
     app.listen({ port: ${port}, host: '127.0.0.1' })
   `], { cwd: path.join(root, 'server'), stdio: 'inherit' })
   children.push(hello)
+  pidOf.set(port, hello.pid)
   for (let i = 0; i < 300; i++) {
     try {
       if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return port
@@ -174,6 +187,9 @@ async function goodsFor(store: Database, agentId: string) {
 
 /** One load: AT_ONCE customers at once over THREADS threads, on the given ports (a customer keeps one). */
 async function load(mode: 'hello' | 'mix', ports: number[], customers: (Customer & { port?: number })[], plan: object): Promise<Run> {
+  const pids = ports.map((p) => pidOf.get(p))
+  let cpu0: number[] = []
+  setTimeout(() => (cpu0 = pids.map(cpuSeconds)), WARM_SECONDS * 1000)
   const slots = Array.from({ length: AT_ONCE }, (_, s) => Array.from({ length: CUSTOMERS / AT_ONCE }, (_, k) => {
     const c = customers[s + k * AT_ONCE]
     return c && { ...c, port: ports[(s + k * AT_ONCE) % ports.length] }
@@ -186,7 +202,8 @@ async function load(mode: 'hello' | 'mix', ports: number[], customers: (Customer
   })))
   const times: Record<string, number[]> = {}
   for (const r of results) for (const [k, v] of Object.entries(r.times)) (times[k] ??= []).push(...v)
-  return { rate: results.reduce((s, r) => s + r.done, 0) / SECONDS, times, errors: results.reduce((s, r) => s + r.errors, 0), firstError: results.find((r) => r.firstError)?.firstError ?? '' }
+  const cpu = pids.map((p, i) => (cpuSeconds(p) - cpu0[i]) / SECONDS)
+  return { cpu, rate: results.reduce((s, r) => s + r.done, 0) / SECONDS, times, errors: results.reduce((s, r) => s + r.errors, 0), firstError: results.find((r) => r.firstError)?.firstError ?? '' }
 }
 
 async function addresses(port: number, customers: { uid: string; token: string }[]): Promise<Customer[]> {
@@ -217,7 +234,7 @@ async function turns(loads: Record<string, () => Promise<Run>>): Promise<Record<
     for (const k of order) {
       const r = await loads[k]()
       checkRun(k, r)
-      console.log(`  turn ${i + 1}, ${k}: ${rate(r.rate)}`)
+      console.log(`  turn ${i + 1}, ${k}: ${rate(r.rate)}, ${r.cpu.map((c) => `${c.toFixed(2)} of a core`).join(' + ')}`)
       out[k].push(r)
     }
   }

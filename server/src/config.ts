@@ -34,6 +34,8 @@ export interface Config {
   databaseUrl: string
   /** seconds between runs of the timed steps on this instance; 0: none here */
   timedStepsSeconds: number
+  /** SQLite: 'full' syncs the file at every commit, so a power loss cannot take the last ones */
+  sqliteSync: 'normal' | 'full'
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -58,5 +60,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     masterAppUrl: env.MASTER_APP_URL ?? '',
     databaseUrl: env.DATABASE_URL ?? '',
     timedStepsSeconds: Number(env.TIMED_STEPS_SECONDS ?? 30),
+    sqliteSync: env.SQLITE_SYNC?.toLowerCase() === 'full' ? 'full' : 'normal',
   }
 }
