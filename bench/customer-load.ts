@@ -5,7 +5,9 @@
 // each and a customer for every ten. Figures: one SQLite instance, one PostgreSQL instance, two
 // instances on one PostgreSQL against one, and the p99 of every read in the mix against the bare
 // server's p99. Turns alternate between the loads, and each figure is the median of its turns.
-// BENCH_ENGINES=sqlite (or pg) measures one engine alone.
+// BENCH_ENGINES=sqlite (or pg) measures one engine alone. BENCH_COMPARE_ROOT=<another checkout, its
+// packages installed> adds its service to the turns on the same data, one instance, to set two
+// versions side by side.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -29,6 +31,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const WARM_SECONDS = Number(process.env.BENCH_WARM_SECONDS ?? 2)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,pg').split(',')
+const COMPARE_ROOT = process.env.BENCH_COMPARE_ROOT ?? ''
 const CUSTOMERS = 256
 const AT_ONCE = 64
 /** threads of the load; enough that the client never limits the bare server */
@@ -124,10 +127,10 @@ function post(port: number, op: string, data: unknown, token?: string): Promise<
 
 const children: ChildProcess[] = []
 const pidOf = new Map<number, number | undefined>()
-async function startService(env: Record<string, string>): Promise<number> {
+async function startService(env: Record<string, string>, from = root): Promise<number> {
   const port = await freePort()
   const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...(process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []), '--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root, stdio: ['ignore', 'ignore', 'inherit'],
+    cwd: from, stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'production', DEV_CODES: '0', LOG_LEVEL: 'error', ...env },
   })
   children.push(child)
@@ -220,6 +223,12 @@ const readLines: string[] = []
 const rate = (r: number) => `${Math.round(r).toLocaleString('en')} req/s`
 const ms = (x: number) => `${x.toFixed(1)} ms`
 
+/** This checkout's instance against the other one's, turn by turn. */
+function compared(engine: string, ours: Run[], theirs: Run[]) {
+  const ratio = median(ours.map((r, i) => r.rate / theirs[i].rate))
+  figures.push({ what: `${engine}: this checkout against ${path.basename(COMPARE_ROOT)}`, ours: rate(median(ours.map((r) => r.rate))), bare: `${rate(median(theirs.map((r) => r.rate)))} (other)`, value: NaN, goal: {}, goalText: `${ratio.toFixed(2)}x (no goal)` })
+}
+
 function checkRun(what: string, r: Run) {
   if (r.errors) console.log(`  ${what}: ${r.errors} failed requests (first: ${r.firstError})`)
 }
@@ -269,7 +278,13 @@ try {
     const customers = await addresses(port, made)
     const plan = { ...(await planOf(port)), goods: await goodsFor(store, (await planOf(port)).groups.agent_id) }
     await store.close()
-    const runs = await turns({ 'hello world': hello, 'SQLite, one instance': () => load('mix', [port], customers, plan) })
+    const other = COMPARE_ROOT ? await startService({ DATA_DIR: dataDir }, COMPARE_ROOT) : 0
+    const runs = await turns({
+      'hello world': hello,
+      'SQLite, one instance': () => load('mix', [port], customers, plan),
+      ...(other ? { 'SQLite, the other checkout': () => load('mix', [other], customers, plan) } : {}),
+    })
+    if (other) compared('SQLite', runs['SQLite, one instance'], runs['SQLite, the other checkout'])
     helloRuns.push(...runs['hello world'])
     const ratios = runs['SQLite, one instance'].map((r, i) => r.rate / runs['hello world'][i].rate)
     figures.push({ what: 'mixed customer load, one SQLite instance', ours: rate(median(runs['SQLite, one instance'].map((r) => r.rate))), bare: rate(median(runs['hello world'].map((r) => r.rate))), value: median(ratios), goal: { min: 0.1 }, goalText: `${median(ratios).toFixed(3)}x (goal >= 0.1x)` })
@@ -298,12 +313,15 @@ try {
     const customers = await addresses(a, made)
     const plan = { ...(await planOf(a)), goods: await goodsFor(store, (await planOf(a)).groups.agent_id) }
     await store.close()
+    const other = COMPARE_ROOT ? await startService(env, COMPARE_ROOT) : 0
     const runs = await turns({
       'hello world': hello,
+      ...(other ? { 'PostgreSQL, the other checkout': () => load('mix', [other], customers, plan) } : {}),
       'PostgreSQL, one instance': () => load('mix', [a], customers, plan),
       'PostgreSQL, two instances': () => load('mix', [a, b], customers, plan),
     })
     helloRuns.push(...runs['hello world'])
+    if (other) compared('PostgreSQL', runs['PostgreSQL, one instance'], runs['PostgreSQL, the other checkout'])
     const one = runs['PostgreSQL, one instance']
     const two = runs['PostgreSQL, two instances']
     const vsHello = median(one.map((r, i) => r.rate / runs['hello world'][i].rate))
@@ -319,7 +337,7 @@ try {
   for (const l of readLines) console.log(l)
   console.log(header('Mixed customer load beside a bare Fastify hello world'))
   for (const f of figures) console.log(line(f))
-  const missed = figures.filter((f) => (f.goal.min !== undefined ? f.value < f.goal.min : f.value > f.goal.max!))
+  const missed = figures.filter((f) => (f.goal.min !== undefined ? f.value < f.goal.min : f.goal.max !== undefined && f.value > f.goal.max))
   console.log(missed.length ? `customer load: ${missed.length} of ${figures.length} below their goal` : 'customer load: every figure within its goal')
 } finally {
   for (const c of children) c.kill('SIGTERM')
