@@ -243,7 +243,9 @@ async function turns(loads: Record<string, () => Promise<Run>>): Promise<Record<
     for (const k of order) {
       const r = await loads[k]()
       checkRun(k, r)
-      console.log(`  turn ${i + 1}, ${k}: ${rate(r.rate)}, ${r.cpu.map((c) => `${c.toFixed(2)} of a core`).join(' + ')}`)
+      // the CPU a request took (all threads of the servers): a busy machine moves it less than the rate
+      const cpuMs = (r.cpu.reduce((a, b) => a + b, 0) / r.rate) * 1000
+      console.log(`  turn ${i + 1}, ${k}: ${rate(r.rate)}, ${r.cpu.map((c) => `${c.toFixed(2)} of a core`).join(' + ')}, ${cpuMs.toFixed(3)} ms of CPU a request`)
       out[k].push(r)
     }
   }

@@ -32,6 +32,8 @@ export interface Config {
   masterAppUrl: string
   /** postgres://... : PostgreSQL instead of the SQLite file in dataDir */
   databaseUrl: string
+  /** PostgreSQL: connections this instance keeps open */
+  databasePoolSize: number
   /** seconds between runs of the timed steps on this instance; 0: none here */
   timedStepsSeconds: number
   /** SQLite: 'full' syncs the file at every commit, so a power loss cannot take the last ones */
@@ -59,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: !env.TRUST_PROXY || env.TRUST_PROXY === '0' ? false : env.TRUST_PROXY === '1' ? true : env.TRUST_PROXY,
     masterAppUrl: env.MASTER_APP_URL ?? '',
     databaseUrl: env.DATABASE_URL ?? '',
+    databasePoolSize: Math.max(1, Number(env.DATABASE_POOL_SIZE) || 20),
     timedStepsSeconds: Number(env.TIMED_STEPS_SECONDS ?? 30),
     sqliteSync: env.SQLITE_SYNC?.toLowerCase() === 'full' ? 'full' : 'normal',
   }
