@@ -55,7 +55,7 @@ try {
     line({ what, ours: spread(fig[k]), bare: fig.bare && spread(fig.bare), value: ratio(k), goal: { max: GOAL_RATIO }, goalText: ratio(k) ? `x${ratio(k).toFixed(2)} vs <= x${GOAL_RATIO}` : `<= x${GOAL_RATIO} of the bare page` })
   console.log(paintLine('"跳过" painted', 'first'))
   console.log(paintLine('service page deep link: its name painted', 'service'))
-  console.log(line({ what: 'JS + CSS until the service name painted', ours: filesSize(fig.service), bare: fig.bare && filesSize(fig.bare), value: undefined, goal: {}, goalText: 'no goal' }).replace(/ {2}\?$/, '  -'))
+  console.log(line({ what: 'JS + CSS until the service name painted', ours: filesSize(fig.service), bare: fig.bare && filesSize(fig.bare), value: fig.service.bytes / 1024, goal: { max: GOAL_KIB }, goalText: `x${(fig.service.bytes / 1024 / GOAL_KIB).toFixed(2)} of <= ${GOAL_KIB} KiB` }))
 } finally {
   await browser.close()
   await bare?.close()

@@ -23,6 +23,7 @@ import { livePlugin } from './live/channel'
 import { consolePlugin } from './console/static'
 import { issueText, parseOpts, textFault, textFaultMessage, validationMessage } from './validation'
 import { publicOrigin, registerHeaders, registerLimits, pruneLimits, type LimitGroup } from './security'
+import { SHARED_OPS, SharedAnswers } from './shared-answers'
 
 z.config({ localeError: issueText })
 
@@ -66,6 +67,12 @@ type Answer = { code: number; msg: string; [k: string]: unknown }
 // a kept handler answer maps to its one router answer, and that to its encoded text
 const keptOk = new WeakMap<object, Answer>()
 const keptText = new WeakMap<Answer, Buffer>()
+
+/** An answer handed out again as it is: encoded once. */
+function keptAsIs(answer: Answer): Answer {
+  if (!keptText.has(answer)) keptText.set(answer, Buffer.from(JSON.stringify(answer)))
+  return answer
+}
 
 function okAnswer(out: Record<string, unknown> | undefined): Answer {
   if (!isKeptAnswer(out)) return { code: 0, msg: 'ok', ...out }
@@ -137,6 +144,7 @@ const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = asyn
   const limit = await registerLimits(app, db, app.now)
   const makeCtx = (req: FastifyRequest): Ctx => new RequestCtx(req, db, config, app.now, print)
 
+  const shared = new SharedAnswers<Answer>(db)
   let calls = 0
   async function run(def: { schema: z.ZodType<unknown>; login?: boolean; operator?: boolean; limit?: LimitGroup; ids?: Record<string, IdKind>; handler: (d: never, ctx: Ctx) => unknown }, data: unknown, req: FastifyRequest): Promise<Answer> {
     const ctx = makeCtx(req)
@@ -171,7 +179,15 @@ const routerPlugin: FastifyPluginAsync<{ print: (line: string) => void }> = asyn
     const consoleOp = url.startsWith('console/')
     if (consoleOp && req.auth.session) return { code: ErrorCode.forbidden, msg: '请使用运营账号登录后台' }
     if (!consoleOp && isOperatorToken(req.auth.token)) return { code: ErrorCode.forbidden, msg: '运营账号不能使用用户端功能' }
-    return run(def as NamedFn, data, req)
+    const key = SHARED_OPS.has(url) ? shared.key(url, data) : undefined
+    if (key === undefined) return run(def as NamedFn, data, req)
+    const hit = shared.get(key)
+    if (hit) return hit
+    const writes = shared.writes()
+    const answer = await run(def as NamedFn, data, req)
+    // only what the catalogue answered; a failure may be the moment's (the database busy)
+    if (answer.code === 0) shared.keep(key, writes, keptAsIs(answer))
+    return answer
   }
 
   const envelope = (body: unknown) => (body && typeof body === 'object' ? (body as Record<string, unknown>) : {})

@@ -32,6 +32,8 @@ export interface Config {
   masterAppUrl: string
   /** postgres://... : PostgreSQL instead of the SQLite file in dataDir */
   databaseUrl: string
+  /** PostgreSQL: connections this instance keeps open */
+  databasePoolSize: number
   /** seconds between runs of the timed steps on this instance; 0: none here */
   timedStepsSeconds: number
   /** uploads go to this S3-compatible bucket when its settings are given, else to DATA_DIR/uploads */
@@ -39,6 +41,8 @@ export interface Config {
   /** largest picture and video accepted, bytes */
   maxPictureBytes: number
   maxVideoBytes: number
+  /** SQLite: 'full' syncs the file at every commit, so a power loss cannot take the last ones; 'normal' syncs at checkpoints */
+  sqliteSync: 'normal' | 'full'
 }
 
 export interface BucketSettings {
@@ -88,9 +92,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: !env.TRUST_PROXY || env.TRUST_PROXY === '0' ? false : env.TRUST_PROXY === '1' ? true : env.TRUST_PROXY,
     masterAppUrl: env.MASTER_APP_URL ?? '',
     databaseUrl: env.DATABASE_URL ?? '',
+    databasePoolSize: Math.max(1, Number(env.DATABASE_POOL_SIZE) || 20),
     timedStepsSeconds: Number(env.TIMED_STEPS_SECONDS ?? 30),
     storage: bucketSettings(env),
     maxPictureBytes: Number(env.MAX_PICTURE_MB ?? 10) * 1024 * 1024,
     maxVideoBytes: Number(env.MAX_VIDEO_MB ?? 100) * 1024 * 1024,
+    sqliteSync: env.SQLITE_SYNC?.toLowerCase() === 'normal' ? 'normal' : 'full',
   }
 }

@@ -13,7 +13,7 @@ import { startTimedSteps } from './timed'
 
 const config = loadConfig()
 config.paySecret = resolvePaySecret(config.paySecret, config.dataDir)
-const store = openDatabase({ dataDir: config.dataDir, url: config.databaseUrl || undefined })
+const store = openDatabase({ dataDir: config.dataDir, url: config.databaseUrl || undefined, sqliteSync: config.sqliteSync, poolSize: config.databasePoolSize })
 try {
   // a data folder from before the typed tables keeps its records
   if (await upgradeDocumentStore(store, indexGoodsMany as never)) console.log('The data folder was moved to the typed tables')

@@ -27,6 +27,8 @@ export interface OpenOptions {
   poolSize?: number
   /** hears every statement run through the query builder (tests read their plans) */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void
+  /** SQLite: 'full' syncs the log at every commit, so a power loss cannot take the last ones */
+  sqliteSync?: 'normal' | 'full'
 }
 
 export class Database {
@@ -39,6 +41,10 @@ export class Database {
   private readonly pool?: pg.Pool
   private readonly statementNames = new Map<string, string>()
   private readonly opts: OpenOptions
+  private readonly writes = new Map<string, number>()
+  /** writes whose table could not be told (a WITH ... INSERT): they count as a write to every table */
+  private unknownWrites = 0
+  private readonly txWrites = new WeakMap<Tx, Set<string>>()
 
   constructor(opts: OpenOptions) {
     this.opts = opts
@@ -47,7 +53,7 @@ export class Database {
       // short queries only: compiling one (JIT) costs tens of ms, far more than running it
       const options = ['-c jit=off', ...(opts.pgSchema ? [`-c search_path=${quoteIdent(opts.pgSchema)},public`] : [])].join(' ')
       this.pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, options })
-      this.root = new Kysely<Tables>({ dialect: new OwnSchemaPostgresDialect({ pool: this.pool }), log: queryLog(opts) })
+      this.root = new Kysely<Tables>({ dialect: new OwnSchemaPostgresDialect({ pool: this.pool }), log: this.queryLog(opts) })
     } else {
       this.engine = 'sqlite'
       const file = opts.file ?? ':memory:'
@@ -55,7 +61,11 @@ export class Database {
       if (file !== ':memory:') db.pragma('journal_mode = WAL')
       db.pragma('foreign_keys = ON')
       db.pragma('busy_timeout = 5000')
-      this.root = new Kysely<Tables>({ dialect: new TransactionalSqliteDialect({ database: withStatementCache(db) }), log: queryLog(opts) })
+      // in WAL mode a commit is safe from a crash of the service once written; syncing the log at
+      // every commit (FULL) only guards against the machine itself losing power, and its wait
+      // stopped the one thread every request runs on for 0.1 ms a write
+      if (file !== ':memory:') db.pragma(`synchronous = ${opts.sqliteSync === 'full' ? 'FULL' : 'NORMAL'}`)
+      this.root = new Kysely<Tables>({ dialect: new TransactionalSqliteDialect({ database: withStatementCache(db) }), log: this.queryLog(opts) })
     }
   }
 
@@ -198,15 +208,53 @@ export class Database {
     }
   }
 
+  /**
+   * A count that moves whenever a statement writing one of `tables` runs through this instance, and
+   * again when its transaction commits. An answer read while it stayed the same was read from the
+   * same rows (as far as this instance's own writes go), so a cache can keep it.
+   */
+  writeCount(tables: readonly string[]): number {
+    let n = this.unknownWrites
+    for (const t of tables) n += this.writes.get(t) ?? 0
+    return n
+  }
+
+  private noteWrite(text: string): void {
+    // most statements read, and are told apart by their first letter (s, p, b, c) at no cost
+    if (!/^\s*[iudrw]/i.test(text)) return
+    const m = WRITE.exec(text)
+    let table: string
+    if (m) table = m[1]
+    else if (/^\s*with\b/i.test(text) && /\b(insert|update|delete)\b/i.test(text)) table = ''
+    else return
+    const bump = () => (table ? this.writes.set(table, (this.writes.get(table) ?? 0) + 1) : this.unknownWrites++)
+    bump()
+    const t = this.current.getStore()
+    if (!t) return
+    // once more at the commit: a read between the write and its commit saw the rows before it
+    let seen = this.txWrites.get(t)
+    if (!seen) this.txWrites.set(t, (seen = new Set()))
+    if (seen.has(table)) return
+    seen.add(table)
+    this.commitHooks.get(t)?.push(bump)
+  }
+
+  private queryLog(opts: OpenOptions) {
+    const on = opts.onQuery
+    return (e: LogEvent) => {
+      if (e.level !== 'query') return
+      this.noteWrite(e.query.sql)
+      on?.(e.query.sql, e.query.parameters)
+    }
+  }
+
   async close(): Promise<void> {
     await this.root.destroy()
   }
 }
 
-const queryLog = (opts: OpenOptions) => {
-  const on = opts.onQuery
-  return on ? (e: LogEvent) => { if (e.level === 'query') on(e.query.sql, e.query.parameters) } : undefined
-}
+/** the table a write names first: INSERT INTO t, INSERT OR IGNORE INTO t, UPDATE t, DELETE FROM t, schema-qualified or not */
+const WRITE = /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|update(?:\s+or\s+\w+)?|delete\s+from|replace\s+into)\s+(?:"?\w+"?\.)?"?(\w+)"?/i
 
 export const quoteIdent = (s: string) => {
   if (!/^[a-z_][a-z0-9_]*$/.test(s)) throw new Error(`bad identifier: ${s}`)
