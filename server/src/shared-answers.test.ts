@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { createTestServer, type TestServer } from './testing'
 import { addGoods } from './modules/catalog'
 import { SHARED_TTL_MS, SharedAnswers } from './shared-answers'
+import { goodsOf } from './repos/catalog'
 
 let t: TestServer
 beforeAll(async () => {
@@ -16,7 +17,7 @@ describe('the count of writes per table', () => {
     ['a read', () => db().db.selectFrom('goods').select('id').limit(1).execute(), 0],
     ['an update through the builder', () => db().db.updateTable('goods').set({ add_time: 1 }).where('id', '=', 'none').execute(), 1],
     ['a delete through the builder', () => db().db.deleteFrom('goods').where('id', '=', 'none').execute(), 1],
-    ['a raw insert', () => sql`INSERT INTO categories (id, add_time, extra) VALUES ('x-cat', 0, '{}')`.execute(db().db), 1],
+    ['a raw insert', () => sql`INSERT INTO categories SELECT * FROM categories WHERE 1 = 0`.execute(db().db), 1],
     ['a raw delete after a line break', () => sql`
       DELETE FROM categories WHERE id = 'x-cat'`.execute(db().db), 1],
     ['a write to another table', () => db().db.deleteFrom('carts').where('id', '=', 'none').execute(), 0],
@@ -55,9 +56,10 @@ describe('answers kept for every caller', () => {
   it('a service added on this instance is found at once, and the answer is the same with a login or none', async () => {
     const search = (token?: string) => t.call('client/pub.searchGoods', { pageIndex: 1, pageSize: 10, keyword: '独一无二的清洗' }, token)
     expect((await search()).rows).toEqual([])
-    const [g] = await t.store.collection('goods').find({ status: 1 }, { limit: 1 })
-    const { _id, ...rest } = g
+    const g = goodsOf((await t.store.db.selectFrom('goods').selectAll().where('status', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow()))
+    const { _id, _add_time, ...rest } = g
     void _id
+    void _add_time
     await addGoods(t.store, { ...rest, name: '独一无二的清洗服务' })
     const token = await t.login('demo')
     const [anon, mine] = [await search(), await search(token)]
