@@ -5,13 +5,15 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 // The app's layers, lowest first: contract <- configuration and page table <- the route module <- platform <- store <-
-// common, composables and components <- pages <- launch and main. A file imports only from layers below its own
+// common <- features <- components <- pages <- launch and main. A file imports only from layers below its own
 // (type-only imports included), so no import cycle can form across them. Tests and the test harness
 // sit above everything.
 const layer = (...groups) => ({ patterns: [{ group: groups, message: 'imports go down the layers only: see "The app" in docs/architecture.md' }] })
-const ABOVE_PAGES = ['@/launch', '@/main', '@/page-files', '@/AppShell.vue', '@/testing/*', '**/launch', '**/main', '**/page-files']
+const ABOVE_PAGES = ['@/launch', '@/main', '@/page-files', '@/app-shell.vue', '@/testing/*', '**/launch', '**/main', '**/page-files']
 const PAGES = ['@/pages/*', '**/pages/*']
-const COMMON_COMPONENTS = ['@/common/*', '@/components/*', '@/composables/*', '@/theme', '**/common/*', '**/components/*', '**/composables/*']
+const COMMON_COMPONENTS = ['@/common/*', '@/components/*', '@/theme', '**/common/*', '**/components/*']
+const FEATURES = ['@/features/*', '**/features/*']
+const COMPONENTS = ['@/components/*', '**/components/*']
 const STORE = ['@/store', '@/store/*', '**/store', '**/store/*']
 const INTERNALS = [{ selector: "MemberExpression[property.name='setupState']", message: 'read what the page shows (texts, fields, what was sent), not its setup state' }]
 // a page test may emit through a control (`.vm.$emit`) but reads nothing of a page or component through vm
@@ -20,6 +22,12 @@ const PAGE_VM = [
   { selector: "MemberExpression[object.property.name='vm'][property.name=/^[^$]/]", message: VM_READ },
   { selector: "TSAsExpression > MemberExpression.expression[property.name='vm']", message: VM_READ },
   { selector: "VariableDeclarator > MemberExpression.init[property.name='vm']", message: VM_READ },
+]
+// a call answers { ok, data } | { ok, error }: success is `ok`, never a code compared by hand
+const CODE_CHECK = 'test the call\'s `ok`: its data is there only once the failure is handled (see "One operation, end to end")'
+const CALL_CODES = [
+  { selector: "BinaryExpression[operator=/^[!=]==?$/][left.property.name='code'][right.value=0]", message: CODE_CHECK },
+  { selector: "BinaryExpression[operator=/^[!=]==?$/][right.property.name='code'][left.value=0]", message: CODE_CHECK },
 ]
 const app = (files, ...groups) => ({
   files,
@@ -47,10 +55,15 @@ export default [
   },
   app(['app/src/config.ts', 'app/src/page-table.ts'], '@/*', './*', '../*'),
   app(['app/src/routes.ts'], ...ABOVE_PAGES, ...PAGES, ...COMMON_COMPONENTS, ...STORE, '@/config', '@/platform', '@/platform/*', './platform/*'),
-  app(['app/src/platform/**'], ...ABOVE_PAGES, ...PAGES, ...COMMON_COMPONENTS, ...STORE, '@/config'),
-  app(['app/src/store/**'], ...ABOVE_PAGES, ...PAGES, ...COMMON_COMPONENTS),
-  app(['app/src/common/**', 'app/src/components/**', 'app/src/composables/**', 'app/src/theme.ts'], ...ABOVE_PAGES, ...PAGES),
+  app(['app/src/platform/**'], ...ABOVE_PAGES, ...PAGES, ...COMMON_COMPONENTS, ...FEATURES, ...STORE, '@/config'),
+  app(['app/src/store/**'], ...ABOVE_PAGES, ...PAGES, ...COMMON_COMPONENTS, ...FEATURES),
+  app(['app/src/common/**', 'app/src/theme.ts'], ...ABOVE_PAGES, ...PAGES, ...FEATURES, ...COMPONENTS),
+  // a flow: state plus actions over the platform, the store and the common rules; no screen of its own
+  app(['app/src/features/**'], ...ABOVE_PAGES, ...PAGES, ...COMPONENTS),
+  app(['app/src/components/**'], ...ABOVE_PAGES, ...PAGES),
   app(['app/src/pages/**'], ...ABOVE_PAGES),
+  // only the backend client turns a result code into an outcome
+  { files: ['app/src/**/*.ts', 'app/src/**/*.vue'], ignores: ['**/*.test.ts', 'app/src/testing/**', 'app/src/platform/**'], rules: { 'no-restricted-syntax': ['error', ...CALL_CODES] } },
   // tests act and look through the screen; a component's setup state is not its API
   { files: ['app/src/**/*.test.ts'], rules: { 'no-restricted-syntax': ['error', ...INTERNALS] } },
   { files: ['app/src/pages/**/*.test.ts'], rules: { 'no-restricted-syntax': ['error', ...INTERNALS, ...PAGE_VM] } },

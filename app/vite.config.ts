@@ -242,7 +242,7 @@ export const i18nFlags = { __VUE_I18N_FULL_INSTALL__: 'false', __VUE_I18N_LEGACY
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  base: './',
+  base: '.',
   plugins: [vue(), iconFontLater(), precompress(), pageChunks(FIRST_PAGES), startHints(FIRST_PAGES.slice(0, 1)), compileAhead(FIRST_PAGES, TAB_PAGES), Components({ resolvers: [vantFromOwnFolder()], dts: 'src/components.d.ts' }), VitePWA(pwaOptions)],
   resolve: {
     alias: {

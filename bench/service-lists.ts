@@ -9,17 +9,20 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import { Database } from '../server/src/db/database'
+import type { Tables } from '../server/src/db/schema'
 import { migrate } from '../server/src/db/migrations'
 import { createSeedCtx, runSeeds } from '../server/src/db/seed'
 import { seed as catalogSeed } from '../server/src/db/seed/catalog'
 import { seed as baseSeed } from '../server/src/db/seed/base'
-import { indexGoodsMany, indexGroups, ops, type GoodsDoc } from '../server/src/modules/catalog'
+import { agentCategories, indexGoodsMany, indexGroups, ops, type GoodsDoc } from '../server/src/modules/catalog'
+import { goodsOf, goodsRow } from '../server/src/repos/catalog'
 import { ops as orderOps } from '../server/src/modules/orders'
 import { ops as consoleOrderOps } from '../server/src/modules/console/orders'
 import { ops as reconOps } from '../server/src/modules/console/recon'
 import { newId } from '../server/src/db/table'
+import { findByLoginName, insertAccounts } from '../server/src/repos/users'
 import type { Ctx } from '../server/src/ops'
 import { startPostgres } from '../scripts/pg.mjs'
 
@@ -57,8 +60,7 @@ async function timeCases(label: string, size: number, cases: [string, () => unkn
 async function bench(label: string, store: Database, dir: string): Promise<[size: number, worst: number][]> {
   await migrate(store)
   await runSeeds(store, [catalogSeed], createSeedCtx({ dataDir: dir, now: Date.now() }))
-  const goods = store.collection('goods')
-  const templates = await goods.find({ status: 1 })
+  const templates = (await store.db.selectFrom('goods').selectAll().where('status', '=', 1).orderBy('id').execute()).map(goodsOf)
   const words = ['精选', '特惠', '家庭', '上门', '快速', '专业', '金牌', '优选', '同城', '全新']
 
   let t0 = 0
@@ -71,7 +73,7 @@ async function bench(label: string, store: Database, dir: string): Promise<[size
     for (let from = have; from < total; from += 50_000) await store.tx(async () => {
       const batch: GoodsDoc[] = []
       const flush = async () => {
-        await goods.insertMany(batch)
+        for (let i = 0; i < batch.length; i += 500) await store.db.insertInto('goods').values(batch.slice(i, i + 500).map(goodsRow)).execute()
         await indexGoodsMany(store, batch)
         batch.length = 0
       }
@@ -98,12 +100,13 @@ async function bench(label: string, store: Database, dir: string): Promise<[size
       await sql`VACUUM ANALYZE`.execute(store.root)
       await sql`CHECKPOINT`.execute(store.root)
     }
-    console.log(`[${label}] ${await goods.count()} services (${((performance.now() - t0) / 1000).toFixed(1)} s to grow)`)
+    const { n } = await store.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    console.log(`[${label}] ${n} services (${((performance.now() - t0) / 1000).toFixed(1)} s to grow)`)
   }
 
   const ctx = { store, config: {} as Ctx['config'], ip: '127.0.0.1', origin: '', requireUid: () => '' } as unknown as Ctx
-  const agents = await store.collection('agents').find()
-  const topsOf = new Map(await Promise.all(agents.map(async (a) => [a._id, await store.collection('categories').find({ fid: '', agent_ids: { $contains: a._id } })] as const)))
+  const agents = (await store.db.selectFrom('agents').select('id as _id').orderBy('id').execute())
+  const topsOf = new Map(await Promise.all(agents.map(async (a) => [a._id, await agentCategories(store, a._id)] as const)))
   const keywords = ['空调', '保洁', '清洗', '锁', '搬家 金杯车', '月嫂', '特惠', '空调清洗', '沙发', '甲醛检测', '上门喂猫', '不存在的词', 'wifi']
 
   let seq = 0
@@ -163,30 +166,33 @@ async function benchOrders(label: string, store: Database, dir: string): Promise
         const nickname = i % 4 === 0 ? `${SURNAMES[k % 20]}${GIVEN[Math.floor(k / 20) % 20]}${k % 7 === 0 ? '师傅' : ''}` : `岚雀用户${mobileOf(i).slice(-4)}`
         batch.push({ _id: uidOf(i), _add_time: start + i, username: mobileOf(i), mobile: mobileOf(i), email: '', nickname, my_invite_code: `B${i.toString(36).padStart(7, '0')}`, balance: 0, status: 0 })
       }
-      await store.collection('users').insertMany(batch as never[], 500)
+      await insertAccounts(store, batch)
     })
     customers = Math.max(customers, wantCustomers)
+    const line = JSON.stringify({ good_name: '空调清洗', buy_num: 1 })
     for (let from = orders; from < total; from += 50_000) await store.tx(async () => {
-      const batch = []
+      const batch: Insertable<Tables['orders']>[] = []
       for (let i = from; i < Math.min(total, from + 50_000); i++) {
         // 0..7 as a live marketplace has them: most finished, some waiting, a few of each other
         const r = (i * 2654435761) % 100
         const status = r < 70 ? 6 : r < 78 ? 7 : r < 84 ? 1 : r < 89 ? 2 : r < 93 ? 3 : r < 96 ? 5 : r < 98 ? 0 : 4
+        const price = 10000 + (i % 50) * 100
         batch.push({
-          _id: `o${i.toString(36).padStart(8, '0')}`, _add_time: start + i * 1000, uid: uidOf((i * 7919) % customers), status, city: CITIES[i % CITIES.length],
-          real_price: 10000 + (i % 50) * 100, order_number: `LQ${i}`, good_name: '空调清洗', buy_num: 1,
+          id: `o${i.toString(36).padStart(8, '0')}`, add_time: start + i * 1000, uid: uidOf((i * 7919) % customers), status, city: CITIES[i % CITIES.length],
+          real_price: price, total_price: price, integral: 0, serve_type: 1, send_time: start + i * 1000, order_number: `LQ${i}`,
+          line,
         })
       }
-      await store.collection('orders').insertMany(batch as never[], 500)
+      for (let k = 0; k < batch.length; k += 500) await store.db.insertInto('orders').values(batch.slice(k, k + 500)).execute()
       // the wallet's records: a top-up and its payment, in pairs, so every account's records sum
       // to its balance of 0; one in 100,003 is a stray record, a difference to show first
       const ledger = []
       for (let i = from; i < Math.min(total, from + 50_000); i++) {
         const uid = uidOf((Math.floor(i / 2) * 7919) % customers)
         const value = i % 100_003 === 0 ? 1 : (i % 2 ? -1 : 1) * (10000 + (i % 50) * 100)
-        ledger.push({ _id: `r${i.toString(36).padStart(8, '0')}`, _add_time: start + i * 1000, uid, value, balance: 0, title: i % 2 ? '支付' : '充值' })
+        ledger.push({ id: `r${i.toString(36).padStart(8, '0')}`, add_time: start + i * 1000, uid, value, balance: 0, title: i % 2 ? '支付' : '充值' })
       }
-      await store.collection('balance_records').insertMany(ledger as never[], 500)
+      for (let k = 0; k < ledger.length; k += 500) await store.db.insertInto('balance_records').values(ledger.slice(k, k + 500)).execute()
     })
     orders = Math.max(orders, total)
     if (store.engine === 'pg') {
@@ -212,7 +218,7 @@ async function benchOrders(label: string, store: Database, dir: string): Promise
     ['console/order.list, mobile', () => consoleList({ customer: mobileOf((seq * 104729) % customers) })],
     ['console/order.list, nickname', () => consoleList({ customer: names[seq % names.length] })],
     ['console/order.list, nickname 3+', () => consoleList({ customer: ['王芳师傅', '岚雀用户12', '陈静师'][seq % 3] })],
-    ['customer by mobile', () => store.collection('users').findOne({ $or: [{ username: mobileOf((seq * 7) % customers) }, { mobile: mobileOf((seq++ * 7) % customers) }] })],
+    ['customer by mobile', () => findByLoginName(store, mobileOf((seq++ * 7) % customers), 1)],
     ['console/recon.list', () => reconOps['console/recon.list'].handler({ pageIndex: 1 + (seq++ % 3), pageSize: 20, onlyDiff: seq % 4 === 0 }, ctx())],
   ]
   const out: [number, number][] = []

@@ -137,7 +137,7 @@ describe('partner applications', () => {
 describe('notices and web pages', () => {
   it('a notice from the home tab opens, and so does a banner\'s web address', async () => {
     const target = `${sys.url}/#/pages/notice/list`
-    inDatabase((db) => db.prepare("UPDATE banners SET extra = json_set(extra, '$.open_url', ?)").run(target))
+    inDatabase((db) => db.prepare('UPDATE banners SET open_url = ?').run(target))
     const { page, context, shot } = await phonePage(sys, { permissions: ['geolocation'], geolocation: { latitude: 31.82, longitude: 117.25 } })
     await toHomeTab(page)
     const line = page.locator('[data-test=notice-line] .title').first()

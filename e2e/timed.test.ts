@@ -29,7 +29,7 @@ describe('an unpaid order past its time to pay', () => {
     // the seeded unpaid orders are older than a minute: the next run closes them
     const db = new BetterSqlite3(path.join(sys.dataDir, 'app.db'))
     try {
-      db.prepare(`UPDATE mch SET extra = json_set(extra, '$.unpaid_close_minutes', 1) WHERE id = 'platform'`).run()
+      db.prepare(`UPDATE mch SET unpaid_close_minutes = 1 WHERE id = 'platform'`).run()
     } finally {
       db.close()
     }

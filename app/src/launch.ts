@@ -30,20 +30,15 @@ export function inviteCodeFromLaunch(query: Record<string, string | undefined> =
   return code || undefined
 }
 
-export function getMchInfo(): void {
-  void callFunction({
-    url: 'client/pub.getMchInfo',
-    data: {},
-    success: (res) => {
-      if (res.mchInfo) store.set('$user.mchInfo', res.mchInfo)
-    },
-  })
+export async function getMchInfo(): Promise<void> {
+  const res = await callFunction({ url: 'client/pub.getMchInfo', data: {} })
+  if (res.ok && res.data.mchInfo) store.set('$user.mchInfo', res.data.mchInfo)
 }
 
 export function onLaunch(options: LaunchOptions = {}): void {
   const code = inviteCodeFromLaunch(options.query ?? {})
   if (code && !store.get('$user.inviteCode')) store.set('$user.inviteCode', code)
-  getMchInfo()
+  void getMchInfo()
   checkUpgrade()
   resendCartMirror(store.state.$cart.list)
   // a start on another page leaves the first screen out, and with it the word to the home tab

@@ -2,7 +2,7 @@
 // about a login here, once; everything below only asks for what it needs.
 import { createApp } from 'vue'
 import './styles/global.css'
-import AppShell from './AppShell.vue'
+import AppShell from './app-shell.vue'
 import { appConfig } from './config'
 import { entryPage, errorPage, findPage, isTabPath, pageTable, tabBar } from './page-table'
 import { pageLoader } from './page-files'

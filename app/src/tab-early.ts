@@ -4,7 +4,7 @@
 import type { OpData } from '@lanque/contract'
 import { callEarly, getStorageSync } from '@/platform'
 import { platform } from '@/platform/runtime'
-import { locateAhead } from '@/composables/location-permission'
+import { locateAhead } from '@/features/location/use-location-permission'
 import { shortCity, type ShifuTabState } from '@/pages/index/components/shifu/rules'
 
 export type TabName = 'home' | 'shifu' | 'bidding'

@@ -7,6 +7,7 @@ import { createTestServer, type TestServer } from './testing'
 import { operations, mergeOps } from './modules'
 import type { OpDef } from './ops'
 import { steps } from './db/migrations'
+import { newId } from './db/ids'
 
 let s: TestServer
 beforeAll(async () => { s = await createTestServer() })
@@ -67,13 +68,13 @@ describe('named functions', () => {
 
   it('the version check answers "none" for the current version and offers a newer one', async () => {
     expect(await check('1.3.7')).toEqual({ code: 0, msg: '当前已是最新版本', type: 'none' })
-    const versions = s.store.collection('app_versions')
-    const v = await versions.insert({ type: 'native', version: '1.10.0', url: 'https://example.invalid/lanque.apk', title: '新版本' })
+    const v = { _id: newId() }
+    await s.store.db.insertInto('app_versions').values({ id: v._id, add_time: Date.now(), appid: '', type: 'native', version: '1.10.0', url: 'https://example.invalid/lanque.apk', title: '新版本' }).execute()
     try {
       expect(await check('1.3.7')).toMatchObject({ code: 0, type: 'native', version: '1.10.0', url: 'https://example.invalid/lanque.apk' })
       expect((await check('1.10.0')).type).toBe('none')
     } finally {
-      await versions.remove(v._id)
+      await s.store.db.deleteFrom('app_versions').where('id', '=', v._id).execute()
     }
   })
 

@@ -2,9 +2,14 @@
 // exactly one wins, and money, points and their ledgers add up to the fen afterwards.
 // These run on SQLite and, in `npm test`, again on PostgreSQL with two connection pools.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { goodsRow } from './repos/catalog'
 import { createTestServer, ledgers, oneWinner, race, wins, type TestServer } from './testing'
-import { issueToken, register, users } from './accounts'
+import { issueToken, register } from './accounts'
 import { createPayment, onPaymentPaid, signNotification } from './pay/payments'
+import { addCouponOffer, addOrder, addOwnedCoupon } from './testing-ordering'
+import { couponOfferById, ownedCouponById } from './repos/coupons'
+import { insertBiddingOrder } from './repos/bidding-records'
+import { findAccount, findByUsername } from './repos/users'
 
 let a: TestServer
 let b: TestServer
@@ -15,7 +20,7 @@ const N = 12
 beforeAll(async () => {
   a = await createTestServer()
   b = await createTestServer({ peer: a })
-  uid = (await users(a.store).findOne({ username: 'demo' }))!._id
+  uid = (await findByUsername(a.store, 'demo'))!._id
   token = await a.login('demo')
 })
 afterAll(async () => {
@@ -26,7 +31,7 @@ afterAll(async () => {
 const both = () => [a, b]
 let n = 0
 const order = (patch: Record<string, unknown>) =>
-  a.store.collection('orders').insert({ uid, order_number: `LQR${n++}`, good_name: '空调清洗', sku_name: '挂机', total_price: 8800, real_price: 8800, buy_num: 1, ...patch } as never)
+  addOrder(a.store, { uid, order_number: `LQR${n++}`, good_name: '空调清洗', sku_name: '挂机', total_price: 8800, real_price: 8800, buy_num: 1, ...patch })
 
 /** Fresh customers with their own tokens. */
 async function customers(count: number): Promise<{ uid: string; token: string }[]> {
@@ -41,7 +46,7 @@ async function customers(count: number): Promise<{ uid: string; token: string }[
 describe('one winner among simultaneous calls', () => {
   it('cancels a paid order once: one refund of money and points, one coupon back', async () => {
     const before = await ledgers(a.store, uid)
-    const coupon = await a.store.collection('user_coupons').insert({ uid, coupon_id: 'c', status: 1, exp_time: 0 } as never)
+    const coupon = await addOwnedCoupon(a.store, { uid, coupon_id: 'c', status: 1, exp_time: 0 })
     const o = await order({ status: 1, pay_time: a.clock.now(), integral: 300, coupon_id: coupon._id })
     const answers = await oneWinner(N, both(), (s) => s.call('client/order.cancelMyOrder', { _id: o._id }, token), { db: a.store, uid })
     expect(answers.filter((r) => r.code !== 0).every((r) => r.msg === '当前订单状态不可取消')).toBe(true)
@@ -52,7 +57,7 @@ describe('one winner among simultaneous calls', () => {
     expect(after.pointRecords - before.pointRecords).toBe(1)
     expect(after.lastMoney).toBe(after.balance)
     expect(after.lastPoints).toBe(after.points)
-    expect((await a.store.collection('user_coupons').get(coupon._id))!.status).toBe(0)
+    expect((await ownedCouponById(a.store, coupon._id))!.status).toBe(0)
   })
 
   it("agrees to a master's cancellation once", async () => {
@@ -64,9 +69,8 @@ describe('one winner among simultaneous calls', () => {
 
   it('cancels a paid bidding order once, and accepts a finished one once', async () => {
     const before = await ledgers(a.store, uid)
-    const bids = a.store.collection('bidding_orders')
-    const paid = await bids.insert({ uid, status: 2, pay_time: a.clock.now(), real_price: 12000 } as never)
-    const done = await bids.insert({ uid, status: 4 } as never)
+    const paid = await insertBiddingOrder(a.store, { uid, status: 2, endTime: 0, pay_time: a.clock.now(), real_price: 12000 })
+    const done = await insertBiddingOrder(a.store, { uid, status: 4, endTime: 0 })
     expect(wins(await race(N, both(), (s) => s.call('client/bidding.cancelOrder', { oid: paid._id }, token)))).toBe(1)
     expect(wins(await race(N, both(), (s) => s.call('client/bidding.acceptOrder', { oid: done._id }, token)))).toBe(1)
     const after = await ledgers(a.store, uid)
@@ -75,27 +79,27 @@ describe('one winner among simultaneous calls', () => {
   })
 
   it('gives out no coupon past its total, and one per customer', async () => {
-    const offer = await a.store.collection('coupon_offers').insert({
+    const offer = await addCouponOffer(a.store, {
       name: '抢购券', status: 1, total: 3, issued: 0, per_user: 1, from_id: '001', sort: 0,
       coupon_rule: { min_amount: 5000, discount_amount: 500 }, coupon_rule_msg: '满50元可用', effective_time_rule: { end_fixed_time: 0 },
-    } as never)
+    })
     const people = await customers(8)
     const answers = await race(people.length * 2, both(), (s, i) => s.call('client/service.getCoupon', { coupon_id: offer._id }, people[i % people.length].token))
     expect(wins(answers)).toBe(3)
-    expect((await a.store.collection('coupon_offers').get(offer._id))!.issued).toBe(3)
-    const owned = await a.store.collection('user_coupons').find({ coupon_id: offer._id })
+    expect((await couponOfferById(a.store, offer._id))!.issued).toBe(3)
+    const owned = await a.store.db.selectFrom('user_coupons').selectAll().where('coupon_id', '=', offer._id).execute()
     expect(owned).toHaveLength(3)
     expect(new Set(owned.map((c) => c.uid)).size).toBe(3)
   })
 
   it('redeems an exchange code once per customer', async () => {
-    const offer = await a.store.collection('coupon_offers').insert({
+    const offer = await addCouponOffer(a.store, {
       name: '兑换券', status: 1, total: 0, issued: 0, per_user: 1, from_id: '001', sort: 0, exchange_code: 'RACE01', exchange_only: true,
       coupon_rule: { min_amount: 5000, discount_amount: 500 }, coupon_rule_msg: '满50元可用', effective_time_rule: { end_fixed_time: 0 },
-    } as never)
+    })
     const [me] = await customers(1)
     expect(wins(await race(N, both(), (s) => s.call('client/service.exchangeCoupon', { code: 'race01' }, me.token)))).toBe(1)
-    expect(await a.store.collection('user_coupons').count({ coupon_id: offer._id, uid: me.uid })).toBe(1)
+    expect(await a.store.db.selectFrom('user_coupons').select('id').where('coupon_id', '=', offer._id).where('uid', '=', me.uid).execute()).toHaveLength(1)
   })
 
   it('applies one payment notification once, whichever instance receives it', async () => {
@@ -115,22 +119,23 @@ describe('one winner among simultaneous calls', () => {
     const code = await b.smsCode(mobile)
     const answers = await race(N, both(), (s) => s.callRaw('user/login.loginBySms', { mobile, code, type: 'login' }))
     expect(wins(answers)).toBe(1)
-    expect(await users(a.store).count({ mobile })).toBe(1)
+    expect((await a.store.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).length).toBe(1)
   })
 
   it('binds one inviter when two codes arrive at once', async () => {
     const [me] = await customers(1)
     const answers = await race(N, both(), (s, i) => s.call('client/salesman.pub_addUserLocking', { invite_code: i % 2 ? 'INVITE' : 'DEMO02' }, me.token))
     expect(wins(answers)).toBe(1)
-    expect((await users(a.store).get(me.uid))!.inviter_uid).toHaveLength(1)
+    expect((await findAccount(a.store, me.uid))!.inviter_uid).toHaveLength(1)
   })
 
   it('keeps one cart per customer under simultaneous saves', async () => {
-    const g = await a.store.collection('goods').insert({ name: '保洁', status: 1, sku_list: [{ _id: 's1', sku_name: '2小时', price: 100, stock: 9 }] } as never)
+    const g = { _id: 'cart-goods' }
+    await a.store.db.insertInto('goods').values(goodsRow({ _id: g._id, name: '保洁', status: 1, sku_list: [{ _id: 's1', sku_name: '2小时', image: '', price: 100, stock: 9 }] })).execute()
     const [me] = await customers(1)
     const answers = await race(N, both(), (s, i) => s.call('client/order.setCart', { list: [{ goods_id: g._id, sku_id: 's1', buy_num: i + 1 }] }, me.token))
     expect(wins(answers)).toBe(N)
-    expect(await a.store.collection('carts').count({ uid: me.uid })).toBe(1)
+    expect(await a.store.db.selectFrom('carts').select('id').where('uid', '=', me.uid).execute()).toHaveLength(1)
   })
 })
 

@@ -3,25 +3,16 @@ import { z } from 'zod'
 import type { ResultBase, VersionCheckResult } from '@lanque/contract'
 import type { Ctx } from './ops'
 import { fail } from './ops'
-import { users, sendCode } from './accounts'
+import { sendCode } from './accounts'
 import type { LimitGroup } from './security'
+import { appVersions } from './repos/platform'
+import { findAccount, holderExists } from './repos/users'
 
 export interface NamedFn {
   schema: z.ZodType<unknown>
   login?: boolean
   limit?: LimitGroup
   handler(data: never, ctx: Ctx): Promise<ResultBase> | ResultBase
-}
-
-interface AppVersion {
-  appid?: string
-  /** 'native' = a new installer, 'wgt' = a resource package */
-  type: 'native' | 'wgt'
-  version: string
-  url: string
-  title?: string
-  contents?: string
-  is_mandatory?: boolean
 }
 
 /** Compares dotted versions numerically: 1.10.0 > 1.9.2. */
@@ -45,13 +36,13 @@ export const checkVersion: NamedFn = {
     wgtVersion: version.optional(),
   }),
   async handler(data: { appid: string; appVersion: string; wgtVersion?: string }, ctx): Promise<VersionCheckResult> {
-    const list = (await ctx.store.collection('app_versions').find({}, { sort: [{ field: '_add_time', dir: 'desc' }] })) as unknown as AppVersion[]
+    const list = await appVersions(ctx.store)
     for (const v of list) {
       if (v.appid && data.appid && v.appid !== data.appid) continue
       const installed = v.type === 'wgt' ? data.wgtVersion || data.appVersion : data.appVersion
       // only http(s) downloads are offered
       if (compareVersions(v.version, installed) > 0 && /^https?:\/\//.test(v.url)) {
-        return { code: 0, msg: '发现新版本', type: v.type, url: v.url, version: v.version, title: v.title ?? '发现新版本', contents: v.contents ?? '', is_mandatory: !!v.is_mandatory }
+        return { code: 0, msg: '发现新版本', type: v.type, url: v.url, version: v.version, title: v.title || '发现新版本', contents: v.contents, is_mandatory: v.is_mandatory }
       }
     }
     return { code: 0, msg: '当前已是最新版本', type: 'none' }
@@ -66,10 +57,10 @@ export const sendMail: NamedFn = {
     type: z.enum(['bind', 'unbind']),
   }),
   async handler(data: { email: string; type: 'bind' | 'unbind' }, ctx) {
-    const me = (await users(ctx.store).get(ctx.requireUid())) ?? fail('账号不存在', 401)
+    const me = (await findAccount(ctx.store, ctx.requireUid())) ?? fail('账号不存在', 401)
     // codes go only to the caller's own mailbox, or to a new one no other account holds
     if (data.type === 'unbind' && data.email !== (me.email ?? '').toLowerCase()) fail('邮箱与当前账号不一致')
-    if (data.type === 'bind' && await users(ctx.store).count({ email: data.email, _id: { $ne: me._id } })) fail('该邮箱已被绑定')
+    if (data.type === 'bind' && await holderExists(ctx.store, { email: data.email }, me._id)) fail('该邮箱已被绑定')
     await sendCode(ctx.store, ctx.config, { channel: 'mail', target: data.email, type: data.type }, ctx.now(), (l) => ctx.log.info(l))
     return { code: 0, msg: '发送成功' }
   },

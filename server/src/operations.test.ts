@@ -9,9 +9,10 @@ import { createTestServer, type TestServer } from './testing'
 import { operations } from './modules'
 import { routerFunctions, namedFunctions } from './functions'
 import type { TableName } from './db/schema'
-import { issueToken, register, users } from './accounts'
+import { issueToken, register } from './accounts'
 import { badData, idFields, validData, withField } from './schema-data'
 import { ownedId, type OpDef } from './ops'
+import { findByUsername } from './repos/users'
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 6)
 
@@ -30,7 +31,7 @@ beforeAll(async () => {
     : sql<{ t: string; c: string }>`SELECT m.name AS t, p.name AS c FROM sqlite_master m, pragma_table_info(m.name) p WHERE m.type = 'table'`
   for (const r of (await cols.execute(s.store.db)).rows) columns.set(r.t, [...(columns.get(r.t) ?? []), r.c])
   OWNED = [...columns].filter(([, c]) => c.includes('uid') && c.includes('id') && c.includes('add_time')).map(([t]) => t as TableName)
-  victim = (await users(s.store).findOne({ username: 'demo' }))!._id
+  victim = (await findByUsername(s.store, 'demo'))!._id
   const a = await register(s.store, { username: 'intruder', passwordHash: 'x', now: s.clock.now() })
   attacker = (await issueToken(s.store, a._id, 3600_000, s.clock.now())).token
 }, 60_000)

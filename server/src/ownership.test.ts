@@ -5,6 +5,7 @@ import { createTestServer, type TestServer } from './testing'
 import { guardIds, OpError, valuesAt } from './ops'
 import type { TableName } from './db/schema'
 import { newId } from './db/ids'
+import { findByUsername } from './repos/users'
 
 let sys: TestServer
 let me: string
@@ -14,8 +15,8 @@ let token: string
 beforeAll(async () => {
   sys = await createTestServer()
   token = await sys.login('demo')
-  me = (await sys.store.collection('users').findOne({ username: 'demo' }))!._id
-  other = (await sys.store.collection('users').findOne({ username: 'demo2' }))!._id
+  me = (await findByUsername(sys.store, 'demo'))!._id
+  other = (await findByUsername(sys.store, 'demo2'))!._id
 })
 afterAll(() => sys.close())
 
@@ -25,6 +26,9 @@ async function row(table: TableName, owner: string, fields: Record<string, unkno
   await sys.store.db.insertInto(table).values({ id, add_time: sys.clock.now(), [ownerColumn]: owner, ...fields } as never).execute()
   return id
 }
+
+/** What an address row must hold besides its owner. */
+const ADDRESS = { name: '', mobile: '', alias: '', is_default: 0 }
 
 type Case = {
   op: string
@@ -36,17 +40,21 @@ type Case = {
 }
 
 const cases: Case[] = [
-  { op: 'client/order.queryMyOrderDetail', table: 'orders', data: (id) => ({ _id: id }), refusal: { code: 404, msg: '订单不存在' }, fields: { status: 2, real_price: 100 } },
-  { op: 'client/bidding.queryBiddingQuotas', table: 'bidding_orders', data: (id) => ({ oid: id }), refusal: { code: 404, msg: '订单不存在' }, fields: { status: 1 } },
-  { op: 'client/address.getInfo', table: 'addresses', data: (id) => ({ _id: id }), refusal: { code: 404, msg: '地址不存在' }, fields: { name: '张三', mobile: '13800000000' } },
+  {
+    op: 'client/order.queryMyOrderDetail', table: 'orders', data: (id) => ({ _id: id }), refusal: { code: 404, msg: '订单不存在' },
+    fields: { status: 2, real_price: 100, total_price: 100, integral: 0, order_number: 'LQO1', serve_type: 1, send_time: 0 },
+  },
+  { op: 'client/bidding.queryBiddingQuotas', table: 'bidding_orders', data: (id) => ({ oid: id }), refusal: { code: 404, msg: '订单不存在' }, fields: { status: 1, end_time: 0, shifu_id: '' } },
+  { op: 'client/address.getInfo', table: 'addresses', data: (id) => ({ _id: id }), refusal: { code: 404, msg: '地址不存在' }, fields: { ...ADDRESS, name: '张三', mobile: '13800000000' } },
   { op: 'client/user.queryCashItem', table: 'withdrawals', data: (id) => ({ _id: id }), refusal: { code: 404, msg: '提现记录不存在' }, fields: { status: 0 } },
   { op: 'client/user.updateCash', table: 'cash_accounts', data: (id) => ({ select: { _id: id }, value: 100 }), refusal: { code: -1, msg: '请选择提现方式' } },
   { op: 'pay/queryPayment', table: 'payments', data: (id) => ({ out_trade_no: id }), refusal: { code: 404, msg: '支付单不存在' }, fields: { kind: 'order', amount: 100, status: 'created' } },
   { op: 'client/community.deleteComment', table: 'post_comments', ownerColumn: 'user_id', data: (id) => ({ _id: id }), refusal: { code: 404, msg: '评论不存在' }, fields: { community_id: 'p1', parent_id: '' } },
   // a nested id after an owned one: the caller's order passes, the coupon is refused
   {
-    op: 'client/bidding.applyQuotaWallet', table: 'user_coupons', refusal: { code: -1, msg: '优惠券不可用' }, fields: { status: 0 },
-    data: async (id, own) => ({ oid: await own('bidding_orders', { status: 1 }), qid: 'q1', coupon: { _id: id }, payword: '123456' }),
+    op: 'client/bidding.applyQuotaWallet', table: 'user_coupons', refusal: { code: -1, msg: '优惠券不可用' },
+    fields: { status: 0, coupon_id: 'c1', exp_time: 0, order_id: '', use_time: 0, get_way: '', from_id: '001' },
+    data: async (id, own) => ({ oid: await own('bidding_orders', { status: 1, end_time: 0, shifu_id: '' }), qid: 'q1', coupon: { _id: id }, payword: '123456' }),
   },
 ]
 
@@ -67,7 +75,7 @@ describe('a declared id', () => {
   })
 
   it('answers needLogin before the handler without a login', async () => {
-    const id = await row('addresses', other)
+    const id = await row('addresses', other, ADDRESS)
     expect(await sys.callRaw('client/address.getInfo', { _id: id })).toMatchObject({ code: 401 })
   })
 })
@@ -80,9 +88,9 @@ describe('the guard', () => {
   const refusal = async (p: Promise<void>) => p.then(() => undefined, (e: OpError) => ({ code: e.code, msg: e.message }))
 
   it('looks at every element of a list and refuses it for one foreign or missing id among the own', async () => {
-    const a = await row('addresses', me)
-    const b = await row('addresses', me)
-    const theirs = await row('addresses', other)
+    const a = await row('addresses', me, ADDRESS)
+    const b = await row('addresses', me, ADDRESS)
+    const theirs = await row('addresses', other, ADDRESS)
     const ids = { 'list.*._id': 'addresses' } as const
     const data = (...xs: string[]) => ({ list: xs.map((_id) => ({ _id, n: 1 })) })
     expect(await refusal(guardIds(ids, data(a, b, a), ctx(me)))).toBeUndefined()

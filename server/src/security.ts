@@ -29,7 +29,7 @@ function databaseStore(db: Database, now: () => number) {
     incr(key: string, cb: (err: Error | null, res?: { current: number; ttl: number }) => void, timeWindow: number): void {
       const t = now()
       // a window that has passed starts again from one
-      db.db.insertInto('rate_limits').values({ id: key, add_time: t, extra: '{}', hits: 1, reset_at: t + timeWindow })
+      db.db.insertInto('rate_limits').values({ id: key, add_time: t, hits: 1, reset_at: t + timeWindow })
         .onConflict((oc) => oc.column('id').doUpdateSet({
           hits: sql`CASE WHEN rate_limits.reset_at <= ${t} THEN 1 ELSE rate_limits.hits + 1 END`,
           reset_at: sql`CASE WHEN rate_limits.reset_at <= ${t} THEN ${t + timeWindow} ELSE rate_limits.reset_at END`,

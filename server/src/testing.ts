@@ -16,6 +16,7 @@ import { migrate } from './db/migrations'
 import { createSeedCtx, runSeeds, seeds } from './db/seed'
 import { seed as baseSeed, DEMO_ACCOUNTS } from './db/seed/base'
 import { buildApp } from './app'
+import { findAccount } from './repos/users'
 
 /** The PostgreSQL the service tests also run on (scripts/test.mjs starts one), if any. */
 export const TEST_PG_URL = process.env.TEST_DATABASE_URL ?? ''
@@ -206,9 +207,9 @@ export const wins = (answers: { code: number }[]) => answers.filter((a) => a.cod
 
 /** The account's wallet and points beside the sums and last balances of their ledgers. */
 export async function ledgers(db: Database, uid: string) {
-  const u = await db.collection('users').get(uid)
-  const money = await db.collection('balance_records').find({ uid }, { sort: [{ field: '_add_time', dir: 'asc' }] })
-  const points = await db.collection('integral_records').find({ uid }, { sort: [{ field: '_add_time', dir: 'asc' }] })
+  const u = await findAccount(db, uid)
+  const money = await db.db.selectFrom('balance_records').select(['value', 'balance']).where('uid', '=', uid).orderBy('add_time').orderBy('id').execute()
+  const points = await db.db.selectFrom('integral_records').select(['value', 'balance']).where('uid', '=', uid).orderBy('add_time').orderBy('id').execute()
   return {
     balance: Number(u?.balance ?? 0),
     points: Number(u?.account_integral?.balance ?? 0),

@@ -122,7 +122,7 @@ export function payOrder(): PayOrder {
       if (out.kind !== 'success') return out
       await showToast({ title: '支付成功', icon: 'success' })
       const check = await callFunction({ url: 'client/order.queryPayment', data: { out_trade_no: data.out_trade_no || out.res.out_trade_no }, title: '请求中...' })
-      if (check.code === 0 && typeof params.success === 'function') params.success({ ...check, msg: check.msg } as PaySuccess)
+      if (check.ok && typeof params.success === 'function') params.success(check.data)
       return out
     },
   }

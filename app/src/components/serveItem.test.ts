@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { memoryPlatform } from '@/testing/harness'
-import ServeItem, { goodRate, type ServeRecord } from './serveItem.vue'
+import ServeItem, { goodRate, type ServeRecord } from './serve-item.vue'
 
 const sku = (id: string) => ({ _id: id, sku_name: `规格${id}`, image: `/${id}.png`, price: 1000, stock: 50 })
 const line = (buy_num: number) => ({ sku_id: 's1', buy_num, sku_name: '规格s1', image: '/s1.png', price: 1000, stock: 50 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import ShifuItem, { ageOf, cardDistance } from './shifuItem.vue'
+import ShifuItem, { ageOf, cardDistance } from './shifu-item.vue'
 
 describe('master card', () => {
   it.each([

@@ -24,7 +24,7 @@ describe('callEarly', () => {
     callEarly('client/pub.getGoodsInfo', { _id: 'g1', lnglat: [], sid: '' })
     const first = await callFunction({ url: 'client/pub.getGoodsInfo', data: { _id: 'g1', lnglat: [], sid: '' } })
     expect(backend.calls).toHaveLength(1)
-    expect(first).toMatchObject({ info: { _id: 'g1', n: 1 } })
+    expect(first).toMatchObject({ ok: true, data: { info: { _id: 'g1', n: 1 } } })
     // taken once: the next identical call asks again, and so does a different one
     await callFunction({ url: 'client/pub.getGoodsInfo', data: { _id: 'g1', lnglat: [], sid: '' } })
     await callFunction({ url: 'client/pub.getGoodsInfo', data: { _id: 'g2', lnglat: [], sid: '' } })
@@ -33,38 +33,35 @@ describe('callEarly', () => {
 })
 
 describe('callFunction', () => {
-  it('posts the operation and its data, runs success then complete, and resolves with the record', async () => {
+  it('posts the operation and its data, and answers its fields and msg once the indicator is gone', async () => {
     const { backend, ui } = setup({ 'client/pub.getMchInfo': (data) => ({ mchInfo: { logo: `/l.png?${String(data.mch_id)}` } }) })
-    const steps: string[] = []
-    const res = await callFunction({
-      url: 'client/pub.getMchInfo',
-      data: { mch_id: 'm1' },
-      title: '加载中',
-      success: (r) => steps.push(`success ${r.mchInfo?.logo}`),
-      fail: () => steps.push('fail'),
-      complete: () => steps.push(`complete loading=${ui.loading}`),
-    })
+    const res = await callFunction({ url: 'client/pub.getMchInfo', data: { mch_id: 'm1' }, title: '加载中' })
     expect(backend.calls).toEqual([{ url: 'client/pub.getMchInfo', data: { mch_id: 'm1' }, token: undefined }])
-    expect(res).toMatchObject({ code: 0, msg: 'ok', mchInfo: { logo: '/l.png?m1' } })
-    expect(steps).toEqual(['success /l.png?m1', 'complete loading=false'])
+    expect(res).toEqual({ ok: true, data: { msg: 'ok', mchInfo: { logo: '/l.png?m1' } } })
+    expect(ui.loading).toBe(false)
     expect(ui.alerts).toEqual([])
   })
 
-  it('alerts a failure with its msg unless needAlert is false, and only fail and complete run', async () => {
-    const { ui } = setup({ 'client/pub.getMchInfo': { code: -1, msg: '平台维护中' } })
-    const steps: string[] = []
-    const loud = await callFunction({ url: 'client/pub.getMchInfo', success: () => steps.push('success'), fail: (r) => steps.push(`fail ${r.msg}`), complete: () => steps.push('complete') })
-    expect(loud).toEqual({ code: -1, msg: '平台维护中' })
-    expect(steps).toEqual(['fail 平台维护中', 'complete'])
+  it('alerts a failure with its msg unless needAlert is false, and answers it with the extra fields kept (notExists)', async () => {
+    const { ui } = setup({ 'client/pub.getMchInfo': { code: -1, msg: '平台维护中' }, 'user/login.sendSmsCode': { code: -1, msg: '该手机号未注册', notExists: true } })
+    const loud = await callFunction({ url: 'client/pub.getMchInfo' })
+    expect(loud).toEqual({ ok: false, error: { code: -1, msg: '平台维护中' } })
     expect(ui.alerts).toEqual(['平台维护中'])
-    await callFunction({ url: 'client/pub.getMchInfo', needAlert: false })
+    const quiet = await callFunction({ url: 'user/login.sendSmsCode', data: { mobile: '13800000000', type: 'login', checkExists: true }, needAlert: false })
+    expect(quiet).toMatchObject({ ok: false, error: { code: -1, notExists: true } })
     expect(ui.alerts).toHaveLength(1)
   })
 
-  it('keeps extra fields of a failure for the caller (notExists)', async () => {
-    setup({ 'user/login.sendSmsCode': { code: -1, msg: '该手机号未注册', notExists: true } })
-    const res = await callFunction({ url: 'user/login.sendSmsCode', data: { mobile: '13800000000', type: 'login', checkExists: true }, needAlert: false })
-    expect(res).toMatchObject({ code: -1, notExists: true })
+  it('gives no data before the failure is ruled out', () => {
+    // checked by the type checker, never run
+    const _typed = async () => {
+      const res = await callFunction({ url: 'client/pub.getMchInfo' })
+      // @ts-expect-error the data is there only on success
+      void res.data
+      if (res.ok) void res.data.mchInfo
+      else void res.error.msg
+    }
+    expect(typeof _typed).toBe('function')
   })
 
   it.each([
@@ -81,8 +78,7 @@ describe('callFunction', () => {
     if (kind === '504') drivers.fetch = async () => ({ ok: false, status: 504, text: async () => 'Gateway Timeout' })
     if (kind === 'unusual') drivers.fetch = async () => ({ ok: true, status: 200, text: async () => '{"code":"cloudfunction-unusual-timeout"}' })
     const res = await callFunction({ url: 'client/pub.getMchInfo' })
-    expect(res.code).not.toBe(0)
-    expect(res.msg).toBe(text)
+    expect(res).toMatchObject({ ok: false, error: { msg: text } })
     expect(ui.alerts).toEqual([text])
   })
 
@@ -90,15 +86,15 @@ describe('callFunction', () => {
     vi.useFakeTimers()
     const { backend, ui } = setup()
     backend.hang('client/pub.getMchInfo')
-    const fail = vi.fn()
-    const p = callFunction({ url: 'client/pub.getMchInfo', loading: true, fail })
+    let settled = false
+    const p = callFunction({ url: 'client/pub.getMchInfo', loading: true }).finally(() => (settled = true))
     await vi.advanceTimersByTimeAsync(59_999)
-    expect(fail).not.toHaveBeenCalled()
+    expect(settled).toBe(false)
     expect(ui.loading).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     const res = await p
-    expect(res).toMatchObject({ code: -1, msg: '请求超时，请重试！', errCode: 'cloudfunction-timeout' })
-    expect(fail).toHaveBeenCalledOnce()
+    expect(res).toEqual({ ok: false, error: { code: -1, msg: '请求超时，请重试！', errCode: 'cloudfunction-timeout' } })
+    expect(ui.alerts).toEqual(['请求超时，请重试！'])
     expect(ui.loading).toBe(false)
   })
 
@@ -129,14 +125,12 @@ describe('callFunction', () => {
 
 describe('account calls', () => {
   it.each([
-    ['password', () => loginByPwd({ data: { username: 'demo', password: 'abc123' }, success: seen })],
-    ['SMS code', () => loginBySms({ mobile: '13800000000', code: '123456', type: 'login' }, { success: seen })],
-  ])('a %s login keeps the token and the user record before its success step', async (_way, call) => {
+    ['password', () => loginByPwd({ data: { username: 'demo', password: 'abc123' } })],
+    ['SMS code', () => loginBySms({ mobile: '13800000000', code: '123456', type: 'login' }, { needAlert: false })],
+  ])('a %s login keeps the token and the user record before it answers', async (_way, call) => {
     const { secure, drivers } = setup({ 'user/login.loginByPwd': loginAnswer, 'user/login.loginBySms': loginAnswer })
-    order.length = 0
-    const res = await call()
-    expect(res.code).toBe(0)
-    expect(order).toEqual(['success: logged in=true, nickname=小岚'])
+    const res = await call().then((r) => ({ ok: r.ok, loggedIn: hasLogin(), nickname: store.get('$user.userInfo.nickname') }))
+    expect(res).toEqual({ ok: true, loggedIn: true, nickname: '小岚' })
     // the token is sealed away, never in the persisted client state
     expect(Object.keys(secure.dump())).toContain(TOKEN_KEY)
     // a restart: a new platform on the same storage
@@ -147,10 +141,8 @@ describe('account calls', () => {
 
   it('a login answer without a token is a failure, not a success', async () => {
     const { ui } = setup({ 'user/login.loginByPwd': { type: 'login', userInfo: user } })
-    const success = vi.fn()
-    const res = await loginByPwd({ username: 'demo', password: 'abc123' }, { success })
-    expect(res.code).not.toBe(0)
-    expect(success).not.toHaveBeenCalled()
+    const res = await loginByPwd({ username: 'demo', password: 'abc123' })
+    expect(res.ok).toBe(false)
     expect(hasLogin()).toBe(false)
     expect(ui.alerts).toEqual(['网络开小差了！'])
   })
@@ -186,43 +178,42 @@ describe('account calls', () => {
   })
 })
 
-const order: string[] = []
-function seen(): void {
-  order.push(`success: logged in=${hasLogin()}, nickname=${String(store.get('$user.userInfo.nickname'))}`)
-}
-
 describe('named functions and uploads', () => {
-  it('calls a named function and hands back the whole response', async () => {
-    const { backend } = setup()
+  it('calls a named function and answers its result as an outcome', async () => {
+    const { backend, ui } = setup()
     backend.onFn('router', (body) => ({ result: { code: 0, msg: 'ok', type: 'none', echo: body } }))
     const res = await callNamedFunction<{ type: string }>('router', { $url: 'user/pub/checkVersion', data: { action: 'checkVersion' } })
-    expect(res.result).toMatchObject({ code: 0, type: 'none' })
+    expect(res).toMatchObject({ ok: true, data: { type: 'none' } })
     expect(backend.last('fn/router')?.data).toEqual({ $url: 'user/pub/checkVersion', data: { action: 'checkVersion' } })
+    backend.onFn('router', () => ({ result: { code: 3, msg: '没有新版本' } }))
+    expect(await callNamedFunction('router')).toEqual({ ok: false, error: { code: 3, msg: '没有新版本' } })
+    expect(ui.alerts).toEqual([])
   })
 
   it('refuses a function name that is not one path segment', async () => {
     const { backend } = setup()
-    await expect(callNamedFunction('../router')).rejects.toMatchObject({ code: -1 })
+    expect(await callNamedFunction('../router')).toMatchObject({ ok: false, error: { code: -1 } })
     expect(backend.calls).toEqual([])
   })
 
-  it('uploads a file and resolves with its address; a refusal rejects after its alert', async () => {
+  it('uploads a file and answers its address; a refusal is alerted and answered, as is an answer without an address', async () => {
     const { backend, ui } = setup({ upload: { code: 0, msg: 'ok', url: '/files/a.png' } })
     const blob = new Blob(['x'], { type: 'image/png' })
-    await expect(uploadFile(blob, 'a.png')).resolves.toEqual({ url: '/files/a.png' })
+    expect(await uploadFile(blob, 'a.png')).toEqual({ ok: true, data: { url: '/files/a.png' } })
     expect(backend.last('upload')?.data).toBeTruthy()
     backend.onUpload({ code: -1, msg: '文件类型不支持' })
-    await expect(uploadFile(blob)).rejects.toMatchObject({ msg: '文件类型不支持' })
-    expect(ui.alerts).toEqual(['文件类型不支持'])
+    expect(await uploadFile(blob)).toMatchObject({ ok: false, error: { msg: '文件类型不支持' } })
+    backend.onUpload({ code: 0, msg: 'ok' })
+    expect(await uploadFile(blob)).toMatchObject({ ok: false, error: { msg: '网络开小差了！' } })
+    expect(ui.alerts).toEqual(['文件类型不支持', '网络开小差了！'])
   })
 })
 
 describe('user record refresh', () => {
-  it('keeps the user record of every successful getMyInfo before the success step', async () => {
+  it('keeps the user record of every successful getMyInfo before it answers', async () => {
     memoryPlatform({ backend: scriptedBackend({ 'client/user.getMyInfo': { userInfo: { _id: 'u1', nickname: '新名字' } as UserInfo } }) })
     await setToken('t', Date.now() + 60_000)
-    let seen = ''
-    await callFunction({ url: 'client/user.getMyInfo', data: {}, success: () => (seen = store.get('$user.userInfo.nickname', '')) })
+    const seen = await callFunction({ url: 'client/user.getMyInfo', data: {} }).then(() => store.get('$user.userInfo.nickname', ''))
     expect(seen).toBe('新名字')
   })
 })

@@ -11,12 +11,18 @@ import { uploadRefusal } from './pictures'
 /** A failure record; the service may add fields beside code and msg (e.g. notExists). */
 export type FailResult = ResultBase & { errCode?: string; [key: string]: unknown }
 /**
- * What a call resolves with. The operation's fields are there when code is 0. fromCopy: the
+ * What a successful call answers: the operation's fields and the service's msg. fromCopy: the
  * answer came from the local copy (the network is not there), given by the service at that time (ms).
  */
-export type CallResult<P extends OpPath> = ResultBase & OpResult<P> & { fromCopy?: number }
+export type CallData<P extends OpPath> = OpResult<P> & { msg: string; fromCopy?: number }
+/**
+ * How a call ended. The data is there only once the failure was ruled out, so no caller can read
+ * it without deciding what a failure does; a failure was alerted already unless needAlert is false.
+ */
+export type Outcome<T> = { ok: true; data: T } | { ok: false; error: FailResult }
+export type CallOutcome<P extends OpPath> = Outcome<CallData<P>>
 
-export interface CallSteps<R> {
+export interface CallSteps {
   /** text of a loading indicator shown while the call runs */
   title?: string
   /** true: an indicator without text; false: none */
@@ -28,12 +34,9 @@ export interface CallSteps<R> {
   loadingAfter?: number
   /** false: no alert on failure, the caller reports */
   needAlert?: boolean
-  success?: (res: R) => void
-  fail?: (res: FailResult) => void
-  complete?: (res: R | FailResult) => void
 }
 
-export interface CallOptions<P extends OpPath> extends CallSteps<CallResult<P>> {
+export interface CallOptions<P extends OpPath> extends CallSteps {
   url: P
   data?: OpData<P>
 }
@@ -124,13 +127,18 @@ function tellUserInfo(info: Partial<UserInfo>): void {
   platform().reports.userInfo?.(info)
 }
 
-function step<A>(fn: ((a: A) => void) | undefined, arg: A): void {
-  if (!fn) return
-  try {
-    fn(arg)
-  } catch (e) {
-    console.error(e)
-  }
+type Rec = Record<string, unknown> & ResultBase
+
+/** The record as an outcome: the code stays behind, a success keeps its msg. */
+function outcome<T>(res: Rec): Outcome<T> {
+  if (res.code !== 0) return { ok: false, error: res as FailResult }
+  const { code: _code, ...data } = res
+  return { ok: true, data: data as unknown as T }
+}
+
+/** Ends the login here without asking the service (it ended it already, or cannot be told). */
+export function endLogin(): void {
+  dropLogin()
 }
 
 function dropLogin(): void {
@@ -144,13 +152,13 @@ interface Hooks {
   local?: () => (Record<string, unknown> & ResultBase) | undefined
   /** answers when the service could not be reached */
   unreached?: () => (Record<string, unknown> & ResultBase) | undefined
-  /** runs on success before the success step (keeps the login) */
+  /** runs on success before the call answers (keeps the login) */
   kept?: (res: Record<string, unknown>) => Promise<void> | void
   /** runs on any answer before the steps */
   settled?: (res: Record<string, unknown>) => Promise<void> | void
 }
 
-async function run<R>(path: string, payload: string | FormData, o: CallSteps<R>, hooks: Hooks = {}): Promise<R> {
+async function run<T>(path: string, payload: string | FormData, o: CallSteps, hooks: Hooks = {}): Promise<Outcome<T>> {
   const indicator = o.loading !== false && (o.loading === true || !!o.title)
   let res: Record<string, unknown> & ResultBase
   const local = browserOffline() ? (hooks.local?.() ?? offlineFailure()) : undefined
@@ -187,13 +195,8 @@ async function run<R>(path: string, payload: string | FormData, o: CallSteps<R>,
       res = platformFailure(PLATFORM_ERRORS.systemError)
     }
   }
-  if (res.code === 0) step(o.success, res as unknown as R)
-  else {
-    if (o.needAlert !== false) alertFailure(res)
-    step(o.fail, res as FailResult)
-  }
-  step(o.complete, res as unknown as R)
-  return res as unknown as R
+  if (res.code !== 0 && o.needAlert !== false) alertFailure(res)
+  return outcome<T>(res)
 }
 
 /** The common alert of a failed call, for a caller that alerts only some failures itself. */
@@ -227,10 +230,10 @@ function envelope(url: string, data: unknown): string {
 }
 
 /**
- * Calls an operation. Always resolves with the result record; a failure (code not 0) was alerted
- * with its msg unless needAlert is false, and only the fail and complete steps ran.
+ * Calls an operation. Always resolves, with its data or its failure; a failure (code not 0) was
+ * alerted with its msg unless needAlert is false.
  */
-export function callFunction<P extends OpPath>(o: CallOptions<P>): Promise<CallResult<P>> {
+export function callFunction<P extends OpPath>(o: CallOptions<P>): Promise<CallOutcome<P>> {
   const hooks: Hooks = o.url === 'client/user.getMyInfo' ? { kept: keepUserInfo } : {}
   if (isCopied(o.url)) {
     // read-only answers: kept for a start without network, and given from that copy then
@@ -249,7 +252,7 @@ export function callFunction<P extends OpPath>(o: CallOptions<P>): Promise<CallR
       if (!res.fromCopy) keepCopy(o.url, o.data, res, loggedIn())
     }
   }
-  return run<CallResult<P>>('/router', envelope(o.url, o.data), o, hooks)
+  return run<CallData<P>>('/router', envelope(o.url, o.data), o, hooks)
 }
 
 // every fresh user record from the service replaces the kept one, whoever asked for it
@@ -276,33 +279,44 @@ export async function sendKeepalive<P extends OpPath>(url: P, data: OpData<P>): 
   }
 }
 
-/** Calls a named function directly (POST /fn/<name>); the service's record is `result`. */
-export async function callNamedFunction<T = Record<string, unknown>>(name: string, data: unknown = {}): Promise<{ result: ResultBase & T }> {
+/**
+ * Calls a named function directly (POST /fn/<name>); the service's record is its `result`, told
+ * as an outcome like any call. Nothing is alerted: the caller says what a failure means.
+ */
+export async function callNamedFunction<T = Record<string, unknown>>(name: string, data: unknown = {}): Promise<Outcome<T & { msg: string }>> {
   // a name is one path segment, never a way to another route
-  if (!/^[\w-]+$/.test(name)) throw platformFailure(PLATFORM_ERRORS.systemError)
+  if (!/^[\w-]+$/.test(name)) return outcome(platformFailure(PLATFORM_ERRORS.systemError))
   const res = await post(`/fn/${name}`, JSON.stringify(data ?? {}))
-  if ('result' in res && res.result && typeof res.result === 'object') return { result: res.result as ResultBase & T }
-  throw res
+  const result = 'result' in res && res.result && typeof res.result === 'object' ? (res.result as Rec) : res
+  if (typeof result.code !== 'number') return outcome(platformFailure(PLATFORM_ERRORS.systemError))
+  return outcome({ ...result, msg: typeof result.msg === 'string' ? result.msg : '' })
 }
 
-/** Uploads a file; resolves with its address. Failures are alerted unless needAlert is false, then rejected. */
-export async function uploadFile(file: Blob, name = 'file', o: { needAlert?: boolean; title?: string } = {}): Promise<{ url: string }> {
+/** Uploads a file and answers its address. A failure is alerted unless needAlert is false. */
+export async function uploadFile(file: Blob, name = 'file', o: { needAlert?: boolean; title?: string } = {}): Promise<Outcome<{ url: string }>> {
+  // past the limit it is not sent: the customer is told the limit at once
   const refused = uploadRefusal(file)
   if (refused) {
+    const f: FailResult = { code: 413, msg: refused }
     if (o.needAlert !== false) void showAlert(refused)
-    throw { code: 413, msg: refused }
+    return { ok: false, error: f }
   }
   const form = new FormData()
   const fileName = file instanceof File ? file.name : name
   form.append('file', file, fileName)
-  const res = await run<ResultBase & { url?: string }>('/upload', form, { needAlert: o.needAlert, title: o.title })
-  if (res.code !== 0 || typeof res.url !== 'string') throw res
-  return { url: res.url }
+  const res = await run<{ url?: unknown }>('/upload', form, { needAlert: o.needAlert, title: o.title })
+  if (!res.ok) return res
+  if (typeof res.data.url !== 'string') {
+    const f = platformFailure(PLATFORM_ERRORS.systemError)
+    if (o.needAlert !== false) alertFailure(f)
+    return { ok: false, error: f }
+  }
+  return { ok: true, data: { url: res.data.url } }
 }
 
 export { hasLogin } from './auth'
 
-// ---- account calls: the login is kept before their success step runs ----
+// ---- account calls: the login is kept before they answer ----
 
 /** Steps of an account call. */
 export type AccountOptions<P extends OpPath> = Omit<CallOptions<P>, 'url' | 'data'>
@@ -319,41 +333,41 @@ async function keepLogin(res: Record<string, unknown>): Promise<void> {
 }
 
 // account calls take (data, steps) or one record { data, ...steps }; no login data has a "data" field
-function account<P extends OpPath>(url: P, a: unknown, b: AccountOptions<P> | undefined, hooks: Hooks): Promise<CallResult<P>> {
+function account<P extends OpPath>(url: P, a: unknown, b: AccountOptions<P> | undefined, hooks: Hooks): Promise<CallOutcome<P>> {
   const whole = !!a && typeof a === 'object' && 'data' in a && typeof (a as { data: unknown }).data === 'object'
   const { data, ...steps } = whole ? (a as AccountCall<P>) : { data: a as OpData<P>, ...(b ?? {}) }
-  return run<CallResult<P>>('/router', envelope(url, data), steps, hooks)
+  return run<CallData<P>>('/router', envelope(url, data), steps, hooks)
 }
 
 type Pwd = 'user/login.loginByPwd'
 type Sms = 'user/login.loginBySms'
 type Code = 'user/login.sendSmsCode'
 
-export function loginByPwd(o: AccountCall<Pwd>): Promise<CallResult<Pwd>>
-export function loginByPwd(data: OpData<Pwd>, o?: AccountOptions<Pwd>): Promise<CallResult<Pwd>>
-export function loginByPwd(a: unknown, b?: AccountOptions<Pwd>): Promise<CallResult<Pwd>> {
+export function loginByPwd(o: AccountCall<Pwd>): Promise<CallOutcome<Pwd>>
+export function loginByPwd(data: OpData<Pwd>, o?: AccountOptions<Pwd>): Promise<CallOutcome<Pwd>>
+export function loginByPwd(a: unknown, b?: AccountOptions<Pwd>): Promise<CallOutcome<Pwd>> {
   return account('user/login.loginByPwd', a, b, { kept: keepLogin })
 }
 
-export function loginBySms(o: AccountCall<Sms>): Promise<CallResult<Sms>>
-export function loginBySms(data: OpData<Sms>, o?: AccountOptions<Sms>): Promise<CallResult<Sms>>
-export function loginBySms(a: unknown, b?: AccountOptions<Sms>): Promise<CallResult<Sms>> {
+export function loginBySms(o: AccountCall<Sms>): Promise<CallOutcome<Sms>>
+export function loginBySms(data: OpData<Sms>, o?: AccountOptions<Sms>): Promise<CallOutcome<Sms>>
+export function loginBySms(a: unknown, b?: AccountOptions<Sms>): Promise<CallOutcome<Sms>> {
   return account('user/login.loginBySms', a, b, { kept: keepLogin })
 }
 
-export function sendSmsCode(o: AccountCall<Code>): Promise<CallResult<Code>>
-export function sendSmsCode(data: OpData<Code>, o?: AccountOptions<Code>): Promise<CallResult<Code>>
-export function sendSmsCode(a: unknown, b?: AccountOptions<Code>): Promise<CallResult<Code>> {
+export function sendSmsCode(o: AccountCall<Code>): Promise<CallOutcome<Code>>
+export function sendSmsCode(data: OpData<Code>, o?: AccountOptions<Code>): Promise<CallOutcome<Code>>
+export function sendSmsCode(a: unknown, b?: AccountOptions<Code>): Promise<CallOutcome<Code>> {
   return account('user/login.sendSmsCode', a, b, {})
 }
 
 /** Ends the login here whatever the service answers, so a failed network cannot keep it. */
-export function logout(o: AccountOptions<'user/login.logout'> = {}): Promise<CallResult<'user/login.logout'>> {
+export function logout(o: AccountOptions<'user/login.logout'> = {}): Promise<CallOutcome<'user/login.logout'>> {
   return account('user/login.logout', {}, o, { settled: dropLogin })
 }
 
 /** Asks the service whether the token still holds; refreshes the user record and expiry. */
-export function checkToken(o: AccountOptions<'user/login.checkToken'> = {}): Promise<CallResult<'user/login.checkToken'>> {
+export function checkToken(o: AccountOptions<'user/login.checkToken'> = {}): Promise<CallOutcome<'user/login.checkToken'>> {
   return account('user/login.checkToken', {}, { needAlert: false, ...o }, {
     kept: async (res) => {
       const r = res as unknown as OpResult<'user/login.checkToken'>

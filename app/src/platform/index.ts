@@ -1,5 +1,5 @@
 // The platform layer: everything a page may ask of its host. Pages import from '@/platform' only.
-export { navigateTo, redirectTo, reLaunch, navigateBack, switchTab, getCurrentPages, entryPageReady, afterPaint, type PageInfo, type OpenOptions } from './navigation'
+export { navigateTo, redirectTo, reLaunch, navigateBack, switchTab, getCurrentPages, entryPageReady, afterPaint, holdBackButton, type PageInfo, type OpenOptions } from './navigation'
 export {
   onLoad,
   onShow,
@@ -33,11 +33,14 @@ export {
   loginBySms,
   sendSmsCode,
   logout,
+  endLogin,
   checkToken,
   serviceBase,
   PLATFORM_ERRORS,
   type CallOptions,
-  type CallResult,
+  type CallData,
+  type CallOutcome,
+  type Outcome,
   type CallSteps,
   type FailResult,
   type AccountOptions,
@@ -46,6 +49,3 @@ export {
 export { parseUrl, parseQuery, buildQuery, type Query } from './url'
 export { restoreToken as restoreLogin } from './auth'
 export { requestPayment, queryPayment, type PayStart, type PayFailure, type PaySuccess, type PayOutcome, type PayQuery, type PayCreatePath, type PayCreatedInfo } from './payment'
-export { chooseLocation, installMapChooser, type ChosenLocation, type MapLookups, type PlaceRow } from './map-chooser'
-export { parseRegionText, type RegionParseResult, type RegionMatch } from './region'
-export { setAvatar, updateUser, bindMobile, bindNewMobile, bindEmail, bindNewEmail, resetPwd, closeAccount } from './account'

@@ -68,7 +68,7 @@ async function connect(s: LiveState): Promise<void> {
   if (!hasLogin()) return stop(s)
   const res = await callFunction({ url: 'client/live.getTicket', data: {}, needAlert: false })
   if (!s.wanted || s.socket) return
-  if (res.code !== 0 || !res.ticket) return retry(s)
+  if (!res.ok || !res.data.ticket) return retry(s)
   let ws: WebSocket
   try {
     ws = new WebSocket(liveUrl())
@@ -76,7 +76,7 @@ async function connect(s: LiveState): Promise<void> {
     return retry(s)
   }
   s.socket = ws
-  const ticket = res.ticket
+  const ticket = res.data.ticket
   ws.onopen = () => ws.send(JSON.stringify({ ticket }))
   ws.onmessage = (e) => hear(s, e.data)
   ws.onclose = () => {

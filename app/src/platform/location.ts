@@ -46,6 +46,6 @@ export async function getLocation(o: { geocode?: boolean; timeoutMs?: number } =
   const [longitude, latitude] = toGcj02(pos.coords.longitude, pos.coords.latitude)
   if (o.geocode === false) return { longitude, latitude }
   const res = await callFunction({ url: 'client/pub.reverseGeocode', data: { lng: longitude, lat: latitude }, needAlert: false })
-  if (res.code !== 0) throw new LocationError('geocode', res.msg || '地址解析失败')
-  return res.address ? { longitude, latitude, address: { ...res.address, longitude, latitude } } : { longitude, latitude }
+  if (!res.ok) throw new LocationError('geocode', res.error.msg || '地址解析失败')
+  return res.data.address ? { longitude, latitude, address: { ...res.data.address, longitude, latitude } } : { longitude, latitude }
 }

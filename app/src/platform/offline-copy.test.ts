@@ -38,11 +38,12 @@ describe('the local copy of read-only answers', () => {
     offline = true
     const sent = backend.calls.length
     const res = await info('g1')
-    expect(res).toMatchObject({ code: 0, goodsInfo: { _id: 'g1' } })
-    expect(res.fromCopy).toEqual(expect.any(Number))
+    expect(res).toMatchObject({ ok: true, data: { goodsInfo: { _id: 'g1' } } })
+    const at = res.ok ? res.data.fromCopy : undefined
+    expect(at).toEqual(expect.any(Number))
     expect(offlineView.active).toBe(true)
-    expect(offlineView.since).toBe(res.fromCopy)
-    expect(await info('g2')).toMatchObject({ code: -1, msg: '网络不可用' })
+    expect(offlineView.since).toBe(at)
+    expect(await info('g2')).toMatchObject({ ok: false, error: { code: -1, msg: '网络不可用' } })
     expect(backend.calls).toHaveLength(sent)
   })
 
@@ -50,7 +51,7 @@ describe('the local copy of read-only answers', () => {
     const { backend, ui } = setup()
     offline = true
     const res = await callFunction({ url: 'client/user.collectGoods', data: { goods_id: 'g1', type: 1 } })
-    expect(res).toMatchObject({ code: -1, msg: '网络不可用' })
+    expect(res).toMatchObject({ ok: false, error: { code: -1, msg: '网络不可用' } })
     expect(ui.alerts).toEqual(['网络不可用'])
     expect(backend.calls).toEqual([])
   })
@@ -62,19 +63,19 @@ describe('the local copy of read-only answers', () => {
     await orders()
     await info('g2')
     offline = true
-    expect((await orders()).code).toBe(0)
+    expect((await orders()).ok).toBe(true)
     // a logged-out answer is not the account's
-    expect((await info('g1')).code).toBe(-1)
+    expect((await info('g1')).ok).toBe(false)
     offline = false
     await logout()
     expect(Object.keys(kv.dump()).filter((k) => k.startsWith('offlineCopy:u:') || k === 'offlineAccount')).toEqual([])
     offline = true
-    expect((await info('g1')).code).toBe(0)
-    expect((await info('g2')).code).toBe(-1)
+    expect((await info('g1')).ok).toBe(true)
+    expect((await info('g2')).ok).toBe(false)
     offline = false
     await login('bob')
     offline = true
-    expect((await orders()).code).toBe(-1)
+    expect((await orders()).ok).toBe(false)
   })
 
   it('another account that logs in never sees the last one\'s copy, even without a logout', async () => {
@@ -83,7 +84,7 @@ describe('the local copy of read-only answers', () => {
     await orders()
     await login('bob')
     offline = true
-    expect((await orders()).code).toBe(-1)
+    expect((await orders()).ok).toBe(false)
     expect(kv.dump()['offlineCopy:u:amy']).toBeUndefined()
   })
 
@@ -92,9 +93,9 @@ describe('the local copy of read-only answers', () => {
     const n = COPY_OPS['client/pub.getGoodsInfo'] + 2
     for (let i = 1; i <= n; i++) await info(`g${i}`)
     offline = true
-    expect((await info('g1')).code).toBe(-1)
-    expect((await info('g2')).code).toBe(-1)
-    expect((await info(`g${n}`)).code).toBe(0)
+    expect((await info('g1')).ok).toBe(false)
+    expect((await info('g2')).ok).toBe(false)
+    expect((await info(`g${n}`)).ok).toBe(true)
 
     // big answers push the oldest out, whatever their operation
     offline = false
@@ -104,13 +105,13 @@ describe('the local copy of read-only answers', () => {
     for (const s of [0, 1, 2, 3]) await orders(s)
     expect(kv.dump()['offlineCopy:guest'].length).toBeLessThanOrEqual(COPY_MAX_BYTES)
     offline = true
-    expect((await orders(0)).code).toBe(-1)
-    expect((await orders(3)).code).toBe(0)
+    expect((await orders(0)).ok).toBe(false)
+    expect((await orders(3)).ok).toBe(true)
   })
 
   it('keeps what the service said, not what a page later did to its answer, across a reload', async () => {
     const { kv } = setup()
-    const goodsOf = (r: unknown) => (r as { goodsInfo: { name: string } }).goodsInfo
+    const goodsOf = (r: unknown) => (r as { data: { goodsInfo: { name: string } } }).data.goodsInfo
     goodsOf(await info('g1')).name = '页面改过'
     await info('g2')
     // the stored copy is whole JSON with both answers as given
@@ -130,16 +131,16 @@ describe('the local copy of read-only answers', () => {
     // the next start finds the copy, and no service
     const again = memoryPlatform({ rawStorage: kept, backend: scriptedBackend(script) })
     again.backend.offline('client/pub.getGoodsInfo')
-    expect(await info('g1')).toMatchObject({ code: 0, goodsInfo: { _id: 'g1' } })
+    expect(await info('g1')).toMatchObject({ ok: true, data: { goodsInfo: { _id: 'g1' } } })
     expect(again.ui.alerts).toEqual([])
     again.backend.offline('client/user.collectGoods')
-    expect(await callFunction({ url: 'client/user.collectGoods', data: { goods_id: 'g1', type: 1 } })).toMatchObject({ code: -1, msg: '网络不可用' })
+    expect(await callFunction({ url: 'client/user.collectGoods', data: { goods_id: 'g1', type: 1 } })).toMatchObject({ ok: false, error: { code: -1, msg: '网络不可用' } })
     expect(again.ui.alerts).toEqual(['网络不可用'])
     // in the first run the service was there: the same loss is a failure
     const first = memoryPlatform({ backend: scriptedBackend(script) })
     await info('g1')
     first.backend.offline('client/pub.getGoodsInfo')
-    expect(await callFunction({ url: 'client/pub.getGoodsInfo', data: { _id: 'g1' } })).toMatchObject({ code: -1, msg: '网络开小差了！' })
+    expect(await callFunction({ url: 'client/pub.getGoodsInfo', data: { _id: 'g1' } })).toMatchObject({ ok: false, error: { code: -1, msg: '网络开小差了！' } })
     expect(first.ui.alerts).toEqual(['网络开小差了！'])
   })
 })

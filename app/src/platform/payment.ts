@@ -75,8 +75,8 @@ async function follow(out_trade_no: string, untilMs: number, stopWhenCreated: bo
   let last: PaySuccess | undefined
   for (;;) {
     const r = await callFunction({ url: 'pay/queryPayment', data: { out_trade_no, await_notify: !stopWhenCreated }, needAlert: false, loading: false })
-    if (r.code === 0) {
-      last = { ...r, msg: r.msg && r.msg !== 'ok' ? r.msg : '支付成功' } as PaySuccess
+    if (r.ok) {
+      last = { ...r.data, msg: r.data.msg && r.data.msg !== 'ok' ? r.data.msg : '支付成功' }
       if (last.status !== 'created' || stopWhenCreated) return last
     }
     if (Date.now() >= end) return last
@@ -104,8 +104,8 @@ export async function requestPayment<P extends PayCreatePath>(o: PayStart<P>): P
     return out
   }
   const created = await callFunction({ url: o.$url as OpPath, data: o.data as never, needAlert: false, title: o.title ?? '请求中...' })
-  if (created.code !== 0) return done({ kind: 'fail', fail: { failType: 'create', msg: created.msg } })
-  const c = created as unknown as PaymentCreated
+  if (!created.ok) return done({ kind: 'fail', fail: { failType: 'create', msg: created.error.msg } })
+  const c = created.data as unknown as PaymentCreated
   step(o.create, { out_trade_no: c.out_trade_no, provider: c.provider, provider_pay_method: c.provider_pay_method })
 
   let end: ChannelEnd

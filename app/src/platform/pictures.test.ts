@@ -43,7 +43,7 @@ describe('uploads past the limit', () => {
     await expect(uploadWithProgress(big)).rejects.toThrow('视频不能超过100MB')
     const photo = new File([new Uint8Array(1)], 'a.jpg', { type: 'image/jpeg' })
     Object.defineProperty(photo, 'size', { value: 10 * 1024 * 1024 + 1 })
-    await expect(uploadFile(photo)).rejects.toMatchObject({ code: 413 })
+    expect(await uploadFile(photo)).toMatchObject({ ok: false, error: { code: 413 } })
     expect(ui.alerts).toEqual(['视频不能超过100MB，请换一个短一点的视频', '图片不能超过10MB，请换一个小一点的图片'])
     expect(sent).not.toHaveBeenCalled()
     expect(backend.calls.length).toBe(0)

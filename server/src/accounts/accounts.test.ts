@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import { hashPassword, verifyPassword } from './password'
-import { users } from './users'
+import { findByUsername, updateAccount } from '../repos/users'
 
 let s: TestServer
 beforeEach(async () => { s = await createTestServer() })
@@ -48,8 +48,8 @@ describe('password login', () => {
   })
 
   it('refuses a disabled account', async () => {
-    const demo = (await users(s.store).findOne({ username: 'demo' }))!
-    await users(s.store).update(demo._id, { status: 1 })
+    const demo = (await findByUsername(s.store, 'demo'))!
+    await updateAccount(s.store, demo._id, { status: 1 })
     expect((await s.call('user/login.loginByPwd', { username: 'demo', password: 'demo123456' })).code).toBe(403)
   })
 })
@@ -74,7 +74,7 @@ describe('tokens', () => {
 
   it('are stored only as hashes', async () => {
     const token = await s.login('demo')
-    expect(JSON.stringify((await s.store.collection('tokens').find()))).not.toContain(token)
+    expect(JSON.stringify(await s.store.db.selectFrom('tokens').selectAll().execute())).not.toContain(token)
   })
 
   it('without one, a login operation answers needLogin', async () => {

@@ -2,9 +2,14 @@
 // refused until the window has passed, which makes guessing a password impractical.
 // A try takes its slot before the password is checked, in one conditional update, so that
 // guesses sent at once cannot all be tried while the first ones are still being hashed.
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Database } from '../db'
+import type { LoginAttemptsTable } from '../db/tables/accounts'
 import { fail } from '../ops'
+
+/** A row of failed tries as a record: `_id` names the account and the kind of password. */
+export const attemptOf = (r: Selectable<LoginAttemptsTable>) =>
+  ({ _id: r.id, _add_time: Number(r.add_time), fails: Number(r.fails), since: Number(r.since), pending: Number(r.pending) })
 
 export const MAX_FAILS = 5
 export const WINDOW_MS = 15 * 60 * 1000
@@ -13,7 +18,7 @@ export const WINDOW_MS = 15 * 60 * 1000
 export async function reserveAttempt(db: Database, key: string, now: number, refusal = '登录失败次数过多，请15分钟后再试'): Promise<void> {
   const got = await db.tx(async () => {
     // a window that has passed starts again from nothing
-    await db.db.insertInto('login_attempts').values({ id: key, add_time: now, extra: '{}', fails: 0, since: now })
+    await db.db.insertInto('login_attempts').values({ id: key, add_time: now, fails: 0, since: now })
       .onConflict((oc) => oc.column('id').doUpdateSet({
         fails: sql`CASE WHEN login_attempts.since <= ${now - WINDOW_MS} THEN 0 ELSE login_attempts.fails END`,
         since: sql`CASE WHEN login_attempts.since <= ${now - WINDOW_MS} THEN ${now} ELSE login_attempts.since END`,
@@ -41,7 +46,7 @@ export async function attempt(db: Database, key: string, now: number, refusal: s
   const started = Date.now()
   for (;;) {
     const got = await db.tx(async () => {
-      await db.db.insertInto('login_attempts').values({ id: key, add_time: now, extra: '{}', fails: 0, pending: 0, since: now })
+      await db.db.insertInto('login_attempts').values({ id: key, add_time: now, fails: 0, pending: 0, since: now })
         .onConflict((oc) => oc.column('id').doUpdateSet({
           fails: sql`CASE WHEN login_attempts.since <= ${now - WINDOW_MS} THEN 0 ELSE login_attempts.fails END`,
           pending: sql`CASE WHEN login_attempts.since <= ${now - WINDOW_MS} THEN 0 ELSE login_attempts.pending END`,

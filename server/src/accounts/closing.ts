@@ -4,11 +4,11 @@
 // invite code stays with the closed row, so no one else is ever given it.
 import type { Database } from '../db'
 import { fail } from '../ops'
-import { users, type AccountDoc } from './users'
+import { closeAccountRow, findAccount, CLOSED, type AccountPatch } from '../repos/users'
 import { revokeAllTokens } from './tokens'
+import { COUPON_STATUS } from '../repos/coupons'
 
-/** `status` of a closed account (0 normal, 1 disabled). */
-export const CLOSED = 2
+export { CLOSED } from '../repos/users'
 export const CLOSED_NICKNAME = '已注销用户'
 
 type CloseStep = (db: Database, uid: string) => Promise<void>
@@ -24,17 +24,16 @@ export function onAccountClosed(step: CloseStep): void {
 
 // the personal rows of the core tables; carts and tokens would also go with the row itself
 onAccountClosed(async (db, uid) => {
-  await db.collection('carts').removeWhere({ uid })
-  await db.collection('shop_follows').removeWhere({ uid })
-  await db.collection('collections').removeWhere({ uid })
+  await db.db.deleteFrom('carts').where('uid', '=', uid).execute()
+  await db.db.deleteFrom('shop_follows').where('uid', '=', uid).execute()
+  await db.db.deleteFrom('collections').where('uid', '=', uid).execute()
   // unused coupons are worth nothing to a closed account; used ones stay with their orders
-  await db.collection('user_coupons').removeWhere({ uid, status: 0 })
+  await db.db.deleteFrom('user_coupons').where('uid', '=', uid).where('status', '=', COUPON_STATUS.unused).execute()
 })
 
 export async function closeAccount(db: Database, uid: string, now: number): Promise<void> {
   await db.tx(async () => {
-    const patch: Partial<AccountDoc> = {
-      status: CLOSED,
+    const patch: AccountPatch = {
       username: `closed-${uid}`,
       mobile: '',
       email: '',
@@ -43,15 +42,15 @@ export async function closeAccount(db: Database, uid: string, now: number): Prom
       introduction: '',
       password_hash: '',
       payword_hash: '',
-      wx_openid: {},
+      wx_openid: '{}',
       gender: 0,
-      birthday: null as never,
+      birthday: null,
       closed_time: now,
     }
     // a balance still in the wallet would be lost with the account: it is withdrawn first
-    const [closed] = await users(db).updateWhere({ _id: uid, status: { $ne: CLOSED }, $or: [{ balance: 0 }, { balance: null }] }, patch)
+    const closed = await closeAccountRow(db, uid, patch)
     if (!closed) {
-      const a = await users(db).get(uid)
+      const a = await findAccount(db, uid)
       if (!a || a.status === CLOSED) fail('账号已注销', 401)
       fail('账户余额尚未提现，请先提现后再注销')
     }

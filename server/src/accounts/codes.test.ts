@@ -2,7 +2,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
-import { users } from './users'
+import { findByUsername } from '../repos/users'
 
 let s: TestServer
 beforeEach(async () => { s = await createTestServer() })
@@ -83,7 +83,7 @@ describe('SMS login of a new number', () => {
   it('registers it, binding a known inviter and locking it', async () => {
     await send(NEW)
     const r = await smsLogin(NEW, await s.smsCode(NEW), { inviteCode: 'invite' })
-    const inviter = (await users(s.store).findOne({ username: 'inviter' }))!
+    const inviter = (await findByUsername(s.store, 'inviter'))!
     expect(r).toMatchObject({ code: 0, type: 'register', userInfo: { mobile: NEW, nickname: '岚雀用户5678', inviter_uid: [inviter._id], inviter_lock: true } })
     expect(r.userInfo).not.toHaveProperty('password_hash')
   })

@@ -3,15 +3,18 @@
 // code is kept for the development read endpoint.
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Config } from '../config'
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Database } from '../db'
-import type { Doc } from '../db/table'
+import { newId } from '../db/ids'
+import type { SmsCodesTable } from '../db/tables/accounts'
 import { fail } from '../ops'
 import { sha256 } from './tokens'
 
 export type Channel = 'sms' | 'mail'
 
-export interface CodeDoc extends Doc {
+export interface CodeDoc {
+  _id: string
+  _add_time: number
   channel: Channel
   /** mobile number or mailbox */
   target: string
@@ -28,11 +31,10 @@ export const RESEND_MS = 60 * 1000
 export const HOURLY_MAX = 10
 export const MAX_TRIES = 5
 
-declare module '../db/table' {
-  interface TableDocs { sms_codes: CodeDoc }
-}
-
-const codes = (db: Database) => db.collection('sms_codes')
+export const codeOf = (r: Selectable<SmsCodesTable>): CodeDoc => ({
+  _id: r.id, _add_time: Number(r.add_time), channel: r.channel as Channel, target: r.target, type: r.type, code_hash: r.code_hash,
+  expires: Number(r.expires), used: !!Number(r.used), tries: Number(r.tries), ...(r.dev_code !== null ? { dev_code: r.dev_code } : {}),
+})
 const hashCode = (c: Channel, target: string, type: string, code: string) => sha256(`${c}:${target}:${type}:${code}`)
 
 export interface Delivery {
@@ -72,33 +74,36 @@ export async function sendCode(
   now: number,
   log: (line: string) => void,
 ): Promise<void> {
-  const col = codes(db)
   const { channel, target, type } = req
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const doc = await db.tx(async () => {
     // one sender at a time per address, so that two instances cannot both pass the rate check
     await db.lock(`code:${channel}:${target}`)
-    const recent = await col.find({ channel, target, _add_time: { $gt: now - 3600_000 } }, { sort: [{ field: '_add_time', dir: 'desc' }] })
-    if ((recent[0] && recent[0]._add_time > now - RESEND_MS) || recent.length >= HOURLY_MAX) fail('发送过于频繁，请稍后再试', 429)
+    const recent = await db.db.selectFrom('sms_codes').select('add_time')
+      .where('channel', '=', channel).where('target', '=', target).where('add_time', '>', now - 3600_000)
+      .orderBy('add_time', 'desc').limit(HOURLY_MAX).execute()
+    if ((recent[0] && Number(recent[0].add_time) > now - RESEND_MS) || recent.length >= HOURLY_MAX) fail('发送过于频繁，请稍后再试', 429)
     // only the newest code of a purpose is valid
-    await col.updateWhere({ channel, target, type, used: false }, { used: true })
-    return col.insert({
-      _add_time: now,
+    await db.db.updateTable('sms_codes').set({ used: 1 })
+      .where('channel', '=', channel).where('target', '=', target).where('type', '=', type).where('used', '=', 0).execute()
+    return db.db.insertInto('sms_codes').values({
+      id: newId(),
+      add_time: now,
       channel,
       target,
       type,
       code_hash: hashCode(channel, target, type, code),
       expires: now + CODE_TTL_MS,
-      used: false,
+      used: 0,
       tries: 0,
-      ...(config.devCodes ? { dev_code: code } : {}),
-    })
+      dev_code: config.devCodes ? code : null,
+    }).returning('id').executeTakeFirstOrThrow()
   })
   try {
     await deliver(config, { channel, target, type, code }, log)
   } catch (e) {
     // a code that never arrived must not count against the sender's rate
-    await col.remove(doc._id)
+    await db.db.deleteFrom('sms_codes').where('id', '=', doc.id).execute()
     throw e
   }
 }
@@ -121,8 +126,11 @@ export async function checkCode(db: Database, req: CodeReq, now: number): Promis
  */
 export async function verifyCode(db: Database, req: CodeReq, now: number): Promise<string> {
   const { channel, target, type } = req
-  const doc = await codes(db).findOne({ channel, target, type, used: false }, { sort: [{ field: '_add_time', dir: 'desc' }] })
-  if (!doc) return fail('请先获取验证码')
+  const row = await db.db.selectFrom('sms_codes').selectAll()
+    .where('channel', '=', channel).where('target', '=', target).where('type', '=', type).where('used', '=', 0)
+    .orderBy('add_time', 'desc').orderBy('id').limit(1).executeTakeFirst()
+  if (!row) return fail('请先获取验证码')
+  const doc = codeOf(row)
   if (doc.expires <= now) fail('验证码已过期，请重新获取')
   const given = Buffer.from(hashCode(channel, target, type, String(req.code).trim()))
   if (timingSafeEqual(given, Buffer.from(doc.code_hash))) return doc._id
@@ -141,6 +149,7 @@ export async function spendCode(db: Database, id: string): Promise<void> {
 
 /** Development only: the latest codes sent to an address. */
 export async function devCodes(db: Database, target: string): Promise<{ type: string; code: string; time: number; channel: Channel }[]> {
-  return (await codes(db).find({ target, dev_code: { $exists: true } }, { sort: [{ field: '_add_time', dir: 'desc' }], limit: 20 }))
-    .map((d) => ({ type: d.type, code: d.dev_code!, time: d._add_time, channel: d.channel }))
+  return (await db.db.selectFrom('sms_codes').selectAll().where('target', '=', target).where('dev_code', 'is not', null)
+    .orderBy('add_time', 'desc').orderBy('id').limit(20).execute())
+    .map(codeOf).map((d) => ({ type: d.type, code: d.dev_code!, time: d._add_time, channel: d.channel }))
 }

@@ -4,7 +4,7 @@ import type { Database } from '../db'
 import { fail } from '../ops'
 import { hashPassword, hashedWithOther, verifyPassword, PAY_COST } from './password'
 import { attempt, clearFailures } from './attempts'
-import { users } from './users'
+import { findAccount, updateAccount } from '../repos/users'
 
 export const PAYWORD = /^\d{6}$/
 export const PAYWORD_MSG = '支付密码为6位数字'
@@ -14,7 +14,7 @@ const key = (uid: string) => `payword:${uid}`
 /** Sets a new pay password; earlier wrong tries are forgotten with the old one. */
 export async function setPayword(db: Database, uid: string, payword: string): Promise<void> {
   if (!PAYWORD.test(payword)) fail(PAYWORD_MSG, 400)
-  await users(db).update(uid, { payword_hash: await hashPassword(payword, PAY_COST) })
+  await updateAccount(db, uid, { payword_hash: await hashPassword(payword, PAY_COST) })
   await clearFailures(db, key(uid))
 }
 
@@ -24,7 +24,7 @@ export async function setPayword(db: Database, uid: string, payword: string): Pr
  * the right one all pass.
  */
 export async function checkPayword(db: Database, uid: string, payword: string, now: number): Promise<void> {
-  const a = (await users(db).get(uid)) ?? fail('账号不存在', 401)
+  const a = (await findAccount(db, uid)) ?? fail('账号不存在', 401)
   const hash = a.payword_hash || fail('还没有支付密码，请先前往设置')
   const right = await attempt(db, key(uid), now, '支付密码错误次数过多，请15分钟后再试', () => verifyPassword(payword, hash))
   if (!right) fail('支付密码错误')

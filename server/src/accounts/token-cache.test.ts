@@ -3,9 +3,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import pg from 'pg'
 import { createTestServer, TEST_PG_URL, type TestServer } from '../testing'
-import { Collection } from '../db/table'
 import { liveBus, type EndedLogins } from '../live/bus'
 import { TOKEN_CACHE_MS, sha256 } from './tokens'
+import { findByUsername } from '../repos/users'
 
 let a: TestServer
 let b: TestServer
@@ -22,18 +22,22 @@ afterAll(async () => {
 afterEach(() => vi.restoreAllMocks())
 
 const check = (s: TestServer, token: string) => s.call('user/login.checkToken', {}, token).then((r) => r.code)
-const uidOf = async (username: string) => (await a.store.collection('users').findOne({ username }))!._id
+const uidOf = async (username: string) => (await findByUsername(a.store, username))!._id
 
-/** Token lookups in the database from here on. */
+/** Token lookups in instance `b`'s database from here on (lookups run outside transactions). */
 function countLookups() {
   const seen = { n: 0 }
-  const get = Collection.prototype.get
-  vi.spyOn(Collection.prototype, 'get').mockImplementation(function (this: Collection<never>, id: string) {
-    if (this.name === 'tokens') seen.n++
-    return get.call(this, id)
-  })
+  const root = b.store.root
+  const selectFrom = root.selectFrom.bind(root)
+  vi.spyOn(root, 'selectFrom').mockImplementation(((from: never) => {
+    if (from === 'tokens') seen.n++
+    return selectFrom(from)
+  }) as never)
   return seen
 }
+
+const tokenRow = (s: TestServer, token: string) => s.store.db.selectFrom('tokens').selectAll().where('id', '=', sha256(token)).executeTakeFirst()
+const dropToken = (s: TestServer, token: string) => s.store.db.deleteFrom('tokens').where('id', '=', sha256(token)).execute()
 
 /** Settles once instance `s` has heard that logins of `uid` ended (the notice crosses instances on PostgreSQL). */
 function heardEnd(s: TestServer, uid: string): Promise<EndedLogins> {
@@ -52,7 +56,7 @@ describe('the login cache', () => {
     for (let i = 0; i < 5; i++) expect(await check(b, token)).toBe(0)
     expect(seen.n).toBe(1)
     // a row gone without a notice (none was sent) is refused once the short life has passed
-    await b.store.collection('tokens').remove(sha256(token))
+    await dropToken(b, token)
     expect(await check(b, token)).toBe(0)
     b.clock.advance(TOKEN_CACHE_MS)
     expect(await check(b, token)).toBe(401)
@@ -61,14 +65,14 @@ describe('the login cache', () => {
   it('never keeps a token past its own expiry', async () => {
     const token = await a.login('demo')
     expect(await check(b, token)).toBe(0)
-    const expires = (await b.store.collection('tokens').get(sha256(token)))!.expires
+    const expires = Number((await tokenRow(b, token))!.expires)
     b.clock.set(expires - 1000)
     expect(await check(b, token)).toBe(0)
     const seen = countLookups()
     b.clock.set(expires)
     expect(await check(b, token)).toBe(401)
     expect(seen.n).toBe(1)
-    expect(await b.store.collection('tokens').get(sha256(token))).toBeUndefined()
+    expect(await tokenRow(b, token)).toBeUndefined()
     b.clock.set(a.clock.now())
   })
 
@@ -101,7 +105,7 @@ describe('the login cache', () => {
     const token = await a.login('demo')
     expect(await check(b, token)).toBe(0)
     // gone without a notice: only the drop can end it before its short life is over
-    await b.store.collection('tokens').remove(sha256(token))
+    await dropToken(b, token)
     const admin = new pg.Client({ connectionString: TEST_PG_URL })
     await admin.connect()
     try {

@@ -1,26 +1,31 @@
 // Login tokens: 32 random bytes handed to the client once; only their sha256 is stored,
 // so a copy of the database gives no usable login.
 import { createHash, randomBytes } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import type { Database } from '../db'
-import type { Doc } from '../db/table'
+import type { TokensTable } from '../db/tables/accounts'
 import { liveBus, type LiveBus } from '../live/bus'
 
-export interface TokenDoc extends Doc {
+export interface TokenDoc {
+  _id: string
+  _add_time: number
   uid: string
   expires: number
 }
-declare module '../db/table' {
-  interface TableDocs { tokens: TokenDoc }
-}
+
+export const tokenOf = (r: Selectable<TokensTable>): TokenDoc => ({ _id: r.id, _add_time: Number(r.add_time), uid: r.uid, expires: Number(r.expires) })
 
 export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 
-const tokens = (db: Database) => db.collection('tokens')
+async function findToken(db: Database, id: string): Promise<TokenDoc | undefined> {
+  const r = await db.db.selectFrom('tokens').selectAll().where('id', '=', id).executeTakeFirst()
+  return r && tokenOf(r)
+}
 
 export async function issueToken(db: Database, uid: string, ttlMs: number, now: number): Promise<{ token: string; tokenExpired: number }> {
   const token = randomBytes(32).toString('base64url')
   const tokenExpired = now + ttlMs
-  await tokens(db).insert({ _id: sha256(token), _add_time: now, uid, expires: tokenExpired })
+  await db.db.insertInto('tokens').values({ id: sha256(token), add_time: now, uid, expires: tokenExpired }).execute()
   return { token, tokenExpired }
 }
 
@@ -98,11 +103,10 @@ export async function resolveToken(db: Database, token: string | undefined, now:
   const cached = cache.get(id, now)
   if (cached) return cached
   const epoch = cache.epoch
-  const col = tokens(db)
-  const doc = await col.get(id)
+  const doc = await findToken(db, id)
   if (!doc) return undefined
   if (doc.expires <= now) {
-    await col.remove(doc._id)
+    await db.db.deleteFrom('tokens').where('id', '=', id).execute()
     return undefined
   }
   cache.keep(doc, now, epoch)
@@ -112,7 +116,7 @@ export async function resolveToken(db: Database, token: string | undefined, now:
 /** Whether a login (by its stored id) is still live; a live channel lasts only as long as it. */
 export async function loginLive(db: Database, id: string | null | undefined, now: number): Promise<boolean> {
   if (!id) return false
-  const doc = await tokens(db).get(id)
+  const doc = await findToken(db, id)
   return !!doc && doc.expires > now
 }
 
@@ -127,6 +131,6 @@ export async function revokeToken(db: Database, token: string): Promise<void> {
 /** Ends every login of an account (a new password, the account closed), its live channels with them. */
 export async function revokeAllTokens(db: Database, uid: string): Promise<void> {
   tokenCache(db).forgetUser(uid)
-  await tokens(db).removeWhere({ uid })
+  await db.db.deleteFrom('tokens').where('uid', '=', uid).execute()
   await liveBus(db).loginsEnded(uid, 'all')
 }

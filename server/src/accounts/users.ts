@@ -2,41 +2,13 @@
 import { randomInt } from 'node:crypto'
 import type { UserInfo } from '@lanque/contract'
 import { isUniqueViolation, type Database } from '../db'
-import type { Account } from '../ops'
 import { fail } from '../ops'
+import {
+  findAccount, findByInviteCode as openByInviteCode, holderExists, insertAccount, inviteCodeTaken, lockInviter, type AccountDoc,
+} from '../repos/users'
 import { hashPasswordSync } from './password'
 
-/** What `users` holds; hashes never leave the service (see publicUser). */
-export interface AccountDoc extends Account {
-  email: string
-  avatar: string
-  introduction: string
-  birthday?: { text: string; value?: number }
-  gender?: number
-  /** scrypt hash; empty when the account has no password yet */
-  password_hash: string
-  /** scrypt hash of the six-digit pay password; empty when none is set */
-  payword_hash: string
-  my_invite_code: string
-  inviter_uid: string[]
-  inviter_lock: boolean
-  vip_lv: number
-  vip_get_time: number
-  vip_until_time: number
-  is_verify_staff: boolean
-  wx_openid: Record<string, string>
-  account_integral: { balance: number }
-  /** wallet balance in fen */
-  balance: number
-  /** 0 normal, 1 disabled */
-  status: number
-}
-
-declare module '../db/table' {
-  interface TableDocs { users: AccountDoc }
-}
-
-export const users = (db: Database) => db.collection('users')
+export type { AccountDoc } from '../repos/users'
 
 export const MOBILE = /^1[3-9]\d{9}$/
 export const PASSWORD = /^[a-zA-Z]\w{5,17}$/
@@ -74,14 +46,13 @@ async function newInviteCode(db: Database, rand: () => number): Promise<string> 
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += CODE_CHARS[Math.floor(rand() * CODE_CHARS.length)]
-    if (!(await users(db).count({ my_invite_code: code }))) return code
+    if (!(await inviteCodeTaken(db, code))) return code
   }
 }
 
 export async function findByInviteCode(db: Database, code: string): Promise<AccountDoc | undefined> {
   const c = code.trim().toUpperCase()
-  // a closed account keeps its code but invites no one
-  return c ? users(db).findOne({ my_invite_code: c, status: { $ne: 2 } }) : undefined
+  return c ? openByInviteCode(db, c) : undefined
 }
 export interface RegisterInput {
   username?: string
@@ -103,14 +74,13 @@ export interface RegisterInput {
 
 /** Creates an account; refuses a user name, mobile or mailbox that is taken. */
 export async function register(db: Database, input: RegisterInput): Promise<AccountDoc> {
-  const col = users(db)
   const username = input.username?.trim() ?? ''
   const mobile = input.mobile?.trim() ?? ''
   const email = input.email?.trim().toLowerCase() ?? ''
   if (!username && !mobile) fail('请输入用户名或手机号', 400)
-  if (username && await col.count({ $or: [{ username }, { mobile: username }] })) fail('该用户名已被注册')
-  if (mobile && await col.count({ $or: [{ mobile }, { username: mobile }] })) fail('该手机号已被注册')
-  if (email && await col.count({ email })) fail('该邮箱已被绑定')
+  if (username && await holderExists(db, { name: username })) fail('该用户名已被注册')
+  if (mobile && await holderExists(db, { name: mobile })) fail('该手机号已被注册')
+  if (email && await holderExists(db, { email })) fail('该邮箱已被绑定')
   if (input.password !== undefined && !PASSWORD.test(input.password)) fail(PASSWORD_MSG, 400)
   const inviter = input.inviteCode ? await findByInviteCode(db, input.inviteCode) : undefined
   const rand = input.rand ?? (() => randomInt(0, 1 << 30) / (1 << 30))
@@ -139,7 +109,7 @@ export async function register(db: Database, input: RegisterInput): Promise<Acco
     ...input.extra,
   }
   try {
-    return await col.insert(doc)
+    return await insertAccount(db, doc)
   } catch (e) {
     // the same name registered at the same moment elsewhere: the table's unique rule decides
     if (isUniqueViolation(e)) fail(mobile && !username ? '该手机号已被注册' : '该用户名已被注册')
@@ -149,9 +119,8 @@ export async function register(db: Database, input: RegisterInput): Promise<Acco
 
 /** Binds the inviter once; the lock keeps it from being changed afterwards (a conditional update). */
 export async function bindInviter(db: Database, uid: string, inviteCode: string): Promise<AccountDoc> {
-  const me = (await users(db).get(uid)) ?? fail('账号不存在', 404)
+  const me = (await findAccount(db, uid)) ?? fail('账号不存在', 404)
   const inviter = (await findByInviteCode(db, inviteCode)) ?? fail('邀请码不存在')
   if (inviter._id === me._id) fail('不能绑定自己的邀请码')
-  const [bound] = await users(db).updateWhere({ _id: me._id, inviter_lock: false }, { inviter_uid: [inviter._id], inviter_lock: true })
-  return bound ?? fail('已绑定邀请人，无法更换')
+  return (await lockInviter(db, me._id, inviter._id)) ?? fail('已绑定邀请人，无法更换')
 }

@@ -7,7 +7,16 @@ import {
   type AuditChange, type AuditEntry, type AuditRow,
 } from '@lanque/contract'
 import type { Database } from '../db'
-import type { SpecTableName, TableName } from '../db/schema'
+import type { Kysely } from 'kysely'
+import type { TableName } from '../db/schema'
+import { fromJson } from '../db/json'
+import { applicationsById } from '../repos/applications'
+import { postsById } from '../repos/community'
+import { vipOffersById } from '../repos/membership'
+import { withdrawalsById } from '../repos/withdrawals'
+import { orderOf } from '../repos/orders'
+import { couponOfferOf } from '../repos/coupons'
+import { accountsByIds } from '../repos/users'
 
 const NONE = '—'
 const CHINA_OFFSET = 8 * 3600_000
@@ -35,7 +44,7 @@ const master: Show = (v, n) => (v ? n.master(String(v)) : '未指派')
 const pictures: Show = (v) => (Array.isArray(v) && v.length ? `${v.length} 张图片` : NONE)
 
 /** The fields each kind of record keeps in its entries, in the order they are listed. */
-const FIELDS: Partial<Record<TableName | 'operators', Record<string, Field>>> = {
+const FIELDS: Partial<Record<TableName, Record<string, Field>>> = {
   orders: {
     status: { label: '状态', show: named(ORDER_STATUS_LABELS) },
     shifu_id: { label: '师傅', show: master },
@@ -138,11 +147,29 @@ const masterIdsOf = (o: Record<string, unknown> | null): string[] => {
   return [o.shifu_id, q?.shifu_id].filter((x): x is string => typeof x === 'string' && !!x)
 }
 
-async function byId(db: Database, table: SpecTableName, ids: string[]): Promise<Map<string, Record<string, unknown>>> {
+async function mastersById(db: Database, ids: string[]): Promise<Map<string, { nickname: string }>> {
   const list = [...new Set(ids.filter(Boolean))]
   if (!list.length) return new Map()
-  const rows = (await db.collection(table).find({ _id: { $in: list } })) as Record<string, unknown>[]
-  return new Map(rows.map((r) => [String(r._id), r]))
+  return new Map((await db.db.selectFrom('shifu').select(['id', 'nickname']).where('id', 'in', list).execute()).map((s) => [s.id, s]))
+}
+
+/**
+ * Records of any table by id, as plain fields: its columns, and what a table not yet brought over
+ * to columns keeps in `extra` beside them.
+ */
+async function byId(db: Database, table: TableName, ids: string[]): Promise<Map<string, Record<string, unknown>>> {
+  const list = [...new Set(ids.filter(Boolean))]
+  if (!list.length) return new Map()
+  const any = db.db as unknown as Kysely<Record<string, { id: string; extra?: unknown }>>
+  const rows = await any.selectFrom(table).selectAll().where('id', 'in', list).execute()
+  return new Map(rows.map(({ extra, ...r }) => [r.id, { ...(extra ? fromJson<object>(extra) : {}), ...r }]))
+}
+
+/** Records of a table by id, read by its repository. */
+async function readById(ids: string[], read: (ids: string[]) => Promise<{ _id: string }[]>): Promise<Map<string, Record<string, unknown>>> {
+  const list = [...new Set(ids.filter(Boolean))]
+  if (!list.length) return new Map()
+  return new Map((await read(list)).map((r) => [r._id, r as unknown as Record<string, unknown>]))
 }
 
 /** The entries with the names of their people and records, read in one pass per table. */
@@ -150,19 +177,19 @@ export async function describeAudit(db: Database, entries: AuditEntry[]): Promis
   const targets = entries.map((e) => splitTarget(e.target))
   const idsOf = (table: string) => targets.filter((t) => t.table === table).map((t) => t.id)
   const [orders, bidding, applications, withdrawals, posts, offers, vips, operators] = await Promise.all([
-    byId(db, 'orders', idsOf('orders')),
+    readById(idsOf('orders'), async (ids) => (await db.db.selectFrom('orders').selectAll().where('id', 'in', ids).execute()).map(orderOf)),
     byId(db, 'bidding_orders', idsOf('bidding_orders')),
-    byId(db, 'reid_applications', idsOf('reid_applications')),
-    byId(db, 'withdrawals', idsOf('withdrawals')),
-    byId(db, 'posts', idsOf('posts')),
-    byId(db, 'coupon_offers', idsOf('coupon_offers')),
-    byId(db, 'vip_offers', idsOf('vip_offers')),
+    readById(idsOf('reid_applications'), (ids) => applicationsById(db, ids)),
+    readById(idsOf('withdrawals'), (ids) => withdrawalsById(db, ids)),
+    readById(idsOf('posts'), (ids) => postsById(db, ids)),
+    readById(idsOf('coupon_offers'), async (ids) => (await db.db.selectFrom('coupon_offers').selectAll().where('id', 'in', ids).execute()).map(couponOfferOf)),
+    readById(idsOf('vip_offers'), (ids) => vipOffersById(db, ids)),
     byId(db, 'operators', [...entries.map((e) => e.op_id), ...idsOf('operators')]),
   ])
   const masterIds = entries.flatMap((e) => [...masterIdsOf(e.before), ...masterIdsOf(e.after)])
   const customerIds = [...applications.values(), ...withdrawals.values()].map((r) => String(r.uid ?? ''))
     .concat([...posts.values()].map((p) => String(p.user_id ?? '')))
-  const [masters, users] = await Promise.all([byId(db, 'shifu', masterIds), byId(db, 'users', customerIds)])
+  const [masters, users] = await Promise.all([mastersById(db, masterIds), accountsByIds(db, customerIds.filter(Boolean)).then((rs) => new Map(rs.map((u) => [u._id, u])))])
 
   const names: Names = { master: (id) => String(masters.get(id)?.nickname || `师傅（${id.slice(-6)}）`) }
   const customer = (uid: unknown) => {

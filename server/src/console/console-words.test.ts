@@ -1,9 +1,13 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { agentRow, categoryRow, goodsRow, shifuCateRow, shifuRow } from '../repos/catalog'
 import type { ServiceOrder } from '@lanque/contract'
 import { createTestServer, type TestServer } from '../testing'
 import { addOperator } from '../db/seed/console'
 import { moveBalance } from '../repos/wallet'
-import type { Doc } from '../db/table'
+import { addOrder } from '../testing-ordering'
+import type { OrderDoc } from '../repos/orders'
+import { biddingOrderOf, insertBiddingOrder } from '../repos/bidding-records'
+import { findByUsername } from '../repos/users'
 
 // The console's chooser of masters and its audit record in words, on a small marketplace:
 // two cities, two trades, three masters.
@@ -17,37 +21,41 @@ beforeEach(async () => {
   sys = await createTestServer()
   await addOperator(sys.store, { username: 'ops', password: 'ops-pass-1', nickname: '值班运营' }, sys.clock.now())
   op = (await sys.call('console/auth.login', { username: 'ops', password: 'ops-pass-1' })).token as string
-  uid = (await sys.store.collection('users').findOne({ username: 'demo' }))!._id
+  uid = (await findByUsername(sys.store, 'demo'))!._id
   const db = sys.store
-  await db.collection('agents').insert({ _id: 'hf', city: '合肥市' })
-  await db.collection('agents').insert({ _id: 'zs', city: '中山市' })
-  for (const [id, name] of [['c-clean', '日常保洁'], ['c-lock', '开锁换锁'], ['c-pet', '宠物服务']]) await db.collection('categories').insert({ _id: id, name, fid: '' } as never)
-  await db.collection('shifu_cates').insert({ _id: 't-clean', title: '保洁师', name: '保洁师', cate_ids: ['c-clean'] })
-  await db.collection('shifu_cates').insert({ _id: 't-lock', title: '开锁师', name: '开锁师', cate_ids: ['c-lock'] })
+  const k = db.db
+  await k.insertInto('agents').values([agentRow({ _id: 'hf', city: '合肥市' }), agentRow({ _id: 'zs', city: '中山市' })]).execute()
+  for (const [id, name] of [['c-clean', '日常保洁'], ['c-lock', '开锁换锁'], ['c-pet', '宠物服务']]) await k.insertInto('categories').values(categoryRow({ _id: id, name, fid: '' })).execute()
+  await k.insertInto('shifu_cates').values([
+    shifuCateRow({ _id: 't-clean', title: '保洁师', name: '保洁师', cate_ids: ['c-clean'] }),
+    shifuCateRow({ _id: 't-lock', title: '开锁师', name: '开锁师', cate_ids: ['c-lock'] }),
+  ]).execute()
   for (const [id, agent, cate] of [['g-clean', 'hf', 'c-clean'], ['g-lock', 'hf', 'c-lock'], ['g-lock-zs', 'zs', 'c-lock'], ['g-pet', 'hf', 'c-pet'], ['g-nowhere', '', 'c-clean']]) {
-    await db.collection('goods').insert({ _id: id, agent_id: agent, name: id, first_cate: cate })
+    await k.insertInto('goods').values(goodsRow({ _id: id, agent_id: agent, name: id, first_cate: cate })).execute()
   }
-  await db.collection('shifu').insert({ _id: 's-clean', nickname: '王保洁', city: '合肥', cate_id: 't-clean' })
-  await db.collection('shifu').insert({ _id: 's-lock', nickname: '李开锁', city: '合肥', cate_id: 't-lock' })
-  await db.collection('shifu').insert({ _id: 's-zs', nickname: '陈保洁', city: '中山', cate_id: 't-clean' })
+  await k.insertInto('shifu').values([
+    shifuRow({ _id: 's-clean', nickname: '王保洁', city: '合肥', cate_id: 't-clean' }),
+    shifuRow({ _id: 's-lock', nickname: '李开锁', city: '合肥', cate_id: 't-lock' }),
+    shifuRow({ _id: 's-zs', nickname: '陈保洁', city: '中山', cate_id: 't-clean' }),
+  ]).execute()
 })
 afterEach(() => sys.close())
 
 const line = (good_id: string) => ({ good_id, goods_thumb: '', good_name: good_id, sku_name: '', base_price: 100, sku_price: 100, buy_num: 1 })
 
-async function order(patch: Partial<ServiceOrder>): Promise<ServiceOrder & Doc> {
-  return sys.store.collection('orders').insert({
+async function order(patch: Partial<ServiceOrder>): Promise<OrderDoc> {
+  return addOrder(sys.store, {
     uid, status: 1, order_number: 'LQ' + Math.random().toString().slice(2, 10), serve_type: 1, send_time: 0, total_price: 10000, real_price: 10000,
     good_name: '', sku_name: '', base_price: 10000, buy_num: 1, ...patch,
-  } as ServiceOrder & Doc)
+  } as OrderDoc)
 }
 
 async function bidding(patch: Record<string, unknown>) {
-  return sys.store.collection('bidding_orders').insert({
+  return insertBiddingOrder(sys.store, {
     uid, status: 0, no: 'JJ' + Math.random().toString().slice(2, 10), cate_id: '', cateText: '', content: '需要师傅', photos: [], endTime: sys.clock.now() + 86_400_000, servTime: 0,
     address: { name: '陈', mobile: '1', formatted_address: '安徽省合肥市蜀山区望江西路1号', position: { latitude: 0, longitude: 0, name: '', address: '' } },
     quotas: [], quotas_num: 0, shifu_id: '', ...patch,
-  } as never)
+  })
 }
 
 describe('the chooser of masters', () => {
@@ -66,11 +74,13 @@ describe('the chooser of masters', () => {
   })
 
   it('lists for a bidding request the masters of its address’s city and its category’s trades, named or matched by name', async () => {
-    const cates = sys.store.collection('bidding_cates')
-    await cates.insert({ _id: 'b-home', name: '房屋维修', icon: '', parent_id: '', trade_ids: ['t-clean', 't-lock'] })
-    await cates.insert({ _id: 'b-home-1', name: '墙面翻新', icon: '', parent_id: 'b-home' })
-    await cates.insert({ _id: 'b-lock', name: '开锁换锁', icon: '', parent_id: '' })
-    await cates.insert({ _id: 'b-odd', name: '跑腿代办', icon: '', parent_id: '' })
+    const t = sys.clock.now()
+    await sys.store.db.insertInto('bidding_cates').values([
+      { id: 'b-home', add_time: t, name: '房屋维修', icon: '', sort: 0, parent_id: '', trade_ids: JSON.stringify(['t-clean', 't-lock']) },
+      { id: 'b-home-1', add_time: t, name: '墙面翻新', icon: '', sort: 0, parent_id: 'b-home' },
+      { id: 'b-lock', add_time: t, name: '开锁换锁', icon: '', sort: 0, parent_id: '' },
+      { id: 'b-odd', add_time: t, name: '跑腿代办', icon: '', sort: 0, parent_id: '' },
+    ]).execute()
     const cases: [Record<string, unknown>, string[], string, string][] = [
       [{ cate_id: 'b-home', cate_id2: 'b-home-1' }, ['s-clean', 's-lock'], '合肥', '合肥 · 「保洁师」、「开锁师」：2 位师傅'],
       [{ cate_id: 'b-lock' }, ['s-lock'], '合肥', '合肥 · 「开锁师」：1 位师傅'],
@@ -91,7 +101,7 @@ describe('the chooser of masters', () => {
     const all = await createTestServer({ seed: 'all' })
     try {
       const token = (await all.call('console/auth.login', { username: 'operator', password: 'operator123' })).token as string
-      const open = await all.store.collection('bidding_orders').find({ status: { $in: [0, 1] } })
+      const open = (await all.store.db.selectFrom('bidding_orders').selectAll().where('status', 'in', [0, 1]).orderBy('id').execute()).map(biddingOrderOf)
       expect(open.length).toBeGreaterThan(0)
       for (const o of open) {
         const d = await all.call('console/bidding.detail', { _id: o._id }, token)
@@ -126,7 +136,8 @@ describe('the audit record in words', () => {
   it('shows money in yuan, statuses by name and the customer behind a withdrawal, a quote and an exchange code', async () => {
     const { applyWithdrawal } = await import('../repos/withdrawals')
     await moveBalance(sys.store, { uid, amount: 10_000, title: '充值', now: 1 })
-    const acc = await sys.store.collection('cash_accounts').insert({ uid, account: '陈晓', name: '6222020000000000', contact: '13800000001', webs: '工商银行' })
+    const { saveCashAccount } = await import('../repos/withdrawals')
+    const acc = { _id: (await saveCashAccount(sys.store, uid, { account: '陈晓', name: '6222020000000000', contact: '13800000001', webs: '工商银行' }, 1))! }
     const w = await applyWithdrawal(sys.store, uid, acc._id, 2000, 2)
     expect((await sys.call('console/withdrawal.review', { _id: w._id, approve: false, remark: '账户信息有误' }, op)).code).toBe(0)
     const b = await bidding({ cate_id: 'x' })

@@ -1,14 +1,34 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import type { LiveMessage, ServiceOrder } from '@lanque/contract'
+import type { LiveMessage, ServiceOrder, BiddingStatus } from '@lanque/contract'
+import { agentRow, categoryRow, commentRow, goodsRow, shifuCateRow, shifuRow } from '../repos/catalog'
 import { createTestServer, race, wins, type TestServer } from '../testing'
 import { addOperator } from '../db/seed/console'
 import { moveBalance, movePoints } from '../repos/wallet'
-import type { Doc } from '../db/table'
+import { newId } from '../db/ids'
+import { postById } from '../repos/community'
+import { latestApplication } from '../repos/applications'
+import { spendVipCode } from '../repos/membership'
+import { orderById, type OrderDoc } from '../repos/orders'
+import { addOrder } from '../testing-ordering'
+import { auditOf } from './audit'
+import { operatorByName } from './operators'
+import { insertBiddingOrder } from '../repos/bidding-records'
+import { quoteCount } from '../repos/bidding'
+import { findAccount, findByUsername } from '../repos/users'
 
 let sys: TestServer
 let op: string
 let customer: string
 let uid: string
+
+/** the audit entries of a record (or of an action), oldest id first */
+async function auditOfRecord(f: { target?: string; action?: string }) {
+  let q = sys.store.db.selectFrom('audit_log').selectAll()
+  if (f.target) q = q.where('target', '=', f.target)
+  if (f.action) q = q.where('action', '=', f.action)
+  return (await q.orderBy('id').execute()).map(auditOf)
+}
+const auditCount = async (f: { target?: string; action?: string }) => (await auditOfRecord(f)).length
 
 const PROOF = '/files/' + 'a'.repeat(32) + '.jpg'
 
@@ -18,11 +38,11 @@ async function operatorLogin(s: TestServer, username = 'ops', password = 'ops-pa
   return r.token as string
 }
 
-async function order(patch: Partial<ServiceOrder> & { status: ServiceOrder['status'] }): Promise<ServiceOrder & Doc> {
-  return sys.store.collection('orders').insert({
+async function order(patch: Partial<ServiceOrder> & { status: ServiceOrder['status'] }): Promise<OrderDoc> {
+  return addOrder(sys.store, {
     uid, order_number: 'LQ' + Math.random().toString().slice(2, 10), serve_type: 1, send_time: 0, total_price: 10000, real_price: 10000,
     good_id: 'g1', good_name: '空调清洗', sku_name: '挂机', base_price: 10000, buy_num: 1, ...patch,
-  } as ServiceOrder & Doc)
+  } as OrderDoc)
 }
 
 beforeEach(async () => {
@@ -30,12 +50,13 @@ beforeEach(async () => {
   await addOperator(sys.store, { username: 'ops', password: 'ops-pass-1', nickname: '值班运营' }, sys.clock.now())
   op = await operatorLogin(sys)
   customer = await sys.login('demo')
-  uid = (await sys.store.collection('users').findOne({ username: 'demo' }))!._id
-  await sys.store.collection('agents').insert({ _id: 'a1', city: '合肥市' })
-  await sys.store.collection('categories').insert({ _id: 'c-appl', name: '家电清洗', fid: '' } as never)
-  await sys.store.collection('shifu_cates').insert({ _id: 't-appl', title: '家电维修师', name: '家电维修师', cate_ids: ['c-appl'] })
-  await sys.store.collection('goods').insert({ _id: 'g1', agent_id: 'a1', name: '空调清洗', first_cate: 'c-appl' })
-  await sys.store.collection('shifu').insert({ _id: 's1', nickname: '王师傅', city: '合肥', mobile: '13900000001', cate_id: 't-appl' })
+  uid = (await findByUsername(sys.store, 'demo'))!._id
+  const k = sys.store.db
+  await k.insertInto('agents').values(agentRow({ _id: 'a1', city: '合肥市' })).execute()
+  await k.insertInto('categories').values(categoryRow({ _id: 'c-appl', name: '家电清洗', fid: '' })).execute()
+  await k.insertInto('shifu_cates').values(shifuCateRow({ _id: 't-appl', title: '家电维修师', name: '家电维修师', cate_ids: ['c-appl'] })).execute()
+  await k.insertInto('goods').values(goodsRow({ _id: 'g1', agent_id: 'a1', name: '空调清洗', first_cate: 'c-appl' })).execute()
+  await k.insertInto('shifu').values(shifuRow({ _id: 's1', nickname: '王师傅', city: '合肥', mobile: '13900000001', cate_id: 't-appl' })).execute()
 })
 afterEach(() => sys.close())
 
@@ -52,7 +73,7 @@ describe('console logins', () => {
   })
 
   it('stores the password hashed, refuses a wrong one and ends the login on logout', async () => {
-    const stored = await sys.store.collection('operators').findOne({ username: 'ops' })
+    const stored = await operatorByName(sys.store, 'ops')
     expect(stored?.password_hash).toMatch(/^scrypt\$/)
     expect((await sys.call('console/auth.login', { username: 'ops', password: 'wrong' })).msg).toBe('账号或密码错误')
     expect((await sys.call('console/auth.login', { username: 'demo', password: 'demo123456' })).msg).toBe('账号或密码错误')
@@ -75,7 +96,7 @@ describe('service orders in the console', () => {
       const r = await sys.callRaw(url, { _id: o._id, ...data }, op)
       expect(r, url).toMatchObject({ code: 0, status })
     }
-    const after = await sys.store.collection('orders').get(o._id)
+    const after = await orderById(sys.store, o._id)
     expect(after).toMatchObject({ status: 4, shifu_id: 's1', certify: [PROOF] })
     const d = await sys.call('console/order.detail', { _id: o._id }, op)
     expect(d.data).toMatchObject({ city: '合肥市', shifu: { nickname: '王师傅' }, customer: { username: 'demo' } })
@@ -101,8 +122,8 @@ describe('service orders in the console', () => {
     const o = await order(patch as Partial<ServiceOrder> & { status: ServiceOrder['status'] })
     const r = await sys.callRaw(url, { _id: o._id, ...data }, op)
     expect(r.msg).toContain(msg)
-    expect(await sys.store.collection('orders').get(o._id)).toMatchObject({ status: patch.status })
-    expect(await sys.store.collection('audit_log').count({ target: `orders:${o._id}` })).toBe(0)
+    expect(await orderById(sys.store, o._id)).toMatchObject({ status: patch.status })
+    expect(await auditCount({ target: `orders:${o._id}` })).toBe(0)
   })
 
   it('lets one of two simultaneous accepts win', async () => {
@@ -112,7 +133,7 @@ describe('service orders in the console', () => {
       const op2 = await operatorLogin(peer)
       const answers = await race(4, [sys, peer], (s, i) => s.call('console/order.accept', { _id: o._id }, i % 2 ? op2 : op))
       expect(wins(answers)).toBe(1)
-      expect(await sys.store.collection('audit_log').count({ target: `orders:${o._id}` })).toBe(1)
+      expect(await auditCount({ target: `orders:${o._id}` })).toBe(1)
     } finally {
       await peer.close()
     }
@@ -121,17 +142,17 @@ describe('service orders in the console', () => {
   it('asks the customer to cancel; the customer agrees and gets the money back', async () => {
     const o = await order({ status: 2, shifu_id: 's1', pay_time: 1, real_price: 3000 })
     expect((await sys.call('console/order.requestCancel', { _id: o._id, cancel_type: '师傅临时有事', cancel_text: '改天再约' }, op)).code).toBe(0)
-    expect(await sys.store.collection('orders').get(o._id)).toMatchObject({ cancel: true, cancel_user: 2, cancel_type: '师傅临时有事', cancel_text: '改天再约' })
+    expect(await orderById(sys.store, o._id)).toMatchObject({ cancel: true, cancel_user: 2, cancel_type: '师傅临时有事', cancel_text: '改天再约' })
     // a second request while one is open is refused
     expect((await sys.call('console/order.requestCancel', { _id: o._id, cancel_type: '再问一次' }, op)).msg).toBe('该订单有待处理的取消申请')
     expect((await sys.call('client/order.updateCancel', { oid: o._id, status: 1 }, customer)).code).toBe(0)
-    const u = await sys.store.collection('users').get(uid)
+    const u = await findAccount(sys.store, uid)
     expect(u?.balance).toBe(3000)
   })
 
   it('filters the list by city, status and customer', async () => {
-    await sys.store.collection('agents').insert({ _id: 'a2', city: '中山市' })
-    await sys.store.collection('goods').insert({ _id: 'g2', agent_id: 'a2', name: '开锁' })
+    await sys.store.db.insertInto('agents').values(agentRow({ _id: 'a2', city: '中山市' })).execute()
+    await sys.store.db.insertInto('goods').values(goodsRow({ _id: 'g2', agent_id: 'a2', name: '开锁' })).execute()
     const hefei = await order({ status: 1 })
     const zs = await order({ status: 1, good_id: undefined, cart_list: [{ good_id: 'g2', goods_thumb: '', good_name: '开锁', sku_name: '', base_price: 1, sku_price: 1, buy_num: 1 }] })
     const done = await order({ status: 6 })
@@ -146,8 +167,10 @@ describe('service orders in the console', () => {
 
   it('shows the rating the customer gave this order', async () => {
     const o = await order({ status: 6, shifu_id: 's1' })
-    await sys.store.collection('comments').insert({ uid, goods_id: 'g1', order_id: o._id, stars: 4, content: '师傅很专业', images: [] } as never)
-    await sys.store.collection('comments').insert({ uid, goods_id: 'g1', order_id: 'another', stars: 1, content: '别的订单', images: [] } as never)
+    await sys.store.db.insertInto('comments').values([
+      commentRow({ uid, goods_id: 'g1', order_id: o._id, stars: 4, content: '师傅很专业', images: [] }),
+      commentRow({ uid, goods_id: 'g1', order_id: 'another', stars: 1, content: '别的订单', images: [] }),
+    ]).execute()
     const d = await sys.call('console/order.detail', { _id: o._id }, op)
     expect(d.ratings).toEqual([expect.objectContaining({ stars: 4, content: '师傅很专业' })])
   })
@@ -172,9 +195,9 @@ describe('reconciliation', () => {
     await moveBalance(sys.store, { uid, amount: 5000, title: '充值', now: 1 })
     await moveBalance(sys.store, { uid, amount: -1200, title: '支付', now: 2 })
     await movePoints(sys.store, { uid, amount: 300, title: '签到', type: 1, now: 3 })
-    const demo2 = (await sys.store.collection('users').findOne({ username: 'demo2' }))!._id
+    const demo2 = (await findByUsername(sys.store, 'demo2'))!._id
     // money that moved without its record
-    await sys.store.collection('users').add({ _id: demo2 }, { balance: 700 })
+    await sys.store.db.updateTable('users').set((eb) => ({ balance: eb('balance', '+', 700) })).where('id', '=', demo2).execute()
     const r = await sys.call('console/recon.list', { pageIndex: 1, pageSize: 50 }, op)
     expect(r.diffCount).toBe(1)
     expect(r.rows?.[0]).toMatchObject({ uid: demo2, balance: 700, balance_sum: 0, balance_diff: 700, integral_diff: 0 })
@@ -260,28 +283,31 @@ describe('live status', () => {
 
 describe('community posts', () => {
   it('lists reported posts and hides one, settling its reports, once', async () => {
-    const post = await sys.store.collection('posts').insert({ user_id: uid, type: 1, status: 0, likeNum: 0, commentNum: 0, description: '出售二手空调', images: [], video: '', videoImg: '' } as never)
-    await sys.store.collection('posts').insert({ user_id: uid, type: 1, status: 0, likeNum: 0, commentNum: 0, description: '今天天气不错', images: [], video: '', videoImg: '' } as never)
-    const reporter = (await sys.store.collection('users').findOne({ username: 'demo2' }))!._id
-    await sys.store.collection('post_reports').insert({ uid: reporter, post_id: post._id, poster_id: uid, type: 1, status: 0, reason: '广告' })
+    const post = { _id: newId() }
+    await sys.store.db.insertInto('posts').values([
+      { id: post._id, add_time: 1, user_id: uid, type: 1, status: 0, like_num: 0, comment_num: 0, description: '出售二手空调' },
+      { id: newId(), add_time: 2, user_id: uid, type: 1, status: 0, like_num: 0, comment_num: 0, description: '今天天气不错' },
+    ]).execute()
+    const reporter = (await findByUsername(sys.store, 'demo2'))!._id
+    await sys.store.db.insertInto('post_reports').values({ id: newId(), add_time: 3, uid: reporter, post_id: post._id, poster_id: uid, type: 1, status: 0, reason: '广告' }).execute()
     const reported = await sys.call('console/post.list', { pageIndex: 1, pageSize: 20, reported: true }, op)
     expect(reported.rows).toEqual([expect.objectContaining({ _id: post._id, reports: 1, report_reasons: ['广告'], author: expect.objectContaining({ username: 'demo' }) })])
     expect((await sys.call('console/post.hide', { _id: post._id, reason: '违规广告' }, op)).code).toBe(0)
     expect((await sys.call('console/post.hide', { _id: post._id, reason: '违规广告' }, op)).msg).toBe('该帖子已隐藏')
-    expect(await sys.store.collection('posts').get(post._id)).toMatchObject({ status: 1, hidden_reason: '违规广告' })
-    expect(await sys.store.collection('post_reports').count({ post_id: post._id, status: 0 })).toBe(0)
-    const audit = await sys.store.collection('audit_log').find({ target: `posts:${post._id}` })
+    expect(await postById(sys.store, post._id)).toMatchObject({ status: 1, hidden_reason: '违规广告' })
+    expect(await sys.store.db.selectFrom('post_reports').select('id').where('post_id', '=', post._id).where('status', '=', 0).execute()).toEqual([])
+    const audit = await auditOfRecord({ target: `posts:${post._id}` })
     expect(audit).toEqual([expect.objectContaining({ action: 'console/post.hide', before: { status: 0 }, after: { status: 1, hidden_reason: '违规广告' } })])
   })
 })
 
 describe('bidding orders in the console', () => {
   async function bidding(status: number, patch: Record<string, unknown> = {}) {
-    return sys.store.collection('bidding_orders').insert({
-      uid, status, no: 'JJ1', cate_id: 'c', cateText: '家电维修/空调维修', content: '不制冷', photos: [], endTime: sys.clock.now() + 86_400_000, servTime: 0,
+    return insertBiddingOrder(sys.store, {
+      uid, status: status as BiddingStatus, no: 'JJ1', cate_id: 'c', cateText: '家电维修/空调维修', content: '不制冷', photos: [], endTime: sys.clock.now() + 86_400_000, servTime: 0,
       address: { name: '陈', mobile: '1', formatted_address: '合肥', position: { latitude: 0, longitude: 0, name: '', address: '' } },
       quotas: [], quotas_num: 0, shifu_id: '', ...patch,
-    } as never)
+    })
   }
 
   it('keeps one quote per master, the latest, while quotes are open, then starts and finishes the chosen work', async () => {
@@ -291,14 +317,14 @@ describe('bidding orders in the console', () => {
     const d = await sys.call('console/bidding.detail', { _id: o._id }, op)
     expect(d.quotes).toEqual([expect.objectContaining({ shifu_id: 's1', shifu_nickname: '王师傅', price: 14000, remark: '' })])
     // the audit record keeps the replaced price
-    const quoted = await sys.store.collection('audit_log').find({ target: `bidding_orders:${o._id}`, action: 'console/bidding.quote' })
+    const quoted = await auditOfRecord({ target: `bidding_orders:${o._id}`, action: 'console/bidding.quote' })
     expect(quoted.map((a) => a.before)).toEqual(expect.arrayContaining([{ status: 1, quote: expect.objectContaining({ shifu_id: 's1', price: 15000 }) }]))
     // the customer chooses and pays (the bidding area's part)
-    await sys.store.collection('bidding_orders').update(o._id, { status: 2, shifu_id: 's1' })
+    await sys.store.db.updateTable('bidding_orders').set({ status: 2, shifu_id: 's1' }).where('id', '=', o._id).execute()
     expect((await sys.call('console/bidding.quote', { _id: o._id, shifu_id: 's1', price: 1, remark: '' }, op)).code).toBe(400)
     expect(await sys.call('console/bidding.start', { _id: o._id }, op)).toMatchObject({ code: 0, status: 3 })
     expect(await sys.call('console/bidding.finish', { _id: o._id, certify: [PROOF] }, op)).toMatchObject({ code: 0, status: 4 })
-    const audit = await sys.store.collection('audit_log').find({ target: `bidding_orders:${o._id}` })
+    const audit = await auditOfRecord({ target: `bidding_orders:${o._id}` })
     expect(audit.map((a) => a.action).sort()).toEqual(['console/bidding.finish', 'console/bidding.quote', 'console/bidding.quote', 'console/bidding.start'])
   })
 
@@ -310,8 +336,8 @@ describe('bidding orders in the console', () => {
   ] as const)('refuses to %s', async (_n, patch, url, data, msg) => {
     const o = await bidding(patch.status, patch)
     expect((await sys.callRaw(url, { _id: o._id, ...data }, op)).msg).toBe(msg)
-    expect(await sys.store.collection('bidding_quotes').count({ order_id: o._id })).toBe(0)
-    expect(await sys.store.collection('audit_log').count({ target: `bidding_orders:${o._id}` })).toBe(0)
+    expect(await quoteCount(sys.store, o._id)).toBe(0)
+    expect(await auditCount({ target: `bidding_orders:${o._id}` })).toBe(0)
   })
 })
 
@@ -319,7 +345,7 @@ describe('partner applications', () => {
   it('approves or refuses an application under review, once, with the reason on record', async () => {
     const { submitApplication } = await import('../repos/applications')
     const a = await submitApplication(sys.store, uid, 1, { name: '陈晓', phone: '13800000001', id_card: '340104199001011234' }, 1)
-    const demo2 = (await sys.store.collection('users').findOne({ username: 'demo2' }))!._id
+    const demo2 = (await findByUsername(sys.store, 'demo2'))!._id
     const b = await submitApplication(sys.store, demo2, 2, { license: '/files/x.jpg' }, 2)
     const open = await sys.call('console/application.list', { pageIndex: 1, pageSize: 20 }, op)
     expect(open.rows?.map((r) => [r._id, r.customer?.username])).toEqual([[b._id, 'demo2'], [a._id, 'demo']])
@@ -327,8 +353,8 @@ describe('partner applications', () => {
     expect(await sys.call('console/application.review', { _id: a._id, approve: false, reason: '身份证号与姓名不符' }, op)).toMatchObject({ code: 0, status: 2 })
     expect((await sys.call('console/application.review', { _id: a._id, approve: true }, op)).msg).toBe('该申请已审核')
     expect(await sys.call('console/application.review', { _id: b._id, approve: true }, op)).toMatchObject({ code: 0, status: 1 })
-    expect(await sys.store.collection('reid_applications').get(a._id)).toMatchObject({ status: 2, refuse: '身份证号与姓名不符' })
-    const audit = await sys.store.collection('audit_log').find({ target: `reid_applications:${a._id}` })
+    expect((await latestApplication(sys.store, uid, 1))).toMatchObject({ _id: a._id, status: 2, refuse: '身份证号与姓名不符' })
+    const audit = await auditOfRecord({ target: `reid_applications:${a._id}` })
     expect(audit).toEqual([expect.objectContaining({ before: { status: 0 }, after: { status: 2, refuse: '身份证号与姓名不符' } })])
     expect((await sys.call('console/application.list', { pageIndex: 1, pageSize: 20 }, op)).rows).toEqual([])
   })
@@ -338,26 +364,28 @@ describe('withdrawals', () => {
   it('approves one, refuses another with the money back and its record, and moves each once', async () => {
     const { applyWithdrawal } = await import('../repos/withdrawals')
     await moveBalance(sys.store, { uid, amount: 10_000, title: '充值', now: 1 })
-    const acc = await sys.store.collection('cash_accounts').insert({ uid, account: '陈晓', name: '6222020000000000', contact: '13800000001', webs: '工商银行' })
+    const { saveCashAccount } = await import('../repos/withdrawals')
+    const acc = { _id: (await saveCashAccount(sys.store, uid, { account: '陈晓', name: '6222020000000000', contact: '13800000001', webs: '工商银行' }, 1))! }
     const a = await applyWithdrawal(sys.store, uid, acc._id, 3000, 2)
     const b = await applyWithdrawal(sys.store, uid, acc._id, 2000, 3)
-    expect((await sys.store.collection('users').get(uid))?.balance).toBe(5000)
+    expect((await findAccount(sys.store, uid))?.balance).toBe(5000)
     expect((await sys.call('console/withdrawal.list', { pageIndex: 1, pageSize: 10 }, op)).rows?.map((w) => w._id).sort()).toEqual([a._id, b._id].sort())
     expect((await sys.call('console/withdrawal.review', { _id: b._id, approve: false }, op)).msg).toBe('请填写驳回原因')
     expect(await sys.call('console/withdrawal.review', { _id: a._id, approve: true }, op)).toMatchObject({ code: 0, status: 2 })
     expect(await sys.call('console/withdrawal.review', { _id: b._id, approve: false, remark: '账户信息有误' }, op)).toMatchObject({ code: 0, status: 4 })
     expect((await sys.call('console/withdrawal.review', { _id: b._id, approve: true }, op)).msg).toBe('该提现申请已处理')
-    const records = await sys.store.collection('balance_records').find({ uid }, { sort: [{ field: '_add_time', dir: 'asc' }] })
+    const records = await sys.store.db.selectFrom('balance_records').selectAll().where('uid', '=', uid).orderBy('add_time').orderBy('id').execute()
     expect(records.at(-1)).toMatchObject({ title: '提现退回', value: 2000, balance: 7000 })
     expect((await sys.call('console/recon.list', { pageIndex: 1, pageSize: 50 }, op)).diffCount).toBe(0)
-    const audit = await sys.store.collection('audit_log').find({ target: `withdrawals:${b._id}` })
+    const audit = await auditOfRecord({ target: `withdrawals:${b._id}` })
     expect(audit).toEqual([expect.objectContaining({ before: { status: 0 }, after: { status: 4, seller_remark: '账户信息有误', refunded: 2000 } })])
   })
 })
 
 describe('membership codes', () => {
   it('issues a batch that customers can use, and records how many, not the codes', async () => {
-    const offer = await sys.store.collection('vip_offers').insert({ title: '年卡会员', lv: 1, price: 19900, year: '年', days: 365, goods: [], content: '', sort: 0, status: 1 } as never)
+    const offer = { _id: newId() }
+    await sys.store.db.insertInto('vip_offers').values({ id: offer._id, add_time: 1, title: '年卡会员', lv: 1, price: 19900, year: '年', days: 365, sort: 0, status: 1 }).execute()
     expect((await sys.call('console/vip.issueCodes', { vip_id: offer._id, count: 501 }, op)).code).toBe(400)
     const r = await sys.call('console/vip.issueCodes', { vip_id: offer._id, count: 3 }, op)
     expect(r.codes).toHaveLength(3)
@@ -365,8 +393,19 @@ describe('membership codes', () => {
     expect((await sys.call('client/vip.checkVipCode', { code: r.codes![0] }, customer)).vid).toBe(offer._id)
     const list = await sys.call('console/vip.listCodes', { pageIndex: 1, pageSize: 10, vip_id: offer._id }, op)
     expect(list.rows?.map((c) => c.code).sort()).toEqual([...r.codes!].sort())
-    const [audit] = await sys.store.collection('audit_log').find({ action: 'console/vip.issueCodes' })
+    const [audit] = await auditOfRecord({ action: 'console/vip.issueCodes' })
     expect(audit.after).toEqual({ issued: 3, title: '年卡会员' })
     expect(JSON.stringify(audit)).not.toContain(r.codes![0])
+  })
+
+  it('lists the spent codes apart from the unspent ones', async () => {
+    const offer = { _id: newId() }
+    await sys.store.db.insertInto('vip_offers').values({ id: offer._id, add_time: 1, title: '月卡会员', lv: 1, price: 2990, year: '月', days: 30, sort: 0, status: 1 }).execute()
+    const { codes } = await sys.call('console/vip.issueCodes', { vip_id: offer._id, count: 3 }, op)
+    await spendVipCode(sys.store, codes![1], uid, 5)
+    const listed = async (used?: boolean) => (await sys.call('console/vip.listCodes', { pageIndex: 1, pageSize: 10, vip_id: offer._id, used }, op)).rows!
+    expect((await listed(true)).map((c) => [c.code, c.used_by, c.used_time])).toEqual([[codes![1], uid, 5]])
+    expect((await listed(false)).map((c) => c.code).sort()).toEqual([codes![0], codes![2]].sort())
+    expect(await listed()).toHaveLength(3)
   })
 })

@@ -6,6 +6,9 @@ import { bareTestDatabase, createTestServer, type TestServer } from '../testing'
 import { addOperator } from '../db/seed/console'
 import { migrate, steps } from '../db/migrations'
 import { COUNT_CAP } from '../modules/console/list-page'
+import { addOrder } from '../testing-ordering'
+import { orderOf, orderRow } from '../repos/orders'
+import { findAccount, findByUsername, insertAccounts } from '../repos/users'
 
 let sys: TestServer
 let op: string
@@ -34,14 +37,15 @@ beforeAll(async () => {
     _id: uidOf(i), _add_time: T0 + i, username: `cust${i}`, mobile: `139${String(i).padStart(8, '0')}`, email: '',
     my_invite_code: `C${String(i).padStart(5, '0')}`, nickname: NAMED[i] ?? `岚雀用户${i}`, balance: 0, status: 0,
   }))
-  await sys.store.collection('users').insertMany(users as never[], 500)
+  await insertAccounts(sys.store, users)
   // one order for every named customer, two for customer 5600, and enough for the rest that
   // counting them passes the cap
   const orders: { uid: string; _add_time: number }[] = []
   for (const i of Object.keys(NAMED).map(Number)) orders.push({ uid: uidOf(i), _add_time: T0 + 1e6 + i })
   orders.push({ uid: uidOf(5600), _add_time: T0 + 2e6 })
   for (let k = 0; orders.length < COUNT_CAP + 100; k++) orders.push({ uid: uidOf(100 + (k % 5000)), _add_time: T0 + k })
-  await sys.store.collection('orders').insertMany(orders.map((o, k) => ({ ...o, _id: `o${String(k).padStart(6, '0')}`, status: 1, city: '合肥市', real_price: 100 })) as never[], 500)
+  const rows = orders.map((o, k) => orderRow({ ...o, _id: `o${String(k).padStart(6, '0')}`, order_number: `LQ${k}`, status: 1, serve_type: 1, send_time: 0, city: '合肥市', total_price: 100, real_price: 100 }))
+  for (let k = 0; k < rows.length; k += 500) await sys.store.db.insertInto('orders').values(rows.slice(k, k + 500)).execute()
 }, 60_000)
 afterAll(() => sys?.close())
 
@@ -69,20 +73,20 @@ describe('the console order list searched by customer', () => {
 
   it('keeps up with a changed nickname', async () => {
     const token = await sys.login('demo')
-    const demo = (await sys.store.collection('users').findOne({ username: 'demo' }))!
-    await sys.store.collection('orders').insert({ _id: 'demo-order', uid: demo._id, status: 1, city: '合肥市', _add_time: T0 } as never)
+    const demo = (await findByUsername(sys.store, 'demo'))!
+    await addOrder(sys.store, { _id: 'demo-order', uid: demo._id, status: 1, city: '合肥市', _add_time: T0 } as never)
     expect((await sys.call('user/account.updateUser', { nickname: '新名字很长' }, token)).code).toBe(0)
     expect((await list({ customer: '名字很' })).rows.map((o) => o._id)).toEqual(['demo-order'])
     expect((await list({ customer: '很长' })).rows.map((o) => o._id)).toEqual(['demo-order'])
     expect((await list({ customer: '岚雀用户' })).rows.map((o) => o._id)).not.toContain('demo-order')
-    await sys.store.collection('orders').remove('demo-order')
+    await sys.store.db.deleteFrom('orders').where('id', '=', 'demo-order').execute()
   })
 
   it('pages a search that matches most orders the same way every time, and says the count stopped', async () => {
     const page = (pageIndex: number) => list({ customer: '岚雀', pageIndex, pageSize: 20 })
     const first = await page(1)
     expect(first).toMatchObject({ total: COUNT_CAP + 1, totalCapped: true, hasMore: true })
-    const all = (await sys.store.collection('orders').find({}, { sort: [{ field: '_add_time', dir: 'desc' }, { field: '_id', dir: 'desc' }] }))
+    const all = (await sys.store.db.selectFrom('orders').selectAll().orderBy('add_time', 'desc').orderBy('id', 'desc').execute()).map(orderOf)
       .filter((o) => Number(o.uid.slice(1)) >= 100 && !NAMED[Number(o.uid.slice(1))])
     expect(first.rows.map((o) => o._id)).toEqual(all.slice(0, 20).map((o) => o._id))
     expect((await page(3)).rows.map((o) => o._id)).toEqual(all.slice(40, 60).map((o) => o._id))
@@ -100,7 +104,7 @@ describe('the console order list searched by customer', () => {
   })
 
   it('searches the bidding list the same way', async () => {
-    await sys.store.collection('bidding_orders').insert({ _id: 'b1', uid: uidOf(5600), status: 0, _add_time: T0 } as never)
+    await sys.store.db.insertInto('bidding_orders').values({ id: 'b1', add_time: T0, uid: uidOf(5600), status: 0, end_time: T0 + 86_400_000, shifu_id: '' }).execute()
     const r = await list({ customer: '张三丰' }, 'console/bidding.list')
     expect(r.rows.map((o) => o._id)).toEqual(['b1'])
   })
@@ -112,11 +116,12 @@ describe('the nickname column', () => {
     try {
       await migrate(db, steps, { to: '2027-01-04T1200_list-indexes' })
       await sql`INSERT INTO users (id, add_time, extra, username, my_invite_code) VALUES ('old', 1, '{"nickname":"老昵称","avatar":"a.png"}', 'old', 'OLD001')`.execute(db.root)
-      await migrate(db)
+      await migrate(db, steps, { to: '2027-01-04T1201_customer-nickname' })
       const [row] = (await sql<{ nickname: string; extra: unknown }>`SELECT nickname, extra FROM users WHERE id = 'old'`.execute(db.root)).rows
       expect(row.nickname).toBe('老昵称')
       expect(typeof row.extra === 'string' ? JSON.parse(row.extra) : row.extra).toEqual({ avatar: 'a.png' })
-      expect(await db.collection('users').get('old')).toMatchObject({ nickname: '老昵称', avatar: 'a.png' })
+      await migrate(db)
+      expect(await findAccount(db, 'old')).toMatchObject({ nickname: '老昵称', avatar: 'a.png' })
       const terms = await sql<{ term: string }>`SELECT term FROM users_nickname_terms WHERE uid = 'old' ORDER BY term`.execute(db.root)
       expect(terms.rows.map((r) => r.term)).toEqual(['昵', '昵称', '称', '老', '老昵'].sort())
     } finally {

@@ -7,6 +7,8 @@ import { Database } from '../db/database'
 import { migrate, steps } from '../db/migrations'
 import { moveBalance, movePoints } from '../repos/wallet'
 import { reconcile } from '../modules/console/recon'
+import { newId } from '../db/ids'
+import { findByUsername, insertAccount } from '../repos/users'
 
 const systems: TestServer[] = []
 afterEach(async () => {
@@ -42,7 +44,7 @@ describe('the reconciliation figures', () => {
     const sys = await createTestServer()
     systems.push(sys)
     const db = sys.store
-    const [demo, demo2] = await Promise.all(['demo', 'demo2'].map(async (n) => (await db.collection('users').findOne({ username: n }))!._id))
+    const [demo, demo2] = await Promise.all(['demo', 'demo2'].map(async (n) => (await findByUsername(db, n))!._id))
     let stray = ''
     const steps: [string, () => Promise<unknown>, number][] = [
       ['moves with their records', async () => {
@@ -50,16 +52,19 @@ describe('the reconciliation figures', () => {
         await moveBalance(db, { uid: demo, amount: -1234, title: '支付', now: 2 })
         await movePoints(db, { uid: demo2, amount: 301, title: '签到', type: 1, now: 3 })
       }, 0],
-      ['money that moved without its record', () => db.collection('users').add({ _id: demo2 }, { balance: 7 }), 1],
-      ['a record of money that never moved', async () => { stray = (await db.collection('balance_records').insert({ uid: demo, title: '补记', value: 1, balance: 0 } as never))._id }, 2],
-      ['the record changed to match', () => db.collection('balance_records').update(stray, { value: 0 } as never), 1],
-      ['a record moved to the other account', () => db.collection('balance_records').update(stray, { uid: demo2, value: 7 } as never), 0],
+      ['money that moved without its record', () => db.db.updateTable('users').set((eb) => ({ balance: eb('balance', '+', 7) })).where('id', '=', demo2).execute(), 1],
+      ['a record of money that never moved', async () => {
+        stray = newId()
+        await db.db.insertInto('balance_records').values({ id: stray, add_time: 6, uid: demo, title: '补记', value: 1, balance: 0 }).execute()
+      }, 2],
+      ['the record changed to match', () => db.db.updateTable('balance_records').set({ value: 0 }).where('id', '=', stray).execute(), 1],
+      ['a record moved to the other account', () => db.db.updateTable('balance_records').set({ uid: demo2, value: 7 }).where('id', '=', stray).execute(), 0],
       ['a points record removed', async () => {
-        const [r] = await db.collection('integral_records').find({ uid: demo2 })
-        await db.collection('integral_records').remove(r._id)
+        const r = await db.db.selectFrom('integral_records').select('id').where('uid', '=', demo2).orderBy('id').executeTakeFirstOrThrow()
+        await db.db.deleteFrom('integral_records').where('id', '=', r.id).execute()
       }, 1],
       ['a new account, and its first moves', async () => {
-        await db.collection('users').insert({ _id: 'fresh', username: 'fresh', mobile: '', email: '', my_invite_code: 'FRESH1', balance: 0 } as never)
+        await insertAccount(db, { _id: 'fresh', username: 'fresh', my_invite_code: 'FRESH1' })
         await moveBalance(db, { uid: 'fresh', amount: 99, title: '充值', now: 4 })
         await db.tx(async () => {
           await moveBalance(db, { uid: 'fresh', amount: -50, title: '支付', now: 5 })
@@ -82,7 +87,7 @@ describe('the reconciliation figures', () => {
     systems.push(sys)
     const peer = await createTestServer({ peer: sys })
     systems.push(peer)
-    const uid = (await sys.store.collection('users').findOne({ username: 'demo' }))!._id
+    const uid = (await findByUsername(sys.store, 'demo'))!._id
     await moveBalance(sys.store, { uid, amount: 10_000, title: '充值', now: 1 })
     await race(40, [sys, peer], (s, i) => (i % 3 === 0
       ? movePoints(s.store, { uid, amount: 100 + i, title: '签到', type: 1, now: 10 + i })
@@ -95,9 +100,11 @@ describe('the reconciliation figures', () => {
     const { db, drop } = await bareTestDatabase()
     try {
       await migrate(db, steps, { to: '2027-01-04T1201_customer-nickname' })
-      await db.collection('users').insertMany([0, 1, 2].map((i) => ({ _id: `u${i}`, username: `u${i}`, mobile: '', email: '', my_invite_code: `CODE0${i}`, balance: 100 * i, account_integral: { balance: i } })) as never[])
-      await db.collection('balance_records').insertMany([{ uid: 'u1', value: 100, balance: 100 }, { uid: 'u2', value: 150, balance: 150 }, { uid: 'u2', value: 50, balance: 200 }] as never[])
-      await db.collection('integral_records').insertMany([{ uid: 'u2', value: 2, balance: 2, type: 1 }] as never[])
+      // rows as that step's tables take them
+      await db.db.insertInto('users').values([0, 1, 2].map((i) => ({ id: `u${i}`, add_time: 0, extra: '{}', username: `u${i}`, mobile: '', email: '', my_invite_code: `CODE0${i}`, balance: 100 * i, integral: i })) as never).execute()
+      await db.db.insertInto('balance_records').values([{ uid: 'u1', value: 100, balance: 100 }, { uid: 'u2', value: 150, balance: 150 }, { uid: 'u2', value: 50, balance: 200 }]
+        .map((r, i) => ({ id: `b${i}`, add_time: i, ...r }))).execute()
+      await db.db.insertInto('integral_records').values({ id: 'p0', add_time: 0, uid: 'u2', value: 2, balance: 2, type: 1 }).execute()
       await migrate(db)
       expect(await shown(db)).toEqual(await summed(db))
       expect((await reconcile(db, { pageIndex: 1, pageSize: 10, onlyDiff: true })).rows.map((r) => r.uid)).toEqual(['u1'])

@@ -1,8 +1,11 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { goodsById } from '../repos/catalog'
 import { Database } from './database'
 import { upgradeDocumentStore } from './legacy'
 import { migrate } from './migrations'
+import { cartLines } from '../modules/cart'
+import { findAccount } from '../repos/users'
 
 describe('a data folder from the document store', () => {
   it('keeps its records in the tables, one cart per customer, and rebuilds the search index', async () => {
@@ -23,10 +26,10 @@ describe('a data folder from the document store', () => {
     }
     const indexed: string[] = []
     expect(await upgradeDocumentStore(db, async (_db, goods) => { indexed.push(...goods.map((g) => g._id)) })).toBe(true)
-    expect(await db.collection('users').get('u1')).toMatchObject({ username: 'demo', balance: 500, account_integral: { balance: 70 } })
-    expect(await db.collection('users').count({ integral: 70 })).toBe(1)
-    expect(await db.collection('goods').get('g1')).toMatchObject({ name: '空调清洗', sku_list: [{ _id: 's1' }] })
-    expect(await db.collection('carts').get('u1')).toMatchObject({ uid: 'u1', list: [{ sku_id: 's1' }] })
+    expect(await findAccount(db, 'u1')).toMatchObject({ username: 'demo', balance: 500, account_integral: { balance: 70 } })
+    expect(await db.db.selectFrom('users').select('id').where('integral', '=', 70).execute()).toEqual([{ id: 'u1' }])
+    expect(await goodsById(db, 'g1')).toMatchObject({ name: '空调清洗', sku_list: [{ _id: 's1' }] })
+    expect(await cartLines(db, 'u1')).toMatchObject([{ sku_id: 's1' }])
     expect(indexed).toEqual(['g1'])
     expect(await migrate(db)).toEqual([])
     expect(await upgradeDocumentStore(db, async () => {})).toBe(false)
@@ -43,7 +46,7 @@ describe('a document store whose move stopped part way', () => {
     const doc = { _id: 'u1', _add_time: 1, username: 'demo', mobile: '', email: '', my_invite_code: 'DEMO01', balance: 300 }
     await sql`INSERT INTO _old_users VALUES ('u1', 1, ${JSON.stringify(doc)})`.execute(k)
     expect(await upgradeDocumentStore(db, async () => {})).toBe(true)
-    expect(await db.collection('users').get('u1')).toMatchObject({ username: 'demo', balance: 300 })
+    expect(await findAccount(db, 'u1')).toMatchObject({ username: 'demo', balance: 300 })
     expect((await sql`SELECT name FROM sqlite_master WHERE name = '_old_users'`.execute(k)).rows).toEqual([])
     expect(await upgradeDocumentStore(db, async () => {})).toBe(false)
     await db.close()

@@ -14,6 +14,7 @@ import { ops as consoleOrderOps } from '../modules/console/orders'
 import { ops as consoleBiddingOps } from '../modules/console/bidding'
 import { ops as reconOps } from '../modules/console/recon'
 import type { Ctx } from '../ops'
+import { findByMobile, holderExists, insertAccounts } from '../repos/users'
 
 let db: Database
 let schema: string | undefined
@@ -35,18 +36,20 @@ beforeAll(async () => {
     db = new Database({ url: TEST_PG_URL, pgSchema: schema, onQuery })
   } else db = new Database({ file: ':memory:', onQuery })
   await migrate(db)
-  await db.collection('users').insertMany(Array.from({ length: 2000 }, (_, i) => ({
+  await insertAccounts(db, Array.from({ length: 2000 }, (_, i) => ({
     _id: `u${String(i).padStart(4, '0')}`, _add_time: NOW + i, username: `cust${i}`, mobile: `139${String(i).padStart(8, '0')}`, email: '',
     my_invite_code: `C${String(i).padStart(5, '0')}`, nickname: i === 7 ? '张三丰' : `岚雀用户${i}`, balance: 0, status: 0,
-  })) as never[], 500)
+  })))
   // most orders are finished, as in a marketplace that has run a while
-  await db.collection('orders').insertMany(Array.from({ length: 30_000 }, (_, i) => ({
-    _id: `o${String(i).padStart(6, '0')}`, _add_time: NOW - i * 1000, uid: `u${String(i % 2000).padStart(4, '0')}`,
-    status: i % 10 === 0 ? 1 : 6, city: CITIES[i % 3], real_price: 100,
-  })) as never[], 500)
-  await db.collection('bidding_orders').insertMany(Array.from({ length: 3000 }, (_, i) => ({
-    _id: `b${String(i).padStart(5, '0')}`, _add_time: NOW - i * 1000, uid: `u${String(i % 2000).padStart(4, '0')}`, status: i % 9,
-  })) as never[], 500)
+  const orders = Array.from({ length: 30_000 }, (_, i) => ({
+    id: `o${String(i).padStart(6, '0')}`, add_time: NOW - i * 1000, uid: `u${String(i % 2000).padStart(4, '0')}`, order_number: `LQ${i}`,
+    status: i % 10 === 0 ? 1 : 6, serve_type: 1, send_time: NOW, city: CITIES[i % 3], total_price: 100, real_price: 100, integral: 0,
+  }))
+  for (let i = 0; i < orders.length; i += 500) await db.db.insertInto('orders').values(orders.slice(i, i + 500)).execute()
+  const bids = Array.from({ length: 3000 }, (_, i) => ({
+    id: `b${String(i).padStart(5, '0')}`, add_time: NOW - i * 1000, uid: `u${String(i % 2000).padStart(4, '0')}`, status: i % 9, end_time: NOW + 86_400_000, shifu_id: '',
+  }))
+  for (let i = 0; i < bids.length; i += 500) await db.db.insertInto('bidding_orders').values(bids.slice(i, i + 500)).execute()
   if (db.engine === 'pg') await sql`ANALYZE`.execute(db.root)
 }, 60_000)
 afterAll(async () => {
@@ -87,8 +90,8 @@ const LISTS: [string, () => Promise<unknown>, { sorts?: boolean; oneCustomer?: b
   ['the console list by nickname', () => h(consoleOrderOps['console/order.list'])({ pageIndex: 1, pageSize: 20, customer: '张三丰' } as never, c), { sorts: true }],
   ['the console bidding list by status', () => h(consoleBiddingOps['console/bidding.list'])({ pageIndex: 1, pageSize: 20, status: 3 } as never, c), { index: /bidding_orders__status_add_time_id/ }],
   // a login by mobile number, and the check that a number is free
-  ['a customer by mobile', () => db.collection('users').findOne({ mobile: '13900000007' }), { sorts: true, index: /users__mobile__partial/ }],
-  ['a customer by user name or mobile', () => db.collection('users').count({ $or: [{ username: '13900000007' }, { mobile: '13900000007' }] }), { sorts: true, index: /users__mobile__partial/ }],
+  ['a customer by mobile', () => findByMobile(db, '13900000007'), { sorts: true, index: /users__mobile__partial/ }],
+  ['a customer by user name or mobile', () => holderExists(db, { name: '13900000007' }), { sorts: true, index: /users__mobile__partial/ }],
   // the kept figures of each account, never the ledgers
   ['the reconciliation', () => h(reconOps['console/recon.list'])({ pageIndex: 2, pageSize: 20 } as never, c), { index: /ledger_totals__differs_add_time_uid/ }],
 ]

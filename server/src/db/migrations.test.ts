@@ -11,6 +11,7 @@ import { Database } from './database'
 import { migrate, schemaVersion, STEP_NAME, STEPS_TABLE, steps } from './migrations'
 import usedSystem from './upgrade.fixture.json'
 import { migrateUnfrozen, unfrozenSteps } from './unfrozen-steps.fixture'
+import { findByUsername } from '../repos/users'
 
 const PG_URL = process.env.TEST_DATABASE_URL ?? ''
 const BASELINE = '2027-01-04T1100_baseline'
@@ -242,7 +243,7 @@ describe('a database built before the steps were frozen', () => {
     expect(await schemaVersion(db)).toBe('2099-01-01T0000_later')
     const schema = (await describeSchema(db)) as Record<string, { indexes: { name?: string; indexname?: string }[] }>
     expect(schema.orders.indexes.map((i) => i.name ?? i.indexname)).toContain('orders__pay_time')
-    expect(await db.collection('users').findOne({ username: 'demo' })).toMatchObject({ nickname: expect.any(String) })
+    expect(await findByUsername(db, 'demo')).toMatchObject({ nickname: expect.any(String) })
   })
 
   it('is refused while it has not run every earlier step, and stays as it was', async () => {

@@ -1,5 +1,6 @@
 // Prepared reads answer what a plain read would, inside a transaction too.
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { goodsRow } from '../repos/catalog'
 import { sql } from 'kysely'
 import { createTestServer, type TestServer } from '../testing'
 
@@ -10,12 +11,12 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 it('a prepared read sees committed rows, and inside a transaction its own uncommitted ones', async () => {
-  const goods = t.store.collection('goods')
-  await goods.insert({ _id: 'p1', name: '空调', status: 1 } as never)
+  const add = (id: string, name: string) => t.store.db.insertInto('goods').values(goodsRow({ _id: id, name, status: 1 })).execute()
+  await add('p1', '空调')
   const names = (min: string) => t.store.prepared(sql<{ id: string }>`SELECT id FROM goods WHERE id >= ${min} ORDER BY id`)
   for (let i = 0; i < 7; i++) expect((await names('p')).map((r) => r.id)).toEqual(['p1'])
   await expect(t.store.tx(async () => {
-    await goods.insert({ _id: 'p2', name: '保洁', status: 1 } as never)
+    await add('p2', '保洁')
     expect((await names('p')).map((r) => r.id)).toEqual(['p1', 'p2'])
     throw new Error('undo')
   })).rejects.toThrow('undo')

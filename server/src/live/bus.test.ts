@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LiveMessage } from '@lanque/contract'
 import { createTestServer, type TestServer } from '../testing'
 import { liveBus, publishOrderChange } from './bus'
+import { orderById } from '../repos/orders'
+import { addOrder } from '../testing-ordering'
 
 let sys: TestServer
 beforeAll(async () => {
@@ -19,18 +21,18 @@ const until = async (cond: () => boolean) => {
 function listen(uid: string) {
   const seen: Array<{ m: LiveMessage; read: number | undefined }> = []
   const stop = liveBus(sys.store).subscribe(uid, (m) => {
-    void sys.store.collection('orders').get(m.id).then((o) => seen.push({ m, read: o?.status }))
+    void orderById(sys.store, m.id).then((o) => seen.push({ m, read: o?.status }))
   })
   return { seen, stop }
 }
 
 describe('live messages and transactions', () => {
   it('a message sent inside a transaction arrives after the commit, and a read on it sees the change', async () => {
-    const o = await sys.store.collection('orders').insert({ uid: 'u1', status: 0 } as never)
+    const o = await addOrder(sys.store, { uid: 'u1', status: 0 } as never)
     const l = listen('u1')
     let before = -1
     await sys.store.tx(async () => {
-      await sys.store.collection('orders').update(o._id, { status: 1 })
+      await sys.store.db.updateTable('orders').set({ status: 1 }).where('id', '=', o._id).execute()
       await publishOrderChange(sys.store, 'u1', { kind: 'order', id: o._id, status: 1, actor: 'payment', text: '订单已支付' })
       // give an early delivery every chance to happen before the commit
       await new Promise((r) => setTimeout(r, 30))
@@ -43,10 +45,10 @@ describe('live messages and transactions', () => {
   })
 
   it('a rolled-back change is never told, and a failing after-commit step leaves the change', async () => {
-    const o = await sys.store.collection('orders').insert({ uid: 'u2', status: 0 } as never)
+    const o = await addOrder(sys.store, { uid: 'u2', status: 0 } as never)
     const l = listen('u2')
     await expect(sys.store.tx(async () => {
-      await sys.store.collection('orders').update(o._id, { status: 1 })
+      await sys.store.db.updateTable('orders').set({ status: 1 }).where('id', '=', o._id).execute()
       await publishOrderChange(sys.store, 'u2', { kind: 'order', id: o._id, status: 1, actor: 'payment', text: '订单已支付' })
       throw new Error('refused')
     })).rejects.toThrow('refused')
@@ -56,7 +58,7 @@ describe('live messages and transactions', () => {
     sys.store.onHookError = (e) => reported.push(e)
     try {
       await sys.store.tx(async () => {
-        await sys.store.collection('orders').update(o._id, { status: 2 })
+        await sys.store.db.updateTable('orders').set({ status: 2 }).where('id', '=', o._id).execute()
         await sys.store.afterCommit(() => { throw new Error('hook') })
       })
     } finally {
@@ -66,6 +68,6 @@ describe('live messages and transactions', () => {
     l.stop()
     expect(l.seen).toEqual([])
     expect(reported).toEqual([new Error('hook')])
-    expect((await sys.store.collection('orders').get(o._id))?.status).toBe(2)
+    expect((await orderById(sys.store, o._id))?.status).toBe(2)
   })
 })

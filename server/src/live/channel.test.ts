@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LiveMessage } from '@lanque/contract'
 import { createTestServer, type TestServer } from '../testing'
 import { publishOrderChange } from './bus'
+import { findByUsername, updateAccount } from '../repos/users'
 
 let sys: TestServer
 let peer: TestServer
@@ -36,7 +37,7 @@ async function open(s: TestServer, ticket: string) {
 }
 
 const ticketOf = async (token: string) => (await sys.call('client/live.getTicket', {}, token)).ticket as string
-const uidOf = async (username: string) => (await sys.store.collection('users').findOne({ username }))!._id
+const uidOf = async (username: string) => (await findByUsername(sys.store, username))!._id
 const message = (id: string): Omit<LiveMessage, 'type'> => ({ kind: 'order', id, status: 2, actor: 'master', text: '师傅已接单' })
 
 describe('a live channel and its login', () => {
@@ -57,7 +58,7 @@ describe('a live channel and its login', () => {
     ['closing the account', async (token: string) => peer.call('client/user.closeOff', {}, token)],
   ] as const)('an open channel closes on %s told to the other instance, and hears nothing after', async (_what, end) => {
     const uid = await uidOf('demo2')
-    await sys.store.collection('users').update(uid, { balance: 0 })
+    await updateAccount(sys.store, uid, { balance: 0 })
     const token = await sys.login('demo2')
     const other = await sys.login('demo2')
     const c = await open(sys, await ticketOf(token))

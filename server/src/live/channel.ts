@@ -4,13 +4,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Database } from '../db'
-import type { Doc } from '../db/table'
 import { loginLive, sha256 } from '../accounts/tokens'
 import { closeLiveBus, liveBus } from './bus'
-
-declare module '../db/table' {
-  interface TableDocs { live_tickets: Doc & { uid: string; expires: number; login: string } }
-}
 
 export const TICKET_TTL = 30_000
 /** a socket that has not shown a ticket by then is closed */
@@ -21,9 +16,8 @@ const PING_MS = 25_000
 export async function issueTicket(db: Database, uid: string, token: string, now: number): Promise<{ ticket: string; expires: number }> {
   const ticket = randomBytes(24).toString('base64url')
   const expires = now + TICKET_TTL
-  const tickets = db.collection('live_tickets')
-  await tickets.removeWhere({ expires: { $lt: now } })
-  await tickets.insert({ _id: sha256(ticket), _add_time: now, uid, expires, login: sha256(token) })
+  await db.db.deleteFrom('live_tickets').where('expires', '<', now).execute()
+  await db.db.insertInto('live_tickets').values({ id: sha256(ticket), add_time: now, uid, expires, login: sha256(token) }).execute()
   return { ticket, expires }
 }
 

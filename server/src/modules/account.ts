@@ -3,9 +3,10 @@ import { z } from 'zod'
 import type { LoginResult } from '@lanque/contract'
 import { defineOps, fail, type Ctx } from '../ops'
 import {
-  users, publicUser, register, verifyPassword, issueToken, resolveToken, revokeToken, sendCode, checkCode,
+  publicUser, register, verifyPassword, issueToken, resolveToken, revokeToken, sendCode, checkCode,
   reserveAttempt, clearFailures, hashPassword, revokeAllTokens, MOBILE, PASSWORD, PASSWORD_MSG, CLOSED, type AccountDoc,
 } from '../accounts'
+import { findAccount, findByLoginName, findByMobile, updateAccount } from '../repos/users'
 
 const mobile = z.string().trim().regex(MOBILE, '手机号格式错误')
 const SMS_CODE = /^\d{6}$/
@@ -22,7 +23,7 @@ export const ops = defineOps({
     limit: 'login',
     schema: z.object({ username: z.string().trim().min(1, '请输入账号').max(50), password: z.string().min(1, '请输入密码').max(100) }),
     handler: async ({ username, password }, ctx) => {
-      const a = await users(ctx.store).findOne({ $or: [{ username }, { mobile: username }] })
+      const [a] = await findByLoginName(ctx.store, username, 1)
       // counted per account, so its user name and its mobile number share one allowance
       const key = a ? `pwd:${a._id}` : `pwd:${username.toLowerCase()}`
       // the try is counted before the hash is checked; only the right password gives it back
@@ -42,7 +43,7 @@ export const ops = defineOps({
       checkExists: z.boolean().optional(),
     }),
     handler: async ({ mobile, type, checkExists }, ctx) => {
-      if (checkExists && !(await users(ctx.store).count({ mobile }))) fail('该手机号未注册', -1, { notExists: true })
+      if (checkExists && !(await findByMobile(ctx.store, mobile))) fail('该手机号未注册', -1, { notExists: true })
       await sendCode(ctx.store, ctx.config, { channel: 'sms', target: mobile, type }, ctx.now(), (l) => ctx.log.info(l))
       return {}
     },
@@ -67,7 +68,7 @@ export const ops = defineOps({
       if (password2 && !PASSWORD.test(password2)) fail(PASSWORD_MSG, 400)
       if (password2 !== undefined && password !== password2) fail('两次密码必须相同!', 400)
       if (!SMS_CODE.test(code)) fail('验证码格式为6位数字', 400)
-      const found = await users(ctx.store).findOne({ mobile })
+      const found = await findByMobile(ctx.store, mobile)
       // a registration form must not log into someone's existing account and drop its password
       if (type === 'register' && found) fail('该手机号已被注册')
       await checkCode(ctx.store, { channel: 'sms', target: mobile, type, code }, ctx.now())
@@ -85,8 +86,8 @@ export const ops = defineOps({
       if (password2 !== undefined && password !== password2) fail('两次密码必须相同!', 400)
       if (!SMS_CODE.test(code)) fail('验证码格式为6位数字', 400)
       await checkCode(ctx.store, { channel: 'sms', target: mobile, type: 'reset-pwd', code }, ctx.now())
-      const a = (await users(ctx.store).findOne({ mobile })) ?? fail('该手机号未注册')
-      await users(ctx.store).update(a._id, { password_hash: await hashPassword(password) })
+      const a = (await findByMobile(ctx.store, mobile)) ?? fail('该手机号未注册')
+      await updateAccount(ctx.store, a._id, { password_hash: await hashPassword(password) })
       // a changed password ends every login made with the old one
       await revokeAllTokens(ctx.store, a._id)
       await clearFailures(ctx.store, `pwd:${a._id}`)
@@ -107,7 +108,7 @@ export const ops = defineOps({
     schema: z.object({}),
     handler: async (_d, ctx) => {
       const t = (await resolveToken(ctx.store, ctx.token, ctx.now())) ?? fail('登录已过期，请重新登录', 401)
-      const a = (await users(ctx.store).get(ctx.requireUid())) ?? fail('账号不存在', 401)
+      const a = (await findAccount(ctx.store, ctx.requireUid())) ?? fail('账号不存在', 401)
       return { userInfo: publicUser(a), tokenExpired: t.expires }
     },
   },

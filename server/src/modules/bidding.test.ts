@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { shifuById, shifuRow } from '../repos/catalog'
 import type { BiddingRequest } from '@lanque/contract'
 import { createTestServer, ledgers, race, wins, type TestServer } from '../testing'
-import { closeLapsedRequests, finishBiddingWork, placeQuote, startBiddingWork } from '../repos/bidding'
+import { biddingOrder, closeLapsedRequests, finishBiddingWork, placeQuote, quoteCount, startBiddingWork } from '../repos/bidding'
+import { updateProfile } from '../repos/platform'
+import { newId } from '../db/ids'
+import { addOwnedCoupon } from '../testing-ordering'
+import { ownedCouponById } from '../repos/coupons'
+import { findByUsername, updateAccount } from '../repos/users'
 import { recordUpload } from '../files/owned'
 
 let sys: TestServer
@@ -13,9 +19,9 @@ let typeId: string
 const masters: string[] = []
 
 const HOUR = 3_600_000
-const users = () => sys.store.collection('users')
-const orders = () => sys.store.collection('bidding_orders')
-const coupons = () => sys.store.collection('user_coupons')
+const order = (id: string) => biddingOrder(sys.store, id)
+const ordersOf = async (owner: string) =>
+  Number((await sys.store.db.selectFrom('bidding_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', owner).executeTakeFirstOrThrow()).n)
 
 async function upload(owner: string, name: string) {
   await recordUpload(sys.store, { id: name, add_time: sys.clock.now(), uid: owner, mime: name.endsWith('.mp4') ? 'video/mp4' : 'image/png', size: 100, remove_after: null })
@@ -43,7 +49,7 @@ async function published(): Promise<string> {
 const quote = async (oid: string, m: number, price: number) => (await placeQuote(sys.store, { orderId: oid, shifuId: masters[m], price }, sys.clock.now())).quote
 
 async function coupon(rule: { min_amount: number; discount_amount: number }, patch: Record<string, unknown> = {}) {
-  return coupons().insert({
+  return addOwnedCoupon(sys.store, {
     uid, coupon_id: 'offer', status: 0, exp_time: 0, from_id: '', order_id: '',
     couponInfo: { name: '券', coupon_rule: rule, discount_d_p: [] }, ...patch,
   } as never)
@@ -52,14 +58,21 @@ async function coupon(rule: { min_amount: number; discount_amount: number }, pat
 beforeEach(async () => {
   sys = await createTestServer()
   token = await sys.login('demo')
-  uid = (await users().findOne({ username: 'demo' }))!._id
+  uid = (await findByUsername(sys.store, 'demo'))!._id
   other = await sys.login('demo2')
-  await users().update(uid, { balance: 10000, account_integral: { balance: 1_000_000 } })
-  const cates = sys.store.collection('bidding_cates')
-  cateId = (await cates.insert({ name: '家电维修', icon: '', sort: 0, parent_id: '' } as never))._id
-  typeId = (await cates.insert({ name: '空调维修', icon: '', sort: 0, parent_id: cateId, description: '请说明品牌和型号' } as never))._id
+  await updateAccount(sys.store, uid, { balance: 10000, integral: 1_000_000 })
+  cateId = newId()
+  typeId = newId()
+  await sys.store.db.insertInto('bidding_cates').values([
+    { id: cateId, add_time: sys.clock.now(), name: '家电维修', icon: '', sort: 0, parent_id: '' },
+    { id: typeId, add_time: sys.clock.now(), name: '空调维修', icon: '', sort: 0, parent_id: cateId, description: '请说明品牌和型号' },
+  ]).execute()
   masters.length = 0
-  for (const nickname of ['王师傅', '李师傅']) masters.push((await sys.store.collection('shifu').insert({ nickname, avatar: `/a/${nickname}.png`, mobile: '13900000000' } as never))._id)
+  for (const nickname of ['王师傅', '李师傅']) {
+    const row = shifuRow({ nickname, avatar: `/a/${nickname}.png`, mobile: '13900000000' })
+    await sys.store.db.insertInto('shifu').values(row).execute()
+    masters.push(row.id)
+  }
 })
 afterEach(() => sys.close())
 
@@ -87,7 +100,7 @@ describe('publishing a request', () => {
     ['video mode without a video', async () => ({ cur: 1 }), '请上传视频'],
   ])('refuses %s', async (_n, patch, msg) => {
     expect((await request(await patch())).msg).toBe(msg)
-    expect(await orders().count({ uid })).toBe(0)
+    expect(await ordersOf(uid)).toBe(0)
   })
 
   it('takes a video with its cover as the only picture', async () => {
@@ -95,7 +108,7 @@ describe('publishing a request', () => {
     const cover = await upload(uid, 'c.jpg')
     const r = await request({ cur: 1, video, photos: [cover], videoShot: cover })
     expect(r.code).toBe(0)
-    expect(await orders().get(String(r._id))).toMatchObject({ video, videoShot: cover, photos: [cover] })
+    expect(await order(String(r._id))).toMatchObject({ video, videoShot: cover, photos: [cover] })
   })
 })
 
@@ -103,7 +116,7 @@ describe('quotes', () => {
   it('the first quote opens the choice; a master quoting again replaces the price; closed or late requests take none', async () => {
     const oid = await published()
     await quote(oid, 0, 9000)
-    expect((await orders().get(oid))!.status).toBe(1)
+    expect((await order(oid))!.status).toBe(1)
     await quote(oid, 0, 8000)
     // quotes list by the time they came in (ids made in one millisecond sort at random)
     sys.clock.advance(60_000)
@@ -144,14 +157,14 @@ describe('quote deadlines', () => {
     const oid = await published()
     sys.clock.advance(3 * HOUR)
     expect((await sys.call('client/bidding.cancelOrder', { oid }, token)).msg).toBe('当前订单状态不可取消')
-    expect((await orders().get(oid))?.status).toBe(7)
+    expect((await order(oid))?.status).toBe(7)
     // another customer's reads close nothing of this one's
     const mine = await published()
     sys.clock.advance(3 * HOUR)
     await sys.call('client/bidding.getMyOrderList', { pageIndex: 1, pageSize: 10, status: 'all' }, other)
-    expect((await orders().get(mine))?.status).toBe(0)
+    expect((await order(mine))?.status).toBe(0)
     expect(await tab('all')).toContain(mine)
-    expect((await orders().get(mine))?.status).toBe(7)
+    expect((await order(mine))?.status).toBe(7)
   })
 
   it('of a quote at the deadline and the close just after it, exactly one wins, on every instance', async () => {
@@ -159,13 +172,13 @@ describe('quote deadlines', () => {
     try {
       for (let round = 0; round < 4; round++) {
         const oid = await published()
-        const deadline = (await orders().get(oid))!.endTime
+        const deadline = (await order(oid))!.endTime
         const answers = await race(6, [sys, peer], (s, i) =>
           i % 2
             ? placeQuote(s.store, { orderId: oid, shifuId: masters[i % 2], price: 7000 }, deadline).then(() => 'quoted', () => 'refused')
             : closeLapsedRequests(s.store, deadline + 1, { _id: oid }).then((n) => (n ? 'closed' : 'none')))
-        const o = (await orders().get(oid))!
-        const n = await sys.store.collection('bidding_quotes').count({ order_id: oid })
+        const o = (await order(oid))!
+        const n = await quoteCount(sys.store, oid)
         if (o.status === 7) {
           expect(answers.filter((a) => a === 'closed')).toHaveLength(1)
           expect([answers.includes('quoted'), n]).toEqual([false, 0])
@@ -203,18 +216,18 @@ describe('paying a quote', () => {
     const c = await coupon({ min_amount: 10000, discount_amount: 1500 })
     const r = await pay(oid, q._id, { coupon: { _id: c._id }, checked: true })
     expect(r).toMatchObject({ code: 0, real_price: 12000 - 1500 - 1200 })
-    expect(await orders().get(oid)).toMatchObject({
+    expect(await order(oid)).toMatchObject({
       status: 2, shifu_id: masters[0], base_price: 12000, coupon_price: 1500, deduct: 1200, real_price: 9300, pay_type: 'balance',
     })
     expect(await ledgers(sys.store, uid)).toMatchObject({ balance: 700, points: 1_000_000 - 1200 * 100, lastMoney: 700, lastPoints: 880_000 })
-    expect(await coupons().get(c._id)).toMatchObject({ status: 1, order_id: oid })
+    expect(await ownedCouponById(sys.store, c._id)).toMatchObject({ status: 1, order_id: oid })
     const { info } = await sys.call('client/bidding.queryMyOrderDetail', { oid }, token)
     expect(info).toMatchObject({ shifu: { nickname: '王师傅' } })
   })
 
   it('never charges nothing: points stop one fen short of what the coupon leaves', async () => {
-    await users().update(uid, { account_integral: { balance: 10_000_000 } })
-    await sys.store.collection('mch').update('platform', { integral_discount: 99 } as never)
+    await updateAccount(sys.store, uid, { integral: 10_000_000 })
+    await updateProfile(sys.store, 'platform', { integral_discount: 99 })
     const oid = await published()
     const q = await quote(oid, 0, 1000)
     const c = await coupon({ min_amount: 0, discount_amount: 500 })
@@ -234,16 +247,16 @@ describe('paying a quote', () => {
     const oid = await published()
     const q = await quote(oid, 0, 8000)
     const o = await make()
-    if (o.balance !== undefined) await users().update(uid, { balance: o.balance as number })
+    if (o.balance !== undefined) await updateAccount(sys.store, uid, { balance: o.balance as number })
     const before = await ledgers(sys.store, uid)
     const r = await pay(oid, q._id, { coupon: o.coupon as { _id: string }, payword: o.payword as string }, (o.t as string) ?? token)
     expect(r.msg).toBe(msg)
-    expect((await orders().get(oid))!.status).toBe(1)
+    expect((await order(oid))!.status).toBe(1)
     expect(await ledgers(sys.store, uid)).toEqual(before)
   })
 
   it('one of two quotes paid at once wins; the other is refused and nothing is charged twice', async () => {
-    await users().update(uid, { balance: 50000 })
+    await updateAccount(sys.store, uid, { balance: 50000 })
     const oid = await published()
     const a = await quote(oid, 0, 8000)
     const b = await quote(oid, 1, 9000)
@@ -251,7 +264,7 @@ describe('paying a quote', () => {
     const answers = await race(4, [sys], (_s, i) => pay(oid, i % 2 ? a._id : b._id))
     expect(wins(answers)).toBe(1)
     const l = await ledgers(sys.store, uid)
-    const o = (await orders().get(oid))!
+    const o = (await order(oid))!
     expect(l).toMatchObject({ balance: 50000 - o.real_price!, moneyRecords: before.moneyRecords + 1, lastMoney: 50000 - o.real_price! })
     expect((await pay(oid, a._id)).msg).toBe('订单已支付')
   })
@@ -270,7 +283,7 @@ describe('paying a quote', () => {
       expect((await create(oid, q._id, { coupon: { _id: c._id }, checked: true })).out_trade_no).toBe(a.out_trade_no)
       await cashier(String(a.out_trade_no))
       await cashier(String(a.out_trade_no))
-      expect(await orders().get(oid)).toMatchObject({ status: 2, real_price: 9300, pay_type: 'alipay', coupon_id: c._id })
+      expect(await order(oid)).toMatchObject({ status: 2, real_price: 9300, pay_type: 'alipay', coupon_id: c._id })
       expect(await ledgers(sys.store, uid)).toMatchObject({ balance: 10000, points: 1_000_000 - 1200 * 100 })
     })
 
@@ -280,7 +293,7 @@ describe('paying a quote', () => {
       const a = await create(oid, q._id)
       await sys.call('client/bidding.cancelOrder', { oid }, token)
       await cashier(String(a.out_trade_no))
-      expect((await orders().get(oid))!.status).toBe(8)
+      expect((await order(oid))!.status).toBe(8)
       expect(await ledgers(sys.store, uid)).toMatchObject({ balance: 16000, lastMoney: 16000 })
       const told = await sys.call('pay/queryPayment', { out_trade_no: String(a.out_trade_no) }, token)
       expect(told).toMatchObject({ status: 'paid', to_wallet: true, msg: '本次付款未能用于该竞价订单（订单已支付或已关闭），¥60.00已退回您的余额，可在钱包明细中查看' })
@@ -295,7 +308,7 @@ describe('paying a quote', () => {
     const r = await sys.call('client/bidding.cancelOrder', { oid }, token)
     expect(r).toMatchObject({ code: 0, info: { status: 8 } })
     expect(await ledgers(sys.store, uid)).toMatchObject({ balance: 10000, points: 1_000_000 })
-    expect((await coupons().get(c._id))!.status).toBe(0)
+    expect((await ownedCouponById(sys.store, c._id))!.status).toBe(0)
   })
 })
 
@@ -310,15 +323,15 @@ describe('work, acceptance and rating', () => {
     expect((await sys.call('client/bidding.cancelOrder', { oid }, token)).msg).toBe('当前订单状态不可取消')
     expect((await rate()).msg).toBe('请先确认验收后再评价')
     await finishBiddingWork(sys.store, oid, ['/files/proof.jpg'], sys.clock.now())
-    expect(await orders().get(oid)).toMatchObject({ status: 4, certify: ['/files/proof.jpg'] })
+    expect(await order(oid)).toMatchObject({ status: 4, certify: ['/files/proof.jpg'] })
     expect((await sys.call('client/bidding.acceptOrder', { oid }, other)).msg).toBe('订单不存在')
     expect((await sys.call('client/bidding.acceptOrder', { oid }, token)).code).toBe(0)
     expect((await rate(5, other)).msg).toBe('订单不存在')
     expect((await sys.call('client/bidding.updateStar', { oid, star: 0, content: 'x', certify: [] }, token)).msg).toBe('请评分')
     const answers = await race(3, [sys], () => rate(4))
     expect(wins(answers)).toBe(1)
-    expect(await orders().get(oid)).toMatchObject({ status: 6, star: 4, star_content: '师傅很专业' })
+    expect(await order(oid)).toMatchObject({ status: 6, star: 4, star_content: '师傅很专业' })
     expect((await rate()).msg).toBe('该订单已评价')
-    expect(await sys.store.collection('shifu').get(masters[0])).toMatchObject({ like: 1, like_total: 1 })
+    expect(await shifuById(sys.store, masters[0])).toMatchObject({ like: 1, like_total: 1 })
   })
 })

@@ -2,44 +2,33 @@
 // orders and their detail, the quotes, paying a quote, acceptance and rating.
 import { randomInt } from 'node:crypto'
 import { z } from 'zod'
-import type { BiddingAddress, BiddingOrder, BiddingQuote, BiddingBanner, BiddingCate, QuoteRow } from '@lanque/contract'
+import type { BiddingAddress, BiddingOrder, QuoteRow } from '@lanque/contract'
 import { BIDDING_STATUS, CHINA_OFFSET } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import type { Database } from '../db'
-import type { Doc, Where } from '../db/table'
-import { users } from '../accounts'
-import { createPayment, markToWallet, onPaymentPaid, paymentCreated, payments } from '../pay'
+
+import { createPayment, markToWallet, onPaymentPaid, openPayments, paymentCreated, setPaymentPlan } from '../pay'
+import { findAccount } from '../repos/users'
 import { checkPayword } from './payment'
-import type { BiddingOrderDoc } from '../repos/orders'
 import { ownUploads } from '../files/owned'
+import { shifuById } from '../repos/catalog'
 import {
-  acceptBiddingOrder, billQuote, cancelBiddingOrder, closeLapsedRequests, couponsForQuote, ownBiddingOrder, payQuoteFromWallet,
-  pointsOnOffer, pointsRules, quotePaidByChannel, rateBiddingOrder, unpayableBidding, type QuotePlan,
+  acceptBiddingOrder, addBiddingOrder, biddingBanners, biddingCate, biddingCates, biddingQuote, billQuote, cancelBiddingOrder, closeLapsedRequests,
+  couponsForQuote, myBiddingOrders, ownBiddingOrder, payQuoteFromWallet, pointsOnOffer, pointsRules, quoteCount, quotePaidByChannel, quotesOfOrder,
+  rateBiddingOrder, unpayableBidding, type QuotePlan,
 } from '../repos/bidding'
-
-declare module '../db/table' {
-  interface TableDocs {
-    bidding_quotes: BiddingQuote & Doc
-    bidding_banners: BiddingBanner & Doc
-    bidding_cates: BiddingCate & Doc
-  }
-}
-
-export const biddingOrdersOf = (db: Database) => db.collection('bidding_orders')
-export const quotesOf = (db: Database) => db.collection('bidding_quotes')
+import { platformProfile } from '../repos/platform'
 
 /** Avatars shown on a card before "more". */
 const AVATARS = 3
 
 /** The list answer carries the quote avatars and the chosen master, read fresh. */
 async function withQuotes(db: Database, o: BiddingOrder): Promise<BiddingOrder> {
-  const quotes = quotesOf(db)
-  const quotas = (await quotes.find({ order_id: o._id }, { sort: [{ field: '_add_time', dir: 'asc' }], limit: AVATARS }))
-    .map((q) => ({ _id: q._id, shifu_avatar: q.shifu_avatar }))
-  const out: BiddingOrder = { ...o, quotas, quotas_num: await quotes.count({ order_id: o._id }) }
+  const quotas = (await quotesOfOrder(db, o._id, { limit: AVATARS, offset: 0 })).map((q) => ({ _id: q._id, shifu_avatar: q.shifu_avatar }))
+  const out: BiddingOrder = { ...o, quotas, quotas_num: await quoteCount(db, o._id) }
   if (o.shifu_id) {
-    const s = await db.collection('shifu').get(o.shifu_id)
-    if (s) out.shifu = { avatar: String(s.avatar ?? ''), nickname: String(s.nickname ?? s.name ?? ''), mobile: String(s.mobile ?? '') }
+    const s = await shifuById(db, o.shifu_id)
+    if (s) out.shifu = { avatar: s.avatar, nickname: s.nickname, mobile: s.mobile }
   }
   return out
 }
@@ -63,9 +52,7 @@ const choice = {
   checked: z.boolean().default(false),
 }
 
-const cates = (db: Database) => db.collection('bidding_cates')
-const firstLevel = { $or: [{ parent_id: '' }, { parent_id: { $exists: false } }] } as Where<'bidding_cates'>
-const sonsOf = (db: Database, cateId: string) => (cateId ? cates(db).find({ parent_id: cateId }, { sort: [{ field: 'sort', dir: 'asc' }] }) : Promise.resolve([]))
+const sonsOf = (db: Database, cateId: string) => (cateId ? biddingCates(db, cateId) : Promise.resolve([]))
 
 /** JJ, the time to the second and four random digits. */
 function orderNo(now: number): string {
@@ -75,8 +62,7 @@ function orderNo(now: number): string {
 }
 
 async function defaultCover(db: Database): Promise<string> {
-  const m = (await db.collection('mch').get('platform')) as Record<string, unknown> | undefined
-  return typeof m?.bidding_video_cover === 'string' ? m.bidding_video_cover : ''
+  return (await platformProfile(db))?.bidding_video_cover ?? ''
 }
 
 const addressSchema = z.object({
@@ -115,7 +101,7 @@ async function billFor(db: Database, uid: string, d: Choice, now: number) {
 }
 
 onPaymentPaid('bidding', async (db, p) => {
-  const settled = await quotePaidByChannel(db, { ...p, plan: (p as { plan?: QuotePlan }).plan }, p.paid_time ?? Date.now())
+  const settled = await quotePaidByChannel(db, p, p.paid_time ?? Date.now())
   if (!settled) await markToWallet(db, p._id)
 })
 
@@ -123,8 +109,7 @@ export const ops = defineOps({
   'client/pub.queryBiddingPage': {
     schema: z.object({}),
     handler: async (_data, ctx) => {
-      const banner = await ctx.store.collection('bidding_banners').find({}, { sort: [{ field: 'sort', dir: 'asc' }] })
-      const cates = await ctx.store.collection('bidding_cates').find({ $or: [{ parent_id: '' }, { parent_id: { $exists: false } }] }, { sort: [{ field: 'sort', dir: 'asc' }] })
+      const [banner, cates] = await Promise.all([biddingBanners(ctx.store), biddingCates(ctx.store)])
       return { banner, cates }
     },
   },
@@ -139,10 +124,7 @@ export const ops = defineOps({
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
       await closeLapsedRequests(ctx.store, ctx.now(), { uid })
-      const where: Where<'bidding_orders'> = data.status === 'all' ? { uid } : { uid, status: data.status }
-      const coll = biddingOrdersOf(ctx.store)
-      const total = await coll.count(where)
-      const page = await coll.find(where, { sort: [{ field: '_add_time', dir: 'desc' }, { field: '_id', dir: 'desc' }], limit: data.pageSize, offset: (data.pageIndex - 1) * data.pageSize })
+      const { rows: page, total } = await myBiddingOrders(ctx.store, uid, data.status === 'all' ? undefined : data.status, { limit: data.pageSize, offset: (data.pageIndex - 1) * data.pageSize })
       const rows = await Promise.all(page.map((o) => withQuotes(ctx.store, o)))
       return { rows, total, hasMore: data.pageIndex * data.pageSize < total }
     },
@@ -177,7 +159,7 @@ export const ops = defineOps({
     schema: z.object({ cateId: z.string().max(64).default('') }),
     handler: async (data, ctx) => {
       const [first, cates2, defv] = await Promise.all([
-        cates(ctx.store).find(firstLevel, { sort: [{ field: 'sort', dir: 'asc' }] }),
+        biddingCates(ctx.store),
         sonsOf(ctx.store, data.cateId),
         defaultCover(ctx.store),
       ])
@@ -212,9 +194,9 @@ export const ops = defineOps({
       const uid = ctx.requireUid()
       const db = ctx.store
       const now = ctx.now()
-      const top = await cates(db).get(d.cateId)
+      const top = await biddingCate(db, d.cateId)
       if (!top || top.parent_id) fail('请选择服务类目')
-      const type = await cates(db).get(d.cateId2)
+      const type = await biddingCate(db, d.cateId2)
       if (!type || type.parent_id !== top!._id) fail('请选择服务类型')
       if (d.endTime < now) fail('报价截止时间不能小于当前时间')
       if (d.servTime < now) fail('服务开始时间不能小于当前时间')
@@ -227,8 +209,7 @@ export const ops = defineOps({
       const defv = await defaultCover(db)
       await ownUploads(db, uid, video ? d.photos.filter((u) => !defv || u !== defv) : d.photos, '图片无效，请重新上传')
       if (d.video) await ownUploads(db, uid, [d.video], '视频无效，请重新上传')
-      const doc = await biddingOrdersOf(db).insert({
-        _add_time: now,
+      const _id = await addBiddingOrder(db, {
         uid,
         status: BIDDING_STATUS.awaitingQuotes,
         no: orderNo(now),
@@ -247,8 +228,8 @@ export const ops = defineOps({
         quotas: [],
         quotas_num: 0,
         shifu_id: '',
-      } as Omit<BiddingOrderDoc, '_id'>)
-      return { _id: doc._id }
+      }, now)
+      return { _id }
     },
   },
 
@@ -269,16 +250,11 @@ export const ops = defineOps({
     schema: z.object({ oid: id('订单'), pageIndex: z.number().int().min(1).default(1), pageSize: z.number().int().min(1).max(50).default(10) }),
     handler: async (data, ctx) => {
       const o = await ownBiddingOrder(ctx.store, ctx.requireUid(), data.oid)
-      const where = { order_id: o._id }
-      const page = await quotesOf(ctx.store).find(where, {
-        sort: [{ field: '_add_time', dir: 'asc' }, { field: '_id', dir: 'asc' }],
-        limit: data.pageSize + 1,
-        offset: (data.pageIndex - 1) * data.pageSize,
-      })
+      const page = await quotesOfOrder(ctx.store, o._id, { limit: data.pageSize + 1, offset: (data.pageIndex - 1) * data.pageSize })
       const rows: QuoteRow[] = page.slice(0, data.pageSize).map((q) => ({
         _id: q._id, order_id: q.order_id, shifu_name: q.shifu_nickname, shifu_avatar: q.shifu_avatar, quota: q.price, remark: q.remark,
       }))
-      return { rows, hasMore: page.length > data.pageSize, total: await quotesOf(ctx.store).count(where) }
+      return { rows, hasMore: page.length > data.pageSize, total: await quoteCount(ctx.store, o._id) }
     },
   },
 
@@ -293,9 +269,9 @@ export const ops = defineOps({
       const o = await ownBiddingOrder(db, uid, data.oid)
       const why = unpayableBidding(o)
       if (why) fail(why)
-      const q = await quotesOf(db).get(data.qid)
+      const q = await biddingQuote(db, data.qid)
       if (!q || q.order_id !== o._id) fail('报价不存在', 404)
-      const u = (await users(db).get(uid)) ?? fail('账号不存在', 401)
+      const u = (await findAccount(db, uid)) ?? fail('账号不存在', 401)
       const rules = await pointsRules(db)
       return {
         balance: Number(u.balance ?? 0),
@@ -319,7 +295,7 @@ export const ops = defineOps({
       const now = ctx.now()
       // a payment that cannot go through costs no try of the pay password
       const { bill } = await billFor(db, uid, d, now)
-      const u = (await users(db).get(uid)) ?? fail('账号不存在', 401)
+      const u = (await findAccount(db, uid)) ?? fail('账号不存在', 401)
       if (Number(u.balance ?? 0) < bill.real) fail('余额不足')
       await checkPayword(db, uid, d.payword, now)
       const paid = await payQuoteFromWallet(db, uid, d.oid, d.qid, choiceOf(d), now)
@@ -340,14 +316,12 @@ export const ops = defineOps({
       // field by field: a JSON column may hand the plan back with its keys in another order
       const same = (x: Partial<QuotePlan> | undefined) =>
         !!x && (['quoteId', 'couponId', 'base', 'couponPrice', 'deduct', 'integral', 'real'] as const).every((k) => x[k] === plan[k])
-      const open = (await payments(db).find(
-        { uid, kind: 'bidding', ref: o._id, provider: d.provider, status: 'created', amount: plan.real, _add_time: { $gte: now - REUSE_MS } },
-        { sort: [{ field: '_add_time', dir: 'desc' }] },
-      )).find((p) => same((p as { plan?: QuotePlan }).plan))
+      const open = (await openPayments(db, { uid, kind: 'bidding', ref: o._id, provider: d.provider, amount: plan.real, since: now - REUSE_MS }))
+        .find((p) => same(p.plan))
       const p = open ?? await db.tx(async () => {
         const made = await createPayment(db, { uid, kind: 'bidding', ref: o._id, amount: plan.real, provider: d.provider, subject: `竞价订单 ${o.cateText}` }, now)
         // what the payment buys, so the paid notification settles exactly this
-        return (await payments(db).update(made._id, { plan } as never))!
+        return setPaymentPlan(db, made._id, plan)
       })
       return paymentCreated(ctx, p)
     },

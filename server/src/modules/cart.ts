@@ -5,34 +5,24 @@ import { z } from 'zod'
 import type { CartItem } from '@lanque/contract'
 import { sql } from 'kysely'
 import type { Database } from '../db'
-import type { Doc } from '../db/table'
+import { fromJson, toJson } from '../db/json'
 import { defineOps } from '../ops'
-
-export interface CartDoc extends Doc {
-  uid: string
-  list: CartItem[]
-}
-declare module '../db/table' {
-  interface TableDocs { carts: CartDoc }
-}
+import { goodsById } from '../repos/catalog'
 
 export const MAX_CART_LINES = 200
-
-export function cartsOf(db: Database) {
-  return db.collection('carts')
-}
 
 /** The customer's lines, optionally only those of one merchant; [] without a login. */
 export async function cartLines(db: Database, uid: string | undefined, merId?: string): Promise<CartItem[]> {
   if (!uid) return []
-  const list = (await cartsOf(db).get(uid))?.list ?? []
+  const row = await db.db.selectFrom('carts').select('list').where('id', '=', uid).executeTakeFirst()
+  const list = row ? fromJson<CartItem[]>(row.list) : []
   // '' is the platform's own services, a merchant of its own
   return merId === undefined ? list : list.filter((l) => (l.mer_id ?? '') === merId)
 }
 
 /** Replaces the customer's lines in one statement (an insert that updates the one cart there is). */
 export async function saveLines(db: Database, uid: string, list: CartItem[], now: number): Promise<void> {
-  await db.db.insertInto('carts').values({ id: uid, add_time: now, extra: '{}', uid, list: JSON.stringify(list) })
+  await db.db.insertInto('carts').values({ id: uid, add_time: now, uid, list: toJson(list) })
     .onConflict((oc) => oc.column('id').doUpdateSet({ list: sql`excluded.list` }))
     .execute()
 }
@@ -47,15 +37,14 @@ const line = z.object({
 
 /** Rebuilds the given lines from the catalog; lines of unknown services or variants are dropped. */
 export async function checkedLines(db: Database, given: z.infer<typeof line>[], now = Date.now()): Promise<CartItem[]> {
-  const goods = db.collection('goods')
   const seen = new Set<string>()
   const out: CartItem[] = []
   for (const g of given) {
     const key = `${g.goods_id}/${g.sku_id}`
     if (seen.has(key)) continue
-    const svc = await goods.get(g.goods_id)
+    const svc = await goodsById(db, g.goods_id)
     const sku = svc?.sku_list?.find((s) => s._id === g.sku_id)
-    if (!svc || !sku || (svc.status !== undefined && svc.status !== 1)) continue
+    if (!svc || !sku || svc.status !== 1) continue
     seen.add(key)
     out.push({
       mer_id: svc.merchant_id ?? '',

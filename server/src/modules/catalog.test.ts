@@ -3,6 +3,7 @@ import { createTestServer, type TestServer } from '../testing'
 import { createSeedCtx, runSeeds } from '../db/seed'
 import { seed as catalogSeed } from '../db/seed/catalog'
 import { addGoods, cityList, distinctTowns, initialOf, reverseGeocode, searchBody, searchQuery } from './catalog'
+import { goodsById, goodsOf, shifuOf, shifuRow } from '../repos/catalog'
 
 let t: TestServer
 let hefeiAgent = ''
@@ -85,7 +86,7 @@ describe('home service groups', () => {
     const p1 = await t.call('client/pub.getIndexGoodsList', { pageIndex: 1, pageSize: 10, agent_id: hefeiAgent, cateList: cats, cateId: 'all' })
     expect(p1.rows!.map((g) => g.title)).toEqual(cats.slice(0, 10).map((c) => c.title))
     expect(p1.hasMore).toBe(true)
-    const sells = await Promise.all(p1.rows![0].children.map(async (c) => (await t.store.collection('goods').get(c._id))!.total_sell_count))
+    const sells = await Promise.all(p1.rows![0].children.map(async (c) => (await goodsById(t.store, c._id))!.total_sell_count))
     expect(sells).toEqual([...sells].sort((a, b) => b - a))
     const p3 = await t.call('client/pub.getIndexGoodsList', { pageIndex: 3, pageSize: 10, agent_id: hefeiAgent, cateList: cats, cateId: 'all' })
     expect(p3.rows).toHaveLength(3)
@@ -111,7 +112,7 @@ describe('home service groups', () => {
     const hfCats = (await t.call('client/pub.getServiceCateList', { position: { city: '合肥市' } })).rows!
     const r = await t.call('client/pub.getIndexGoodsList', { pageIndex: 1, pageSize: 50, agent_id: zs.agent_id!, cateList: hfCats, cateId: 'all' })
     expect(r.rows).toHaveLength(12)
-    for (const g of r.rows!) for (const c of g.children) expect((await t.store.collection('goods').get(c._id))!.agent_id).toBe(zs.agent_id)
+    for (const g of r.rows!) for (const c of g.children) expect((await goodsById(t.store, c._id))!.agent_id).toBe(zs.agent_id)
   })
 })
 
@@ -218,10 +219,9 @@ describe('masters', () => {
   // a small fixture: three masters in one made-up city at known positions
   let ids: Record<string, string>
   beforeAll(async () => {
-    const col = t.store.collection('shifu')
-    const sample = (await col.findOne({ city: '合肥' }))!
+    const { _id: _s, ...sample } = shifuOf((await t.store.db.selectFrom('shifu').selectAll().where('city', '=', '合肥').orderBy('id').executeTakeFirst())!)
     const mk = async (nickname: string, lng: number, lat: number, like: number, mer_id = '') =>
-      (await col.insert({ ...sample, _id: undefined as never, nickname, city: '测试', lng, lat, like, like_total: like + 1, mer_id }))._id
+      (await t.store.db.insertInto('shifu').values(shifuRow({ ...sample, nickname, city: '测试', lng, lat, like, like_total: like + 1, mer_id })).returning('id').executeTakeFirstOrThrow()).id
     ids = { near: await mk('近处师傅', 117.301, 31.791, 5), mid: await mk('中间师傅', 117.35, 31.8, 50), far: await mk('远处师傅', 117.6, 31.9, 20) }
   })
   const q = (extra: Record<string, unknown> = {}) => t.call('client/pub.queryShifuList', { pageIndex: 1, pageSize: 10, city: '测试市', lon: 117.3, lat: 31.79, ...extra })
@@ -249,8 +249,7 @@ describe('masters', () => {
   })
 
   it("lists a shop's own masters only", async () => {
-    const col = t.store.collection('shifu')
-    const owned = (await col.findOne({ mer_id: { $ne: '' }, city: '合肥' }))!
+    const owned = (await t.store.db.selectFrom('shifu').select('mer_id').where('mer_id', '!=', '').where('city', '=', '合肥').orderBy('id').executeTakeFirst())!
     const rows = (await t.call('client/pub.queryShifuList', { pageIndex: 1, pageSize: 50, mch_id: owned.mer_id })).rows!
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.every((r) => r.mer_id === owned.mer_id)).toBe(true)
@@ -281,7 +280,7 @@ describe('masters', () => {
   })
 
   it('lists a shop\'s masters for the shop page', async () => {
-    const withShop = (await t.store.collection('shifu').find({ mer_id: { $ne: '' } }))[0]
+    const withShop = (await t.store.db.selectFrom('shifu').select('mer_id').where('mer_id', '!=', '').orderBy('id').executeTakeFirst())!
     const d = await t.call('client/pub.queryShifuDetail', { mer: withShop.mer_id, ix: 0 })
     expect(d.info!.mer_id).toBe(withShop.mer_id)
     expect(d.merInfo!.mer_id).toBe(withShop.mer_id)
@@ -297,14 +296,14 @@ describe('masters', () => {
 
 describe('seed', () => {
   it('makes a believable marketplace', async () => {
-    const goods = (await t.store.collection('goods').find({ status: 1 }))
+    const goods = (await t.store.db.selectFrom('goods').selectAll().where('status', '=', 1).orderBy('id').execute()).map(goodsOf)
     expect(goods.length).toBeGreaterThanOrEqual(60)
     for (const g of goods.slice(0, 20)) {
       expect(g.sku_list.length).toBeGreaterThan(0)
       expect(g.average_price).toBe(g.sku_list[0].price)
       expect(g.goods_thumb).toMatch(/^\/static\/seed\//)
     }
-    expect((await t.store.collection('shifu').count({ city: { $in: ['合肥', '中山'] } }))).toBeGreaterThanOrEqual(30)
+    expect((await t.store.db.selectFrom('shifu').select('id').where('city', 'in', ['合肥', '中山']).execute()).length).toBeGreaterThanOrEqual(30)
     expect((await t.call('client/pub.getList', {})).rows!.length).toBeGreaterThan(0)
   })
 })

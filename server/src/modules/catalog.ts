@@ -3,29 +3,21 @@
 import { z } from 'zod'
 import { areaList } from '@vant/area-data'
 import { pinyin } from 'pinyin-pro'
-import type { Agent, Banner, Category, City, GeoAddress, Goods, GoodsGroup, Merchant, Shifu, ShifuCate, Town } from '@lanque/contract'
+import type { City, GeoAddress, Goods, GoodsGroup, Shifu } from '@lanque/contract'
 import { haversineKm } from '@lanque/contract'
 import { defineOps, fail, keptAnswer } from '../ops'
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Database } from '../db'
-import type { Doc, Sort, Where } from '../db/table'
+import { containsText, listHolds } from '../db/expressions'
+import type { GoodsTable } from '../db/tables/catalog'
 import { servedCities, GEOCODE_RADIUS_KM } from '../db/seed/catalog-data/areas'
+import {
+  agentOf, bannerOf, categoriesByIds, categoryOf, goodsByIds, goodsOf, goodsRow, merchantById, shifuById, shifuCateById, shifuCateOf,
+  shifuOf, townOf, type AgentRecord, type CategoryRecord, type GoodsRecord, type ShifuRecord,
+} from '../repos/catalog'
 
-type D<T> = T & Doc
-export type GoodsDoc = D<Goods>
-export type ShifuDoc = D<Omit<Shifu, 'distance' | 'merInfo' | 'cateInfo'>>
-
-declare module '../db/table' {
-  interface TableDocs {
-    goods: GoodsDoc
-    shifu: ShifuDoc
-    agents: D<Agent>
-    categories: D<Category>
-    banners: D<Banner>
-    towns: D<Town>
-    shifu_cates: D<ShifuCate>
-  }
-}
+export type GoodsDoc = GoodsRecord
+export type ShifuDoc = ShifuRecord
 
 // ---- search index -------------------------------------------------------------------
 
@@ -55,9 +47,10 @@ export function searchQuery(keyword: string): string {
 }
 
 async function searchableText(db: Database, g: Goods): Promise<string> {
-  const cats = db.collection('categories')
-  const names = await Promise.all([g.first_cate, g.second_cate].map(async (id) => (id ? (await cats.get(id))?.name ?? '' : '')))
-  return [g.name, ...names].join(' ')
+  const ids = [g.first_cate, g.second_cate].filter(Boolean)
+  const rows = ids.length ? await db.db.selectFrom('categories').select(['id', 'name']).where('id', 'in', ids).execute() : []
+  const name = (id: string) => (id ? rows.find((c) => c.id === id)?.name ?? '' : '')
+  return [g.name, name(g.first_cate), name(g.second_cate)].join(' ')
 }
 
 const RID_SPAN = 2 ** 24
@@ -121,7 +114,7 @@ export async function indexGoods(db: Database, g: Goods, fresh = false): Promise
 /** Indexes many services at once (imports, benchmarks): the same rows as indexGoods, in batches. */
 export async function indexGoodsMany(db: Database, list: Goods[]): Promise<void> {
   homeGroups.delete(db)
-  const names = new Map((await db.collection('categories').find()).map((c) => [c._id, c.name ?? '']))
+  const names = new Map((await db.db.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.id, c.name]))
   const textOf = (g: Goods) => [g.name, names.get(g.first_cate ?? '') ?? '', names.get(g.second_cate ?? '') ?? ''].join(' ')
   const live = list.filter((g) => g.status === 1)
   const k = db.db
@@ -168,7 +161,7 @@ export async function indexGoodsMany(db: Database, list: Goods[]): Promise<void>
 /** Inserts a service and indexes it for search, in one transaction. */
 export async function addGoods(db: Database, doc: Omit<Goods, '_id'> & { _id?: string; _add_time?: number }): Promise<GoodsDoc> {
   return db.tx(async () => {
-    const saved = await db.collection('goods').insert(doc as GoodsDoc)
+    const saved = goodsOf(await db.db.insertInto('goods').values(goodsRow(doc)).returningAll().executeTakeFirstOrThrow())
     await indexGoods(db, saved, true)
     return saved
   })
@@ -240,10 +233,9 @@ export async function searchGoods(db: Database, keyword: string, offset: number,
   if (db.engine === 'pg') {
     const hits = pgSearchHits(keyword, offset, limit + 1, await termFrequencies(db))
     if (!hits) return { rows: [], hasMore: false }
-    const goods = db.collection('goods')
-    const q = sql<Parameters<typeof goods.toDoc>[0]>`SELECT g.* FROM (${hits}) h JOIN goods g ON g.id = h.gid ORDER BY h.rank, h.gid`
+    const q = sql<Selectable<GoodsTable>>`SELECT g.* FROM (${hits}) h JOIN goods g ON g.id = h.gid ORDER BY h.rank, h.gid`
     // the first pages are the ones asked for all the time: each shape is planned once per connection
-    const rows = (offset <= PREPARED_OFFSETS ? await db.prepared(q) : (await q.execute(db.db)).rows).map((r) => goods.toDoc(r))
+    const rows = (offset <= PREPARED_OFFSETS ? await db.prepared(q) : (await q.execute(db.db)).rows).map(goodsOf)
     return { rows: rows.slice(0, limit), hasMore: rows.length > limit }
   }
   const match = searchQuery(keyword)
@@ -262,16 +254,18 @@ export const cityKey = (name: string | undefined): string => {
   return i > 0 ? s.slice(0, i) : s
 }
 
-export async function findAgent(db: Database, city: string, district?: string): Promise<D<Agent> | undefined> {
+export async function findAgent(db: Database, city: string, district?: string): Promise<AgentRecord | undefined> {
   const key = cityKey(city)
   if (!key) return undefined
-  const agents = (await db.collection('agents').find({}, { sort: [{ field: '_add_time', dir: 'asc' }] })).filter((a) => cityKey(a.city) === key)
+  const agents = (await db.db.selectFrom('agents').selectAll().orderBy('add_time').orderBy('id').execute()).map(agentOf).filter((a) => cityKey(a.city) === key)
   const d = (district ?? '').trim()
   return (d && agents.find((a) => a.districts?.includes(d))) || agents.find((a) => !a.districts?.length)
 }
 
-export function agentCategories(db: Database, agentId: string): Promise<D<Category>[]> {
-  return db.collection('categories').find({ fid: '', agent_ids: { $contains: agentId } }, { sort: [{ field: 'sort', dir: 'asc' }] })
+export async function agentCategories(db: Database, agentId: string): Promise<CategoryRecord[]> {
+  const rows = await db.db.selectFrom('categories').selectAll().where('fid', '=', '').where(listHolds(db, 'agent_ids', agentId))
+    .orderBy('sort').orderBy('id').execute()
+  return rows.map(categoryOf)
 }
 
 /** Great-circle distance in km. */
@@ -351,9 +345,12 @@ const listQuerySchema = z.object({
   sortRule: z.array(z.object({ name: z.string(), type: z.enum(['asc', 'desc']) })).optional(),
 })
 
-/** Turns a list query into a store filter and sort, refusing keys this list does not offer. */
-export function serviceMoreQuery(q: z.infer<typeof listQuerySchema>): { where: Where<'goods'>; sort: Sort<'goods'>[] } {
-  const where: Where<'goods'> = { status: 1 }
+type GoodsFilter = (typeof FILTER_KEYS)[number]
+type GoodsOrder = { column: 'add_time' | 'total_sell_count' | 'average_price' | 'id'; dir: 'asc' | 'desc' }
+
+/** Turns a list query into the conditions (besides being on sale) and order, refusing keys this list does not offer. */
+export function serviceMoreQuery(q: z.infer<typeof listQuerySchema>): { where: { column: GoodsFilter; value: string }[]; sort: GoodsOrder[] } {
+  const where: { column: GoodsFilter; value: string }[] = []
   const form = q.formData ?? {}
   const columns = q.columns ?? FILTER_KEYS.map((key) => ({ key, mode: '=' }))
   for (const c of columns) {
@@ -361,21 +358,16 @@ export function serviceMoreQuery(q: z.infer<typeof listQuerySchema>): { where: W
     const v = form[c.key]
     if (v === undefined || v === null || v === '' || v === 0) continue
     if (typeof v !== 'string' && typeof v !== 'number') fail(`筛选条件格式不正确：${c.key}`, 400)
-    where[c.key as (typeof FILTER_KEYS)[number]] = String(v)
+    where.push({ column: c.key as GoodsFilter, value: String(v) })
   }
   const rules = q.sortRule?.length ? q.sortRule : [{ name: '_add_time', type: 'desc' as const }]
-  const sort = rules.map((r): Sort<'goods'> => {
+  const sort = rules.map((r): GoodsOrder => {
     if (!(SORT_KEYS as readonly string[]).includes(r.name)) fail(`不支持的排序方式：${r.name}`, 400)
-    return { field: r.name as (typeof SORT_KEYS)[number], dir: r.type }
+    return { column: r.name === '_add_time' ? 'add_time' : (r.name as GoodsOrder['column']), dir: r.type }
   })
-  sort.push({ field: '_id', dir: sort[0].dir })
+  // ties by id in the first key's direction, so the list index is read one way
+  sort.push({ column: 'id', dir: sort[0].dir })
   return { where, sort }
-}
-
-async function goodsByIds(db: Database, ids: string[]): Promise<GoodsDoc[]> {
-  if (!ids.length) return []
-  const byId = new Map((await db.collection('goods').find({ _id: { $in: ids } })).map((g) => [g._id, g]))
-  return ids.map((id) => byId.get(id)).filter((g): g is GoodsDoc => !!g)
 }
 
 const GROUP_SIZE = 6
@@ -415,7 +407,7 @@ export async function indexGroups(db: Database, agentId: string, cateId: string,
   const own = await agentCategories(db, agentId)
   // the page's category order, limited to what this area really offers
   const byId = new Map(own.map((c) => [c._id, c]))
-  let cats = cateIds?.length ? cateIds.map((id) => byId.get(id)).filter((c): c is D<Category> => !!c) : own
+  let cats = cateIds?.length ? cateIds.map((id) => byId.get(id)).filter((c): c is CategoryRecord => !!c) : own
   if (cateId !== 'all') cats = cats.filter((c) => c._id === cateId)
   const start = (pageIndex - 1) * pageSize
   type Child = { cate: string; id: string; goods_thumb: string | null; name: string | null; average_price: number | null }
@@ -474,12 +466,12 @@ const num = (v: unknown): number | undefined => {
 
 /** The whole ordered list a masters query describes: nearest first, or most good reviews first. */
 export async function shifuList(db: Database, q: ShifuQuery): Promise<(ShifuDoc & { distance?: number })[]> {
-  const where: Where<'shifu'> = {}
-  if (q.mer) where.mer_id = q.mer
-  if (q.cates?.length) where.cate_id = { $in: q.cates }
+  let qb = db.db.selectFrom('shifu').selectAll()
+  if (q.mer) qb = qb.where('mer_id', '=', q.mer)
+  if (q.cates?.length) qb = qb.where('cate_id', 'in', q.cates)
   const kw = (q.keyword ?? '').trim()
-  if (kw) where.nickname = { $like: kw }
-  let rows = await db.collection('shifu').find(where, { sort: [{ field: '_add_time', dir: 'asc' }] })
+  if (kw) qb = qb.where(containsText(db, 'nickname', kw))
+  let rows = (await qb.orderBy('add_time').orderBy('id').execute()).map(shifuOf)
   const key = cityKey(q.city)
   if (key && !q.mer) rows = rows.filter((r) => cityKey(r.city) === key)
   const hasPos = q.lon !== undefined && q.lat !== undefined
@@ -497,14 +489,13 @@ export async function shifuList(db: Database, q: ShifuQuery): Promise<(ShifuDoc 
 }
 
 async function merInfoOf(db: Database, merId: string): Promise<{ mer_id: string; mer_name: string } | null> {
-  if (!merId) return null
-  const m = (await db.collection('merchants').get(merId)) as D<Merchant> | undefined
+  const m = await merchantById(db, merId)
   return m ? { mer_id: m._id, mer_name: m.mer_name } : null
 }
 
 /** A master as every card shows one: with the trade, and the shop when the master has one. */
 export async function decorate(db: Database, s: ShifuDoc & { distance?: number }): Promise<Shifu> {
-  const trade = s.cate_id ? await db.collection('shifu_cates').get(s.cate_id) : undefined
+  const trade = await shifuCateById(db, s.cate_id)
   const merInfo = await merInfoOf(db, s.mer_id)
   const out: Shifu = { ...s, cateInfo: trade ? { title: trade.title, title_other: trade.title_other } : null }
   if (merInfo) out.merInfo = merInfo
@@ -513,19 +504,17 @@ export async function decorate(db: Database, s: ShifuDoc & { distance?: number }
 }
 
 /** The top categories a master's services come from. */
-async function shifuServiceCates(db: Database, s: ShifuDoc): Promise<D<Category>[]> {
-  const trade = s.cate_id ? await db.collection('shifu_cates').get(s.cate_id) : undefined
-  if (!trade?.cate_ids.length) return []
-  return db.collection('categories').find({ _id: { $in: trade.cate_ids } }, { sort: [{ field: 'sort', dir: 'asc' }] })
+async function shifuServiceCates(db: Database, s: ShifuDoc): Promise<CategoryRecord[]> {
+  const trade = await shifuCateById(db, s.cate_id)
+  return trade ? categoriesByIds(db, trade.cate_ids) : []
 }
 
 async function shifuServices(db: Database, s: ShifuDoc, cateIds: string[]): Promise<GoodsDoc[]> {
   if (!cateIds.length) return []
-  const where: Where<'goods'> = { first_cate: { $in: cateIds }, status: 1 }
+  let qb = db.db.selectFrom('goods').selectAll().where('first_cate', 'in', cateIds).where('status', '=', 1)
   // a shop's master does the shop's services; a platform master the platform's own in its area
-  if (s.mer_id) where.merchant_id = s.mer_id
-  else { where.is_plant = 1; where.agent_id = s.agent_id }
-  return db.collection('goods').find(where, { sort: [{ field: 'total_sell_count', dir: 'desc' }], limit: 50 })
+  qb = s.mer_id ? qb.where('merchant_id', '=', s.mer_id) : qb.where('is_plant', '=', 1).where('agent_id', '=', s.agent_id)
+  return (await qb.orderBy('total_sell_count', 'desc').orderBy('id').limit(50).execute()).map(goodsOf)
 }
 
 // ---- operations ----------------------------------------------------------------------
@@ -537,7 +526,7 @@ export const ops = defineOps({
   'client/pub.getList': {
     schema: z.object({}).optional(),
     handler: async (_d, ctx) => {
-      return { rows: await ctx.store.collection('banners').find({}, { sort: [{ field: 'sort', dir: 'asc' }] }) }
+      return { rows: (await ctx.store.db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute()).map(bannerOf) }
     },
   },
 
@@ -569,7 +558,8 @@ export const ops = defineOps({
     schema: z.object({ fid: text(40) }),
     handler: async (d, ctx) => {
       if (!d.fid) return { categoryList: [] }
-      return { categoryList: await ctx.store.collection('categories').find({ fid: d.fid }, { sort: [{ field: 'sort', dir: 'asc' }] }) }
+      const rows = await ctx.store.db.selectFrom('categories').selectAll().where('fid', '=', d.fid).orderBy('sort').orderBy('id').execute()
+      return { categoryList: rows.map(categoryOf) }
     },
   },
 
@@ -579,9 +569,9 @@ export const ops = defineOps({
       const q = listQuerySchema.parse(d)
       const { where, sort } = serviceMoreQuery(q)
       const { pageIndex, pageSize } = q.pagination
-      const goods = ctx.store.collection('goods')
+      const onSale = where.reduce((qb, w) => qb.where(w.column, '=', w.value), ctx.store.db.selectFrom('goods').selectAll().where('status', '=', 1))
       // one row past the page says whether there is more; the whole category is never counted
-      const got = await goods.find(where, { sort, limit: pageSize + 1, offset: (pageIndex - 1) * pageSize })
+      const got = (await sort.reduce((qb, o) => qb.orderBy(o.column, o.dir), onSale).limit(pageSize + 1).offset((pageIndex - 1) * pageSize).execute()).map(goodsOf)
       return { rows: got.slice(0, pageSize), hasMore: got.length > pageSize }
     },
   },
@@ -596,7 +586,7 @@ export const ops = defineOps({
   'client/pub.queryTownList': {
     schema: z.object({ code: z.string().regex(/^\d{6}$/, '城市编码格式不正确') }),
     handler: async (d, ctx) => {
-      const list = await ctx.store.collection('towns').find({ city_code: d.code }, { sort: [{ field: 'code', dir: 'asc' }] })
+      const list = (await ctx.store.db.selectFrom('towns').selectAll().where('city_code', '=', d.code).orderBy('code').orderBy('id').execute()).map(townOf)
       // databases seeded before the list was cleaned still hold the doubled zones
       return { list: distinctTowns(list, (areaList.city_list as Record<string, string>)[d.code] ?? '') }
     },
@@ -615,7 +605,7 @@ export const ops = defineOps({
   'shifu/bidding.queryShifuCates': {
     schema: z.object({}).optional(),
     handler: async (_d, ctx) => {
-      const rows = await ctx.store.collection('shifu_cates').find({}, { sort: [{ field: '_add_time', dir: 'asc' }] })
+      const rows = (await ctx.store.db.selectFrom('shifu_cates').selectAll().orderBy('add_time').orderBy('id').execute()).map(shifuCateOf)
       // no choice is kept on the service: every trade starts unchosen
       return { rows: rows.map((r) => ({ ...r, select: false })), selects: [], selectsText: [] }
     },
@@ -661,7 +651,7 @@ export const ops = defineOps({
         : { city: d.city, keyword: d.keyword, cates: d.sels, byLikes: d.sort === 'asc', lon: num(d.lon), lat: num(d.lat) })
       let one = list[d.ix]
       if (!one && d.sid && d.ix === 0) {
-        const s = await ctx.store.collection('shifu').get(d.sid)
+        const s = await shifuById(ctx.store, d.sid)
         if (s) one = s
       }
       if (!one) fail('师傅不存在', 404)
@@ -683,7 +673,7 @@ export const ops = defineOps({
     ids: { cid: 'public', sid: 'public' },
     schema: z.object({ catesReal: z.array(text(40)).max(100).default([]), cid: text(40).default('all'), sid: text(40), isMer: text(40).optional().nullable() }),
     handler: async (d, ctx) => {
-      const s = await ctx.store.collection('shifu').get(d.sid)
+      const s = await shifuById(ctx.store, d.sid)
       if (!s) fail('师傅不存在', 404)
       // only the master's own categories, whatever the page sends back
       const own = new Set((await shifuServiceCates(ctx.store, s!)).map((c) => c._id))

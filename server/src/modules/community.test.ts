@@ -3,14 +3,17 @@ import sharp from 'sharp'
 import { createHash } from 'node:crypto'
 import type { PostDraft } from '@lanque/contract'
 import { createTestServer, race, wins, type TestServer } from '../testing'
-import { cleanText, hidePostByOperator } from '../repos/community'
+import { sql } from 'kysely'
+import type { Database } from '../db'
+import { cleanText, hidePostByOperator, postById, postOf } from '../repos/community'
+import { findByUsername } from '../repos/users'
 import { recordUpload } from '../files/owned'
 
 let sys: TestServer
 let demo: string
 let demo2: string
 let inviter: string
-const uidOf = async (username: string) => (await sys.store.collection('users').findOne({ username }))!._id
+const uidOf = async (username: string) => (await findByUsername(sys.store, username))!._id
 
 // each account's own uploads, recorded as the upload route records them
 const hex = (name: string, n: number) => createHash('md5').update(`${name}:${n}`).digest('hex')
@@ -48,7 +51,10 @@ async function hot(token?: string): Promise<string[]> {
   expect(r.code, r.msg).toBe(0)
   return (r.rows ?? []).map((p) => p._id)
 }
-const post = async (id: string) => (await sys.store.collection('posts').get(id))!
+const post = async (id: string) => (await postById(sys.store, id))!
+/** How many rows of a table hold `value` in `column`. */
+const rowsWith = async (db: Database, table: 'posts' | 'post_comments' | 'post_likes' | 'user_follows' | 'post_shields', column: string, value: string) =>
+  Number((await db.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where(sql.ref(column), '=', value).executeTakeFirstOrThrow()).n)
 
 describe('publishing and ownership', () => {
   it('keeps a post’s text as plain text and refuses addresses a page could run', async () => {
@@ -125,7 +131,7 @@ describe('publishing and ownership', () => {
     const own = await publish(demo2)
     expect((await sys.call('client/community.addUpdate', { ...draft({ images: [mine.pic, theirs.pic] }, demo2), _id: own }, demo2)).msg).toBe('图片无效，请重新上传')
     expect((await post(own)).images).toEqual([mine.pic])
-    expect(await sys.store.collection('posts').count({ user_id: await uidOf('demo2') })).toBe(1)
+    expect(await rowsWith(sys.store, 'posts', 'user_id', await uidOf('demo2'))).toBe(1)
 
     // identity cards sent with a partner application are private: not even their owner shows them
     const region = { province: '安徽省', city: '合肥市', town: '蜀山区', provinceCode: '340000', cityCode: '340100', townCode: '340104' }
@@ -183,7 +189,7 @@ describe('comments and replies', () => {
     const tokens = [demo, demo2, inviter]
     const answers = await race(12, [sys, peer], (s, i) => s.call('client/community.addUpdateComment', { content: `第${i}条`, community_id: id, parent_id: -1 }, tokens[i % 3]))
     expect(wins(answers)).toBe(12)
-    expect((await post(id)).commentNum).toBe(await sys.store.collection('post_comments').count({ community_id: id }))
+    expect((await post(id)).commentNum).toBe(await rowsWith(sys.store, 'post_comments', 'community_id', id))
     expect((await post(id)).commentNum).toBe(12)
     await peer.close()
   })
@@ -197,7 +203,7 @@ describe('likes and follows', () => {
     // each customer taps twice at once: like then unlike, in whichever order they land
     const answers = await race(6, [sys, peer], (s, i) => s.call('client/community.likePost', { community_id: id }, tokens[i % 3]))
     expect(wins(answers)).toBe(6)
-    const count = await sys.store.collection('post_likes').count({ community_id: id })
+    const count = await rowsWith(sys.store, 'post_likes', 'community_id', id)
     expect((await post(id)).likeNum).toBe(count)
     expect(count).toBe(0)
     await race(3, [sys, peer], (s, i) => s.call('client/community.likePost', { community_id: id }, tokens[i]))
@@ -218,7 +224,7 @@ describe('likes and follows', () => {
     const demo2Id = await uidOf('demo2')
     const peer = await createTestServer({ peer: sys })
     expect(wins(await race(4, [sys, peer], (s) => s.call('client/userFollow.addUserFollow', { user_id: demoId }, demo2)))).toBe(4)
-    expect(await sys.store.collection('user_follows').count({ follow_uid: demo2Id })).toBe(1)
+    expect(await rowsWith(sys.store, 'user_follows', 'follow_uid', demo2Id)).toBe(1)
     expect((await sys.call('client/userFollow.addUserFollow', { user_id: demoId }, demo)).code).not.toBe(0)
     expect((await sys.call('client/userFollow.addUserFollow', { user_id: 'nobody' }, demo)).code).toBe(404)
 
@@ -287,7 +293,7 @@ describe('blocks, hidden posts and reports', () => {
     const a = await publish(demo2)
     await sys.call('client/community.updateShield', { post_id: a }, demo)
     await sys.call('client/community.updateShield', { post_id: a }, demo)
-    expect(await sys.store.collection('post_shields').count({ community_id: a })).toBe(1)
+    expect(await rowsWith(sys.store, 'post_shields', 'community_id', a)).toBe(1)
     expect(await hot(demo)).toEqual([])
     expect(await hot(demo2)).toEqual([a])
   })
@@ -297,7 +303,7 @@ describe('blocks, hidden posts and reports', () => {
     await sys.call('client/community.updateReport', { type: 1, post_id: a, poster_id: 'someone-else' }, demo)
     await sys.call('client/community.updateReport', { type: 2, post_id: a, poster_id: 'someone-else' }, demo)
     expect((await sys.call('client/community.updateReport', { type: 7, post_id: a, poster_id: '' }, demo)).code).toBe(400)
-    const kept = await sys.store.collection('post_reports').find({ post_id: a })
+    const kept = await sys.store.db.selectFrom('post_reports').selectAll().where('post_id', '=', a).execute()
     expect(kept).toMatchObject([{ uid: await uidOf('demo'), poster_id: await uidOf('demo2'), type: 1, reason: '色情信息', status: 0 }])
   })
 
@@ -312,19 +318,19 @@ describe('blocks, hidden posts and reports', () => {
     expect((await sys.call('client/community.likePost', { community_id: a }, demo)).code).toBe(404)
     expect((await sys.call('client/community.addUpdateComment', { content: 'x', community_id: a, parent_id: -1 }, demo)).code).toBe(404)
     expect((await sys.call('client/community.getList', q(), demo2)).rows!.map((p) => p._id)).toEqual([a])
-    expect(await sys.store.collection('post_reports').count({ post_id: a, status: 0 })).toBe(0)
+    expect(await sys.store.db.selectFrom('post_reports').select('id').where('post_id', '=', a).where('status', '=', 0).execute()).toEqual([])
   })
 })
 
 describe('seed', () => {
   it('gives both demo accounts a community whose counters equal their records', async () => {
     const all = await createTestServer({ seed: 'all' })
-    const posts = await all.store.collection('posts').find({})
+    const posts = (await all.store.db.selectFrom('posts').selectAll().execute()).map(postOf)
     expect(posts.length).toBeGreaterThan(20)
     expect(posts.filter((p) => p.type === 2).length).toBeGreaterThan(2)
     for (const p of posts) {
-      expect(p.likeNum).toBe(await all.store.collection('post_likes').count({ community_id: p._id }))
-      expect(p.commentNum).toBe(await all.store.collection('post_comments').count({ community_id: p._id }))
+      expect(p.likeNum).toBe(await rowsWith(all.store, 'post_likes', 'community_id', p._id))
+      expect(p.commentNum).toBe(await rowsWith(all.store, 'post_comments', 'community_id', p._id))
     }
     const token = await all.login('demo')
     for (const url of ['client/community.getList', 'client/userFollow.getFollowList', 'client/userFollow.getFansList', 'client/communityLike.getList', 'client/community.getFollowUserCommunityList'] as const) {
@@ -333,7 +339,7 @@ describe('seed', () => {
     const hotRows = (await all.call('client/community.getRecommendCommunityList', q(1, 10))).rows!
     expect(hotRows.some((p) => p.images.length > 1)).toBe(true)
     // the demo accounts' seeded posts show shipped pictures and videos, and stay editable with them
-    const authors = new Map([[(await all.store.collection('users').findOne({ username: 'demo' }))!._id, token], [(await all.store.collection('users').findOne({ username: 'demo2' }))!._id, await all.login('demo2')]])
+    const authors = new Map([[(await findByUsername(all.store, 'demo'))!._id, token], [(await findByUsername(all.store, 'demo2'))!._id, await all.login('demo2')]])
     const ownSeeded = posts.filter((p) => authors.has(p.user_id))
     expect(ownSeeded.some((p) => p.type === 1 && p.images.length) && ownSeeded.some((p) => p.type === 2)).toBe(true)
     for (const p of ownSeeded) {

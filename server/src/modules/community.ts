@@ -1,16 +1,17 @@
 // The community: feeds, a post and its comments, publishing, likes, follows, blocks, hidden
 // posts and reports. Every operation takes the customer from the token; a customer changes only
 // their own posts, comments, follows and blocks. State changes live in repos/community.ts.
+import { sql, type SelectQueryBuilder } from 'kysely'
 import { z } from 'zod'
 import type { BlockRow, CommunityUser, FanRow, FollowRow, LikeNotice, MyPost, Post, PostComment, ReportReason } from '@lanque/contract'
 import type { Database } from '../db'
-import type { Collection, Doc, Where } from '../db/table'
-import type { SpecTableName as TableName } from '../db/schema'
+import type { Tables } from '../db/schema'
 import type { Ctx } from '../ops'
 import { defineOps, fail } from '../ops'
+import { accountsByIds } from '../repos/users'
 import {
   POST_DELETED, POST_SHOWN, TOP, addComment, blockAuthor, cleanText, deleteComment, deletePost, editComment, exclusions, follow,
-  isMediaUrl, report, savePost, shieldPost, toggleLike, unblock, unfollow, visiblePost, type CommentDoc, type PostDoc,
+  isMediaUrl, report, savePost, shieldPost, toggleLike, unblock, unfollow, visiblePost, commentOf, postOf, recordOf, type CommentDoc, type PostDoc,
 } from '../repos/community'
 
 export const MAX_TEXT = 1000
@@ -36,11 +37,18 @@ const paging = (q: Paging): Window => ({
   dir: q.sortRule?.[0]?.type ?? 'desc',
 })
 
-/** One page of a table in time order (newest first unless asked), its total and whether more follow. */
-async function pageOf<N extends TableName, T extends Doc>(col: Collection<N, T>, where: Where<N>, w: Window) {
+/**
+ * One page of a query of one table in time order (newest first unless asked; ties by id the same
+ * way), each row as `map` makes it, with the total and whether more follow.
+ */
+async function pageOf<TB extends keyof Tables, O, R>(q: SelectQueryBuilder<Tables, TB, O>, w: Window, map: (row: O) => R) {
   const dir = w.dir ?? 'desc'
-  const [rows, total] = await Promise.all([col.find(where, { sort: [{ field: '_add_time', dir }, { field: '_id', dir }], limit: w.limit, offset: w.offset }), col.count(where)])
-  return { rows, total, hasMore: w.offset + rows.length < total }
+  const [rows, counted] = await Promise.all([
+    q.orderBy(sql.ref('add_time'), dir).orderBy(sql.ref('id'), dir).limit(w.limit).offset(w.offset).execute(),
+    q.clearSelect().select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ])
+  const total = Number(counted.n)
+  return { rows: rows.map(map), total, hasMore: w.offset + rows.length < total }
 }
 
 const media = z.string().trim().max(500).refine(isMediaUrl, '文件地址不正确')
@@ -75,11 +83,10 @@ type Person = CommunityUser & { identitys?: unknown }
 
 async function people(db: Database, ids: string[]): Promise<Map<string, Person>> {
   const uniq = [...new Set(ids)].filter(Boolean)
-  const rows = uniq.length ? await db.collection('users').find({ _id: { $in: uniq } }) : []
+  const rows = await accountsByIds(db, uniq)
   const out = new Map<string, Person>()
-  for (const u of rows) {
-    const a = u as unknown as { nickname?: string; avatar?: string; identitys?: unknown; is_verify_staff?: boolean }
-    out.set(u._id, { avatar: a.avatar ?? '', nickname: a.nickname || '岚雀用户', identitys: a.identitys ?? (a.is_verify_staff ? ['staff'] : undefined) })
+  for (const a of rows) {
+    out.set(a._id, { avatar: a.avatar ?? '', nickname: a.nickname || '岚雀用户', identitys: a.identitys ?? (a.is_verify_staff ? ['staff'] : undefined) })
   }
   return out
 }
@@ -92,9 +99,13 @@ async function shownPosts(ctx: Ctx, posts: PostDoc[]): Promise<(Post & { communi
   const uid = ctx.uid
   const ids = posts.map((p) => p._id)
   const authors = await people(db, posts.map((p) => p.user_id))
-  const likes = uid && ids.length ? await db.collection('post_likes').find({ user_id: uid, community_id: { $in: ids } }) : []
-  const likeOf = new Map(likes.map((l) => [l.community_id, l]))
-  const followed = uid && posts.length ? await db.collection('user_follows').find({ follow_uid: uid, friend_uid: { $in: [...new Set(posts.map((p) => p.user_id))] } }) : []
+  const likes = uid && ids.length
+    ? await db.db.selectFrom('post_likes').select(['id', 'community_id']).where('user_id', '=', uid).where('community_id', 'in', ids).execute()
+    : []
+  const likeOf = new Map(likes.map((l) => [l.community_id, { _id: l.id, community_id: l.community_id }]))
+  const followed = uid && posts.length
+    ? await db.db.selectFrom('user_follows').select('friend_uid').where('follow_uid', '=', uid).where('friend_uid', 'in', [...new Set(posts.map((p) => p.user_id))]).execute()
+    : []
   const follows = new Set(followed.map((f) => f.friend_uid))
   const now = ctx.now()
   return posts.map((p) => {
@@ -125,11 +136,13 @@ async function shownPosts(ctx: Ctx, posts: PostDoc[]): Promise<(Post & { communi
 async function feed(ctx: Ctx, q: Paging, only?: string[]) {
   const db = ctx.store
   const ex = await exclusions(db, ctx.uid)
-  const where: Where<'posts'> = { status: POST_SHOWN }
-  if (only) where.user_id = { $in: only.filter((u) => !ex.authors.includes(u)) }
-  else if (ex.authors.length) where.user_id = { $nin: ex.authors }
-  if (ex.posts.length) where._id = { $nin: ex.posts }
-  const page = await pageOf(db.collection('posts'), where, paging(q))
+  let posts = db.db.selectFrom('posts').selectAll().where('status', '=', POST_SHOWN)
+  if (only) {
+    const authors = only.filter((u) => !ex.authors.includes(u))
+    posts = authors.length ? posts.where('user_id', 'in', authors) : posts.where(sql<boolean>`1 = 0`)
+  } else if (ex.authors.length) posts = posts.where('user_id', 'not in', ex.authors)
+  if (ex.posts.length) posts = posts.where('id', 'not in', ex.posts)
+  const page = await pageOf(posts, paging(q), postOf)
   const shown = (await shownPosts(ctx, page.rows)).map(({ communityLike: _l, ...p }) => p)
   return { ...page, rows: shown }
 }
@@ -160,7 +173,7 @@ export const ops = defineOps({
     handler: async (d, ctx) => {
       // without a login nobody is followed; one's own posts stand among the followed ones
       if (!ctx.uid) return { rows: [], total: 0, hasMore: false }
-      const follows = await ctx.store.collection('user_follows').find({ follow_uid: ctx.uid })
+      const follows = await ctx.store.db.selectFrom('user_follows').select('friend_uid').where('follow_uid', '=', ctx.uid).orderBy('id').execute()
       return feed(ctx, d, [ctx.uid, ...follows.map((f) => f.friend_uid)])
     },
   },
@@ -173,7 +186,8 @@ export const ops = defineOps({
     schema: listQuery(anyForm),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const page = await pageOf(ctx.store.collection('posts'), { user_id: uid, status: { $ne: POST_DELETED } }, paging(d))
+      const mine = ctx.store.db.selectFrom('posts').selectAll().where('user_id', '=', uid).where('status', '<>', POST_DELETED)
+      const page = await pageOf(mine, paging(d), postOf)
       const shown: MyPost[] = await shownPosts(ctx, page.rows)
       return { ...page, rows: shown }
     },
@@ -184,7 +198,8 @@ export const ops = defineOps({
     schema: z.object({ _id: id }),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const p = await ctx.store.collection('posts').findOne({ _id: d._id, status: { $ne: POST_DELETED } })
+      const row = await ctx.store.db.selectFrom('posts').selectAll().where('id', '=', d._id).where('status', '<>', POST_DELETED).executeTakeFirst()
+      const p = row && postOf(row)
       // a post an operator hid stays readable by its author only
       if (!p || (p.status !== POST_SHOWN && p.user_id !== uid)) return fail('帖子不存在或已被删除', 404)
       const [{ communityLike: _l, ...info }] = await shownPosts(ctx, [p])
@@ -226,13 +241,16 @@ export const ops = defineOps({
       const postId = d.formData?.community_id ?? ''
       if (!postId) return { rows: [], total: 0, hasMore: false }
       await visiblePost(ctx.store, postId)
-      const comments = ctx.store.collection('post_comments')
       // blocked customers' words stay out of the blocker's sight, replies included
       const { authors } = await exclusions(ctx.store, ctx.uid)
-      const notBlocked: Where<'post_comments'> = authors.length ? { user_id: { $nin: authors } } : {}
-      const where: Where<'post_comments'> = { community_id: postId, parent_id: TOP, ...notBlocked }
-      const { rows: top, total, hasMore } = await pageOf(comments, where, paging(d))
-      const replies = top.length ? await comments.find({ community_id: postId, parent_id: { $in: top.map((c) => c._id) }, ...notBlocked }, { sort: [{ field: '_add_time', dir: 'asc' }, { field: '_id', dir: 'asc' }] }) : []
+      const ofPost = () => {
+        const q = ctx.store.db.selectFrom('post_comments').selectAll().where('community_id', '=', postId)
+        return authors.length ? q.where('user_id', 'not in', authors) : q
+      }
+      const { rows: top, total, hasMore } = await pageOf(ofPost().where('parent_id', '=', TOP), paging(d), commentOf)
+      const replies = top.length
+        ? (await ofPost().where('parent_id', 'in', top.map((c) => c._id)).orderBy('add_time', 'asc').orderBy('id', 'asc').execute()).map(commentOf)
+        : []
       const shown = await shownComments(ctx, [...top, ...replies])
       const byId = new Map(shown.map((c) => [c._id, c]))
       const rows = top.map((c) => ({ ...byId.get(c._id)!, children: replies.filter((r) => r.parent_id === c._id).map((r) => byId.get(r._id)!) }))
@@ -299,7 +317,8 @@ export const ops = defineOps({
     schema: z.object({ pageIndex: z.coerce.number().int().min(1).max(10000).default(1), pageSize: z.coerce.number().int().min(1).max(MAX_PAGE).default(10) }),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const page = await pageOf(ctx.store.collection('user_blocks'), { uid }, { limit: d.pageSize, offset: (d.pageIndex - 1) * d.pageSize })
+      const blocks = ctx.store.db.selectFrom('user_blocks').selectAll().where('uid', '=', uid)
+      const page = await pageOf(blocks, { limit: d.pageSize, offset: (d.pageIndex - 1) * d.pageSize }, recordOf)
       const who = await people(ctx.store, page.rows.map((b) => b.block_uid))
       const out: BlockRow[] = page.rows.map((b) => ({ _id: b._id, block_uid: b.block_uid, _add_time: b._add_time, ...shownUser(who.get(b.block_uid)) }))
       return { ...page, rows: out }
@@ -337,7 +356,8 @@ export const ops = defineOps({
     schema: listQuery(anyForm),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const page = await pageOf(ctx.store.collection('user_follows'), { follow_uid: uid }, { ...paging(d), dir: 'desc' })
+      const follows = ctx.store.db.selectFrom('user_follows').selectAll().where('follow_uid', '=', uid)
+      const page = await pageOf(follows, { ...paging(d), dir: 'desc' }, recordOf)
       const out: FollowRow[] = await personRows(ctx.store, page.rows.map((f) => ({ _id: f._id, friend_uid: f.friend_uid, _add_time: f._add_time, userInfo: nobody })), (r) => r.friend_uid)
       return { ...page, rows: out }
     },
@@ -347,10 +367,12 @@ export const ops = defineOps({
     schema: listQuery(anyForm),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const follows = ctx.store.collection('user_follows')
-      const { rows, ...page } = await pageOf(follows, { friend_uid: uid }, { ...paging(d), dir: 'desc' })
-      const back = rows.length ? await follows.find({ follow_uid: uid, friend_uid: { $in: rows.map((f) => f.follow_uid) } }) : []
-      const mine = new Map(back.map((f) => [f.friend_uid, f._id]))
+      const fans = ctx.store.db.selectFrom('user_follows').selectAll().where('friend_uid', '=', uid)
+      const { rows, ...page } = await pageOf(fans, { ...paging(d), dir: 'desc' }, recordOf)
+      const back = rows.length
+        ? await ctx.store.db.selectFrom('user_follows').select(['id', 'friend_uid']).where('follow_uid', '=', uid).where('friend_uid', 'in', rows.map((f) => f.follow_uid)).execute()
+        : []
+      const mine = new Map(back.map((f) => [f.friend_uid, f.id]))
       const base: FanRow[] = rows.map((f) => ({ _id: f._id, follow_uid: f.follow_uid, _add_time: f._add_time, userInfo: nobody, userFollow: mine.has(f.follow_uid) ? { _id: mine.get(f.follow_uid)! } : null }))
       return { ...page, rows: await personRows(ctx.store, base, (r) => r.follow_uid) }
     },
@@ -362,8 +384,8 @@ export const ops = defineOps({
       const uid = ctx.requireUid()
       // what others wrote to the customer; their own words are no notice
       const { authors } = await exclusions(ctx.store, uid)
-      const where: Where<'post_comments'> = { to_uid: uid, user_id: { $nin: [uid, ...authors] } }
-      const { rows, ...page } = await pageOf(ctx.store.collection('post_comments'), where, { ...paging(d), dir: 'desc' })
+      const toMe = ctx.store.db.selectFrom('post_comments').selectAll().where('to_uid', '=', uid).where('user_id', 'not in', [uid, ...authors])
+      const { rows, ...page } = await pageOf(toMe, { ...paging(d), dir: 'desc' }, commentOf)
       return { ...page, rows: await shownComments(ctx, rows) }
     },
   },
@@ -373,13 +395,15 @@ export const ops = defineOps({
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
       const { authors } = await exclusions(ctx.store, uid)
-      const where: Where<'post_likes'> = { poster_id: uid, user_id: { $nin: [uid, ...authors] } }
-      const { rows, ...page } = await pageOf(ctx.store.collection('post_likes'), where, { ...paging(d), dir: 'desc' })
+      const liked = ctx.store.db.selectFrom('post_likes').selectAll().where('poster_id', '=', uid).where('user_id', 'not in', [uid, ...authors])
+      const { rows, ...page } = await pageOf(liked, { ...paging(d), dir: 'desc' }, recordOf)
       const now = ctx.now()
       // the row names the post that was liked by its text
       const ids = [...new Set(rows.map((l) => l.community_id))]
-      const posts = ids.length ? await ctx.store.collection('posts').find({ _id: { $in: ids }, status: { $ne: POST_DELETED } }) : []
-      const text = new Map(posts.map((p) => [p._id, p.description]))
+      const posts = ids.length
+        ? await ctx.store.db.selectFrom('posts').select(['id', 'description']).where('id', 'in', ids).where('status', '<>', POST_DELETED).execute()
+        : []
+      const text = new Map(posts.map((p) => [p.id, p.description]))
       const base: LikeNotice[] = rows.map((l) => ({
         _id: l._id, community_id: l.community_id, user_id: l.user_id, _add_time: l._add_time, _add_time_str: timeText(l._add_time, now), userInfo: nobody,
         description: text.get(l.community_id) ?? '',

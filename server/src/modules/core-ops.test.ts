@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
-import { users } from '../accounts'
+import { merchantRow } from '../repos/catalog'
+
 import { myFigures } from './user'
+import { addOwnedCoupon } from '../testing-ordering'
+import { findByUsername, updateAccount } from '../repos/users'
 
 let s: TestServer
 beforeEach(async () => { s = await createTestServer() })
 afterEach(() => s.close())
 
-const uidOf = async (username: string) => (await users(s.store).findOne({ username }))!._id
+const uidOf = async (username: string) => (await findByUsername(s.store, username))!._id
 
 describe('platform profile and first screen', () => {
   it('answers the platform profile without internal fields', async () => {
@@ -17,9 +20,10 @@ describe('platform profile and first screen', () => {
   })
 
   it('with mch_id answers the merchant, or "店铺不存在"', async () => {
-    const m = (await s.store.collection('merchants').insert({ name: '安心家政' }))
-    const r = await s.call('client/pub.getMchInfo', { mch_id: m._id })
-    expect(r.data).toMatchObject({ name: '安心家政' })
+    const m = merchantRow({ mer_name: '安心家政' })
+    await s.store.db.insertInto('merchants').values(m).execute()
+    const r = await s.call('client/pub.getMchInfo', { mch_id: m.id })
+    expect(r.data).toMatchObject({ mer_name: '安心家政' })
     expect(r).toMatchObject({ isCollect: false, avg: 0, coupons: [] })
     expect(await s.call('client/pub.getMchInfo', { mch_id: 'nope' })).toMatchObject({ msg: '店铺不存在' })
   })
@@ -46,14 +50,12 @@ describe('getMyInfo', () => {
     const me = await uidOf('demo2')
     const other = await uidOf('inviter')
     const now = s.clock.now()
-    await users(s.store).update(me, { balance: 1250, account_integral: { balance: 3050 } })
-    const coupons = s.store.collection('user_coupons')
-    for (const c of [{ exp_time: now + 1000 }, {}, { exp_time: now - 1 }, { status: 1, exp_time: now + 1000 }]) await coupons.insert({ uid: me, status: 0, ...c } as never)
-    await coupons.insert({ uid: other, status: 0 } as never)
-    await s.store.collection('shop_follows').insert({ uid: me } as never)
-    await s.store.collection('shop_follows').insert({ uid: other } as never)
-    await s.store.collection('collections').insert({ uid: me, kind: 'goods' } as never)
-    await s.store.collection('collections').insert({ uid: me, kind: 'post' } as never)
+    await updateAccount(s.store, me, { balance: 1250, integral: 3050 })
+    for (const c of [{ exp_time: now + 1000 }, {}, { exp_time: now - 1 }, { status: 1, exp_time: now + 1000 }]) await addOwnedCoupon(s.store, { uid: me, status: 0, ...c })
+    await addOwnedCoupon(s.store, { uid: other, status: 0 })
+    const at = { add_time: now }
+    await s.store.db.insertInto('shop_follows').values([{ id: 'f1', ...at, uid: me, mch_id: 'm1' }, { id: 'f2', ...at, uid: other, mch_id: 'm1' }]).execute()
+    await s.store.db.insertInto('collections').values([{ id: 'k1', ...at, uid: me, kind: 'goods', goods_id: 'g1' }, { id: 'k2', ...at, uid: me, kind: 'post', goods_id: 'p1' }]).execute()
     expect(await myFigures(s.store, me, now)).toEqual({ balance: 1250, couponNum: 2, integral: 3050, watchMerchant: 1, watchGoods: 1 })
   })
 })

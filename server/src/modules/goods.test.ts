@@ -1,25 +1,32 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
+import type { Goods } from '@lanque/contract'
+import { commentRow, goodsRow, merchantRow, shifuRow } from '../repos/catalog'
 
 // Two shops, a platform service and masters around 合肥 (117.23, 31.82).
-function fixture(t: TestServer) {
-  const s = t.store
-  s.collection('merchants').insert({ _id: 'm1', nickname: '洁净家', mer_name: '洁净家', mobile: '0551-1234567', images: [], comment: '', position: { formatted_address: '合肥市蜀山区', latitude: 31.82, longitude: 117.23 } })
-  s.collection('merchants').insert({ _id: 'm2', nickname: '快修', mer_name: '快修', mobile: '', images: [], comment: '' })
+async function fixture(t: TestServer) {
+  const k = t.store.db
+  await k.insertInto('merchants').values([
+    merchantRow({ _id: 'm1', nickname: '洁净家', mer_name: '洁净家', mobile: '0551-1234567', images: [], comment: '', position: { formatted_address: '合肥市蜀山区', latitude: 31.82, longitude: 117.23 } }),
+    merchantRow({ _id: 'm2', nickname: '快修', mer_name: '快修', mobile: '', images: [], comment: '' }),
+  ]).execute()
   const sku = (id: string, price: number, stock: number) => ({ _id: id, sku_name: `规格${id}`, image: `/p/${id}.svg`, price, stock })
-  const goods = (id: string, mer: string, second: string, skus: ReturnType<typeof sku>[], extra: Record<string, unknown> = {}) =>
-    s.collection('goods').insert({ _id: id, name: `服务${id}`, merchant_id: mer, mer_name: mer, first_cate: 'c1', second_cate: second, status: 1, type: 1, sku_list: skus, cart_rule: { min: 1, max: 10, step: 1 }, total_sell_count: 5, ...extra })
-  goods('g1', 'm1', 'c11', [sku('k1', 5000, 5), sku('k2', 8000, 2)], { agent_id: 'hf' })
-  goods('g2', 'm1', 'c11', [sku('k3', 3000, 9)], { agent_id: 'hf' })
+  const goods = (id: string, mer: string, second: string, skus: ReturnType<typeof sku>[], extra: Partial<Goods> = {}) =>
+    k.insertInto('goods').values(goodsRow({ _id: id, name: `服务${id}`, merchant_id: mer, mer_name: mer, first_cate: 'c1', second_cate: second, status: 1, type: 1, sku_list: skus, cart_rule: { min: 1, max: 10, step: 1 }, total_sell_count: 5, ...extra })).execute()
+  await goods('g1', 'm1', 'c11', [sku('k1', 5000, 5), sku('k2', 8000, 2)], { agent_id: 'hf' })
+  await goods('g2', 'm1', 'c11', [sku('k3', 3000, 9)], { agent_id: 'hf' })
   // the same kind of service in another city is not offered as similar
-  goods('z1', '', 'c11', [sku('k7', 3000, 9)], { agent_id: 'zs', total_sell_count: 99 })
-  goods('g3', 'm2', 'c12', [sku('k4', 9000, 9)])
-  goods('g4', 'm1', 'c11', [sku('k5', 100, 9)], { status: 0 })
-  goods('p1', '', 'c13', [sku('k6', 2000, 9)], { is_plant: 1 })
-  s.collection('shifu').insert({ _id: 'far', nickname: '远师傅', avatar: '', mer_id: 'm1', lng: 117.5, lat: 31.9 })
-  s.collection('shifu').insert({ _id: 'near', nickname: '近师傅', avatar: '', mer_id: 'm1', lng: 117.231, lat: 31.821 })
-  const c = s.collection('comments')
-  ;[5, 5, 4, 3, 2, 1].forEach((stars, i) => c.insert({ goods_id: 'g1', mer_id: 'm1', stars, content: `评价${i}`, images: [], user_info: { nickname: 'u', avatar: '' }, _add_time: 1000 + i }))
+  await goods('z1', '', 'c11', [sku('k7', 3000, 9)], { agent_id: 'zs', total_sell_count: 99 })
+  await goods('g3', 'm2', 'c12', [sku('k4', 9000, 9)])
+  await goods('g4', 'm1', 'c11', [sku('k5', 100, 9)], { status: 0 })
+  await goods('p1', '', 'c13', [sku('k6', 2000, 9)], { is_plant: 1 })
+  await k.insertInto('shifu').values([
+    shifuRow({ _id: 'far', nickname: '远师傅', avatar: '', mer_id: 'm1', lng: 117.5, lat: 31.9 }),
+    shifuRow({ _id: 'near', nickname: '近师傅', avatar: '', mer_id: 'm1', lng: 117.231, lat: 31.821 }),
+  ]).execute()
+  for (const [i, stars] of [5, 5, 4, 3, 2, 1].entries()) {
+    await k.insertInto('comments').values(commentRow({ goods_id: 'g1', mer_id: 'm1', stars, content: `评价${i}`, images: [], user_info: { nickname: 'u', avatar: '' }, _add_time: 1000 + i })).execute()
+  }
 }
 
 let t: TestServer
@@ -27,7 +34,7 @@ let demo: string
 let demo2: string
 beforeAll(async () => {
   t = await createTestServer()
-  fixture(t)
+  await fixture(t)
   demo = await t.login('demo')
   demo2 = await t.login('demo2')
 })
@@ -128,7 +135,7 @@ describe('service page', () => {
       const r = await t.call('client/user.collectGoods', { goods_id: 'g1', type: 1 }, demo)
       expect([r.code, r.isCollect, r.msg]).toEqual([0, true, '关注成功'])
     }
-    expect((await t.store.collection('collections').count({ goods_id: 'g1' }))).toBe(1)
+    expect(await t.store.db.selectFrom('collections').selectAll().where('goods_id', '=', 'g1').execute()).toHaveLength(1)
     expect((await t.call('client/pub.getGoodsInfo', { _id: 'g1' }, demo)).isCollect).toBe(true)
     expect((await t.call('client/pub.getGoodsInfo', { _id: 'g1' }, demo2)).isCollect).toBe(false)
     const off = await t.call('client/user.collectGoods', { goods_id: 'g1', type: 2 }, demo)

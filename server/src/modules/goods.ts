@@ -4,10 +4,13 @@ import { z } from 'zod'
 import type { CartItem, ShifuEntry, CouponOffer } from '@lanque/contract'
 import { haversineKm, type Goods } from '@lanque/contract'
 import type { Database } from '../db'
-import type { Doc, Where } from '../db/table'
+import { listHolds } from '../db/expressions'
+import { newId } from '../db/ids'
 import { defineOps, fail } from '../ops'
 import { cartLines } from './cart'
-import { cols, commentCounts, commentPage, id, live, offerView, page, paged, receiveRes } from './service'
+import { commentCounts, commentPage, id, listedOffers, offerView, page, paged, receiveRes } from './service'
+import { couponOfferOf } from '../repos/coupons'
+import { goodsById, goodsOf, merchantById, shifuOf, type GoodsRecord } from '../repos/catalog'
 
 export const MAX_SHIFUS = 10
 export const SAME_LIST_SIZE = 6
@@ -19,13 +22,12 @@ export function distanceKm(lng1: number, lat1: number, lng2: number, lat2: numbe
 
 /** Masters who can do the service: the merchant's own, else those whose trade covers its category. */
 async function shifusFor(db: Database, g: Goods, lnglat: number[] | undefined, sid: string | undefined): Promise<ShifuEntry[]> {
-  const shifu = db.collection('shifu')
-  let list = g.merchant_id ? await shifu.find({ mer_id: g.merchant_id }) : []
+  const masters = db.db.selectFrom('shifu').selectAll().orderBy('id')
+  let list = g.merchant_id ? (await masters.where('mer_id', '=', g.merchant_id).execute()).map(shifuOf) : []
   if (!list.length && g.first_cate) {
-    const trades = (await db.collection('shifu_cates').find({ cate_ids: { $contains: g.first_cate } })).map((t) => t._id)
-    const where: Where<'shifu'> = { cate_id: { $in: trades } }
-    if (g.agent_id) where.agent_id = g.agent_id
-    list = trades.length ? await shifu.find(where) : []
+    const trades = (await db.db.selectFrom('shifu_cates').select('id').where(listHolds(db, 'cate_ids', g.first_cate)).execute()).map((t) => t.id)
+    const inTrade = trades.length ? masters.where('cate_id', 'in', trades) : undefined
+    list = inTrade ? (await (g.agent_id ? inTrade.where('agent_id', '=', g.agent_id) : inTrade).execute()).map(shifuOf) : []
   }
   const at = lnglat?.length === 2 ? lnglat : undefined
   const entries = list.map((s) => ({
@@ -43,9 +45,9 @@ async function shifusFor(db: Database, g: Goods, lnglat: number[] | undefined, s
   return entries.slice(0, MAX_SHIFUS)
 }
 
-async function requireGoods(db: Database, goodsId: string): Promise<Goods & Doc> {
-  const g = await db.collection('goods').get(goodsId)
-  if (!g || (g.status !== undefined && g.status !== 1)) return fail('服务不存在或已下架', 404)
+async function requireGoods(db: Database, goodsId: string): Promise<GoodsRecord> {
+  const g = await goodsById(db, goodsId)
+  if (!g || g.status !== 1) return fail('服务不存在或已下架', 404)
   return g
 }
 
@@ -59,23 +61,20 @@ export const ops = defineOps({
     }),
     handler: async (data, ctx) => {
       const g = await requireGoods(ctx.store, data._id)
-      const mer = g.merchant_id ? await ctx.store.collection('merchants').get(g.merchant_id) : undefined
+      const mer = await merchantById(ctx.store, g.merchant_id)
       const carts: CartItem[] = await cartLines(ctx.store, ctx.uid, g.merchant_id ?? '')
-      const collections = ctx.store.collection('collections')
-      const same = await ctx.store.collection('goods').find(
-        {
-          status: 1,
-          _id: { $ne: g._id },
-          ...(g.second_cate ? { second_cate: g.second_cate } : { first_cate: g.first_cate ?? '' }),
-          // the same service is listed again in other cities: similar ones come from this city
-          ...(g.agent_id ? { agent_id: g.agent_id } : {}),
-        },
-        { sort: [{ field: 'total_sell_count', dir: 'desc' }], limit: SAME_LIST_SIZE },
-      )
+      let similar = ctx.store.db.selectFrom('goods').selectAll().where('status', '=', 1).where('id', '!=', g._id)
+        .where(g.second_cate ? 'second_cate' : 'first_cate', '=', g.second_cate || g.first_cate)
+      // the same service is listed again in other cities: similar ones come from this city
+      if (g.agent_id) similar = similar.where('agent_id', '=', g.agent_id)
+      const same = (await similar.orderBy('total_sell_count', 'desc').orderBy('id').limit(SAME_LIST_SIZE).execute()).map(goodsOf)
+      const kept = ctx.uid
+        ? await ctx.store.db.selectFrom('collections').select('id').where('uid', '=', ctx.uid).where('kind', '=', 'goods').where('goods_id', '=', g._id).executeTakeFirst()
+        : undefined
       return {
         info: g,
         merchant_mobile: mer?.mobile ?? '',
-        isCollect: ctx.uid ? (await collections.count({ uid: ctx.uid, kind: 'goods', goods_id: g._id })) > 0 : false,
+        isCollect: !!kept,
         buyInfo: carts.find((l) => l.goods_id === g._id) ?? null,
         carts,
         mer_id: g.merchant_id ?? '',
@@ -101,14 +100,14 @@ export const ops = defineOps({
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
       const g = await requireGoods(ctx.store, data.goods_id)
-      const collections = ctx.store.collection('collections')
-      const mine = { uid, kind: 'goods', goods_id: g._id }
+      const k = ctx.store.db
       if (data.type === 1) {
         // one per customer and service: the table's unique rule keeps a second one out
-        await collections.insertIfAbsent(mine)
+        await k.insertInto('collections').values({ id: newId(), add_time: ctx.now(), uid, kind: 'goods', goods_id: g._id })
+          .onConflict((oc) => oc.columns(['uid', 'kind', 'goods_id']).doNothing()).execute()
         return { isCollect: true, msg: '关注成功' }
       }
-      await collections.removeWhere(mine)
+      await k.deleteFrom('collections').where('uid', '=', uid).where('kind', '=', 'goods').where('goods_id', '=', g._id).execute()
       return { isCollect: false, msg: '已取消关注' }
     },
   },
@@ -117,12 +116,15 @@ export const ops = defineOps({
     schema: z.object({ ...paged, cate_id: z.string().max(64).optional() }),
     handler: async (data, ctx) => {
       const now = ctx.now()
-      const { offers } = cols(ctx.store)
-      const where: Where<'coupon_offers'> = { status: 1, exchange_only: { $ne: true }, ...live(now) }
-      if (data.cate_id && data.cate_id !== 'all') where.discount_d_p = { $contains: data.cate_id }
+      let listed = listedOffers(ctx.store, now)
+      if (data.cate_id && data.cate_id !== 'all') listed = listed.where(listHolds(ctx.store, 'discount_d_p', data.cate_id))
       const { pageSize, offset } = page(data)
-      const total = await offers.count(where)
-      const found = await offers.find(where, { sort: [{ field: 'sort', dir: 'asc' }, { field: '_add_time', dir: 'asc' }], limit: pageSize, offset })
+      const [counted, offerRows] = await Promise.all([
+        listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        listed.selectAll().orderBy('sort').orderBy('add_time').orderBy('id').limit(pageSize).offset(offset).execute(),
+      ])
+      const total = Number(counted.n)
+      const found = offerRows.map(couponOfferOf)
       const rows: CouponOffer[] = await Promise.all(found.map(async (o) => {
         const res = await receiveRes(ctx.store, ctx.uid, o, now)
         const view = await offerView(ctx.store, o)

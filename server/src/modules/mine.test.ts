@@ -2,14 +2,15 @@
 // applications; notices, stores and the link addresses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, race, wins, type TestServer } from '../testing'
-import { users } from '../accounts'
 import { listApplications, reviewApplication } from '../repos/applications'
+import { addOwnedCoupon } from '../testing-ordering'
+import { findByUsername } from '../repos/users'
 
 let s: TestServer
 let peer: TestServer
 let demo: string
 let demo2: string
-const uidOf = async (username: string) => (await users(s.store).findOne({ username }))!._id
+const uidOf = async (username: string) => (await findByUsername(s.store, username))!._id
 
 beforeAll(async () => {
   s = await createTestServer({ seed: 'all' })
@@ -28,10 +29,9 @@ describe('my coupons', () => {
   it('list the caller\'s own, unused and unexpired on the first tab; used and expired on the second', async () => {
     const me = await uidOf('demo')
     const now = s.clock.now()
-    const owned = s.store.collection('user_coupons')
     const base = { coupon_id: 'x', from_id: '001', couponInfo: { name: '测试券', coupon_rule: { min_amount: 100, discount_amount: 50 } } }
-    const lapsed = await owned.insert({ ...base, uid: me, status: 0, exp_time: now - DAY } as never)
-    const other = await owned.insert({ ...base, uid: await uidOf('inviter'), status: 0, exp_time: 0 } as never)
+    const lapsed = await addOwnedCoupon(s.store, { ...base, uid: me, status: 0, exp_time: now - DAY })
+    const other = await addOwnedCoupon(s.store, { ...base, uid: await uidOf('inviter'), status: 0, exp_time: 0 })
 
     const unused = await s.call('client/user.getCouponList', { pageIndex: 1, pageSize: 50, status: 0 }, demo)
     const done = await s.call('client/user.getCouponList', { pageIndex: 1, pageSize: 50, status: 1 }, demo)
@@ -43,7 +43,7 @@ describe('my coupons', () => {
     expect(done.rows!.find((c) => c._id === lapsed._id)?.status).toBe(2)
     expect(done.rows!.some((c) => c.status === 1)).toBe(true)
     expect([...ids(unused), ...ids(done)]).not.toContain(other._id)
-    expect(unused.total! + done.total!).toBe(await owned.count({ uid: me }))
+    expect(unused.total! + done.total!).toBe((await s.store.db.selectFrom('user_coupons').select('id').where('uid', '=', me).execute()).length)
   })
 })
 
@@ -57,9 +57,12 @@ describe('follows', () => {
 
     // demo2 follows the first of demo's shops too; demo's cancellation leaves demo2's follow
     const shop = shops.rows![0]._id
-    await s.store.collection('shop_follows').insertIfAbsent({ uid: await uidOf('demo2'), mch_id: shop } as never)
+    const follows = (uid: string) => s.store.db.selectFrom('shop_follows').selectAll().where('mch_id', '=', shop).where('uid', '=', uid)
+    const demo2Id = await uidOf('demo2')
+    await s.store.db.insertInto('shop_follows').values({ id: 'demo2-follow', add_time: s.clock.now(), uid: demo2Id, mch_id: shop })
+      .onConflict((oc) => oc.columns(['uid', 'mch_id']).doNothing()).execute()
     expect((await s.call('client/collection.cancelMerchant', { _id: shop }, demo)).code).toBe(0)
-    expect(await s.store.collection('shop_follows').count({ mch_id: shop, uid: await uidOf('demo2') })).toBe(1)
+    expect(await follows(demo2Id).execute()).toHaveLength(1)
     expect((await s.call('client/collection.cancelMerchant', { _id: shop }, demo)).msg).toBe('您未关注该店铺')
     const after = await s.call('client/collection.getMerchantList', { pageIndex: 1, pageSize: 10 }, demo)
     expect(after.rows!.map((r) => r._id)).not.toContain(shop)
@@ -211,11 +214,11 @@ describe('notices', () => {
 
 describe('stores and links', () => {
   it('list a merchant\'s stores nearest first with their distance, and without a position none', async () => {
-    const [one] = await s.store.collection('stores').find({}, { limit: 1 })
+    const one = (await s.store.db.selectFrom('stores').selectAll().orderBy('id').limit(1).executeTakeFirstOrThrow())
     const query = { searchvalue: '', pageIndex: 1, pageSize: 100, mchId: one.mch_id }
     const near = await s.call('client/pub.getShopList', { ...query, location: { longitude: one.lng!, latitude: one.lat! } })
     expect(near.rows!.length).toBeGreaterThan(1)
-    expect(near.rows![0]).toMatchObject({ _id: one._id, distance: 0 })
+    expect(near.rows![0]).toMatchObject({ _id: one.id, distance: 0 })
     const d = near.rows!.map((r) => r.distance!)
     expect(d).toEqual([...d].sort((a, b) => a - b))
     const far = await s.call('client/pub.getShopList', { ...query, location: {} })

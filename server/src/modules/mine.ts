@@ -4,17 +4,16 @@
 import { z } from 'zod'
 import type { FollowedService, FollowedShop, OwnedCoupon } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
-import type { Where } from '../db/table'
-import { APPROVED, UNDER_REVIEW } from '../repos/applications'
+import { holdsApplication } from '../repos/applications'
 import { id, page, paged } from './service'
+import { ownedCouponOf } from '../repos/coupons'
+import { goodsByIds, merchantOf } from '../repos/catalog'
 
 /** Part-time application kinds (3 for a merchant, 4 for users), as the application pages number them. */
 const MERCHANT_PART_TIME = 3
 
 const UNUSED = 0
 const EXPIRED = 2
-
-const byNewest = [{ field: '_add_time', dir: 'desc' }, { field: '_id', dir: 'desc' }] as const
 
 export const ops = defineOps({
   'client/user.partTimeJobStatus': {
@@ -24,7 +23,7 @@ export const ops = defineOps({
       const uid = ctx.requireUid()
       // A customer whose merchant-kind application is under review or approved goes straight to
       // it; everyone else (none yet, or refused) chooses between the two kinds (flag 1).
-      const held = await ctx.store.collection('reid_applications').count({ uid, type: MERCHANT_PART_TIME, status: { $in: [UNDER_REVIEW, APPROVED] } })
+      const held = await holdsApplication(ctx.store, uid, MERCHANT_PART_TIME)
       return { flag: held ? MERCHANT_PART_TIME - 3 : 1 }
     },
   },
@@ -35,16 +34,17 @@ export const ops = defineOps({
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
       const now = ctx.now()
-      const unexpired: Where<'user_coupons'>[] = [{ exp_time: null }, { exp_time: 0 }, { exp_time: { $gt: now } }]
       // the second tab holds used ones and those whose time ran out, whatever their stored status
-      const where: Where<'user_coupons'> = d.status === UNUSED
-        ? { uid, status: UNUSED, $or: unexpired }
-        : { uid, $or: [{ status: { $ne: UNUSED } }, { exp_time: { $between: [1, now] } }] }
-      const owned = ctx.store.collection('user_coupons')
+      const mine = ctx.store.db.selectFrom('user_coupons').where('uid', '=', uid).where((eb) => d.status === UNUSED
+        ? eb.and([eb('status', '=', UNUSED), eb.or([eb('exp_time', '=', 0), eb('exp_time', '>', now)])])
+        : eb.or([eb('status', '<>', UNUSED), eb.between('exp_time', 1, now)]))
       const { pageSize, offset } = page(d)
-      const total = await owned.count(where)
-      const found = await owned.find(where, { sort: [...byNewest], limit: pageSize, offset })
-      const rows: OwnedCoupon[] = found.map((c) => ({
+      const [counted, found] = await Promise.all([
+        mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        mine.selectAll().orderBy('add_time', 'desc').orderBy('id', 'desc').limit(pageSize).offset(offset).execute(),
+      ])
+      const total = Number(counted.n)
+      const rows: OwnedCoupon[] = found.map(ownedCouponOf).map((c) => ({
         ...c,
         status: c.status === UNUSED && c.exp_time > 0 && c.exp_time <= now ? EXPIRED : c.status,
       }))
@@ -57,15 +57,17 @@ export const ops = defineOps({
     schema: z.object(paged),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const follows = ctx.store.collection('shop_follows')
+      const k = ctx.store.db
       const { pageSize, offset } = page(d)
-      const total = await follows.count({ uid })
-      const found = await follows.find({ uid }, { sort: [...byNewest], limit: pageSize, offset })
-      const shops = new Map((await ctx.store.collection('merchants').find({ _id: { $in: found.map((f) => f.mch_id) } })).map((m) => [m._id, m]))
+      const total = Number((await k.selectFrom('shop_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', uid).executeTakeFirstOrThrow()).n)
+      const found = await k.selectFrom('shop_follows').select('mch_id').where('uid', '=', uid)
+        .orderBy('add_time', 'desc').orderBy('id', 'desc').limit(pageSize).offset(offset).execute()
+      const ids = found.map((f) => f.mch_id)
+      const shops = new Map(ids.length ? (await k.selectFrom('merchants').selectAll().where('id', 'in', ids).execute()).map((m) => [m.id, merchantOf(m)]) : [])
       const rows: FollowedShop[] = found.flatMap((f) => {
         const m = shops.get(f.mch_id)
         if (!m) return []
-        return [{ _id: m._id, avatar: String(m.avatar || m.logo || ''), nickname: m.nickname || m.mer_name, ...(m.position ? { position: { formatted_address: m.position.formatted_address ?? '' } } : {}) }]
+        return [{ _id: m._id, avatar: m.logo, nickname: m.nickname || m.mer_name, ...(m.position ? { position: { formatted_address: m.position.formatted_address ?? '' } } : {}) }]
       })
       return { rows, total, hasMore: offset + found.length < total }
     },
@@ -76,8 +78,8 @@ export const ops = defineOps({
     ids: { _id: 'public' },
     schema: z.object({ _id: id }),
     handler: async (d, ctx) => {
-      const gone = await ctx.store.collection('shop_follows').removeWhere({ uid: ctx.requireUid(), mch_id: d._id })
-      return gone ? {} : fail('您未关注该店铺')
+      const gone = await ctx.store.db.deleteFrom('shop_follows').where('uid', '=', ctx.requireUid()).where('mch_id', '=', d._id).executeTakeFirst()
+      return Number(gone.numDeletedRows) ? {} : fail('您未关注该店铺')
     },
   },
 
@@ -86,12 +88,11 @@ export const ops = defineOps({
     schema: z.object(paged),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const coll = ctx.store.collection('collections')
-      const mine = { uid, kind: 'goods' }
+      const mine = ctx.store.db.selectFrom('collections').where('uid', '=', uid).where('kind', '=', 'goods')
       const { pageSize, offset } = page(d)
-      const total = await coll.count(mine)
-      const found = await coll.find(mine, { sort: [...byNewest], limit: pageSize, offset })
-      const goods = new Map((await ctx.store.collection('goods').find({ _id: { $in: found.map((f) => f.goods_id) } })).map((g) => [g._id, g]))
+      const total = Number((await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+      const found = await mine.select('goods_id').orderBy('add_time', 'desc').orderBy('id', 'desc').limit(pageSize).offset(offset).execute()
+      const goods = new Map((await goodsByIds(ctx.store, found.map((f) => f.goods_id))).map((g) => [g._id, g]))
       const rows: FollowedService[] = found.flatMap((f) => {
         const g = goods.get(f.goods_id)
         if (!g) return []
@@ -110,8 +111,8 @@ export const ops = defineOps({
     ids: { _id: 'public' },
     schema: z.object({ _id: id }),
     handler: async (d, ctx) => {
-      const gone = await ctx.store.collection('collections').removeWhere({ uid: ctx.requireUid(), kind: 'goods', goods_id: d._id })
-      return gone ? {} : fail('您未关注该服务')
+      const gone = await ctx.store.db.deleteFrom('collections').where('uid', '=', ctx.requireUid()).where('kind', '=', 'goods').where('goods_id', '=', d._id).executeTakeFirst()
+      return Number(gone.numDeletedRows) ? {} : fail('您未关注该服务')
     },
   },
 })

@@ -2,13 +2,17 @@
 // simultaneous calls spread over two instances on one database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, ledgers, race, wins, type TestServer } from '../testing'
-import { issueToken, register, setPayword, users } from '../accounts'
+import { issueToken, register, setPayword } from '../accounts'
 import { createSeedCtx, runSeeds } from '../db/seed'
 import { seed as moneySeed, VIP_CODES } from '../db/seed/money'
 import { applyNotification, signNotification } from '../pay'
 import { moveBalance, movePoints } from '../repos/wallet'
 import { reviewWithdrawal } from '../repos/withdrawals'
 import { chinaDay, SIGN_AWARDS } from './money'
+import { newId } from '../db/ids'
+import { integralGoodOf } from '../repos/points'
+import { addOrder } from '../testing-ordering'
+import { findAccount } from '../repos/users'
 
 let a: TestServer
 let b: TestServer
@@ -79,7 +83,7 @@ describe('withdrawals', () => {
     expect(r.code).not.toBe(0)
     expect(r.msg).toMatch(/金额|余额不足/)
     expect((await books(c.uid)).balance).toBe(1000)
-    expect(await a.store.collection('withdrawals').count({ uid: c.uid })).toBe(0)
+    expect(await a.store.db.selectFrom('withdrawals').select('id').where('uid', '=', c.uid).execute()).toEqual([])
   })
 
   it('pays out only to the customer\'s own account, and lets one of two applications past the balance through', async () => {
@@ -150,31 +154,32 @@ describe('daily sign-in', () => {
 })
 
 describe('points shop', () => {
-  const goods = () => a.store.collection('integral_goods')
+  const good = async (id: string) => integralGoodOf(await a.store.db.selectFrom('integral_goods').selectAll().where('id', '=', id).executeTakeFirstOrThrow())
   const addr = { name: '李四', mobile: '13900000000', formatted_address: '安徽省合肥市蜀山区长江西路1号' }
 
   it('takes points and stock together, and neither when points run short', async () => {
-    const g = (await goods().find({ status: 1 })).find((x) => x.title === '加厚超细纤维抹布(5条)')!
+    const g = integralGoodOf(await a.store.db.selectFrom('integral_goods').selectAll().where('status', '=', 1).where('title', '=', '加厚超细纤维抹布(5条)').executeTakeFirstOrThrow())
     const rich = await customer(0, g.price + 1)
     const r = await a.call('client/integral.exchangeGood', { _id: g._id, address: addr }, rich.token)
     expect(r.code).toBe(0)
-    expect((await goods().get(g._id))!.stock).toBe(g.stock - 1)
+    expect((await good(g._id)).stock).toBe(g.stock - 1)
     expect(await books(rich.uid)).toMatchObject({ points: 1 })
     expect((await a.call('client/integral.queryOrderList', { pageIndex: 1, pageSize: 10 }, rich.token)).rows).toMatchObject([{ no: r.no, status: 0, good_title: g.title, good_price: g.price }])
 
     const poor = await customer(0, g.price - 1)
     expect((await a.call('client/integral.exchangeGood', { _id: g._id, address: addr }, poor.token)).msg).toBe('积分不足')
     expect((await a.call('client/integral.exchangeGood', { _id: g._id, address: { ...addr, formatted_address: '' } }, rich.token)).msg).toBe('请选择收货地址')
-    expect((await goods().get(g._id))!.stock).toBe(g.stock - 1)
+    expect((await good(g._id)).stock).toBe(g.stock - 1)
     expect(await books(poor.uid)).toMatchObject({ points: g.price - 1, pointRecords: 1 })
   })
 
   it('gives the last piece of stock to one of several customers', async () => {
-    const g = await goods().insert({ title: '限量礼盒', thumb: '', price: 100, stock: 1, sort: 99, status: 1 })
+    const g = { _id: newId() }
+    await a.store.db.insertInto('integral_goods').values({ id: g._id, add_time: 1, title: '限量礼盒', thumb: '', price: 100, stock: 1, sort: 99, status: 1 }).execute()
     const cs = await Promise.all(Array.from({ length: 4 }, () => customer(0, 1000)))
     const answers = await race(4, [a, b], (s, i) => s.call('client/integral.exchangeGood', { _id: g._id, address: addr }, cs[i].token))
     expect(wins(answers)).toBe(1)
-    expect((await goods().get(g._id))!.stock).toBe(0)
+    expect((await good(g._id)).stock).toBe(0)
     const spent = await Promise.all(cs.map(async (c) => (await books(c.uid)).points))
     expect(spent.sort((x, y) => x - y)).toEqual([900, 1000, 1000, 1000])
   })
@@ -182,7 +187,7 @@ describe('points shop', () => {
 
 describe('membership', () => {
   const offers = async (token: string) => (await a.call('client/vip.getVipInfo', { invCode: '' }, token)).vips!
-  const me = async (uid: string) => (await users(a.store).get(uid))!
+  const me = async (uid: string) => (await findAccount(a.store, uid))!
   const addr = { name: '王五', mobile: '13700000000', formatted_address: '广东省中山市东区1号' }
 
   /** A customer who pays from the wallet with the pay password 123456. */
@@ -221,7 +226,7 @@ describe('membership', () => {
     for (let i = 0; i < 5; i++) expect((await buy({ payword: '654321' })).msg).toBe('支付密码错误')
     expect(await buy(PW)).toMatchObject({ code: 429, msg: '支付密码错误次数过多，请15分钟后再试' })
     // the one allowance of the wallet payments: an order is locked too
-    const o = await a.store.collection('orders').insert({
+    const o = await addOrder(a.store, {
       uid: c.uid, order_number: `LQV${n++}`, status: 0, serve_type: 1, send_time: a.clock.now() + DAY, total_price: 100, real_price: 100, good_name: '空调清洗', sku_name: '挂机', base_price: 100, buy_num: 1,
     } as never)
     expect((await a.call('client/order.payByWallet', { ...PW, order_id: o._id }, c.token)).code).toBe(429)

@@ -1,24 +1,21 @@
 // The wallet and its records, withdrawals and payout accounts, top-up, points and the daily
 // sign-in, the points shop, and membership. Every move of money or points goes through
 // repos/wallet.ts inside the transaction of the change it belongs to.
+import { sql, type SelectQueryBuilder } from 'kysely'
 import { z } from 'zod'
-import { CHINA_OFFSET, type DeliveryAddress, type IntegralGood, type IntegralOrder, type SignInDay } from '@lanque/contract'
+import { CHINA_OFFSET, type DeliveryAddress, type SignInDay } from '@lanque/contract'
 import { defineOps, fail, type Ctx } from '../ops'
 import type { Database } from '../db'
-import type { Doc, Where } from '../db/table'
-import { checkPayword, PAYWORD, users } from '../accounts'
+import type { Tables } from '../db/schema'
+import { checkPayword, PAYWORD } from '../accounts'
+import { findAccount } from '../repos/users'
 import { createPayment, onPaymentPaid, paymentCreated } from '../pay'
-import { moveBalance, movePoints } from '../repos/wallet'
-import { applyWithdrawal, withdrawalRate } from '../repos/withdrawals'
-import { checkPurchase, grantMembership, mayBuy, spendVipCode, type VipOfferDoc } from '../repos/membership'
-
-declare module '../db/table' {
-  interface TableDocs {
-    sign_ins: SignInDay & Doc & { uid: string; value: number; balance: number }
-    integral_goods: IntegralGood & Doc & { sort: number; status: number }
-    integral_orders: IntegralOrder & Doc & { uid: string }
-  }
-}
+import { balanceRecordOf, integralRecordOf, moveBalance } from '../repos/wallet'
+import { applyWithdrawal, cashAccountOf, latestCashAccount, removeCashAccount, saveCashAccount, withdrawalById, withdrawalOf, withdrawalRate } from '../repos/withdrawals'
+import {
+  addVipOrder, checkPurchase, completeVipOrder, grantMembership, mayBuy, spendVipCode, vipCodeByCode, vipOfferById, vipOffers, VIP_ORDER_DONE, VIP_ORDER_OPEN,
+} from '../repos/membership'
+import { exchangeGood, GOOD_OFFERED, integralGoodOf, integralOrderOf, latestSignIns, recordSignIn, signInOf } from '../repos/points'
 
 const MAX_PAGE = 50
 const paged = { pageIndex: z.coerce.number().int().min(1).default(1), pageSize: z.coerce.number().int().min(1).max(MAX_PAGE).default(10) }
@@ -34,17 +31,19 @@ const address = z.object({
 /** fen from the app: a positive whole number, never more than a wallet could hold */
 const fen = (msg: string) => z.coerce.number({ error: msg }).int(msg).positive(msg).max(1_000_000_000, msg)
 
-async function page<N extends 'balance_records' | 'withdrawals' | 'cash_accounts' | 'sign_ins' | 'integral_records' | 'integral_orders' | 'integral_goods'>(
-  db: Database, name: N, where: Where<N>, p: { pageIndex: number; pageSize: number }, dir: 'asc' | 'desc' = 'desc',
+/** A page of a query of one table by `by` (time unless named), ties by id, each row as `map` makes it. */
+async function page<TB extends keyof Tables, O, R>(
+  q: SelectQueryBuilder<Tables, TB, O>, map: (row: O) => R, p: { pageIndex: number; pageSize: number }, dir: 'asc' | 'desc' = 'desc', by: 'add_time' | 'sort' = 'add_time',
 ) {
-  const coll = db.collection(name)
-  const total = await coll.count(where)
-  const sortField = (name === 'integral_goods' ? 'sort' : '_add_time') as never
-  const rows = await coll.find(where, { sort: [{ field: sortField, dir }], limit: p.pageSize, offset: (p.pageIndex - 1) * p.pageSize })
-  return { rows, total, hasMore: p.pageIndex * p.pageSize < total }
+  const [counted, rows] = await Promise.all([
+    q.clearSelect().select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+    q.orderBy(sql.ref(by), dir).orderBy(sql.ref('id'), 'asc').limit(p.pageSize).offset((p.pageIndex - 1) * p.pageSize).execute(),
+  ])
+  const total = Number(counted.n)
+  return { rows: rows.map(map), total, hasMore: p.pageIndex * p.pageSize < total }
 }
 
-const accountOf = async (ctx: Ctx) => (await users(ctx.store).get(ctx.requireUid())) ?? fail('账号不存在', 401)
+const accountOf = async (ctx: Ctx) => (await findAccount(ctx.store, ctx.requireUid())) ?? fail('账号不存在', 401)
 
 // ---------------------------------------------------------------- sign-in
 
@@ -57,10 +56,10 @@ export const chinaDay = (ms: number) => new Date(ms + CHINA_OFFSET).toISOString(
 async function signInRun(db: Database, uid: string, now: number): Promise<{ days: SignInDay[]; today: number; signed: boolean }> {
   const today = chinaDay(now)
   const yesterday = chinaDay(now - 86_400_000)
-  const [last] = await db.collection('sign_ins').find({ uid }, { sort: [{ field: 'day', dir: 'desc' }], limit: 1 })
+  const [last] = await latestSignIns(db, uid, 1)
   const signed = last?.day === today
   if (!last || (!signed && last.day !== yesterday) || (!signed && last.run >= 7)) return { days: [], today: 1, signed: false }
-  const days = (await db.collection('sign_ins').find({ uid }, { sort: [{ field: 'day', dir: 'desc' }], limit: last.run })).reverse()
+  const days = (await latestSignIns(db, uid, last.run)).reverse()
   const list = days.slice(days.length - last.run).map((d) => ({ _id: d._id, _add_time: d._add_time, day: d.day, run: d.run }))
   return { days: list, today: signed ? last.run : last.run + 1, signed }
 }
@@ -70,13 +69,8 @@ async function signIn(db: Database, uid: string, now: number) {
     const run = await signInRun(db, uid, now)
     if (run.signed) fail('今天已经签到过了')
     const value = SIGN_AWARDS[run.today - 1]
-    // the unique (uid, day) rule: of simultaneous sign-ins one row goes in, the others lose here
-    const rowId = `${uid}-${chinaDay(now)}`
-    if (!(await db.collection('sign_ins').insertIfAbsent({ _id: rowId, uid, day: chinaDay(now), run: run.today, value, balance: 0, title: `连续签到第${run.today}天`, _add_time: now }))) {
-      fail('今天已经签到过了')
-    }
-    const balance = await movePoints(db, { uid, amount: value, title: '每日签到', comment: `连续签到第${run.today}天`, type: 1, now })
-    await db.collection('sign_ins').update(rowId, { balance })
+    // the unique (uid, day) rule: of simultaneous sign-ins one row goes in, the others lose there
+    await recordSignIn(db, { uid, day: chinaDay(now), run: run.today, value, now })
     return { value, run: run.today }
   })
 }
@@ -88,13 +82,7 @@ onPaymentPaid('recharge', async (db, p) => {
 })
 
 onPaymentPaid('vip', async (db, p) => {
-  const now = p.paid_time ?? p._add_time
-  const [o] = await db.collection('vip_orders').updateWhere({ _id: p.ref, status: 0 }, { status: 1 })
-  if (!o) return
-  const offer = await db.collection('vip_offers').get(o.vip_id)
-  if (!offer) return
-  const got = await grantMembership(db, o.uid, offer, now)
-  await db.collection('vip_orders').update(o._id, { vip_until_time: got.vip_until_time })
+  await completeVipOrder(db, p.ref, p.paid_time ?? p._add_time)
 })
 
 const provider = z.enum(['wxpay', 'alipay'], { error: '请选择支付方式' })
@@ -119,10 +107,6 @@ const vipPaySchema = z.object({
   type: z.literal('vip').default('vip'),
 })
 
-async function offers(db: Database): Promise<VipOfferDoc[]> {
-  return db.collection('vip_offers').find({ status: 1 }, { sort: [{ field: 'sort', dir: 'asc' }] })
-}
-
 export const ops = defineOps({
   // ---- wallet
   'client/user.getBalanceRec': {
@@ -130,20 +114,21 @@ export const ops = defineOps({
     schema: z.object(paged),
     handler: async (d, ctx) => {
       const u = await accountOf(ctx)
-      return { balance: Number(u.balance ?? 0), ...(await page(ctx.store, 'balance_records', { uid: u._id }, d)) }
+      const records = ctx.store.db.selectFrom('balance_records').selectAll().where('uid', '=', u._id)
+      return { balance: Number(u.balance ?? 0), ...(await page(records, balanceRecordOf, d)) }
     },
   },
   'client/user.queryCashList': {
     login: true,
     schema: z.object(paged),
-    handler: async (d, ctx) => page(ctx.store, 'withdrawals', { uid: ctx.requireUid() }, d),
+    handler: async (d, ctx) => page(ctx.store.db.selectFrom('withdrawals').selectAll().where('uid', '=', ctx.requireUid()), withdrawalOf, d),
   },
   'client/user.queryCashItem': {
     login: true,
     ids: { _id: 'withdrawals' },
     schema: z.object({ _id: id }),
     handler: async (d, ctx) => {
-      const w = (await ctx.store.collection('withdrawals').get(d._id)) ?? fail('提现记录不存在', 404)
+      const w = (await withdrawalById(ctx.store, d._id)) ?? fail('提现记录不存在', 404)
       return { data: w, status: w.status }
     },
   },
@@ -152,7 +137,7 @@ export const ops = defineOps({
     schema: z.object({}),
     handler: async (_d, ctx) => {
       const u = await accountOf(ctx)
-      const account = (await ctx.store.collection('cash_accounts').findOne({ uid: u._id }, { sort: [{ field: '_add_time', dir: 'desc' }] })) ?? null
+      const account = (await latestCashAccount(ctx.store, u._id)) ?? null
       return { charge: await withdrawalRate(ctx.store), balance: Number(u.balance ?? 0), account }
     },
   },
@@ -170,14 +155,14 @@ export const ops = defineOps({
   'client/user.queryCashAccount': {
     login: true,
     schema: z.object(paged),
-    handler: async (d, ctx) => page(ctx.store, 'cash_accounts', { uid: ctx.requireUid() }, d),
+    handler: async (d, ctx) => page(ctx.store.db.selectFrom('cash_accounts').selectAll().where('uid', '=', ctx.requireUid()), cashAccountOf, d),
   },
   'client/user.removeCashAccount': {
     login: true,
     ids: { _id: 'cash_accounts' },
     schema: z.object({ _id: id }),
     handler: async (d, ctx) => {
-      if (!(await ctx.store.collection('cash_accounts').removeWhere({ _id: d._id, uid: ctx.requireUid() }))) fail('收款账号不存在', 404)
+      if (!(await removeCashAccount(ctx.store, ctx.requireUid(), d._id))) fail('收款账号不存在', 404)
       return {}
     },
   },
@@ -188,11 +173,8 @@ export const ops = defineOps({
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
       const rec = { account: d.account, name: d.name, contact: d.contact, webs: d.webs }
-      if (d._id) {
-        const [done] = await ctx.store.collection('cash_accounts').updateWhere({ _id: d._id, uid }, rec)
-        return done ? { _id: done._id } : fail('收款账号不存在', 404)
-      }
-      return { _id: (await ctx.store.collection('cash_accounts').insert({ ...rec, uid, _add_time: ctx.now() }))._id }
+      const saved = await saveCashAccount(ctx.store, uid, rec, ctx.now(), d._id)
+      return saved ? { _id: saved } : fail('收款账号不存在', 404)
     },
   },
   'client/order.createPaymentForBalanceRecharge': {
@@ -213,10 +195,10 @@ export const ops = defineOps({
       const u = await accountOf(ctx)
       const integral = Number(u.account_integral?.balance ?? 0)
       if (d.add_type === 11) {
-        const r = await page(ctx.store, 'sign_ins', { uid: u._id }, d)
+        const r = await page(ctx.store.db.selectFrom('sign_ins').selectAll().where('uid', '=', u._id), signInOf, d)
         return { ...r, integral, rows: r.rows.map((s) => ({ _id: s._id, _add_time: s._add_time, uid: u._id, title: String(s.title ?? '每日签到'), value: s.value, balance: s.balance, comment: '', type: 1 as const })) }
       }
-      return { ...(await page(ctx.store, 'integral_records', { uid: u._id }, d)), integral }
+      return { ...(await page(ctx.store.db.selectFrom('integral_records').selectAll().where('uid', '=', u._id), integralRecordOf, d)), integral }
     },
   },
   'client/user.querySignInList': {
@@ -244,42 +226,25 @@ export const ops = defineOps({
       for (const c of d.columns ?? []) if (c.key !== 'no' || c.mode !== '%%') fail(`不支持的筛选条件：${c.key}`, 400)
       const rules = d.sortRule?.length ? d.sortRule : [{ name: '_add_time', type: 'desc' as const }]
       if (rules.some((r) => r.name !== '_add_time')) fail('不支持的排序方式', 400)
-      return page(ctx.store, 'integral_records', { uid: ctx.requireUid() }, d.pagination, rules[0].type)
+      return page(ctx.store.db.selectFrom('integral_records').selectAll().where('uid', '=', ctx.requireUid()), integralRecordOf, d.pagination, rules[0].type)
     },
   },
 
   // ---- points shop
   'client/integral.queryGoodList': {
     schema: z.object(paged),
-    handler: async (d, ctx) => page(ctx.store, 'integral_goods', { status: 1 }, d, 'asc'),
+    handler: async (d, ctx) => page(ctx.store.db.selectFrom('integral_goods').selectAll().where('status', '=', GOOD_OFFERED), integralGoodOf, d, 'asc', 'sort'),
   },
   'client/integral.exchangeGood': {
     login: true,
     ids: { _id: 'public', 'address._id': 'addresses' },
     schema: z.object({ _id: id, address: address.refine((a) => !!a.formatted_address, '请选择收货地址') }),
-    handler: async (d, ctx) => {
-      const uid = ctx.requireUid()
-      const now = ctx.now()
-      return ctx.store.tx(async () => {
-        // stock and points are taken together: either both or, on any failure, neither
-        const [good] = await ctx.store.collection('integral_goods').add({ _id: d._id, status: 1, stock: { $gt: 0 } }, { stock: -1 })
-        if (!good) {
-          const exists = await ctx.store.collection('integral_goods').findOne({ _id: d._id, status: 1 })
-          return fail(exists ? '该商品已兑完' : '商品不存在')
-        }
-        const no = `JF${now.toString(36).toUpperCase()}${Math.floor(Math.random() * 1e6).toString().padStart(6, '0')}`
-        await movePoints(ctx.store, { uid, amount: -good.price, title: '积分兑换', comment: good.title, type: 2, now })
-        const o = await ctx.store.collection('integral_orders').insert({
-          uid, no, status: 0, good_id: good._id, good_thumb: good.thumb, good_title: good.title, good_price: good.price, address: d.address as DeliveryAddress, _add_time: now,
-        })
-        return { _id: o._id, no }
-      })
-    },
+    handler: async (d, ctx) => exchangeGood(ctx.store, ctx.requireUid(), d._id, d.address as DeliveryAddress, ctx.now()),
   },
   'client/integral.queryOrderList': {
     login: true,
     schema: z.object(paged),
-    handler: async (d, ctx) => page(ctx.store, 'integral_orders', { uid: ctx.requireUid() }, d),
+    handler: async (d, ctx) => page(ctx.store.db.selectFrom('integral_orders').selectAll().where('uid', '=', ctx.requireUid()), integralOrderOf, d),
   },
 
   // ---- membership
@@ -287,16 +252,16 @@ export const ops = defineOps({
     login: true,
     schema: z.object({ invCode: z.string().max(32).optional() }),
     handler: async (_d, ctx) => ({
-      vips: (await offers(ctx.store)).map((o) => ({ _id: o._id, title: o.title, lv: o.lv, price: o.price, year: o.year, goods: o.goods, content: o.content })),
+      vips: (await vipOffers(ctx.store, { offered: true })).map((o) => ({ _id: o._id, title: o.title, lv: o.lv, price: o.price, year: o.year, goods: o.goods, content: o.content })),
     }),
   },
   'client/vip.checkVipCode': {
     login: true,
     schema: z.object({ code: z.string().trim().length(10, '请输入正确的兑换码') }),
     handler: async (d, ctx) => {
-      const c = await ctx.store.collection('vip_codes').findOne({ code: d.code.toUpperCase() })
+      const c = await vipCodeByCode(ctx.store, d.code.toUpperCase())
       if (!c || c.used_by) return fail('兑换码无效或已被使用')
-      const offer = (await ctx.store.collection('vip_offers').get(c.vip_id)) ?? fail('兑换码无效或已被使用')
+      const offer = (await vipOfferById(ctx.store, c.vip_id)) ?? fail('兑换码无效或已被使用')
       return { vid: offer._id, goods: offer.goods }
     },
   },
@@ -330,9 +295,10 @@ export const ops = defineOps({
           await moveBalance(ctx.store, { uid, amount: -offer.price, title: `开通${offer.title}`, now })
         }
         const got = await grantMembership(ctx.store, uid, offer, now)
-        await ctx.store.collection('vip_orders').insert({
-          uid, vip_id: offer._id, status: 1, price: way === 'code' ? 0 : offer.price, way, good, address: good ? d.address : null, inv_code: d.invCode, ...(d.code ? { code: d.code.toUpperCase() } : {}), vip_until_time: got.vip_until_time, _add_time: now,
-        })
+        await addVipOrder(ctx.store, {
+          uid, vip_id: offer._id, status: VIP_ORDER_DONE, price: way === 'code' ? 0 : offer.price, way, good, address: good ? (d.address ?? null) : null, inv_code: d.invCode,
+          ...(d.code ? { code: d.code.toUpperCase() } : {}), vip_until_time: got.vip_until_time,
+        }, now)
         return got
       })
     },
@@ -348,7 +314,7 @@ export const ops = defineOps({
         const { offer, good } = await checkPurchase(ctx.store, d.vip, d.good, d.address)
         if (!mayBuy(await accountOf(ctx), offer, now)) fail('已开通该会员')
         // the price is the offer's, never the app's figure
-        const o = await ctx.store.collection('vip_orders').insert({ uid, vip_id: offer._id, status: 0, price: offer.price, way: d.provider, good, address: good ? d.address : null, inv_code: d.invCode, _add_time: now })
+        const o = await addVipOrder(ctx.store, { uid, vip_id: offer._id, status: VIP_ORDER_OPEN, price: offer.price, way: d.provider, good, address: good ? (d.address ?? null) : null, inv_code: d.invCode }, now)
         const p = await createPayment(ctx.store, { uid, kind: 'vip', ref: o._id, amount: offer.price, subject: `开通${offer.title}`, provider: d.provider }, now)
         return paymentCreated(ctx, p)
       })

@@ -2,19 +2,11 @@
 // invitation link's base and the masters' application download.
 import { z } from 'zod'
 import { haversineKm, type StoreRecord } from '@lanque/contract'
-import type { Doc } from '../db/table'
 import { defineOps, fail } from '../ops'
 import { id } from './service'
 import { listQuery, readList } from './list-query'
 import { publishedNotice, publishedNotices, type NoticeColumn } from '../repos/notices'
-
-/** lng/lat mirror `location.coordinates` so stores can be read by position */
-export type StoreDoc = Omit<StoreRecord, 'distance'> & Doc & { mch_id: string; lng?: number; lat?: number }
-declare module '../db/table' {
-  interface TableDocs {
-    stores: StoreDoc
-  }
-}
+import { storeOf } from '../repos/catalog'
 
 export { PUBLISHED } from '../repos/notices'
 
@@ -63,17 +55,16 @@ export const ops = defineOps({
     }),
     handler: async (d, ctx) => {
       const mchId = d.mchId || d._id
-      const stores = ctx.store.collection('stores')
-      const where = mchId ? { mch_id: mchId } : {}
-      const all = (await stores.find(mchId ? where : {}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 1000 }))
-        .filter((s) => !d.searchvalue || s.name.includes(d.searchvalue))
+      const stores = ctx.store.db.selectFrom('stores').selectAll()
+      const all = (await (mchId ? stores.where('mch_id', '=', mchId) : stores).orderBy('add_time').orderBy('id').limit(1000).execute())
+        .map(storeOf).filter((s) => !d.searchvalue || s.name.includes(d.searchvalue))
       const here = d.location.longitude !== undefined && d.location.latitude !== undefined
         ? { lng: d.location.longitude, lat: d.location.latitude }
         : undefined
-      const rows: StoreRecord[] = all.map(({ mch_id: _m, lng, lat, ...s }) => ({
-        ...s,
-        ...(here && lng !== undefined && lat !== undefined ? { distance: Math.round(distanceKm(here, { lng, lat }) * 1000) / 1000 } : {}),
-      }))
+      const rows: StoreRecord[] = all.map(({ mch_id: _m, ...s }) => {
+        const at = s.location?.coordinates
+        return { ...s, ...(here && at ? { distance: Math.round(distanceKm(here, { lng: at[0], lat: at[1] }) * 1000) / 1000 } : {}) }
+      })
       // nearest first; stores without a known distance after the others, in their own order
       if (here) rows.sort((a, b) => (a.distance ?? Infinity) - (b.distance ?? Infinity))
       const offset = (d.pageIndex - 1) * d.pageSize

@@ -2,7 +2,11 @@
 import { z } from 'zod'
 import type { OrderMaster, OrderMerchantInfo } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
+import { merchantById, shifuById } from '../repos/catalog'
 import { acceptOrder, rateOrder } from '../repos/order-pay'
+import { paymentsFor } from '../pay'
+import { orderById } from '../repos/orders'
+import { platformProfile } from '../repos/platform'
 
 const orderId = z.string().min(1, '缺少订单').max(64)
 
@@ -14,22 +18,21 @@ export const ops = defineOps({
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
       // another customer's order never gets here: the router refuses it
-      const o = (await ctx.store.collection('orders').get(d._id)) ?? fail('订单不存在', 404)
-      const mch = await ctx.store.collection('mch').get('platform')
-      const kfm = String(mch?.service_phone ?? '')
+      const o = (await orderById(ctx.store, d._id)) ?? fail('订单不存在', 404)
+      const kfm = (await platformProfile(ctx.store))?.service_phone ?? ''
       let merchantInfo: OrderMerchantInfo = o.merchantInfo ?? {}
       if (!o.merchantInfo && o.mer_id) {
-        const m = await ctx.store.collection('merchants').get(o.mer_id)
+        const m = await merchantById(ctx.store, o.mer_id)
         if (m) merchantInfo = { _id: m._id, nickname: m.nickname || m.mer_name, mobile: m.mobile, position: m.position }
       }
       let shifu: OrderMaster | undefined
       if (o.shifu_id) {
-        const s = await ctx.store.collection('shifu').get(o.shifu_id)
+        const s = await shifuById(ctx.store, o.shifu_id)
         // masters are reached through their own number, else their shop's or the service line
-        if (s) shifu = { _id: s._id, nickname: s.nickname ?? '', avatar: String(s.avatar ?? ''), mobile: String(s.mobile ?? '') || merchantInfo.mobile || kfm }
+        if (s) shifu = { _id: s._id, nickname: s.nickname, avatar: s.avatar, mobile: s.mobile || merchantInfo.mobile || kfm }
       }
       // channel payments this order could no longer take went to the wallet: the detail says so
-      const wallet_returns = (await ctx.store.collection('payments').find({ uid, kind: 'order', ref: o._id, status: 'paid' }))
+      const wallet_returns = (await paymentsFor(ctx.store, { uid, kind: 'order', ref: o._id, status: 'paid' }))
         .filter((p) => p.to_wallet)
         .map((p) => ({ out_trade_no: p._id, provider: p.provider, amount: p.amount, time: p.paid_time ?? p._add_time }))
       return { data: o, merchantInfo, kfm, ...(shifu ? { shifu } : {}), ...(wallet_returns.length ? { wallet_returns } : {}) }

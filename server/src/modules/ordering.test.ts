@@ -2,6 +2,11 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { AddressRecord, OwnedCoupon, TimeDay } from '@lanque/contract'
 import { createTestServer, race, wins, type TestServer } from '../testing'
 import type { GoodsDoc } from './catalog'
+import { ownedCouponById } from '../repos/coupons'
+import { addOwnedCoupon } from '../testing-ordering'
+import { orderById } from '../repos/orders'
+import { findByUsername, updateAccount } from '../repos/users'
+import { goodsOf, goodsPatch, merchantById, shifuCateById, shifuOf } from '../repos/catalog'
 
 let sys: TestServer
 let token: string
@@ -27,7 +32,7 @@ async function addAddress(patch: Partial<AddressRecord> = {}, t = token) {
 }
 
 async function coupon(owner: string, patch: { from_id?: string; min?: number; off?: number; cates?: string[]; exp?: number; status?: number } = {}): Promise<OwnedCoupon> {
-  return sys.store.collection('user_coupons').insert({
+  return addOwnedCoupon(sys.store, {
     uid: owner, coupon_id: 'offer', status: patch.status ?? 0, exp_time: patch.exp ?? 0, from_id: patch.from_id ?? '001', get_way: 'claim',
     couponInfo: { name: '满减券', coupon_rule: { min_amount: patch.min ?? 0, discount_amount: patch.off ?? 500 }, discount_d_p: patch.cates ?? [] },
   } as never) as Promise<OwnedCoupon>
@@ -42,9 +47,9 @@ beforeAll(async () => {
   sys = await createTestServer({ seed: 'all' })
   token = await sys.login('demo')
   other = await sys.login('demo2')
-  uid = (await sys.store.collection('users').findOne({ username: 'demo' }))!._id
-  otherUid = (await sys.store.collection('users').findOne({ username: 'demo2' }))!._id
-  const goods = await sys.store.collection('goods').find({ status: 1 })
+  uid = (await findByUsername(sys.store, 'demo'))!._id
+  otherUid = (await findByUsername(sys.store, 'demo2'))!._id
+  const goods = (await sys.store.db.selectFrom('goods').selectAll().where('status', '=', 1).orderBy('id').execute()).map(goodsOf)
   const plain = (g: GoodsDoc) => (g.cart_rule?.min ?? 1) === 1 && g.sku_list.every((s) => s.stock >= 10)
   shopGoods = goods.find((g) => g.merchant_id && plain(g))!
   shopGoods2 = goods.find((g) => g.merchant_id === shopGoods.merchant_id && g._id !== shopGoods._id && plain(g))!
@@ -145,18 +150,18 @@ describe('order confirmation load', () => {
   })
 
   it('gives members the member price', async () => {
-    await sys.store.collection('users').update(otherUid, { vip_until_time: sys.clock.now() + 30 * 24 * HOUR })
+    await updateAccount(sys.store, otherUid, { vip_until_time: sys.clock.now() + 30 * 24 * HOUR })
     const r = await sys.call('client/order.queryOrder', { goods_id: shopGoods._id, sku_id: shopGoods.sku_list[0]._id, buy_num: 1 }, other)
     expect(r.vip).toBe(true)
     expect(r.sku!.price).toBe(Math.round(shopGoods.sku_list[0].price * 0.9))
     expect(r.sku!.before_price).toBe(shopGoods.sku_list[0].price)
-    await sys.store.collection('users').update(otherUid, { vip_until_time: 0 })
+    await updateAccount(sys.store, otherUid, { vip_until_time: 0 })
   })
 
   it('measures a platform service’s home visit from its own city’s service centre', async () => {
-    const agents = await sys.store.collection('agents').find({})
-    const zs = agents.find((a) => a.city === '中山市')!
-    const g = (await sys.store.collection('goods').find({ agent_id: zs._id, merchant_id: '', status: 1 })).find((x) => (x.cart_rule?.min ?? 1) === 1)!
+    const zs = (await sys.store.db.selectFrom('agents').select('id').where('city', '=', '中山市').executeTakeFirst())!
+    const g = (await sys.store.db.selectFrom('goods').selectAll().where('agent_id', '=', zs.id).where('merchant_id', '=', '').where('status', '=', 1).orderBy('id').execute())
+      .map(goodsOf).find((x) => (x.cart_rule?.min ?? 1) === 1)!
     const zsPosition = { ...position, latitude: 22.5272, longitude: 113.3845, province: { code: '440000', name: '广东省' }, city: { code: '442000', name: '中山市' }, area: { code: '442007', name: '石岐街道' } }
     const t = await sys.login('inviter')
     await addAddress({ is_default: true, position: zsPosition }, t)
@@ -169,13 +174,14 @@ describe('order confirmation load', () => {
     ['a shop’s master carries the shop', true],
     ['a platform master carries none', false],
   ])('shows the chosen master as the masters tab does: %s', async (_n, ofShop) => {
-    const masters = await sys.store.collection('shifu').find({})
+    const masters = (await sys.store.db.selectFrom('shifu').selectAll().orderBy('id').execute()).map(shifuOf)
     const m = masters.find((x) => !!x.mer_id === ofShop)!
-    const g = ofShop ? (await sys.store.collection('goods').find({ merchant_id: m.mer_id, status: 1 }))[0] ?? shopGoods : shopGoods
+    const ofMaster = ofShop ? await sys.store.db.selectFrom('goods').selectAll().where('merchant_id', '=', m.mer_id).where('status', '=', 1).orderBy('id').executeTakeFirst() : undefined
+    const g = ofMaster ? goodsOf(ofMaster) : shopGoods
     const r = await sys.call('client/order.queryOrder', { goods_id: g._id, sku_id: g.sku_list[0]._id, buy_num: Math.max(1, g.cart_rule?.min ?? 1), ssid: m._id }, token)
     expect(r.code, r.msg).toBe(0)
-    const shop = ofShop ? await sys.store.collection('merchants').get(m.mer_id) : undefined
-    const trade = await sys.store.collection('shifu_cates').get(m.cate_id)
+    const shop = ofShop ? await merchantById(sys.store, m.mer_id) : undefined
+    const trade = await shifuCateById(sys.store, m.cate_id)
     expect(r.shifuff!._id).toBe(m._id)
     expect(r.shifuff!.merInfo).toEqual(shop ? { mer_id: shop._id, mer_name: shop.mer_name } : undefined)
     expect(r.shifuff!.cateInfo).toEqual({ title: trade!.title, title_other: trade!.title_other })
@@ -183,7 +189,7 @@ describe('order confirmation load', () => {
 
   it('refuses counts beyond the stock and lines of two merchants', async () => {
     const sku = shopGoods.sku_list[0]
-    await sys.store.collection('goods').update(shopGoods2._id, { sku_list: shopGoods2.sku_list.map((x) => ({ ...x, stock: 2 })) })
+    await sys.store.db.updateTable('goods').set(goodsPatch({ sku_list: shopGoods2.sku_list.map((x) => ({ ...x, stock: 2 })) })).where('id', '=', shopGoods2._id).execute()
     const r = await sys.call('client/order.queryOrder', { goods_id: shopGoods2._id, sku_id: shopGoods2.sku_list[0]._id, buy_num: 3 }, token)
     expect(r.msg).toContain('库存不足')
     const mixed = await sys.call('client/order.queryOrderList', {
@@ -198,22 +204,22 @@ describe('client/order.confirmOrder', () => {
   it('charges its own figures, whatever amounts the app sends', async () => {
     const a = await addAddress({ name: '路费' })
     const c = await coupon(uid, { off: 200 })
-    await sys.store.collection('users').update(uid, { account_integral: { balance: 1_000_000 } })
+    await updateAccount(sys.store, uid, { integral: 1_000_000 })
     const tampered = { ...c, couponInfo: { ...c.couponInfo, coupon_rule: { min_amount: 0, discount_amount: 99_999 } } }
     const r = await sys.call('client/order.confirmOrder', single(shopGoods, { address: a, coupon: tampered, checked: true, deduct: 99_999, freight: 0, real_price: 1 }), token)
     expect(r.code, r.msg).toBe(0)
-    const o = (await sys.store.collection('orders').get(r.order_id!))!
+    const o = (await orderById(sys.store, r.order_id!))!
     const price = shopGoods.sku_list[0].price
-    const mer = (await sys.store.collection('merchants').get(shopGoods.merchant_id))!
+    const mer = (await merchantById(sys.store, shopGoods.merchant_id))!
     const km = Number((await import('@lanque/contract')).distCpu(position.latitude, position.longitude, mer.position!.latitude, mer.position!.longitude))
     expect(o).toMatchObject({ status: 0, uid, total_price: price, coupon_price: 200, coupon_id: c._id, freight: Math.floor(150 * km + 1e-9) })
     expect(o.deduct).toBe(Math.floor(price / 10))
     expect(r.real_price).toBe(price + o.freight! - 200 - o.deduct!)
     expect(o.address!.formatted_address).toBe('安徽省合肥市蜀山区望江西路520号3栋1802')
     // the coupon is held by the unpaid order and comes back when it is cancelled
-    expect((await sys.store.collection('user_coupons').get(c._id))).toMatchObject({ status: 1, order_id: o._id })
+    expect((await ownedCouponById(sys.store, c._id))).toMatchObject({ status: 1, order_id: o._id })
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)).code).toBe(0)
-    expect((await sys.store.collection('user_coupons').get(c._id))!.status).toBe(0)
+    expect((await ownedCouponById(sys.store, c._id))!.status).toBe(0)
   })
 
   it('refuses another customer’s address or coupon, and an unusable coupon', async () => {
@@ -241,7 +247,7 @@ describe('client/order.confirmOrder', () => {
     expect((await sys.call('client/order.confirmOrder', single(shopGoods, { address: null }), token)).msg).toBe('请选择服务地址')
     const shop = await sys.call('client/order.confirmOrder', single(shopGoods, { serve_type: 0, remark_text: '到店' }), token)
     expect(shop.code, shop.msg).toBe(0)
-    expect((await sys.store.collection('orders').get(shop.order_id!))).toMatchObject({ freight: 0, serve_type: 0 })
+    expect((await orderById(sys.store, shop.order_id!))).toMatchObject({ freight: 0, serve_type: 0 })
   })
 
   it('refuses a remark picture that is not a web or upload address', async () => {
@@ -258,7 +264,7 @@ describe('client/order.confirmOrder', () => {
       const answers = await race(6, [sys, peer], (s) => s.call('client/order.confirmOrder', data, token))
       expect(wins(answers), JSON.stringify(answers)).toBe(6)
       expect(new Set(answers.map((x) => x.order_id)).size).toBe(1)
-      expect(await sys.store.collection('orders').count({ coupon_id: c._id })).toBe(1)
+      expect(await sys.store.db.selectFrom('orders').select('id').where('coupon_id', '=', c._id).execute()).toHaveLength(1)
       // once that order is cancelled, the same request is a new order
       expect((await sys.call('client/order.cancelMyOrder', { _id: answers[0].order_id as string }, token)).code).toBe(0)
       const again = await sys.call('client/order.confirmOrder', data, token)
@@ -282,7 +288,7 @@ describe('client/order.confirmOrder', () => {
       address: a, serve_type: 1, sendTimeStr: tomorrow(14), remark_img: '', remark_text: '',
     }, token)
     expect(r.code, r.msg).toBe(0)
-    const o = (await sys.store.collection('orders').get(r.order_id!))!
+    const o = (await orderById(sys.store, r.order_id!))!
     expect(o.cart_list!.map((l) => l.sku_price)).toEqual([shopGoods.sku_list[0].price, shopGoods2.sku_list[0].price])
     expect((await sys.call('client/pub.queryCartList', {}, token)).list!.map((l) => l.goods_id)).toEqual([platformGoods._id])
   })

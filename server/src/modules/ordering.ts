@@ -12,31 +12,21 @@ import {
 } from '@lanque/contract'
 import type { Database } from '../db'
 import { isUniqueViolation } from '../db'
-import { newId, type Doc, type Sort, type Where } from '../db/table'
+import { newId } from '../db/ids'
+import { containsText } from '../db/expressions'
+import { addressOf, addressRow, placeOf, type AddressDoc } from '../repos/addresses'
+import { COUPON_STATUS, ownedCouponById, ownedCouponOf } from '../repos/coupons'
 import { defineOps, fail, type Ctx } from '../ops'
-import type { OrderDoc } from '../repos/orders'
+import { orderById, orderRow, type OrderDoc } from '../repos/orders'
+import { platformProfile, type PlatformProfile } from '../repos/platform'
+import { findAccount } from '../repos/users'
 import { MOBILE } from '../accounts/users'
 import { cartLines, saveLines } from './cart'
 import { cityKey, decorate as masterCard, reverseGeocode, type GoodsDoc, type ShifuDoc } from './catalog'
+import { goodsByIds, merchantById, shifuById } from '../repos/catalog'
 import { servedCities } from '../db/seed/catalog-data/areas'
 
-export type AddressDoc = AddressRecord & Doc & { uid: string; formatted_address: string }
-export interface PlaceDoc extends Doc {
-  name: string
-  city: string
-  district: string
-  lng: number
-  lat: number
-  province: string
-  address: string
-}
-declare module '../db/table' {
-  interface TableDocs {
-    addresses: AddressDoc
-    places: PlaceDoc
-    order_keys: Doc & { uid: string; order_id: string }
-  }
-}
+export type { AddressDoc } from '../repos/addresses'
 
 // ---- settings of the platform profile, with their defaults
 
@@ -54,7 +44,7 @@ interface Rules {
 }
 
 async function rulesOf(db: Database): Promise<Rules> {
-  const m = ((await db.collection('mch').get('platform')) ?? {}) as Record<string, unknown>
+  const m: Partial<PlatformProfile> = (await platformProfile(db)) ?? {}
   const n = (v: unknown, d: number, max = Infinity) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= max ? v : d)
   const points = pointsRulesOf(m)
   return {
@@ -80,9 +70,9 @@ export function fullAddress(p: AddressPosition): string {
 }
 
 export async function ownAddress(db: Database, uid: string, id: string): Promise<AddressDoc> {
-  const a = await db.collection('addresses').get(id)
+  const a = await db.db.selectFrom('addresses').selectAll().where('id', '=', id).executeTakeFirst()
   if (!a || a.uid !== uid) return fail('地址不存在', 404)
-  return a
+  return addressOf(a)
 }
 
 const view = (a: AddressDoc): AddressRecord => {
@@ -92,8 +82,9 @@ const view = (a: AddressDoc): AddressRecord => {
 
 /** The default address, else the newest; null without any. */
 async function preferredAddress(db: Database, uid: string): Promise<AddressDoc | null> {
-  const [a] = await db.collection('addresses').find({ uid }, { sort: [{ field: 'is_default', dir: 'desc' }, { field: '_add_time', dir: 'desc' }], limit: 1 })
-  return a ?? null
+  const a = await db.db.selectFrom('addresses').selectAll().where('uid', '=', uid)
+    .orderBy('is_default', 'desc').orderBy('add_time', 'desc').orderBy('id').limit(1).executeTakeFirst()
+  return a ? addressOf(a) : null
 }
 
 const text = (max: number) => z.string().trim().max(max)
@@ -126,10 +117,11 @@ const listSchema = z.object({
 })
 
 const FILTERS: Record<string, string> = { _add_time: '[]', name: '%%', mobile: '%%', alias: '=' }
-const SORTS = ['is_default', '_add_time'] as const
+const SORTS = { is_default: 'is_default', _add_time: 'add_time' } as const
 
-function addressWhere(uid: string, q: z.infer<typeof listSchema>): { where: Where<'addresses'>; sort: Sort<'addresses'>[] } {
-  const where: Where<'addresses'> = { uid }
+/** The customer's addresses that the list's filters hold, in its order (newest id first among ties). */
+function addressList(db: Database, uid: string, q: z.infer<typeof listSchema>) {
+  let where = db.db.selectFrom('addresses').where('uid', '=', uid)
   const form = q.formData ?? {}
   for (const c of q.columns ?? []) {
     if (FILTERS[c.key] !== c.mode) fail(`不支持的筛选条件：${c.key}`, 400)
@@ -138,20 +130,19 @@ function addressWhere(uid: string, q: z.infer<typeof listSchema>): { where: Wher
       if (!Array.isArray(v) || v.length === 0) continue
       const [from, to] = v.map(Number)
       if (v.length !== 2 || !Number.isFinite(from) || !Number.isFinite(to)) fail('筛选条件格式不正确：_add_time', 400)
-      where._add_time = { $between: [from, to] }
+      where = where.where('add_time', '>=', from).where('add_time', '<=', to)
       continue
     }
     if (v === undefined || v === null || v === '') continue
     if (typeof v !== 'string') fail(`筛选条件格式不正确：${c.key}`, 400)
     const key = c.key as 'name' | 'mobile' | 'alias'
-    where[key] = c.mode === '%%' ? { $like: v as string } : (v as string)
+    where = c.mode === '%%' ? where.where(containsText(db, key, v as string)) : where.where(key, '=', v as string)
   }
   const rules = q.sortRule?.length ? q.sortRule : [{ name: 'is_default', type: 'desc' as const }, { name: '_add_time', type: 'desc' as const }]
-  const sort = rules.map((r): Sort<'addresses'> => {
-    if (!(SORTS as readonly string[]).includes(r.name)) fail(`不支持的排序方式：${r.name}`, 400)
-    return { field: r.name as (typeof SORTS)[number], dir: r.type }
+  const sort = rules.map((r) => {
+    const column = SORTS[r.name as keyof typeof SORTS]
+    return column ? { column, dir: r.type } : fail(`不支持的排序方式：${r.name}`, 400)
   })
-  sort.push({ field: '_id', dir: 'desc' })
   return { where, sort }
 }
 
@@ -164,15 +155,24 @@ export async function saveAddress(db: Database, uid: string, d: z.infer<typeof a
   }
   position.formatted_address = fullAddress(position)
   const fields = { name: d.name, mobile: d.mobile, alias: d.alias, position, formatted_address: position.formatted_address, is_default: d.is_default }
-  const coll = db.collection('addresses')
   return db.tx(async () => {
     // one customer's saves take turns, so two defaults cannot cross
     await db.lock(`address:${uid}`)
     if (d._id) await ownAddress(db, uid, d._id)
-    else if ((await coll.count({ uid })) >= MAX_ADDRESSES) fail(`最多保存${MAX_ADDRESSES}个地址`)
-    if (d.is_default) await coll.updateWhere({ uid, is_default: true, ...(d._id ? { _id: { $ne: d._id } } : {}) }, { is_default: false })
-    const saved = d._id ? await coll.update(d._id, fields) : await coll.insert({ uid, ...fields, _add_time: now } as Omit<AddressDoc, '_id' | '_add_time'>)
-    return saved ?? fail('地址不存在', 404)
+    else {
+      const { n } = await db.db.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', uid).executeTakeFirstOrThrow()
+      if (Number(n) >= MAX_ADDRESSES) fail(`最多保存${MAX_ADDRESSES}个地址`)
+    }
+    if (d.is_default) {
+      let others = db.db.updateTable('addresses').set({ is_default: 0 }).where('uid', '=', uid).where('is_default', '=', 1)
+      if (d._id) others = others.where('id', '<>', d._id)
+      await others.execute()
+    }
+    const { id, add_time: _a, uid: _u, ...columns } = addressRow({ _id: d._id ?? newId(), _add_time: now, uid, ...fields, formatted_address: fields.formatted_address })
+    const saved = d._id
+      ? await db.db.updateTable('addresses').set(columns).where('id', '=', id).returningAll().executeTakeFirst()
+      : await db.db.insertInto('addresses').values({ id, add_time: now, uid, ...columns }).returningAll().executeTakeFirst()
+    return saved ? addressOf(saved) : fail('地址不存在', 404)
   })
 }
 
@@ -185,7 +185,9 @@ export async function searchPlaces(db: Database, d: { keyword: string; lng?: num
   const kw = d.keyword.trim()
   const city = cityKey(d.city)
   const inCity = (c: string) => !city || cityKey(c) === city
-  const found = await db.collection('places').find({ $or: [{ name: { $like: kw } }, { district: { $like: kw } }] }, { limit: 200 })
+  const found = (await db.db.selectFrom('places').selectAll()
+    .where((eb) => eb.or([containsText(db, 'name', kw), containsText(db, 'district', kw)]))
+    .orderBy('id').limit(200).execute()).map(placeOf)
   const rows: PlaceRow[] = found.filter((p) => inCity(p.city)).map((p) => ({
     name: p.name, address: p.address, latitude: p.lat, longitude: p.lng, province: p.province, city: p.city, district: p.district,
   }))
@@ -214,7 +216,9 @@ export async function placeAt(db: Database, lng: number, lat: number): Promise<{
   if (!district) return null
   const dLat = PLACE_RADIUS_KM / KM_PER_DEGREE
   const dLng = dLat / Math.max(0.1, Math.cos((lat * Math.PI) / 180))
-  const near = await db.collection('places').find({ lng: { $between: [lng - dLng, lng + dLng] }, lat: { $between: [lat - dLat, lat + dLat] } }, { limit: 50 })
+  const near = (await db.db.selectFrom('places').selectAll()
+    .where('lng', '>=', lng - dLng).where('lng', '<=', lng + dLng).where('lat', '>=', lat - dLat).where('lat', '<=', lat + dLat)
+    .orderBy('id').limit(50).execute()).map(placeOf)
   const best = near
     .map((p) => ({ p, km: Number(distCpu(lat, lng, p.lat, p.lng)) }))
     .filter((x) => x.km <= PLACE_RADIUS_KM)
@@ -247,7 +251,7 @@ const HEFEI_CENTRE = { formatted_address: '安徽省合肥市蜀山区长江西�
  * service's city, so a home visit is measured from the city it is served in.
  */
 async function platformMerchant(db: Database, r: Rules, agentId: string | undefined): Promise<OrderMerchant> {
-  const agent = agentId ? await db.collection('agents').get(agentId) : undefined
+  const agent = agentId ? await db.db.selectFrom('agents').select('city').where('id', '=', agentId).executeTakeFirst() : undefined
   const c = agent && servedCities.find((x) => cityKey(x.city) === cityKey(agent.city))
   const position = !c || cityKey(c.city) === '合肥'
     ? HEFEI_CENTRE
@@ -257,7 +261,7 @@ async function platformMerchant(db: Database, r: Rules, agentId: string | undefi
 
 async function merchantOf(db: Database, id: string, r: Rules, agentId: string | undefined): Promise<OrderMerchant> {
   if (!id) return platformMerchant(db, r, agentId)
-  const m = await db.collection('merchants').get(id)
+  const m = await merchantById(db, id)
   if (!m || !m.position) return fail('商家不存在')
   return { ...m, _id: m._id, nickname: m.nickname || m.mer_name, mobile: m.mobile, position: { ...m.position } }
 }
@@ -277,7 +281,7 @@ function memberShare(g: GoodsDoc): number {
 }
 
 async function isMember(db: Database, uid: string, now: number): Promise<boolean> {
-  const u = await db.collection('users').get(uid)
+  const u = await findAccount(db, uid)
   return !!u && Number(u.vip_until_time) > now
 }
 
@@ -325,7 +329,7 @@ async function basket(db: Database, uid: string, wanted: { goods_id: string; sku
   const vip = await isMember(db, uid, now)
   const seen = new Set<string>()
   const lines: Priced[] = []
-  const byId = new Map((await db.collection('goods').find({ _id: { $in: [...new Set(wanted.map((w) => w.goods_id))] } })).map((g) => [g._id, g]))
+  const byId = new Map((await goodsByIds(db, wanted.map((w) => w.goods_id))).map((g) => [g._id, g]))
   for (const w of wanted) {
     if (w.buy_num <= 0 || seen.has(w.sku_id)) continue
     seen.add(w.sku_id)
@@ -347,7 +351,10 @@ export function basketCouponUsable(c: OwnedCoupon, b: { merId: string; price: nu
 const basketRule = (b: Basket) => ({ merId: b.merchant._id, price: b.total, cates: b.lines.map((l) => l.line.first_cate) })
 
 async function ownedCoupons(db: Database, uid: string, now: number): Promise<OwnedCoupon[]> {
-  return db.collection('user_coupons').find({ uid, status: 0, $or: [{ exp_time: 0 }, { exp_time: null }, { exp_time: { $gt: now } }] }, { sort: [{ field: '_add_time', dir: 'desc' }] })
+  const rows = await db.db.selectFrom('user_coupons').selectAll().where('uid', '=', uid).where('status', '=', COUPON_STATUS.unused)
+    .where((eb) => eb.or([eb('exp_time', '=', 0), eb('exp_time', '>', now)]))
+    .orderBy('add_time', 'desc').orderBy('id').execute()
+  return rows.map(ownedCouponOf)
 }
 
 /** The usable coupon worth most; the one that ends first among equals. */
@@ -359,14 +366,14 @@ function bestCoupon(list: OwnedCoupon[], b: Basket, now: number): OwnedCoupon | 
 
 /** Points deduction on offer, fen: a share of the lines' amount, as far as the points reach. */
 async function pointsDeduct(db: Database, uid: string, amount: number, r: Rules): Promise<number> {
-  const u = await db.collection('users').get(uid)
+  const u = await findAccount(db, uid)
   const points = Number(u?.account_integral?.balance ?? 0)
   return pointsOnOffer(amount, points, { share: r.pointsShare, rate: r.pointsRate })
 }
 
 async function masterOf(db: Database, id: string | undefined): Promise<(ShifuDoc & OrderShifu) | null> {
   if (!id) return null
-  const s = await db.collection('shifu').get(id)
+  const s = await shifuById(db, id)
   if (!s) return fail('师傅不存在')
   // the page shows the master's card as the masters tab does, shop badge and trade included
   return { ...s, ...(await masterCard(db, s)), location: { type: 'Point', coordinates: [s.lng, s.lat] } }
@@ -444,7 +451,7 @@ const answerOf = (o: OrderDoc) => ({ real_price: o.real_price, order_id: o._id, 
 
 /** The unpaid order a key names, if it is still waiting for payment. */
 async function pendingOrder(db: Database, uid: string, orderId: string): Promise<OrderDoc | undefined> {
-  const o = await db.collection('orders').get(orderId)
+  const o = await orderById(db, orderId)
   return o && o.uid === uid && o.status === ORDER_STATUS.unpaid ? o : undefined
 }
 
@@ -468,13 +475,14 @@ async function confirmOrder(ctx: Ctx, d: ConfirmData) {
   const lines = b.lines.map((l) => l.line)
   const key = orderKey(uid, d, lines, address?._id ?? '')
   // a repeated request answers the order it made, before its coupon reads as taken
-  const earlier = await db.collection('order_keys').get(key)
+  const keyOf = () => db.db.selectFrom('order_keys').selectAll().where('id', '=', key).executeTakeFirst()
+  const earlier = await keyOf()
   const made = earlier && (await pendingOrder(db, uid, earlier.order_id))
   if (made) return answerOf(made)
 
   let coupon: OwnedCoupon | undefined
   if (d.coupon?._id) {
-    const c = await db.collection('user_coupons').get(d.coupon._id)
+    const c = await ownedCouponById(db, d.coupon._id)
     // whether it is still unused is settled when the order takes it, after its key is in place
     if (!c || !basketCouponUsable(c, basketRule(b), now)) fail('优惠券不可用')
     coupon = c
@@ -486,7 +494,7 @@ async function confirmOrder(ctx: Ctx, d: ConfirmData) {
 
   const orderId = newId()
   const m = b.merchant
-  const doc: Omit<OrderDoc, '_id' | '_add_time'> & { _id: string; _add_time: number } = {
+  const doc: OrderDoc = {
     _id: orderId,
     _add_time: now,
     uid,
@@ -525,25 +533,28 @@ async function confirmOrder(ctx: Ctx, d: ConfirmData) {
   }
 
   return db.tx(async () => {
-    const keys = db.collection('order_keys')
-    if (!(await keys.insertIfAbsent({ _id: key, uid, order_id: orderId, _add_time: now }))) {
-      const held = (await keys.get(key))!
+    const made = await db.db.insertInto('order_keys').values({ id: key, uid, order_id: orderId, add_time: now })
+      .onConflict((oc) => oc.column('id').doNothing()).returning('id').executeTakeFirst()
+    if (!made) {
+      const held = (await keyOf())!
       const pending = await pendingOrder(db, uid, held.order_id)
       if (pending) return answerOf(pending)
       // the earlier order went on (paid or cancelled): this request makes a new one
-      const [moved] = await keys.updateWhere({ _id: key, order_id: held.order_id }, { order_id: orderId })
+      const moved = await db.db.updateTable('order_keys').set({ order_id: orderId })
+        .where('id', '=', key).where('order_id', '=', held.order_id).returning('id').executeTakeFirst()
       if (!moved) {
-        const again = await pendingOrder(db, uid, (await keys.get(key))!.order_id)
+        const again = await pendingOrder(db, uid, (await keyOf())!.order_id)
         return again ? answerOf(again) : fail('请勿重复提交')
       }
     }
     if (coupon) {
       // the unpaid order holds the coupon; cancelling the order gives it back
-      const [held] = await db.collection('user_coupons').updateWhere({ _id: coupon._id, uid, status: 0 }, { status: 1, order_id: orderId, use_time: now })
+      const held = await db.db.updateTable('user_coupons').set({ status: COUPON_STATUS.used, order_id: orderId, use_time: now })
+        .where('id', '=', coupon._id).where('uid', '=', uid).where('status', '=', COUPON_STATUS.unused).returning('id').executeTakeFirst()
       if (!held) fail('优惠券不可用')
     }
     try {
-      await db.collection('orders').insert(doc as OrderDoc)
+      await db.db.insertInto('orders').values(orderRow(doc)).execute()
     } catch (e) {
       if (isUniqueViolation(e)) fail('请勿重复提交')
       throw e
@@ -553,7 +564,7 @@ async function confirmOrder(ctx: Ctx, d: ConfirmData) {
       const ordered = new Set(lines.map((l) => l.sku_id))
       await saveLines(db, uid, (await cartLines(db, uid)).filter((l) => !ordered.has(l.sku_id)), now)
     }
-    return answerOf(doc as OrderDoc)
+    return answerOf(doc)
   })
 }
 
@@ -565,12 +576,15 @@ export const ops = defineOps({
     schema: listSchema,
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
-      const { where, sort } = addressWhere(uid, data)
+      const { where, sort } = addressList(ctx.store, uid, data)
       const { pageIndex, pageSize } = data.pagination
-      const coll = ctx.store.collection('addresses')
-      const total = await coll.count(where)
-      const rows = await coll.find(where, { sort, limit: pageSize, offset: (pageIndex - 1) * pageSize })
-      return { rows: rows.map(view), total, hasMore: pageIndex * pageSize < total }
+      const [counted, rows] = await Promise.all([
+        where.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        sort.reduce((q, s) => q.orderBy(s.column, s.dir), where.selectAll()).orderBy('id', 'desc')
+          .limit(pageSize).offset((pageIndex - 1) * pageSize).execute(),
+      ])
+      const total = Number(counted.n)
+      return { rows: rows.map((r) => view(addressOf(r))), total, hasMore: pageIndex * pageSize < total }
     },
   },
   'client/address.getInfo': {
@@ -594,7 +608,8 @@ export const ops = defineOps({
     schema: z.object({ _id: idSchema }),
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
-      if (!(await ctx.store.collection('addresses').removeWhere({ _id: data._id, uid }))) fail('地址不存在', 404)
+      const gone = await ctx.store.db.deleteFrom('addresses').where('id', '=', data._id).where('uid', '=', uid).executeTakeFirst()
+      if (!Number(gone.numDeletedRows)) fail('地址不存在', 404)
       return {}
     },
   },

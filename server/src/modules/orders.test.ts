@@ -1,7 +1,15 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { shifuRow } from '../repos/catalog'
 import { createTestServer } from '../testing'
 import type { ServiceOrder, BiddingOrder } from '@lanque/contract'
-import type { Doc } from '../db/table'
+import { submitApplication } from '../repos/applications'
+import { ownedCouponById } from '../repos/coupons'
+import { orderById, type OrderDoc } from '../repos/orders'
+import { addOrder, addOwnedCoupon } from '../testing-ordering'
+import { newId } from '../db/ids'
+import { biddingOrder } from '../repos/bidding'
+import { insertBiddingOrder } from '../repos/bidding-records'
+import { findAccount, findByUsername, updateAccount } from '../repos/users'
 
 type Sys = Awaited<ReturnType<typeof createTestServer>>
 type Row = Record<string, unknown>
@@ -12,29 +20,28 @@ let token: string
 let other: string
 let uid: string
 
-const users = () => sys.store.collection('users')
 
-async function order(patch: Partial<ServiceOrder> & { status: ServiceOrder['status'] }, owner = uid): Promise<ServiceOrder & Doc> {
-  return (await sys.store.collection('orders').insert({
+async function order(patch: Partial<ServiceOrder> & { status: ServiceOrder['status'] }, owner = uid): Promise<OrderDoc> {
+  return (await addOrder(sys.store, {
     uid: owner, order_number: 'LQ' + Math.random().toString().slice(2, 10), serve_type: 1, send_time: Date.now(),
     total_price: 10000, real_price: 10000, good_name: '空调清洗', sku_name: '挂机', base_price: 10000, buy_num: 1, ...patch,
-  } as ServiceOrder & Doc))
+  } as OrderDoc))
 }
 
-async function bidding(patch: Partial<BiddingOrder> & { status: BiddingOrder['status'] }, owner = uid): Promise<BiddingOrder & Doc> {
-  return (await sys.store.collection('bidding_orders').insert({
+async function bidding(patch: Partial<BiddingOrder> & { status: BiddingOrder['status'] }, owner = uid): Promise<BiddingOrder> {
+  return (await insertBiddingOrder(sys.store, {
     uid: owner, no: 'JJ1', cate_id: 'c', cateText: '家电维修/空调维修', content: '不制冷', photos: [], endTime: Date.now(), servTime: Date.now(),
     address: { name: '陈', mobile: '1', formatted_address: '合肥', position: { latitude: 0, longitude: 0, name: '', address: '' } },
     quotas: [], quotas_num: 0, shifu_id: '', ...patch,
-  } as BiddingOrder & Doc))
+  }))
 }
 
 beforeEach(async () => {
   sys = await createTestServer()
   token = await sys.login('demo', 'demo123456')
   other = await sys.login('demo2', 'demo223456')
-  uid = (await users().findOne({ username: 'demo' }))!._id
-  await users().update(uid, { balance: 5000, account_integral: { balance: 100 } })
+  uid = (await findByUsername(sys.store, 'demo'))!._id
+  await updateAccount(sys.store, uid, { balance: 5000, integral: 100 })
 })
 
 afterEach(() => sys.close())
@@ -42,7 +49,7 @@ afterEach(() => sys.close())
 describe('client/order.getMyOrderList', () => {
   it('filters by tab index: 0 all, k = status k-1; only the caller’s orders', async () => {
     for (const s of [0, 1, 2, 3, 4, 5, 6, 7] as const) await order({ status: s })
-    const otherUid = (await users().findOne({ username: 'demo2' }))!._id
+    const otherUid = (await findByUsername(sys.store, 'demo2'))!._id
     await order({ status: 0 }, otherUid)
     const all = await sys.call('client/order.getMyOrderList', { pageIndex: 1, pageSize: 20, status: 0 }, token)
     expect(all.code).toBe(0)
@@ -66,37 +73,37 @@ describe('client/order.cancelMyOrder', () => {
   it('cancels an unpaid order without moving money', async () => {
     const o = await order({ status: 0 })
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)).code).toBe(0)
-    expect((await sys.store.collection('orders').get(o._id))!.status).toBe(7)
-    expect((await users().get(uid))!.balance).toBe(5000)
-    expect((await sys.store.collection('balance_records').count({ uid }))).toBe(0)
+    expect((await orderById(sys.store, o._id))!.status).toBe(7)
+    expect((await findAccount(sys.store, uid))!.balance).toBe(5000)
+    expect(await sys.store.db.selectFrom('balance_records').select('id').where('uid', '=', uid).execute()).toEqual([])
   })
 
   it('gives a paid order’s money, coupon and points back in one go', async () => {
-    const coupon = (await sys.store.collection('user_coupons').insert({ uid, user_id: uid, status: 1, coupon_id: 'x', exp_time: 0 }))
+    const coupon = (await addOwnedCoupon(sys.store, { uid, status: 1, coupon_id: 'x', exp_time: 0 }))
     const o = await order({ status: 2, pay_time: Date.now(), real_price: 8800, coupon_id: coupon._id, integral: 500 })
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)).code).toBe(0)
-    const u = (await users().get(uid))!
+    const u = (await findAccount(sys.store, uid))!
     expect(u.balance).toBe(13800)
     expect((u.account_integral as { balance: number }).balance).toBe(600)
-    expect((await sys.store.collection('user_coupons').get(coupon._id))!.status).toBe(0)
-    expect((await sys.store.collection('balance_records').find({ uid }))).toMatchObject([{ value: 8800, balance: 13800, order_id: o._id }])
-    expect((await sys.store.collection('integral_records').find({ uid }))).toMatchObject([{ value: 500, balance: 600, type: 1 }])
+    expect((await ownedCouponById(sys.store, coupon._id))!.status).toBe(0)
+    expect(await sys.store.db.selectFrom('balance_records').selectAll().where('uid', '=', uid).execute()).toMatchObject([{ value: 8800, balance: 13800, order_id: o._id }])
+    expect(await sys.store.db.selectFrom('integral_records').selectAll().where('uid', '=', uid).execute()).toMatchObject([{ value: 500, balance: 600, type: 1 }])
     // a second cancel is refused and refunds nothing more
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)).code).not.toBe(0)
-    expect((await users().get(uid))!.balance).toBe(13800)
+    expect((await findAccount(sys.store, uid))!.balance).toBe(13800)
   })
 
   it.each([3, 4, 5, 6, 7] as const)('refuses status %i', async (status) => {
     const o = await order({ status, pay_time: Date.now() })
     const r = await sys.call('client/order.cancelMyOrder', { _id: o._id }, token)
     expect(r.code).not.toBe(0)
-    expect((await sys.store.collection('orders').get(o._id))!.status).toBe(status)
+    expect((await orderById(sys.store, o._id))!.status).toBe(status)
   })
 
   it('refuses another customer’s order', async () => {
     const o = await order({ status: 0 })
     expect((await sys.call('client/order.cancelMyOrder', { _id: o._id }, other)).code).toBe(404)
-    expect((await sys.store.collection('orders').get(o._id))!.status).toBe(0)
+    expect((await orderById(sys.store, o._id))!.status).toBe(0)
   })
 })
 
@@ -105,11 +112,11 @@ describe('client/order.updateCancel', () => {
     const a = await order({ status: 1, pay_time: Date.now(), real_price: 3000, cancel: true, cancel_user: 2 })
     const b = await order({ status: 2, pay_time: Date.now(), cancel: true, cancel_user: 1 })
     expect((await sys.call('client/order.updateCancel', { oid: a._id, status: 1 }, token)).code).toBe(0)
-    expect((await sys.store.collection('orders').get(a._id))).toMatchObject({ status: 7, cancel: false })
-    expect((await users().get(uid))!.balance).toBe(8000)
+    expect((await orderById(sys.store, a._id))).toMatchObject({ status: 7, cancel: false })
+    expect((await findAccount(sys.store, uid))!.balance).toBe(8000)
     expect((await sys.call('client/order.updateCancel', { oid: b._id, status: 2 }, token)).code).toBe(0)
-    expect((await sys.store.collection('orders').get(b._id))).toMatchObject({ status: 2, cancel: false })
-    expect((await users().get(uid))!.balance).toBe(8000)
+    expect((await orderById(sys.store, b._id))).toMatchObject({ status: 2, cancel: false })
+    expect((await findAccount(sys.store, uid))!.balance).toBe(8000)
   })
 
   it('needs an open request, the owner and a known answer', async () => {
@@ -118,8 +125,8 @@ describe('client/order.updateCancel', () => {
     expect((await sys.call('client/order.updateCancel', { oid: none._id, status: 1 }, token)).code).not.toBe(0)
     expect((await sys.call('client/order.updateCancel', { oid: open._id, status: 1 }, other)).code).toBe(404)
     expect((await sys.call('client/order.updateCancel', { oid: open._id, status: 3 }, token)).code).toBe(400)
-    expect((await sys.store.collection('orders').get(none._id))!.status).toBe(1)
-    expect((await sys.store.collection('orders').get(open._id))!.status).toBe(1)
+    expect((await orderById(sys.store, none._id))!.status).toBe(1)
+    expect((await orderById(sys.store, open._id))!.status).toBe(1)
   })
 })
 
@@ -128,9 +135,8 @@ describe('bidding orders', () => {
     const a = await bidding({ status: 1 })
     await bidding({ status: 7 })
     await bidding({ status: 8 })
-    const quotes = sys.store.collection('bidding_quotes')
-    for (let i = 0; i < 5; i++) await quotes.insert({ order_id: a._id, shifu_id: 's' + i, shifu_avatar: `/a${i}.svg`, price: 100 })
-    await sys.store.collection('shifu').insert({ _id: 'm1', nickname: '王师傅', avatar: '/w.svg', mobile: '139' })
+    for (let i = 0; i < 5; i++) await sys.store.db.insertInto('bidding_quotes').values({ id: newId(), add_time: Date.now(), order_id: a._id, shifu_id: 's' + i, shifu_avatar: `/a${i}.svg`, price: 100 }).execute()
+    await sys.store.db.insertInto('shifu').values(shifuRow({ _id: 'm1', nickname: '王师傅', avatar: '/w.svg', mobile: '139' })).execute()
     await bidding({ status: 2, shifu_id: 'm1' })
     const all = await sys.call('client/bidding.getMyOrderList', { pageIndex: 1, pageSize: 10, status: 'all' }, token)
     expect(rowsOf(all).length).toBe(4)
@@ -151,9 +157,8 @@ describe('bidding orders', () => {
     expect((await sys.call('client/bidding.cancelOrder', { oid: open._id }, token)).code).toBe(0)
     expect((await sys.call('client/bidding.cancelOrder', { oid: paid._id }, token)).code).toBe(0)
     expect((await sys.call('client/bidding.cancelOrder', { oid: serving._id }, token)).code).not.toBe(0)
-    const orders = sys.store.collection('bidding_orders')
-    expect(await Promise.all([open, paid, serving].map(async (o) => (await orders.get(o._id))!.status))).toEqual([8, 8, 3])
-    expect((await users().get(uid))!.balance).toBe(17000)
+    expect(await Promise.all([open, paid, serving].map(async (o) => (await biddingOrder(sys.store, o._id))!.status))).toEqual([8, 8, 3])
+    expect((await findAccount(sys.store, uid))!.balance).toBe(17000)
   })
 
   it('accepts only from status 4, only the owner', async () => {
@@ -163,13 +168,17 @@ describe('bidding orders', () => {
     expect((await sys.call('client/bidding.acceptOrder', { oid: serving._id }, token)).code).not.toBe(0)
     expect((await sys.call('client/bidding.acceptOrder', { oid: done._id }, token)).code).toBe(0)
     expect((await sys.call('client/bidding.acceptOrder', { oid: done._id }, token)).code).not.toBe(0)
-    expect((await sys.store.collection('bidding_orders').get(done._id))!.status).toBe(5)
+    expect((await biddingOrder(sys.store, done._id))!.status).toBe(5)
   })
 
   it('the bidding page answers banners and first-level categories without a login', async () => {
-    await sys.store.collection('bidding_banners').insert({ bannerfile: '/b.svg', sort: 0 })
-    const top = (await sys.store.collection('bidding_cates').insert({ name: '家电维修', icon: '/i.svg', sort: 0, parent_id: '' }))
-    await sys.store.collection('bidding_cates').insert({ name: '空调维修', icon: '', sort: 0, parent_id: top._id })
+    const now = Date.now()
+    await sys.store.db.insertInto('bidding_banners').values({ id: newId(), add_time: now, bannerfile: '/b.svg', sort: 0 }).execute()
+    const top = newId()
+    await sys.store.db.insertInto('bidding_cates').values([
+      { id: top, add_time: now, name: '家电维修', icon: '/i.svg', sort: 0, parent_id: '' },
+      { id: newId(), add_time: now, name: '空调维修', icon: '', sort: 0, parent_id: top },
+    ]).execute()
     const r = await sys.call('client/pub.queryBiddingPage', {})
     expect(r.code).toBe(0)
     expect(rowsOf(r, 'banner').length).toBe(1)
@@ -180,7 +189,7 @@ describe('bidding orders', () => {
 describe('client/user.partTimeJobStatus', () => {
   it('offers the choice, or the merchant kind once applied for', async () => {
     expect(await sys.call('client/user.partTimeJobStatus', {}, token)).toMatchObject({ code: 0, flag: 1 })
-    await sys.store.collection('reid_applications').insert({ uid, type: 3, status: 0 })
+    await submitApplication(sys.store, uid, 3, {}, 1)
     expect(await sys.call('client/user.partTimeJobStatus', {}, token)).toMatchObject({ code: 0, flag: 0 })
     expect((await sys.call('client/user.partTimeJobStatus', {})).code).toBe(401)
   })

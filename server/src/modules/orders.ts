@@ -2,10 +2,7 @@
 // master's cancellation request (the state changes are in repos/orders.ts).
 import { z } from 'zod'
 import { defineOps } from '../ops'
-import type { Database } from '../db'
-import { answerCancellation, cancelServiceOrder } from '../repos/orders'
-
-export const ordersOf = (db: Database) => db.collection('orders')
+import { answerCancellation, cancelServiceOrder, customerOrders } from '../repos/orders'
 
 const pageSchema = {
   pageIndex: z.number().int().min(1).default(1),
@@ -18,15 +15,7 @@ export const ops = defineOps({
     schema: z.object({ ...pageSchema, status: z.number().int().min(0).max(7).default(0) }),
     handler: async (data, ctx) => {
       const uid = ctx.requireUid()
-      const where = data.status === 0 ? { uid } : { uid, status: data.status - 1 }
-      const coll = ordersOf(ctx.store)
-      const total = await coll.count(where)
-      const rows = await coll.find(where, {
-        // time, then id, both descending: the order of the (uid, status, add_time, id) index
-        sort: [{ field: '_add_time', dir: 'desc' }, { field: '_id', dir: 'desc' }],
-        limit: data.pageSize,
-        offset: (data.pageIndex - 1) * data.pageSize,
-      })
+      const { rows, total } = await customerOrders(ctx.store, uid, data.status === 0 ? undefined : data.status - 1, data)
       return { rows, total, hasMore: data.pageIndex * data.pageSize < total }
     },
   },

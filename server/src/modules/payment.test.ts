@@ -1,22 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ServiceOrder } from '@lanque/contract'
 import { createTestServer, ledgers, race, wins, type TestServer } from '../testing'
-import type { Doc } from '../db/table'
+import { ownedCouponById } from '../repos/coupons'
+import { addOrder, addOwnedCoupon } from '../testing-ordering'
+import { orderById, type OrderDoc } from '../repos/orders'
+import { findByUsername, updateAccount } from '../repos/users'
 
 let sys: TestServer
 let token: string
 let uid: string
 let n = 0
 
-const users = () => sys.store.collection('users')
-const orders = () => sys.store.collection('orders')
 const DAY = 86_400_000
 
-async function order(patch: Partial<ServiceOrder> = {}, owner = uid): Promise<ServiceOrder & Doc> {
-  return orders().insert({
+async function order(patch: Partial<ServiceOrder> = {}, owner = uid): Promise<OrderDoc> {
+  return addOrder(sys.store, {
     uid: owner, order_number: `LQP${n++}`, status: 0, serve_type: 1, send_time: sys.clock.now() + DAY,
     total_price: 8800, real_price: 8800, good_name: '空调清洗', sku_name: '挂机', base_price: 8800, buy_num: 1, ...patch,
-  } as ServiceOrder & Doc)
+  } as OrderDoc)
 }
 
 const payWallet = (o: { _id: string }, payword = '123456', t = token) => sys.call('client/order.payByWallet', { payword, order_id: o._id }, t)
@@ -24,8 +25,8 @@ const payWallet = (o: { _id: string }, payword = '123456', t = token) => sys.cal
 beforeEach(async () => {
   sys = await createTestServer()
   token = await sys.login('demo')
-  uid = (await users().findOne({ username: 'demo' }))!._id
-  await users().update(uid, { balance: 10000, account_integral: { balance: 1000 } })
+  uid = (await findByUsername(sys.store, 'demo'))!._id
+  await updateAccount(sys.store, uid, { balance: 10000, integral: 1000 })
 })
 afterEach(() => sys.close())
 
@@ -43,13 +44,13 @@ describe('balance and wallet payment', () => {
   it('pays the whole balance when it equals the amount; one fen more is 余额不足 and moves nothing', async () => {
     const short = await order({ real_price: 10001 })
     expect(await payWallet(short)).toMatchObject({ code: -1, msg: '余额不足' })
-    expect((await orders().get(short._id))!.status).toBe(0)
+    expect((await orderById(sys.store, short._id))!.status).toBe(0)
     const before = await ledgers(sys.store, uid)
     expect(before.balance).toBe(10000)
 
     const exact = await order({ real_price: 10000 })
     expect((await payWallet(exact)).code).toBe(0)
-    expect(await orders().get(exact._id)).toMatchObject({ status: 1, pay_type: 'balance', pay_time: sys.clock.now() })
+    expect(await orderById(sys.store, exact._id)).toMatchObject({ status: 1, pay_type: 'balance', pay_time: sys.clock.now() })
     const after = await ledgers(sys.store, uid)
     expect(after.balance).toBe(0)
     expect(after.moneyRecords).toBe(before.moneyRecords + 1)
@@ -57,19 +58,19 @@ describe('balance and wallet payment', () => {
   })
 
   it('spends the points the order deducts and uses its coupon, with the payment', async () => {
-    const c = await sys.store.collection('user_coupons').insert({ uid, coupon_id: 'c1', status: 1, order_id: '', exp_time: 0 } as never)
+    const c = await addOwnedCoupon(sys.store, { uid, coupon_id: 'c1', status: 1, order_id: '', exp_time: 0 } as never)
     const o = await order({ integral: 300, coupon_id: c._id, real_price: 5000 })
     expect(await payWallet(o)).toMatchObject({ code: 0 })
     const l = await ledgers(sys.store, uid)
     expect(l).toMatchObject({ balance: 5000, points: 700, lastPoints: 700 })
-    expect(await sys.store.collection('user_coupons').get(c._id)).toMatchObject({ status: 1, order_id: o._id, use_time: sys.clock.now() })
+    expect(await ownedCouponById(sys.store, c._id)).toMatchObject({ status: 1, order_id: o._id, use_time: sys.clock.now() })
   })
 
   it('refuses a coupon another order has used, and then nothing is paid', async () => {
-    const c = await sys.store.collection('user_coupons').insert({ uid, coupon_id: 'c1', status: 1, order_id: 'other-order', exp_time: 0 } as never)
+    const c = await addOwnedCoupon(sys.store, { uid, coupon_id: 'c1', status: 1, order_id: 'other-order', exp_time: 0 } as never)
     const o = await order({ integral: 300, coupon_id: c._id })
     expect((await payWallet(o)).msg).toBe('优惠券已失效，请重新下单')
-    expect((await orders().get(o._id))!.status).toBe(0)
+    expect((await orderById(sys.store, o._id))!.status).toBe(0)
     expect(await ledgers(sys.store, uid)).toMatchObject({ balance: 10000, points: 1000 })
   })
 
@@ -80,24 +81,24 @@ describe('balance and wallet payment', () => {
   ])('refuses %s without spending a pay password try', async (_name, patch, msg) => {
     const o = await order(patch)
     expect((await payWallet(o, '000000')).msg).toBe(msg)
-    expect(await sys.store.collection('login_attempts').count({})).toBe(0)
+    expect(await sys.store.db.selectFrom('login_attempts').select('id').execute()).toEqual([])
     expect((await ledgers(sys.store, uid)).balance).toBe(10000)
   })
 
   it("refuses another customer's order as unknown", async () => {
-    const o = await order({}, (await users().findOne({ username: 'demo2' }))!._id)
+    const o = await order({}, (await findByUsername(sys.store, 'demo2'))!._id)
     expect(await payWallet(o)).toMatchObject({ code: 404, msg: '订单不存在' })
   })
 
   it('a wrong pay password spends nothing; five wrong ones lock the wallet payment for 15 minutes', async () => {
-    await users().update(uid, { balance: 20000 })
+    await updateAccount(sys.store, uid, { balance: 20000 })
     const o = await order()
     expect((await payWallet(o, '654321')).msg).toBe('支付密码错误')
     expect((await payWallet(o, '123456')).code).toBe(0)
     const o2 = await order()
     for (let i = 0; i < 5; i++) expect((await payWallet(o2, '111111')).msg).toBe('支付密码错误')
     expect(await payWallet(o2, '123456')).toMatchObject({ code: 429, msg: '支付密码错误次数过多，请15分钟后再试' })
-    expect((await orders().get(o2._id))!.status).toBe(0)
+    expect((await orderById(sys.store, o2._id))!.status).toBe(0)
     sys.clock.advance(15 * 60_000 + 1)
     expect((await payWallet(o2, '123456')).code).toBe(0)
     expect((await ledgers(sys.store, uid)).balance).toBe(20000 - 2 * 8800)
@@ -105,7 +106,7 @@ describe('balance and wallet payment', () => {
 
   it('asks for a pay password to be set first', async () => {
     const t2 = await sys.login('demo2')
-    const o = await order({}, (await users().findOne({ username: 'demo2' }))!._id)
+    const o = await order({}, (await findByUsername(sys.store, 'demo2'))!._id)
     expect((await payWallet(o, '123456', t2)).msg).toBe('还没有支付密码，请先前往设置')
   })
 })
@@ -130,7 +131,7 @@ describe('channel payment of an order', () => {
     expect(await sys.call('pay/queryPayment', { out_trade_no: id }, token)).toMatchObject({ code: 0, status: 'created' })
     await cashier(id, 'pay')
     await cashier(id, 'pay')
-    expect(await orders().get(o._id)).toMatchObject({ status: 1, pay_type: 'wxpay' })
+    expect(await orderById(sys.store, o._id)).toMatchObject({ status: 1, pay_type: 'wxpay' })
     expect(await sys.call('pay/queryPayment', { out_trade_no: id, await_notify: true }, token)).toMatchObject({ code: 0, status: 'paid', total_fee: 8800, msg: '支付成功' })
     expect(await sys.call('client/order.queryPayment', { out_trade_no: id }, token)).toMatchObject({ code: 0, status: 'paid' })
     // paying from the channel takes nothing from the wallet
@@ -145,7 +146,7 @@ describe('channel payment of an order', () => {
       await cashier(id, action)
       expect((await sys.call('client/order.queryPayment', { out_trade_no: id }, token)).msg).toBe('订单未支付')
     }
-    expect((await orders().get(o._id))!.status).toBe(0)
+    expect((await orderById(sys.store, o._id))!.status).toBe(0)
   })
 
   it('refuses to create a payment for a cancelled or unknown order', async () => {
@@ -161,7 +162,7 @@ describe('channel payment of an order', () => {
     const l = await ledgers(sys.store, uid)
     expect(l.balance).toBe(10000)
     expect(l.lastMoney).toBe(10000)
-    expect(await orders().get(o._id)).toMatchObject({ status: 1, pay_type: 'balance' })
+    expect(await orderById(sys.store, o._id)).toMatchObject({ status: 1, pay_type: 'balance' })
     // the app is told where the money went, and the order detail keeps saying so
     const told = await sys.call('pay/queryPayment', { out_trade_no: id }, token)
     expect(told).toMatchObject({ code: 0, status: 'paid', to_wallet: true })
@@ -199,13 +200,13 @@ describe('paying once under concurrency', () => {
   it('payments sent at once with the right pay password all go through; wrong ones sent at once still lock at five', async () => {
     const peer = await createTestServer({ peer: sys })
     try {
-      await users().update(uid, { balance: 8 * 1000 })
+      await updateAccount(sys.store, uid, { balance: 8 * 1000 })
       const eight = await Promise.all(Array.from({ length: 8 }, () => order({ real_price: 1000 })))
       const paid = await race(8, [sys, peer], (s, i) => s.call('client/order.payByWallet', { payword: '123456', order_id: eight[i]._id }, token))
       expect(paid.map((r) => r.msg)).toEqual(Array(8).fill('ok'))
       expect(await ledgers(sys.store, uid)).toMatchObject({ balance: 0, lastMoney: 0 })
 
-      await users().update(uid, { balance: 10000 })
+      await updateAccount(sys.store, uid, { balance: 10000 })
       const o = await order({ real_price: 1000 })
       const guesses = await race(8, [sys, peer], (s, i) => s.call('client/order.payByWallet', { payword: `11111${i}`, order_id: o._id }, token))
       expect(guesses.filter((r) => r.msg === '支付密码错误')).toHaveLength(5)
@@ -234,6 +235,6 @@ describe('paying once under concurrency', () => {
     // channel's money back, a channel payment that won leaves the wallet untouched
     expect(l.balance).toBe(10000)
     expect(l.lastMoney ?? l.balance).toBe(l.balance)
-    expect((await orders().get(o._id))!.status).toBe(1)
+    expect((await orderById(sys.store, o._id))!.status).toBe(1)
   })
 })

@@ -4,9 +4,11 @@ import { z } from 'zod'
 import { ORDER_STATUS, type PaymentState } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import type { Database } from '../db'
-import { checkPayword, users } from '../accounts'
-import { createPayment, markToWallet, onPaymentPaid, paymentCreated, payments, type PaymentDoc } from '../pay'
+import { checkPayword } from '../accounts'
+import { createPayment, markToWallet, onPaymentPaid, openPayments, paymentById, paymentCreated, type PaymentDoc } from '../pay'
+import { findAccount } from '../repos/users'
 import { orderPaidByChannel, payOrderFromWallet, unpayable } from '../repos/order-pay'
+import { orderById, orderOf } from '../repos/orders'
 import { publishOrderChange } from '../live/bus'
 import { timedSettings } from '../timed/settings'
 
@@ -19,7 +21,7 @@ onPaymentPaid('order', async (db, p) => {
   // the order did not move: the status query and the order detail tell where the money went
   if (!(await orderPaidByChannel(db, p, p.paid_time ?? Date.now()))) return markToWallet(db, p._id)
   // an open app shows the paid order at once; the message leaves once the payment commits
-  const o = await db.collection('orders').get(p.ref)
+  const o = await orderById(db, p.ref)
   if (o) await publishOrderChange(db, p.uid, { kind: 'order', id: o._id, status: o.status, actor: 'payment', text: '订单已支付' })
 })
 
@@ -44,7 +46,7 @@ function stateOf(p: PaymentDoc): PaymentState {
 
 /** A payment the router has found to be the caller's. */
 async function ownPayment(db: Database, id: string): Promise<PaymentDoc> {
-  return (await payments(db).get(id)) ?? fail('支付单不存在', 404)
+  return (await paymentById(db, id)) ?? fail('支付单不存在', 404)
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -58,9 +60,9 @@ export const ops = defineOps({
     schema: z.object({ order_id: z.string().max(64).optional() }),
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
-      const u = (await users(ctx.store).get(uid)) ?? fail('账号不存在', 401)
+      const u = (await findAccount(ctx.store, uid)) ?? fail('账号不存在', 401)
       // the amount a wallet payment of the customer's order takes, which the pay page shows
-      const o = d.order_id ? await ctx.store.collection('orders').get(d.order_id) : undefined
+      const o = d.order_id ? await orderById(ctx.store, d.order_id) : undefined
       const money = o ? { money: o.real_price } : {}
       return { balance: Number(u.balance ?? 0), flag: !!u.payword_hash, ...money }
     },
@@ -77,7 +79,7 @@ export const ops = defineOps({
       const uid = ctx.requireUid()
       const now = ctx.now()
       // a tap on an order that cannot be paid costs no try of the pay password
-      const o = (await ctx.store.collection('orders').get(d.order_id)) ?? fail('订单不存在', 404)
+      const o = (await orderById(ctx.store, d.order_id)) ?? fail('订单不存在', 404)
       const why = unpayable(o, now, (await timedSettings(ctx.store)).unpaidCloseMs)
       if (why) fail(why)
       await checkPayword(ctx.store, uid, d.payword, now)
@@ -93,18 +95,16 @@ export const ops = defineOps({
     handler: async (d, ctx) => {
       const uid = ctx.requireUid()
       const now = ctx.now()
-      const mine = await ctx.store.collection('orders').find({ uid, status: ORDER_STATUS.unpaid })
-      const o = mine.find((x) => x.order_number === d.out_trade_no)
+      const named = (await ctx.store.db.selectFrom('orders').selectAll().where('uid', '=', uid).where('order_number', '=', d.out_trade_no)
+        .orderBy('id').execute()).map(orderOf)
+      const o = named.find((x) => x.status === ORDER_STATUS.unpaid)
       if (!o) {
-        const any = (await ctx.store.collection('orders').find({ uid })).find((x) => x.order_number === d.out_trade_no)
+        const any = named[0]
         return fail(any ? unpayable(any, now) ?? '订单已支付' : '订单不存在', any ? -1 : 404)
       }
       const why = unpayable(o, now, (await timedSettings(ctx.store)).unpaidCloseMs)
       if (why) fail(why)
-      const open = await payments(ctx.store).findOne(
-        { uid, kind: 'order', ref: o._id, provider: d.provider, status: 'created', amount: o.real_price, _add_time: { $gte: now - REUSE_MS } },
-        { sort: [{ field: '_add_time', dir: 'desc' }] },
-      )
+      const [open] = await openPayments(ctx.store, { uid, kind: 'order', ref: o._id, provider: d.provider, amount: o.real_price, since: now - REUSE_MS })
       const p = open ?? await createPayment(ctx.store, {
         uid, kind: 'order', ref: o._id, amount: o.real_price, provider: d.provider,
         subject: o.cart_list?.length ? `${o.cart_list[0].good_name}等${o.cart_list.length}项服务` : o.good_name ?? '上门服务',

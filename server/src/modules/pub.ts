@@ -3,6 +3,8 @@ import { z } from 'zod'
 import type { MchInfo, ShopInfo } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import { shopExtras } from './service'
+import { firstScreen, platformProfile, policyOf } from '../repos/platform'
+import { merchantById } from '../repos/catalog'
 
 export const ops = defineOps({
   'client/pub.getMchInfo': {
@@ -11,12 +13,11 @@ export const ops = defineOps({
     handler: async ({ mch_id }, ctx) => {
       if (mch_id) {
         // a shop's page asks for its merchant record by the same operation
-        const m = (await ctx.store.collection('merchants').get(mch_id)) ?? fail('店铺不存在', 404)
-        const shop = m as unknown as ShopInfo
+        const shop: ShopInfo = (await merchantById(ctx.store, mch_id)) ?? fail('店铺不存在', 404)
         // the shop page reads the record as `data` (older callers as `info`) with its follow, rating and coupons
         return { data: shop, info: shop, ...(await shopExtras(ctx.store, mch_id, ctx.uid, ctx.now())) }
       }
-      const { download: _d, ...mch } = (await ctx.store.collection('mch').get('platform')) ?? fail('平台信息未配置')
+      const { download: _d, ...mch } = (await platformProfile(ctx.store)) ?? fail('平台信息未配置')
       return { mchInfo: mch as unknown as MchInfo }
     },
   },
@@ -24,16 +25,16 @@ export const ops = defineOps({
   'client/pub.queryFirstScreen': {
     schema: z.object({}),
     handler: async (_d, ctx) => {
-      const f = await ctx.store.collection('first_screen').get('current')
-      return f ? { info: { src: String(f.src) } } : {}
+      const f = await firstScreen(ctx.store)
+      return f ? { info: { src: f.src } } : {}
     },
   },
 
   'client/pub.getPolicy': {
     schema: z.object({ type: z.string().trim().regex(/^[A-Za-z]{2,16}$/, '协议不存在') }),
     handler: async ({ type }, ctx) => {
-      const p = (await ctx.store.collection('policies').findOne({ type: type.toUpperCase() })) ?? fail('协议不存在', 404)
-      return { data: { title: String(p.title), content: String(p.content) } }
+      const p = (await policyOf(ctx.store, type.toUpperCase())) ?? fail('协议不存在', 404)
+      return { data: { title: p.title, content: p.content } }
     },
   },
 })

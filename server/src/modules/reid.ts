@@ -100,7 +100,7 @@ export const ops = defineOps({
       const uid = ctx.requireUid()
       if (!d.position.address) fail('请选择商家地址')
       if (!d.cate) fail('请选择项目类型')
-      const cate = await ctx.store.collection('categories').get(d.cate)
+      const cate = await ctx.store.db.selectFrom('categories').select('fid').where('id', '=', d.cate).executeTakeFirst()
       if (!cate || cate.fid) fail('项目类型不存在')
       await ownPictures(ctx, uid, [[d.license, '请上传营业执照'], [d.cardBack, '请上传身份证背面'], [d.cardFront, '请上传身份证正面']])
       await ctx.store.tx(async () => {

@@ -3,16 +3,12 @@
 import { z } from 'zod'
 import type { InvitedUser, ServiceStaff } from '@lanque/contract'
 import { defineOps } from '../ops'
-import { bindInviter, users } from '../accounts'
+import { bindInviter } from '../accounts'
+import { invitedAccounts } from '../repos/users'
 import { page, paged } from './service'
-import { listQuery, readListQuery } from './list-query'
-import type { Doc } from '../db/table'
-
-declare module '../db/table' {
-  interface TableDocs {
-    service_staff: ServiceStaff & Doc
-  }
-}
+import { listQuery, readList } from './list-query'
+import { listPage, listWhere } from '../db/lists'
+import { staffOf } from '../repos/catalog'
 
 export const ops = defineOps({
   'client/salesman.pub_addUserLocking': {
@@ -28,10 +24,8 @@ export const ops = defineOps({
     login: true,
     schema: z.object(paged),
     handler: async (d, ctx) => {
-      const where = { inviter_uid: { $contains: ctx.requireUid() } }
       const { pageSize, offset } = page(d)
-      const total = await users(ctx.store).count(where)
-      const found = await users(ctx.store).find(where, { sort: [{ field: '_add_time', dir: 'desc' }], limit: pageSize, offset })
+      const { rows: found, total } = await invitedAccounts(ctx.store, ctx.requireUid(), { limit: pageSize, offset })
       // only what the list shows: an invited user's contact details stay theirs
       const rows: InvitedUser[] = found.map((u) => ({ _id: u._id, avatar: u.avatar ?? '', nickname: u.nickname ?? '', register_date: u._add_time }))
       return { rows, total, hasMore: offset + rows.length < total }
@@ -42,14 +36,18 @@ export const ops = defineOps({
     login: true,
     schema: listQuery,
     handler: async (d, ctx) => {
-      const q = readListQuery<'service_staff'>(d, {
-        filters: { nickname: { field: 'nickname', mode: '%%' } },
-        sorts: { _add_time: '_add_time' },
-        defaultSort: [{ field: '_add_time', dir: 'desc' }],
+      const q = readList<'nickname' | 'add_time'>(d, {
+        filters: { nickname: { column: 'nickname', mode: '%%' } },
+        sorts: { _add_time: 'add_time' },
+        defaultSort: [{ column: 'add_time', dir: 'desc' }],
       })
-      const staff = ctx.store.collection('service_staff')
-      const total = await staff.count(q.where)
-      const rows: ServiceStaff[] = await staff.find(q.where, { sort: q.sort, limit: q.limit, offset: q.offset })
+      const staff = ctx.store.db.selectFrom('service_staff')
+      const [found, counted] = await Promise.all([
+        listPage(listWhere(ctx.store, staff.selectAll(), q), q).execute(),
+        listWhere(ctx.store, staff.select((eb) => eb.fn.countAll<number>().as('n')), q).executeTakeFirstOrThrow(),
+      ])
+      const rows: ServiceStaff[] = found.map(staffOf)
+      const total = Number(counted.n)
       return { rows, total, hasMore: q.offset + rows.length < total }
     },
   },

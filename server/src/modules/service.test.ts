@@ -1,25 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
+import { addCouponOffer } from '../testing-ordering'
+import { couponOfferOf, ownedCouponOf } from '../repos/coupons'
+import { categoryRow, commentOf, commentRow, goodsRow, merchantOf, merchantRow } from '../repos/catalog'
 
 const DAY = 86_400_000
 let t: TestServer
 let demo: string
 let demo2: string
 
-function fixture(t: TestServer) {
+async function fixture(t: TestServer) {
   const s = t.store
+  const k = s.db
   const now = t.clock.now()
-  s.collection('categories').insert({ _id: 'c1', title: '保洁', name: '保洁', fid: '', sort: 1 })
-  s.collection('categories').insert({ _id: 'c2', title: '维修', name: '维修', fid: '', sort: 2 })
-  s.collection('categories').insert({ _id: 'c11', title: '日常保洁', name: '日常保洁', fid: 'c1', sort: 1 })
-  s.collection('merchants').insert({ _id: 'm1', nickname: '洁净家', mer_name: '洁净家', identity: 2 })
-  s.collection('merchants').insert({ _id: 'm2', nickname: '无评价店', mer_name: '无评价店' })
+  await k.insertInto('categories').values([
+    categoryRow({ _id: 'c1', title: '保洁', name: '保洁', fid: '', sort: 1 }),
+    categoryRow({ _id: 'c2', title: '维修', name: '维修', fid: '', sort: 2 }),
+    categoryRow({ _id: 'c11', title: '日常保洁', name: '日常保洁', fid: 'c1', sort: 1 }),
+  ]).execute()
+  await k.insertInto('merchants').values([
+    merchantRow({ _id: 'm1', nickname: '洁净家', mer_name: '洁净家', identity: 2 }),
+    merchantRow({ _id: 'm2', nickname: '无评价店', mer_name: '无评价店' }),
+  ]).execute()
   for (let i = 0; i < 12; i++) {
-    s.collection('goods').insert({ _id: `g${i}`, name: `服务${i}`, merchant_id: 'm1', first_cate: 'c1', second_cate: i < 3 ? 'c11' : '', status: 1, total_sell_count: 100 - i, sku_list: [{ _id: `k${i}`, sku_name: 's', image: '', price: 1000, stock: 9 }] })
+    await k.insertInto('goods').values(goodsRow({ _id: `g${i}`, name: `服务${i}`, merchant_id: 'm1', first_cate: 'c1', second_cate: i < 3 ? 'c11' : '', status: 1, total_sell_count: 100 - i, sku_list: [{ _id: `k${i}`, sku_name: 's', image: '', price: 1000, stock: 9 }] })).execute()
   }
   // stars 5, 4, 4, 4: average 4.25 shows 4.3
-  ;[5, 4, 4, 4].forEach((stars) => s.collection('comments').insert({ goods_id: 'g0', mer_id: 'm1', stars, content: '', images: [], user_info: { nickname: '', avatar: '' } }))
-  const offer = (o: Record<string, unknown>) => s.collection('coupon_offers').insert({ status: 1, issued: 0, total: 0, per_user: 1, sort: 0, discount_d_p: [], coupon_rule: { min_amount: 1000, discount_amount: 200 }, coupon_rule_msg: '满10元减2元', effective_time_rule: { end_fixed_time: 0 }, ...o })
+  for (const stars of [5, 4, 4, 4]) await k.insertInto('comments').values(commentRow({ goods_id: 'g0', mer_id: 'm1', stars, content: '', images: [], user_info: { nickname: '', avatar: '' } })).execute()
+  const offer = (o: Record<string, unknown>) => addCouponOffer(s, { status: 1, issued: 0, total: 0, per_user: 1, sort: 0, discount_d_p: [], coupon_rule: { min_amount: 1000, discount_amount: 200 }, coupon_rule_msg: '满10元减2元', effective_time_rule: { end_fixed_time: 0 }, ...o })
   offer({ _id: 'p1', name: '平台券', from_id: '001' })
   offer({ _id: 'p2', name: '保洁券', from_id: '001', discount_d_p: ['c1'], per_user: 2 })
   offer({ _id: 'p3', name: '限量券', from_id: '001', total: 1 })
@@ -31,7 +39,7 @@ function fixture(t: TestServer) {
 
 beforeAll(async () => {
   t = await createTestServer()
-  fixture(t)
+  await fixture(t)
   demo = await t.login('demo')
   demo2 = await t.login('demo2')
 })
@@ -73,7 +81,7 @@ describe('shop home', () => {
     await t.call('client/service.collectShops', { mch_id: 'm1', type: 1 }, demo)
     const again = await t.call('client/service.collectShops', { mch_id: 'm1', type: 1 }, demo)
     expect([again.code, again.isCollect, again.msg]).toEqual([0, true, '关注成功'])
-    expect((await t.store.collection('shop_follows').count({ mch_id: 'm1' }))).toBe(1)
+    expect(await t.store.db.selectFrom('shop_follows').selectAll().where('mch_id', '=', 'm1').execute()).toHaveLength(1)
     expect((await t.call('client/service.getHomeCates', { mch_id: 'm1' }, demo)).isCollect).toBe(true)
     expect((await t.call('client/service.getHomeCates', { mch_id: 'm1' }, demo2)).isCollect).toBe(false)
     const off = await t.call('client/service.collectShops', { mch_id: 'm1', type: 2 }, demo)
@@ -111,7 +119,7 @@ describe('coupons', () => {
     expect((await claim('s1', demo, 'm2')).msg).toBe('优惠券不存在')
     expect((await claim('nope')).msg).toBe('优惠券不存在')
     expect((await t.call('client/service.getCoupon', { coupon_id: 'p1' })).code).toBe(401)
-    const owned = (await t.store.collection('user_coupons').find({ uid: { $exists: true }, coupon_id: 'p2' }))
+    const owned = (await t.store.db.selectFrom('user_coupons').selectAll().where('coupon_id', '=', 'p2').orderBy('id').execute()).map(ownedCouponOf)
     expect(owned).toHaveLength(2)
     expect(owned[0]).toMatchObject({ status: 0, exp_time: 0, from_id: '001', couponInfo: { name: '保洁券', discount_d_p: ['c1'], coupon_rule: { min_amount: 1000, discount_amount: 200 } } })
   })
@@ -139,7 +147,7 @@ describe('coupons', () => {
     expect((await t.call('client/service.exchangeCoupon', { code: 'WRONG' }, demo)).msg).toBe('兑换码无效')
     expect((await t.call('client/service.exchangeCoupon', { code: '' }, demo)).code).toBe(400)
     expect((await t.call('client/service.exchangeCoupon', { code: 'ABC123' })).code).toBe(401)
-    expect((await t.store.collection('user_coupons').count({ coupon_id: 'p5' }))).toBe(1)
+    expect(await t.store.db.selectFrom('user_coupons').select('id').where('coupon_id', '=', 'p5').execute()).toHaveLength(1)
   })
 })
 
@@ -149,21 +157,23 @@ describe('demo data', () => {
     const { EXCHANGE_CODES } = await import('../db/seed/goods')
     const s = await createTestServer({ seed: 'all' })
     try {
-      const goods = (await s.store.collection('goods').find({}))
+      const k = s.store.db
+      const goods = await k.selectFrom('goods').select('id').execute()
       expect(goods.length).toBeGreaterThan(0)
-      for (const g of goods) expect((await s.store.collection('comments').count({ goods_id: g._id }))).toBeGreaterThanOrEqual(3)
-      const reviews = (await s.store.collection('comments').find({}))
-      expect(reviews.some((c) => (c.images as string[]).length > 0)).toBe(true)
+      const reviews = (await k.selectFrom('comments').selectAll().execute()).map(commentOf)
+      for (const g of goods) expect(reviews.filter((c) => c.goods_id === g.id).length).toBeGreaterThanOrEqual(3)
+      expect(reviews.some((c) => c.images.length > 0)).toBe(true)
       expect(new Set(reviews.map((c) => c.stars)).size).toBeGreaterThan(2)
-      const shop = (await s.store.collection('merchants').findOne({}))!
-      expect((shop.images as string[]).length).toBeGreaterThan(0)
+      const shop = merchantOf((await k.selectFrom('merchants').selectAll().orderBy('id').executeTakeFirst())!)
+      expect(shop.images.length).toBeGreaterThan(0)
       expect(shop.comment).toBeTruthy()
       const home = await s.call('client/service.getHomeCates', { mch_id: shop._id })
       expect(home.coupons?.length).toBeGreaterThan(0)
-      const offers = s.store.collection('coupon_offers')
-      expect(await offers.count({ end_time: 0 })).toBeGreaterThan(0)
-      expect(await offers.count({ end_time: { $gt: 0 } })).toBeGreaterThan(0)
-      expect(await offers.count({ discount_d_p: { $contains: (await s.call('client/service.getServiceCate2', {})).rows?.[0]._id } })).toBeGreaterThan(0)
+      const offers = (await s.store.db.selectFrom('coupon_offers').selectAll().execute()).map(couponOfferOf)
+      expect(offers.filter((o) => o.effective_time_rule.end_fixed_time === 0).length).toBeGreaterThan(0)
+      expect(offers.filter((o) => o.effective_time_rule.end_fixed_time > 0).length).toBeGreaterThan(0)
+      const cate = (await s.call('client/service.getServiceCate2', {})).rows?.[0]._id ?? ''
+      expect(offers.filter((o) => o.discount_d_p.includes(cate)).length).toBeGreaterThan(0)
       const tok = await s.login('demo2')
       for (const code of Object.values(EXCHANGE_CODES)) expect((await s.call('client/service.exchangeCoupon', { code }, tok)).code).toBe(0)
     } finally {

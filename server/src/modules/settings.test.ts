@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, race, wins, type TestServer } from '../testing'
-import { checkPayword, hashPasswordSync, issueToken, users, LOGIN_COST, PAY_COST } from '../accounts'
+import { checkPayword, hashPasswordSync, issueToken, LOGIN_COST, PAY_COST } from '../accounts'
+import { addOrder } from '../testing-ordering'
+import { findAccount, findByUsername, insertAccount, updateAccount } from '../repos/users'
 
 let s: TestServer
 beforeEach(async () => { s = await createTestServer() })
@@ -40,7 +42,7 @@ describe('pay password', () => {
       expect(await s.call('client/user.updatePayword', form(code, short), t)).toMatchObject({ code: 400 })
     }
     expect((await s.call('client/user.updatePayword', form(code), t)).code).toBe(0)
-    const a = (await users(s.store).findOne({ username: 'demo' }))!
+    const a = (await findByUsername(s.store, 'demo'))!
     expect(a.payword_hash).toMatch(/^scrypt\$/)
     expect(JSON.stringify(a)).not.toContain('654321')
     await expect(checkPayword(s.store, a._id, '654321', s.clock.now())).resolves.toBeUndefined()
@@ -57,7 +59,7 @@ describe('pay password', () => {
 
   it('limits wrong tries like login passwords, and a new pay password starts again', async () => {
     const t = await s.login('demo')
-    const uid = (await users(s.store).findOne({ username: 'demo' }))!._id
+    const uid = (await findByUsername(s.store, 'demo'))!._id
     const tryIt = (p: string) => checkPayword(s.store, uid, p, s.clock.now()).then(() => 'ok', (e: Error) => e.message)
     for (let i = 0; i < 5; i++) expect(await tryIt('000000')).toBe('支付密码错误')
     // even the right one waits out the window
@@ -68,11 +70,11 @@ describe('pay password', () => {
   })
 
   it('keeps verifying a hash stored with the earlier cost, and hashes it again on the first right entry', async () => {
-    const uid = (await users(s.store).findOne({ username: 'demo' }))!._id
+    const uid = (await findByUsername(s.store, 'demo'))!._id
     const old = hashPasswordSync('123456', LOGIN_COST)
     expect(old).toMatch(/^scrypt\$16384\$8\$1\$/)
-    await users(s.store).update(uid, { payword_hash: old })
-    const stored = async () => (await users(s.store).get(uid))!.payword_hash
+    await updateAccount(s.store, uid, { payword_hash: old })
+    const stored = async () => (await findAccount(s.store, uid))!.payword_hash
     await expect(checkPayword(s.store, uid, '000000', s.clock.now())).rejects.toThrow('支付密码错误')
     expect(await stored()).toBe(old)
     await checkPayword(s.store, uid, '123456', s.clock.now())
@@ -84,8 +86,8 @@ describe('pay password', () => {
   })
 
   it('locks after five wrong tries sent at once against an old hash too, and the right ones sent at once all pass', async () => {
-    const uid = (await users(s.store).findOne({ username: 'demo' }))!._id
-    await users(s.store).update(uid, { payword_hash: hashPasswordSync('123456', LOGIN_COST) })
+    const uid = (await findByUsername(s.store, 'demo'))!._id
+    await updateAccount(s.store, uid, { payword_hash: hashPasswordSync('123456', LOGIN_COST) })
     const tryIt = (p: string) => checkPayword(s.store, uid, p, s.clock.now()).then(() => 'ok', (e: Error) => e.message)
     expect(await Promise.all(Array.from({ length: 4 }, () => tryIt('123456')))).toEqual(['ok', 'ok', 'ok', 'ok'])
     const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => tryIt(String(100000 + i))))
@@ -107,7 +109,7 @@ describe('mobile number', () => {
     const r = await s.call('user/account.bindNewMobile', { ...form, code }, t)
     expect(r).toMatchObject({ code: 0, userInfo: { mobile: '13912340000' } })
     // the old number is free and logs in nowhere
-    expect(await users(s.store).count({ mobile: '13800000001' })).toBe(0)
+    expect((await s.store.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').execute()).length).toBe(0)
   })
 
   it('moves a user name taken from the number with it, so the old number can register again', async () => {
@@ -115,7 +117,7 @@ describe('mobile number', () => {
     const oldMobileCode = await sms('13912345678', 'unbind')
     const code = await sms('13912340000', 'bind')
     expect((await s.call('user/account.bindNewMobile', { oldMobile: '13912345678', oldMobileCode, mobile: '13912340000', code }, token)).code).toBe(0)
-    expect((await users(s.store).get(uid))!.username).toBe('13912340000')
+    expect((await findAccount(s.store, uid))!.username).toBe('13912340000')
     expect((await s.call('user/login.loginByPwd', { username: '13912340000', password: 'abc12345' })).code).toBe(0)
     expect((await newcomer('13912345678')).uid).not.toBe(uid)
   })
@@ -128,11 +130,11 @@ describe('mobile number', () => {
     ['an unbind code that was never sent', { oldMobileCode: '' }, '请先获取验证码'],
   ])('refuses %s', async (_what, patch, msg) => {
     const t = await s.login('demo')
-    await users(s.store).insert({ username: '13800000009', mobile: '', email: '', nickname: 'x', my_invite_code: 'NAMED9', status: 0, balance: 0 } as never)
+    await insertAccount(s.store, { username: '13800000009', mobile: '', email: '', nickname: 'x', my_invite_code: 'NAMED9', status: 0, balance: 0 })
     const code = await sms('13912340000', 'bind')
     const form = { oldMobile: '13800000001', oldMobileCode: '123456', mobile: '13912340000', code, ...patch }
     expect(await s.call('user/account.bindNewMobile', form, t)).toMatchObject({ msg })
-    expect((await users(s.store).findOne({ username: 'demo' }))!.mobile).toBe('13800000001')
+    expect((await findByUsername(s.store, 'demo'))!.mobile).toBe('13800000001')
   })
 
   it('binds a first number only to an account without one, one account per number at once', async () => {
@@ -142,13 +144,13 @@ describe('mobile number', () => {
     // two accounts without a number send the one good code for it at once
     const tokens: string[] = []
     for (const username of ['free1', 'free2']) {
-      const u = await users(s.store).insert({ username, mobile: '', email: '', nickname: username, my_invite_code: username.toUpperCase(), status: 0, balance: 0 } as never)
+      const u = await insertAccount(s.store, { username, mobile: '', email: '', nickname: username, my_invite_code: username.toUpperCase(), status: 0, balance: 0 })
       tokens.push((await issueToken(s.store, u._id, 3600_000, s.clock.now())).token)
     }
     const code = await sms('13912340000', 'bind')
     const answers = await race(2, [s], (sys, i) => sys.call('user/account.bindMobile', { oldMobile: '', oldMobileCode: '', mobile: '13912340000', code }, tokens[i]))
     expect(wins(answers)).toBe(1)
-    expect(await users(s.store).count({ mobile: '13912340000' })).toBe(1)
+    expect((await s.store.db.selectFrom('users').select('id').where('mobile', '=', '13912340000').execute()).length).toBe(1)
   })
 })
 
@@ -211,15 +213,15 @@ describe('closing the account', () => {
   it('ends every login, drops what identifies the person, keeps the orders, and frees the number for a new account', async () => {
     const { token, uid } = await newcomer('13912345678')
     const second = await s.login('13912345678', 'abc12345')
-    await s.store.collection('orders').insert({ uid, status: 4, order_number: 'LQC1', real_price: 100 } as never)
-    await s.store.collection('shop_follows').insert({ uid, mch_id: 'm1' } as never)
+    await addOrder(s.store, { uid, status: 4, order_number: 'LQC1', real_price: 100 } as never)
+    await s.store.db.insertInto('shop_follows').values({ id: 'closing-follow', add_time: s.clock.now(), uid, mch_id: 'm1' }).execute()
     expect((await s.call('client/user.closeOff', {}, token)).code).toBe(0)
     for (const t of [token, second]) expect((await s.call('user/login.checkToken', {}, t)).code).not.toBe(0)
     expect((await s.call('user/login.loginByPwd', { username: '13912345678', password: 'abc12345' })).code).not.toBe(0)
-    const row = (await users(s.store).get(uid))!
+    const row = (await findAccount(s.store, uid))!
     expect(row).toMatchObject({ status: 2, mobile: '', email: '', nickname: '已注销用户', password_hash: '', payword_hash: '' })
-    expect(await s.store.collection('orders').count({ uid })).toBe(1)
-    expect(await s.store.collection('shop_follows').count({ uid })).toBe(0)
+    expect(await s.store.db.selectFrom('orders').select('id').where('uid', '=', uid).execute()).toHaveLength(1)
+    expect(await s.store.db.selectFrom('shop_follows').selectAll().where('uid', '=', uid).execute()).toEqual([])
     // the same number registers again as a new, empty account
     const again = await newcomer('13912345678')
     expect(again.uid).not.toBe(uid)
@@ -227,11 +229,11 @@ describe('closing the account', () => {
 
   it('is refused while the wallet holds money, and the closed account invites no one', async () => {
     const { token, uid } = await newcomer('13912345678')
-    await users(s.store).update(uid, { balance: 1 })
+    await updateAccount(s.store, uid, { balance: 1 })
     expect(await s.call('client/user.closeOff', {}, token)).toMatchObject({ msg: '账户余额尚未提现，请先提现后再注销' })
     expect((await s.call('user/login.checkToken', {}, token)).code).toBe(0)
-    await users(s.store).update(uid, { balance: 0 })
-    const code = (await users(s.store).get(uid))!.my_invite_code
+    await updateAccount(s.store, uid, { balance: 0 })
+    const code = (await findAccount(s.store, uid))!.my_invite_code
     expect((await s.call('client/user.closeOff', {}, token)).code).toBe(0)
     expect((await s.call('client/salesman.pub_addUserLocking', { invite_code: code }, await s.login('inviter'))).msg).toBe('邀请码不存在')
   })
@@ -264,6 +266,6 @@ describe('registration of one number at once', () => {
     })
     expect(answers.map((r) => r.code).sort()).toEqual([-1, 0])
     expect(answers.find((r) => r.code)!.msg).toBe('该手机号已被注册')
-    expect(await users(a.store).count({ mobile: '13912345670' })).toBe(1)
+    expect((await a.store.db.selectFrom('users').select('id').where('mobile', '=', '13912345670').execute()).length).toBe(1)
   })
 })

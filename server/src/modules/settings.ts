@@ -7,9 +7,10 @@ import { defineOps, fail, type Ctx } from '../ops'
 import { isUniqueViolation } from '../db'
 import { claimUpload } from '../files/owned'
 import {
-  users, publicUser, verifyCode, spendCode, checkCode, setPayword, closeAccount, MOBILE, PAYWORD, PAYWORD_MSG,
+  publicUser, verifyCode, spendCode, checkCode, setPayword, closeAccount, MOBILE, PAYWORD, PAYWORD_MSG,
   type AccountDoc, type Channel,
 } from '../accounts'
+import { findAccount, holderExists, rebind, updateAccount } from '../repos/users'
 
 const mobile = z.string().trim().regex(MOBILE, '请输入正确的手机号')
 const optionalMobile = z.string().trim().max(11).default('')
@@ -20,7 +21,7 @@ const optionalEmail = z.string().trim().toLowerCase().max(100).default('')
 const UPLOAD = /^\/files\/([0-9a-f]{32}\.[a-z0-9]{2,5})$/
 
 async function me(ctx: Ctx): Promise<AccountDoc> {
-  return (await users(ctx.store).get(ctx.requireUid())) ?? fail('账号不存在', 401)
+  return (await findAccount(ctx.store, ctx.requireUid())) ?? fail('账号不存在', 401)
 }
 
 const answer = (a: AccountDoc | undefined): UserInfoResult => ({ userInfo: publicUser(a ?? fail('账号不存在', 401)) })
@@ -50,8 +51,7 @@ async function bind(ctx: Ctx, b: Binding): Promise<UserInfoResult> {
   if (b.old && b.old.toLowerCase() !== bound) fail(b.field === 'mobile' ? '原手机号与当前账号不一致' : '原邮箱与当前账号不一致')
   if (b.value === bound) fail(b.field === 'mobile' ? '新手机号不能与原手机号相同' : '新邮箱不能与原邮箱相同')
   // a number that is another account's user name would make a login by that number ambiguous
-  const holders = b.field === 'mobile' ? { $or: [{ mobile: b.value }, { username: b.value }] } : { email: b.value }
-  if (await users(ctx.store).count({ ...holders, _id: { $ne: a._id } })) fail(b.taken)
+  if (await holderExists(ctx.store, b.field === 'mobile' ? { name: b.value } : { email: b.value }, a._id)) fail(b.taken)
   const now = ctx.now()
   const oldId = b.old ? await verifyCode(ctx.store, { channel: b.channel, target: bound, type: 'unbind', code: b.oldCode }, now) : undefined
   const newId = await verifyCode(ctx.store, { channel: b.channel, target: b.value, type: 'bind', code: b.code }, now)
@@ -61,9 +61,8 @@ async function bind(ctx: Ctx, b: Binding): Promise<UserInfoResult> {
       await spendCode(ctx.store, newId)
       // a user name that registration took from the number moves with it, so the old number
       // is free for whoever holds it next
-      const patch = b.field === 'mobile' && bound && a.username === bound ? { mobile: b.value, username: b.value } : { [b.field]: b.value }
-      const was = bound ? { [b.field]: a[b.field] } : { $or: [{ [b.field]: '' }, { [b.field]: null }] }
-      const [changed] = await users(ctx.store).updateWhere({ _id: a._id, ...was }, patch)
+      const patch = b.field === 'mobile' && bound && a.username === bound ? { mobile: b.value, username: b.value } : b.field === 'mobile' ? { mobile: b.value } : { email: b.value }
+      const changed = await rebind(ctx.store, a._id, b.field, bound ? a[b.field] : '', patch)
       return answer(changed ?? fail('账号信息已变更，请重新操作'))
     })
   } catch (e) {
@@ -88,14 +87,14 @@ export const ops = defineOps({
   'user/account.updateUser': {
     login: true,
     schema: z.object({ nickname: z.string().trim().min(1, '请输入名称').max(30, '名称不能超过30个字') }),
-    handler: async ({ nickname }, ctx) => answer(await users(ctx.store).update((await me(ctx))._id, { nickname })),
+    handler: async ({ nickname }, ctx) => answer(await updateAccount(ctx.store, (await me(ctx))._id, { nickname })),
   },
 
   'client/user.updateUserBaseInfo': {
     login: true,
     schema: z.object({ introduction: z.string().trim().min(1, '请输入简介').max(200, '简介不能超过200个字') }),
     handler: async ({ introduction }, ctx) => {
-      await users(ctx.store).update((await me(ctx))._id, { introduction })
+      await updateAccount(ctx.store, (await me(ctx))._id, { introduction })
       return {}
     },
   },
@@ -107,7 +106,7 @@ export const ops = defineOps({
       const a = await me(ctx)
       const file = await claimUpload(ctx.store, a._id, UPLOAD.exec(avatar)![1])
       if (!file || !file.mime.startsWith('image/')) fail('头像图片地址无效')
-      return answer(await users(ctx.store).update(a._id, { avatar }))
+      return answer(await updateAccount(ctx.store, a._id, { avatar }))
     },
   },
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
-import { users } from '../accounts'
 import { createPayment, onPaymentPaid, signNotification, type PaymentDoc } from '.'
+import { findByUsername } from '../repos/users'
 
 let s: TestServer
 let p: PaymentDoc
@@ -9,7 +9,7 @@ let uid: string
 const paid: string[] = []
 beforeEach(async () => {
   s = await createTestServer()
-  uid = (await users(s.store).findOne({ username: 'demo' }))!._id
+  uid = (await findByUsername(s.store, 'demo'))!._id
   p = await createPayment(s.store, { uid, kind: 'test', ref: 'order-1', amount: 1990, subject: '深度保洁 2小时' }, s.clock.now())
   paid.length = 0
   onPaymentPaid('test', async (_st, pay) => { paid.push(pay.ref) })
@@ -70,7 +70,7 @@ describe('sandbox cashier setting', () => {
   it('is gone with PAY_SANDBOX=0, while notifications still work', async () => {
     const off = await createTestServer({ config: { paySandbox: false } })
     try {
-      const q = await createPayment(off.store, { uid: (await users(off.store).findOne({ username: 'demo' }))!._id, kind: 'test', ref: 'o2', amount: 100, subject: 'x' }, off.clock.now())
+      const q = await createPayment(off.store, { uid: (await findByUsername(off.store, 'demo'))!._id, kind: 'test', ref: 'o2', amount: 100, subject: 'x' }, off.clock.now())
       expect((await off.app.inject(`/pay/sandbox/${q._id}`)).statusCode).toBe(404)
       expect((await off.app.inject({ method: 'POST', url: `/pay/sandbox/${q._id}/pay` })).statusCode).toBe(404)
       const n = { payment_id: q._id, status: 'paid' as const, amount: 100, ts: off.clock.now() }

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { OpError } from '../ops'
 import { money } from './format'
-import { payments, applyNotification, signNotification, paymentStatus, type Notification } from './payments'
+import { paymentById, applyNotification, signNotification, paymentStatus, type Notification } from './payments'
 
 const esc = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -29,7 +29,7 @@ export const payPlugin: FastifyPluginAsync = async (app) => {
 
   if (config.paySandbox) {
     app.get<{ Params: { id: string } }>('/pay/sandbox/:id', async (req, reply) => {
-      const p = await payments(db).get(req.params.id)
+      const p = await paymentById(db, req.params.id)
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
       if (!p) return reply.status(404).send(page('支付单不存在', '<div class="card">支付单不存在</div>'))
       // in the app's frame the buttons post without a navigation, which would leave an entry in
@@ -47,7 +47,7 @@ export const payPlugin: FastifyPluginAsync = async (app) => {
     // the cashier's buttons: the channel sends its signed notification, as a real one would
     app.post<{ Params: { id: string; action: string } }>('/pay/sandbox/:id/:action', async (req, reply) => {
       const status = ({ pay: 'paid', fail: 'failed', cancel: 'cancelled' } as const)[req.params.action as 'pay']
-      const p = await payments(db).get(req.params.id)
+      const p = await paymentById(db, req.params.id)
       if (!p || !status) return reply.status(404).send({ code: 404, msg: '支付单不存在' })
       const n: Notification = { payment_id: p._id, status, amount: p.amount, ts: now() }
       await applyNotification(db, config.paySecret, n, signNotification(config.paySecret, n), now())

@@ -1,43 +1,124 @@
 // Membership: a level and an end date on the account. Buying extends from the later of now and
 // the current end; codes are spent by one conditional update, so a code serves one customer once.
 import { randomInt } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import type { DeliveryAddress, VipGift, VipOffer } from '@lanque/contract'
 import type { Database } from '../db'
-import type { Doc } from '../db/table'
+import { newId } from '../db/ids'
+import { fromJson, toJson } from '../db/json'
+import type { VipCodesTable, VipOffersTable, VipOrdersTable } from '../db/tables/money'
 import { fail } from '../ops'
 
-export interface VipOfferDoc extends VipOffer, Doc {
+export const OFFERED = 1
+/** a purchase waiting for its channel payment, and one that granted its membership */
+export const VIP_ORDER_OPEN = 0
+export const VIP_ORDER_DONE = 1
+
+export interface VipOfferDoc extends VipOffer {
+  _add_time: number
   sort: number
   status: number
   /** length of the membership, days */
   days: number
 }
-export interface VipOrderDoc extends Doc {
+export interface VipOrderDoc {
+  _id: string
+  _add_time: number
   uid: string
   vip_id: string
   status: number
   price: number
   /** 'balance', 'code' or the payment channel */
   way: string
-  good?: VipGift | null
-  address?: DeliveryAddress | null
-  inv_code?: string
+  good: VipGift | null
+  address: DeliveryAddress | null
+  inv_code: string
   code?: string
   vip_until_time?: number
 }
-export interface VipCodeDoc extends Doc {
+export interface VipCodeDoc {
+  _id: string
+  _add_time: number
   code: string
   vip_id: string
   used_by?: string | null
   used_time?: number | null
 }
 
-declare module '../db/table' {
-  interface TableDocs {
-    vip_offers: VipOfferDoc
-    vip_orders: VipOrderDoc
-    vip_codes: VipCodeDoc
+export function vipOfferOf({ id, add_time, goods, ...o }: Selectable<VipOffersTable>): VipOfferDoc {
+  return { _id: id, _add_time: add_time, ...o, goods: fromJson<VipGift[]>(goods) }
+}
+
+export function vipOrderOf({ id, add_time, good, address, code, vip_until_time, ...o }: Selectable<VipOrdersTable>): VipOrderDoc {
+  return {
+    _id: id, _add_time: add_time, ...o, good: good === null ? null : fromJson<VipGift | null>(good), address: address === null ? null : fromJson<DeliveryAddress | null>(address),
+    ...(code !== null ? { code } : {}), ...(vip_until_time !== null ? { vip_until_time } : {}),
   }
+}
+
+export function vipCodeOf({ id, add_time, used_by, used_time, ...c }: Selectable<VipCodesTable>): VipCodeDoc {
+  return { _id: id, _add_time: add_time, ...c, ...(used_by !== null ? { used_by } : {}), ...(used_time !== null ? { used_time } : {}) }
+}
+
+export async function vipOfferById(db: Database, id: string): Promise<VipOfferDoc | undefined> {
+  const r = await db.db.selectFrom('vip_offers').selectAll().where('id', '=', id).executeTakeFirst()
+  return r && vipOfferOf(r)
+}
+
+export async function vipOffersById(db: Database, ids: string[]): Promise<VipOfferDoc[]> {
+  return ids.length ? (await db.db.selectFrom('vip_offers').selectAll().where('id', 'in', ids).execute()).map(vipOfferOf) : []
+}
+
+/** The offers in their order: all of them, or those on offer. */
+export async function vipOffers(db: Database, o: { offered?: boolean } = {}): Promise<VipOfferDoc[]> {
+  let q = db.db.selectFrom('vip_offers').selectAll()
+  if (o.offered) q = q.where('status', '=', OFFERED)
+  return (await q.orderBy('sort', 'asc').orderBy('id', 'asc').execute()).map(vipOfferOf)
+}
+
+export async function vipCodeByCode(db: Database, code: string): Promise<VipCodeDoc | undefined> {
+  const r = await db.db.selectFrom('vip_codes').selectAll().where('code', '=', code).executeTakeFirst()
+  return r && vipCodeOf(r)
+}
+
+/** A page of the membership codes, newest first: of one offer, spent or not, as asked. */
+export async function listVipCodes(db: Database, o: { vipId?: string; used?: boolean; limit: number; offset: number }): Promise<{ rows: VipCodeDoc[]; total: number }> {
+  let q = db.db.selectFrom('vip_codes')
+  if (o.vipId) q = q.where('vip_id', '=', o.vipId)
+  if (o.used !== undefined) q = q.where('used_by', o.used ? 'is not' : 'is', null)
+  const [counted, rows] = await Promise.all([
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    q.selectAll().orderBy('add_time', 'desc').orderBy('id', 'desc').limit(o.limit).offset(o.offset).execute(),
+  ])
+  return { rows: rows.map(vipCodeOf), total: Number(counted.n) }
+}
+
+/** Records a purchase; `vip_until_time` once it granted the membership. */
+export async function addVipOrder(
+  db: Database,
+  o: Omit<VipOrderDoc, '_id' | '_add_time' | 'code' | 'vip_until_time'> & { code?: string; vip_until_time?: number },
+  now: number,
+): Promise<VipOrderDoc> {
+  const row = await db.db.insertInto('vip_orders').values({
+    id: newId(), add_time: now, uid: o.uid, vip_id: o.vip_id, status: o.status, price: o.price, way: o.way,
+    good: o.good ? toJson(o.good) : null, address: o.address ? toJson(o.address) : null, inv_code: o.inv_code,
+    code: o.code ?? null, vip_until_time: o.vip_until_time ?? null,
+  }).returningAll().executeTakeFirstOrThrow()
+  return vipOrderOf(row)
+}
+
+/** The channel paid an open purchase: it moves to done once, and grants its membership. */
+export async function completeVipOrder(db: Database, id: string, now: number): Promise<VipOrderDoc | undefined> {
+  return db.tx(async () => {
+    const o = await db.db.updateTable('vip_orders').set({ status: VIP_ORDER_DONE })
+      .where('id', '=', id).where('status', '=', VIP_ORDER_OPEN).returningAll().executeTakeFirst()
+    if (!o) return undefined
+    const offer = await vipOfferById(db, o.vip_id)
+    if (!offer) return vipOrderOf(o)
+    const got = await grantMembership(db, o.uid, offer, now)
+    const done = await db.db.updateTable('vip_orders').set({ vip_until_time: got.vip_until_time }).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+    return vipOrderOf(done)
+  })
 }
 
 const DAY = 86_400_000
@@ -50,8 +131,8 @@ export function mayBuy(u: { vip_lv?: unknown; vip_until_time?: unknown }, offer:
 
 /** The offer and its gift good; a gift good needs a delivery address. */
 export async function checkPurchase(db: Database, vipId: string, goodId: string | undefined, address: DeliveryAddress | null | undefined) {
-  const offer = await db.collection('vip_offers').get(vipId)
-  if (!offer || offer.status !== 1) return fail('会员套餐不存在')
+  const offer = await vipOfferById(db, vipId)
+  if (!offer || offer.status !== OFFERED) return fail('会员套餐不存在')
   let good: VipGift | null = null
   if (goodId) {
     good = offer.goods.find((g) => g._id === goodId) ?? fail('心意商品不存在')
@@ -61,14 +142,14 @@ export async function checkPurchase(db: Database, vipId: string, goodId: string 
 }
 
 /** Extends the customer's membership by the offer; runs inside the purchase's transaction. */
-export async function grantMembership(db: Database, uid: string, offer: VipOfferDoc, now: number): Promise<{ vip_lv: number; vip_until_time: number }> {
+export async function grantMembership(db: Database, uid: string, offer: Pick<VipOfferDoc, 'lv' | 'days'>, now: number): Promise<{ vip_lv: number; vip_until_time: number }> {
   return db.tx(async () => {
     await db.lockRow('users', uid)
-    const u = (await db.collection('users').get(uid)) ?? fail('账户不存在')
-    const until = Number(u.vip_until_time ?? 0)
-    const current = now <= until ? Number(u.vip_lv ?? 0) : 0
+    const u = (await db.db.selectFrom('users').select(['vip_lv', 'vip_until_time']).where('id', '=', uid).executeTakeFirst()) ?? fail('账户不存在')
+    const until = Number(u.vip_until_time)
+    const current = now <= until ? Number(u.vip_lv) : 0
     const next = { vip_lv: Math.max(current, offer.lv), vip_until_time: Math.max(now, until) + offer.days * DAY }
-    await db.collection('users').update(uid, { ...next, ...(current ? {} : { vip_get_time: now }) } as never)
+    await db.db.updateTable('users').set({ ...next, ...(current ? {} : { vip_get_time: now }) }).where('id', '=', uid).execute()
     return next
   })
 }
@@ -80,15 +161,17 @@ export async function issueVipCodes(db: Database, vipId: string, count: number, 
   const out: string[] = []
   while (out.length < count) {
     const code = Array.from({ length: 10 }, () => CODE_CHARS[randomInt(CODE_CHARS.length)]).join('')
-    if (await db.collection('vip_codes').insertIfAbsent({ code, vip_id: vipId, used_by: null, _add_time: now })) out.push(code)
+    const r = await db.db.insertInto('vip_codes').values({ id: newId(), add_time: now, code, vip_id: vipId }).onConflict((oc) => oc.doNothing()).executeTakeFirst()
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) out.push(code)
   }
   return out
 }
 
 /** Spends a code for the customer; fails when it is unknown or spent. */
 export async function spendVipCode(db: Database, code: string, uid: string, now: number): Promise<VipCodeDoc> {
-  const [c] = await db.collection('vip_codes').updateWhere({ code, used_by: null }, { used_by: uid, used_time: now })
-  return c ?? fail('兑换码无效或已被使用')
+  const c = await db.db.updateTable('vip_codes').set({ used_by: uid, used_time: now })
+    .where('code', '=', code).where('used_by', 'is', null).returningAll().executeTakeFirst()
+  return c ? vipCodeOf(c) : fail('兑换码无效或已被使用')
 }
 
 /**
@@ -97,6 +180,7 @@ export async function spendVipCode(db: Database, code: string, uid: string, now:
  * on the old end: a purchase that moved the end first leaves nothing to end.
  */
 export async function endMembership(db: Database, uid: string, now: number): Promise<boolean> {
-  const [u] = await db.collection('users').updateWhere({ _id: uid, vip_lv: { $gt: 0 }, vip_until_time: { $lt: now } }, { vip_lv: 0 } as never)
-  return !!u
+  const r = await db.db.updateTable('users').set({ vip_lv: 0 })
+    .where('id', '=', uid).where('vip_lv', '>', 0).where('vip_until_time', '<', now).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
 }

@@ -3,11 +3,14 @@
 // taps, two notifications, a wallet and a channel payment) moves the order once.
 import { couponFreeFor, ORDER_STATUS, orderFlow } from '@lanque/contract'
 import type { Database } from '../db'
+import { commentRow, countGoodsReview, countShifuReview } from './catalog'
 import { fail } from '../ops'
-import type { OrderDoc } from './orders'
+import { orderById, orderOf, type OrderDoc } from './orders'
+import { COUPON_STATUS, ownedCouponById } from './coupons'
 import { moveBalance, movePoints } from './wallet'
 import { GOOD_STARS } from '../modules/service'
 import { timedSettings } from '../timed/settings'
+import { findAccount } from './users'
 import { claimUpload } from '../files/owned'
 
 export const PAYABLE = ORDER_STATUS.unpaid
@@ -26,13 +29,10 @@ export function unpayable(o: OrderDoc, now: number, payWithinMs?: number): strin
   return undefined
 }
 
-const coupons = (db: Database) => db.collection('user_coupons')
-
 /** The coupon the order uses is usable for it: held by it, or still unused. */
 async function couponUsable(db: Database, o: OrderDoc): Promise<boolean> {
   if (!o.coupon_id) return true
-  const c = await coupons(db).get(o.coupon_id)
-  return couponFreeFor(c, o.uid, o._id)
+  return couponFreeFor(await ownedCouponById(db, o.coupon_id), o.uid, o._id)
 }
 
 /**
@@ -41,20 +41,23 @@ async function couponUsable(db: Database, o: OrderDoc): Promise<boolean> {
  * `wallet`: the amount also leaves the balance, with its record.
  */
 async function settle(db: Database, o: OrderDoc, payType: string, now: number, wallet: boolean): Promise<OrderDoc> {
-  const [paid] = await db.collection('orders').updateWhere(
-    { _id: o._id, uid: o.uid, status: { $in: orderFlow.fromStates('pay') } },
-    { status: orderFlow.toState('pay'), pay_time: now, pay_type: payType } as Partial<OrderDoc>,
-  )
-  if (!paid) return fail('订单已支付')
+  const row = await db.db.updateTable('orders').set({ status: orderFlow.toState('pay'), pay_time: now, pay_type: payType })
+    .where('id', '=', o._id).where('uid', '=', o.uid).where('status', 'in', orderFlow.fromStates('pay'))
+    .returningAll().executeTakeFirst()
+  if (!row) return fail('订单已支付')
+  const paid = orderOf(row)
   if (wallet) await moveBalance(db, { uid: o.uid, amount: -paid.real_price, title: '订单支付', orderId: o._id, now })
   if (paid.integral && paid.integral > 0) {
     await movePoints(db, { uid: o.uid, amount: -paid.integral, title: '积分抵扣', comment: `订单${paid.order_number}抵扣`, type: 2, now })
   }
   if (paid.coupon_id) {
-    const [used] = await coupons(db).updateWhere(
-      { _id: paid.coupon_id, uid: o.uid, $or: [{ status: 0 }, { status: 1, order_id: null }, { status: 1, order_id: '' }, { status: 1, order_id: o._id }] },
-      { status: 1, order_id: o._id, use_time: now },
-    )
+    const used = await db.db.updateTable('user_coupons').set({ status: COUPON_STATUS.used, order_id: o._id, use_time: now })
+      .where('id', '=', paid.coupon_id).where('uid', '=', o.uid)
+      .where((eb) => eb.or([
+        eb('status', '=', COUPON_STATUS.unused),
+        eb.and([eb('status', '=', COUPON_STATUS.used), eb('order_id', 'in', ['', o._id])]),
+      ]))
+      .returning('id').executeTakeFirst()
     if (!used) fail('优惠券已失效，请重新下单')
   }
   return paid
@@ -64,7 +67,7 @@ async function settle(db: Database, o: OrderDoc, payType: string, now: number, w
 export async function payOrderFromWallet(db: Database, uid: string, orderId: string, now: number): Promise<OrderDoc> {
   return db.tx(async () => {
     await db.lockRow('orders', orderId)
-    const o = await db.collection('orders').get(orderId)
+    const o = await orderById(db, orderId)
     if (!o || o.uid !== uid) return fail('订单不存在', 404)
     const why = unpayable(o, now, (await timedSettings(db)).unpaidCloseMs)
     if (why) fail(why)
@@ -81,11 +84,11 @@ export async function payOrderFromWallet(db: Database, uid: string, orderId: str
  */
 export async function orderPaidByChannel(db: Database, p: { uid: string; ref: string; amount: number; provider: string; _id: string }, now: number): Promise<boolean> {
   await db.lockRow('orders', p.ref)
-  const o = await db.collection('orders').get(p.ref)
+  const o = await orderById(db, p.ref)
   let ok = !!o && o.uid === p.uid && !unpayable(o, now, (await timedSettings(db)).unpaidCloseMs) && o.real_price === p.amount
   if (ok && o!.integral && o!.integral > 0) {
     await db.lockRow('users', p.uid)
-    const u = await db.collection('users').get(p.uid)
+    const u = await findAccount(db, p.uid)
     ok = Number(u?.account_integral?.balance ?? 0) >= o!.integral
   }
   if (ok && o!.coupon_id) {
@@ -110,9 +113,11 @@ export const EARNED_PER_FEN = 1
  */
 export async function acceptOrder(db: Database, uid: string, id: string, now: number): Promise<void> {
   await db.tx(async () => {
-    const [done] = await db.collection('orders').updateWhere({ _id: id, uid, status: { $in: orderFlow.fromStates('accept') } }, { status: orderFlow.toState('accept'), accept_time: now } as Partial<OrderDoc>)
+    const done = await db.db.updateTable('orders').set({ status: orderFlow.toState('accept'), accept_time: now })
+      .where('id', '=', id).where('uid', '=', uid).where('status', 'in', orderFlow.fromStates('accept'))
+      .returningAll().executeTakeFirst()
     if (!done) {
-      const o = await db.collection('orders').get(id)
+      const o = await orderById(db, id)
       if (!o || o.uid !== uid) fail('订单不存在', 404)
       fail('当前订单状态不可验收')
     }
@@ -145,32 +150,32 @@ async function ownPictures(db: Database, uid: string, urls: string[]): Promise<s
 export async function rateOrder(db: Database, uid: string, id: string, r: Rating, now: number): Promise<void> {
   const images = await ownPictures(db, uid, r.certify)
   await db.tx(async () => {
-    const [o] = await db.collection('orders').updateWhere({ _id: id, uid, status: { $in: orderFlow.fromStates('rate') } }, { status: orderFlow.toState('rate'), star: r.star, star_time: now } as Partial<OrderDoc>)
+    const row = await db.db.updateTable('orders').set({ status: orderFlow.toState('rate'), star: r.star, star_time: now })
+      .where('id', '=', id).where('uid', '=', uid).where('status', 'in', orderFlow.fromStates('rate'))
+      .returningAll().executeTakeFirst()
+    const o = row && orderOf(row)
     if (!o) {
-      const cur = await db.collection('orders').get(id)
+      const cur = await orderById(db, id)
       if (!cur || cur.uid !== uid) fail('订单不存在', 404)
       fail(cur!.status === ORDER_STATUS.done ? '该订单已评价' : '请先确认验收后再评价')
     }
-    const me = await db.collection('users').get(uid)
+    const me = await findAccount(db, uid)
     const user_info = { nickname: String(me?.nickname ?? ''), avatar: String(me?.avatar ?? '') }
     const lines = o!.cart_list?.length
       ? o!.cart_list
       : [{ good_id: o!.good_id ?? '', sku_name: o!.sku_name ?? '' }]
-    const good = r.star >= GOOD_STARS ? 1 : 0
+    const good = r.star >= GOOD_STARS
     const seen = new Set<string>()
     for (const l of lines) {
       if (!l.good_id) continue
-      await db.collection('comments').insert({
+      await db.db.insertInto('comments').values(commentRow({
         goods_id: l.good_id, mer_id: o!.mer_id ?? '', uid, order_id: o!._id, sku_name: l.sku_name ?? '',
         user_info, stars: r.star, content: r.content, images, _add_time: now,
-      } as never)
+      })).execute()
       if (seen.has(l.good_id)) continue
       seen.add(l.good_id)
-      // the counts live in the record's display data: read and written under the row's lock
-      await db.lockRow('goods', l.good_id)
-      const g = await db.collection('goods').get(l.good_id)
-      if (g) await db.collection('goods').update(g._id, { like: Number(g.like ?? 0) + good, like_total: Number(g.like_total ?? 0) + 1 } as never)
+      await countGoodsReview(db, l.good_id, good)
     }
-    if (o!.shifu_id) await db.collection('shifu').add({ _id: o!.shifu_id }, { like: good, like_total: 1 })
+    if (o!.shifu_id) await countShifuReview(db, o!.shifu_id, good)
   })
 }

@@ -9,6 +9,7 @@ import { migrate } from '../db/migrations'
 import { TEST_PG_URL } from '../testing'
 import { DEFAULT_TIMED, dueQuery } from '.'
 import { RULES } from './rules'
+import { insertAccounts } from '../repos/users'
 
 let db: Database
 let schema: string | undefined
@@ -30,22 +31,28 @@ beforeAll(async () => {
   await migrate(db)
   // a marketplace that has run a while: nearly everything is done, a few rows of each are due
   const due = (i: number) => i % 1000 === 0
-  await db.collection('users').insertMany(Array.from({ length: N }, (_, i) => ({
+  await insertAccounts(db, Array.from({ length: N }, (_, i) => ({
     _id: id('u', i), _add_time: NOW - i, username: `c${i}`, my_invite_code: `C${i}`, nickname: `n${i}`,
     vip_lv: due(i) || i % 3 === 0 ? 1 : 0, vip_until_time: due(i) ? NOW - 1 : i % 3 === 0 ? NOW + 86_400_000 : NOW - i * 1000,
-  })) as never[], 500)
-  await db.collection('orders').insertMany(Array.from({ length: N }, (_, i) => ({
-    _id: id('o', i), _add_time: NOW - i * 1000, uid: id('u', i), status: due(i) ? (i % 2000 ? 0 : 4) : 6, finish_time: NOW - 30 * 86_400_000, real_price: 100,
-  })) as never[], 500)
-  await db.collection('bidding_orders').insertMany(Array.from({ length: N }, (_, i) => ({
-    _id: id('b', i), _add_time: NOW - i * 1000, uid: id('u', i), status: due(i) ? (i % 2000 ? 0 : 4) : 6, endTime: NOW - 1000, finish_time: NOW - 30 * 86_400_000,
-  })) as never[], 500)
-  await db.collection('user_coupons').insertMany(Array.from({ length: N }, (_, i) => ({
-    _id: id('c', i), _add_time: NOW - i, uid: id('u', i), coupon_id: 'x', status: due(i) ? 0 : i % 2 ? 1 : 2, exp_time: due(i) ? NOW - 1 : i % 5 === 0 ? 0 : NOW - i * 1000,
-  })) as never[], 500)
-  await db.collection('payments').insertMany(Array.from({ length: N }, (_, i) => ({
-    _id: id('p', i), _add_time: NOW - i * 1000, uid: id('u', i), kind: 'order', ref: id('o', i), amount: 100, subject: 'x', provider: 'sandbox', status: due(i) ? 'created' : 'paid',
-  })) as never[], 500)
+  })))
+  const orders = Array.from({ length: N }, (_, i) => ({
+    id: id('o', i), add_time: NOW - i * 1000, uid: id('u', i), order_number: `LQ${i}`, status: due(i) ? (i % 2000 ? 0 : 4) : 6, serve_type: 1, send_time: NOW,
+    finish_time: NOW - 30 * 86_400_000, total_price: 100, real_price: 100, integral: 0,
+  }))
+  for (let i = 0; i < N; i += 500) await db.db.insertInto('orders').values(orders.slice(i, i + 500)).execute()
+  const bids = Array.from({ length: N }, (_, i) => ({
+    id: id('b', i), add_time: NOW - i * 1000, uid: id('u', i), status: due(i) ? (i % 2000 ? 0 : 4) : 6, end_time: NOW - 1000, shifu_id: '', finish_time: NOW - 30 * 86_400_000,
+  }))
+  for (let i = 0; i < N; i += 500) await db.db.insertInto('bidding_orders').values(bids.slice(i, i + 500)).execute()
+  const coupons = Array.from({ length: N }, (_, i) => ({
+    id: id('c', i), add_time: NOW - i, uid: id('u', i), coupon_id: 'x', status: due(i) ? 0 : i % 2 ? 1 : 2, exp_time: due(i) ? NOW - 1 : i % 5 === 0 ? 0 : NOW - i * 1000,
+    order_id: '', use_time: 0, get_way: '', from_id: '001', coupon_info: '{}',
+  }))
+  for (let i = 0; i < N; i += 500) await db.db.insertInto('user_coupons').values(coupons.slice(i, i + 500)).execute()
+  const payments = Array.from({ length: N }, (_, i) => ({
+    id: id('p', i), add_time: NOW - i * 1000, uid: id('u', i), kind: 'order', ref: id('o', i), amount: 100, subject: 'x', provider: 'sandbox', status: due(i) ? 'created' : 'paid',
+  }))
+  for (let i = 0; i < N; i += 500) await db.db.insertInto('payments').values(payments.slice(i, i + 500)).execute()
   if (db.engine === 'pg') await sql`ANALYZE`.execute(db.root)
   else await db.optimize({ atStart: true })
 }, 120_000)

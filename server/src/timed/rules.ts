@@ -1,25 +1,34 @@
 // The timed rules, each a named entry: which rows are due (from the times in them, on indexed
 // columns) and the repository state change that moves one. The times come from the platform
 // profile (see timedSettings).
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { biddingFlow, orderFlow } from '@lanque/contract'
 import { fail } from '../ops'
-import { closeUnpaidOrder, type BiddingOrderDoc, type OrderDoc } from '../repos/orders'
+import { closeUnpaidOrder, orderOf, type OrderDoc } from '../repos/orders'
+import { biddingOrderOf, type BiddingOrderRecord } from '../repos/bidding-records'
 import { acceptOrder } from '../repos/order-pay'
 import { acceptBiddingOrder, closeLapsedRequests } from '../repos/bidding'
-import { expireCoupon } from '../repos/coupons'
+import { COUPON_STATUS, expireCoupon, ownedCouponOf } from '../repos/coupons'
 import { endMembership } from '../repos/membership'
+import { accountOf, type AccountRow } from '../repos/users'
+import type { Doc } from '../db/table'
 import { closePayment } from '../pay/payments'
 import type { TimedRule } from '.'
+import type { OrdersTable, UserCouponsTable } from '../db/tables/ordering'
 
 const inStates = (states: readonly number[]) => sql`status IN (${sql.join([...states])})`
 const lost = (): never => fail('已由他人处理')
+const order = (_db: unknown, row: Record<string, unknown>) => orderOf(row as unknown as Selectable<OrdersTable>) as unknown as Doc
+const ownedCoupon = (_db: unknown, row: Record<string, unknown>) => ownedCouponOf(row as unknown as Selectable<UserCouponsTable>) as unknown as Doc
+/** a claimed bidding order as its repository reads it */
+const biddingRow = (_db: unknown, row: Record<string, unknown>) => biddingOrderOf(row as never) as unknown as Doc
 
 export const RULES: TimedRule[] = [
   {
     name: 'unpaid-close',
     actor: '定时：超时未付款关闭',
     table: 'orders',
+    recordOf: order,
     due: (now, s) => ({ where: sql`${inStates(orderFlow.fromStates('close'))} AND add_time <= ${now - s.unpaidCloseMs}`, by: 'add_time' }),
     async step(db, row, now) {
       const o = await closeUnpaidOrder(db, row._id, now)
@@ -33,9 +42,10 @@ export const RULES: TimedRule[] = [
     name: 'auto-accept',
     actor: '定时：超时自动验收',
     table: 'orders',
+    recordOf: order,
     due: (now, s) => ({ where: sql`${inStates(orderFlow.fromStates('accept'))} AND finish_time <= ${now - s.autoAcceptMs}`, by: 'finish_time' }),
     async step(db, row, now) {
-      const o = row as OrderDoc
+      const o = row as unknown as OrderDoc
       // the customer's acceptance, with the points it earns; no rating is made
       await acceptOrder(db, o.uid, o._id, now)
       const status = orderFlow.toState('accept')
@@ -46,9 +56,10 @@ export const RULES: TimedRule[] = [
     name: 'bidding-auto-accept',
     actor: '定时：竞价订单自动验收',
     table: 'bidding_orders',
+    recordOf: biddingRow,
     due: (now, s) => ({ where: sql`${inStates(biddingFlow.fromStates('accept'))} AND finish_time <= ${now - s.autoAcceptMs}`, by: 'finish_time' }),
     async step(db, row, now) {
-      const o = row as BiddingOrderDoc
+      const o = row as BiddingOrderRecord & Doc
       await acceptBiddingOrder(db, o.uid, o._id, now)
       const status = biddingFlow.toState('accept')
       return { before: { status: o.status }, after: { status }, live: { uid: o.uid, m: { kind: 'bidding', id: o._id, status, text: '竞价订单已超时自动验收' } } }
@@ -58,10 +69,11 @@ export const RULES: TimedRule[] = [
     name: 'quote-deadline',
     actor: '定时：报价截止',
     table: 'bidding_orders',
+    recordOf: biddingRow,
     // the deadline instant itself still takes quotes
     due: (now) => ({ where: sql`${inStates(biddingFlow.fromStates('close'))} AND end_time < ${now}`, by: 'end_time' }),
     async step(db, row, now) {
-      const o = row as BiddingOrderDoc
+      const o = row as BiddingOrderRecord & Doc
       if (!(await closeLapsedRequests(db, now, { _id: o._id }))) lost()
       const status = biddingFlow.toState('close')
       return { before: { status: o.status }, after: { status }, live: { uid: o.uid, m: { kind: 'bidding', id: o._id, status, text: '竞价需求已过报价截止时间' } } }
@@ -71,16 +83,18 @@ export const RULES: TimedRule[] = [
     name: 'coupon-expiry',
     actor: '定时：优惠券过期',
     table: 'user_coupons',
-    due: (now) => ({ where: sql`status = 0 AND exp_time > 0 AND exp_time <= ${now}`, by: 'exp_time' }),
+    recordOf: ownedCoupon,
+    due: (now) => ({ where: sql`status = ${COUPON_STATUS.unused} AND exp_time > 0 AND exp_time <= ${now}`, by: 'exp_time' }),
     async step(db, row, now) {
       if (!(await expireCoupon(db, row._id, now))) lost()
-      return { before: { status: row.status }, after: { status: 2 } }
+      return { before: { status: row.status }, after: { status: COUPON_STATUS.expired } }
     },
   },
   {
     name: 'membership-end',
     actor: '定时：会员到期',
     table: 'users',
+    recordOf: (_db, r) => accountOf(r as AccountRow) as unknown as Doc,
     // `vip_lv > 0` as written in the partial index, so the engines use it
     due: (now) => ({ where: sql`vip_lv > 0 AND vip_until_time < ${now}`, by: 'vip_until_time' }),
     async step(db, row, now) {
@@ -92,6 +106,7 @@ export const RULES: TimedRule[] = [
     name: 'payment-close',
     actor: '定时：支付单超时关闭',
     table: 'payments',
+    recordOf: (_db, r) => ({ _id: String(r.id), _add_time: Number(r.add_time), status: r.status }),
     due: (now, s) => ({ where: sql`status = 'created' AND add_time <= ${now - s.payCloseMs}`, by: 'add_time' }),
     async step(db, row, now) {
       if (!(await closePayment(db, row._id, now))) lost()

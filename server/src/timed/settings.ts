@@ -1,6 +1,7 @@
 // The times of the timed steps, from the platform profile (`mch` record 'platform'); a missing
 // or impossible setting takes its default. Read at each run, so a change applies at the next.
 import type { Database } from '../db'
+import { platformProfile, type PlatformProfile } from '../repos/platform'
 
 const MINUTE = 60_000
 const DAY = 86_400_000
@@ -19,7 +20,7 @@ export const DEFAULT_TIMED: TimedSettings = { unpaidCloseMs: 30 * MINUTE, autoAc
 
 /** The settings as they stand now. */
 export async function timedSettings(db: Database): Promise<TimedSettings> {
-  const m = ((await db.collection('mch').get('platform')) ?? {}) as Record<string, unknown>
+  const m: Partial<PlatformProfile> = (await platformProfile(db)) ?? {}
   const pos = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0
   return {
     unpaidCloseMs: pos(m.unpaid_close_minutes) ? m.unpaid_close_minutes * MINUTE : DEFAULT_TIMED.unpaidCloseMs,

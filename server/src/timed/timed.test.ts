@@ -2,16 +2,24 @@
 // the same state change a person's action uses, once; races with people's actions and between
 // instances leave one winner and ledgers exact to the fen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { shifuRow } from '../repos/catalog'
 import type { LiveMessage } from '@lanque/contract'
 import { createTestServer, ledgers, wins, type TestServer } from '../testing'
-import { issueToken, register, users } from '../accounts'
+import { issueToken, register } from '../accounts'
 import { liveBus } from '../live/bus'
 import { moveBalance } from '../repos/wallet'
-import { placeQuote } from '../repos/bidding'
-import { applyNotification, createPayment, signNotification, type Notification } from '../pay/payments'
+import { biddingOrder, placeQuote } from '../repos/bidding'
+import { insertBiddingOrder } from '../repos/bidding-records'
+import { updateProfile } from '../repos/platform'
+import { auditOf } from '../console/audit'
+import { applyNotification, createPayment, paymentById, signNotification, type Notification } from '../pay/payments'
 import { sql } from 'kysely'
 import { addOperator } from '../db/seed/console'
 import { runDue, startTimedSteps } from '.'
+import { addOrder, addOwnedCoupon } from '../testing-ordering'
+import { orderById } from '../repos/orders'
+import { ownedCouponById } from '../repos/coupons'
+import { findAccount, findByUsername, insertAccount } from '../repos/users'
 
 const MIN = 60_000
 const DAY = 86_400_000
@@ -24,7 +32,7 @@ const heard: LiveMessage[] = []
 
 beforeAll(async () => {
   sys = await createTestServer()
-  uid = (await users(sys.store).findOne({ username: 'demo' }))!._id
+  uid = (await findByUsername(sys.store, 'demo'))!._id
   token = await sys.login('demo')
   await liveBus(sys.store).hear()
   liveBus(sys.store).subscribe(uid, (m) => heard.push(m))
@@ -35,10 +43,11 @@ afterAll(() => sys.close())
 const db = () => sys.store
 const now = () => sys.clock.now()
 const order = (patch: Record<string, unknown>, owner = uid) =>
-  db().collection('orders').insert({ uid: owner, order_number: `LQT${n++}`, good_name: '空调清洗', sku_name: '挂机', total_price: 8800, real_price: 8800, buy_num: 1, _add_time: now(), ...patch } as never)
+  addOrder(db(), { uid: owner, order_number: `LQT${n++}`, good_name: '空调清洗', sku_name: '挂机', total_price: 8800, real_price: 8800, buy_num: 1, _add_time: now(), ...patch } as never)
 const coupon = (patch: Record<string, unknown>) =>
-  db().collection('user_coupons').insert({ uid, coupon_id: `c${n++}`, status: 0, exp_time: 0, couponInfo: { coupon_rule: { min_amount: 0, discount_amount: 500 } }, ...patch } as never)
-const timedAudit = async (target: string) => (await db().collection('audit_log').find({ target, op_id: 'system' }))
+  addOwnedCoupon(db(), { uid, coupon_id: `c${n++}`, status: 0, exp_time: 0, couponInfo: { name: '', coupon_rule: { min_amount: 0, discount_amount: 500 } }, ...patch })
+const timedAudit = async (target: string) =>
+  (await db().db.selectFrom('audit_log').selectAll().where('target', '=', target).where('op_id', '=', 'system').orderBy('id').execute()).map(auditOf)
 /** live messages heard since the mark, once the after-commit steps have run */
 const since = async (mark: number) => {
   await new Promise((r) => setTimeout(r, db().engine === 'pg' ? 150 : 0))
@@ -50,16 +59,16 @@ describe('an unpaid order', () => {
     const made = now()
     const c = await coupon({ status: 1, use_time: made })
     const o = await order({ status: 0, integral: 300, coupon_id: c._id })
-    await db().collection('user_coupons').update(c._id, { order_id: o._id } as never)
+    await db().db.updateTable('user_coupons').set({ order_id: o._id }).where('id', '=', c._id).execute()
     const before = await ledgers(db(), uid)
 
     expect((await runDue(db(), made + 30 * MIN - 1)).done['unpaid-close']).toBe(0)
-    expect((await db().collection('orders').get(o._id))!.status).toBe(0)
+    expect((await orderById(db(), o._id))!.status).toBe(0)
 
     const mark = heard.length
     expect((await runDue(db(), made + 30 * MIN)).done['unpaid-close']).toBe(1)
-    expect((await db().collection('orders').get(o._id))!).toMatchObject({ status: 7, cancel_time: made + 30 * MIN })
-    expect(await db().collection('user_coupons').get(c._id)).toMatchObject({ status: 0, order_id: '' })
+    expect((await orderById(db(), o._id))!).toMatchObject({ status: 7, cancel_time: made + 30 * MIN })
+    expect(await ownedCouponById(db(), c._id)).toMatchObject({ status: 0, order_id: '' })
     // the points were only to be spent on payment: nothing moved
     expect(await ledgers(db(), uid)).toEqual(before)
     expect(await since(mark)).toContainEqual(expect.objectContaining({ kind: 'order', id: o._id, status: 7, actor: 'system' }))
@@ -85,12 +94,12 @@ describe('an unpaid order', () => {
     const made = now()
     const c = await coupon({ status: 1, use_time: made })
     const o = await order({ status: 0, coupon_id: c._id })
-    await db().collection('user_coupons').update(c._id, { order_id: o._id } as never)
+    await db().db.updateTable('user_coupons').set({ order_id: o._id }).where('id', '=', c._id).execute()
     sys.clock.set(made + 30 * MIN - 1000)
     expect((await sys.call('client/order.payByWallet', { order_id: o._id, payword: '123456' }, token)).code).toBe(0)
     expect((await runDue(db(), made + 30 * MIN)).done['unpaid-close']).toBe(0)
-    expect((await db().collection('orders').get(o._id))!.status).toBe(1)
-    expect(await db().collection('user_coupons').get(c._id)).toMatchObject({ status: 1, order_id: o._id })
+    expect((await orderById(db(), o._id))!.status).toBe(1)
+    expect(await ownedCouponById(db(), c._id)).toMatchObject({ status: 1, order_id: o._id })
     expect(await timedAudit(`orders:${o._id}`)).toHaveLength(0)
   })
 
@@ -103,22 +112,22 @@ describe('an unpaid order', () => {
     const before = await ledgers(db(), uid)
     const note: Notification = { payment_id: p._id, status: 'paid', amount: 8800, ts: made + 30 * MIN }
     await applyNotification(db(), sys.config.paySecret, note, signNotification(sys.config.paySecret, note), made + 30 * MIN)
-    expect(await db().collection('payments').get(p._id)).toMatchObject({ status: 'paid', to_wallet: true })
+    expect(await paymentById(db(), p._id)).toMatchObject({ status: 'paid', to_wallet: true })
     expect((await ledgers(db(), uid)).balance - before.balance).toBe(8800)
-    expect((await db().collection('orders').get(o._id))!.status).toBe(0)
+    expect((await orderById(db(), o._id))!.status).toBe(0)
     expect((await runDue(db(), made + 30 * MIN)).done['unpaid-close']).toBe(1)
   })
 
   it('takes its time to pay from the platform profile, read at each run', async () => {
-    await db().collection('mch').update('platform', { unpaid_close_minutes: 5 } as never)
+    await updateProfile(db(), 'platform', { unpaid_close_minutes: 5 })
     try {
       const made = now()
       const o = await order({ status: 0 })
       expect((await runDue(db(), made + 5 * MIN - 1)).done['unpaid-close']).toBe(0)
       expect((await runDue(db(), made + 5 * MIN)).done['unpaid-close']).toBe(1)
-      expect((await db().collection('orders').get(o._id))!.status).toBe(7)
+      expect((await orderById(db(), o._id))!.status).toBe(7)
     } finally {
-      await db().collection('mch').update('platform', { unpaid_close_minutes: null } as never)
+      await updateProfile(db(), 'platform', { unpaid_close_minutes: null })
     }
   })
 })
@@ -127,7 +136,7 @@ describe('finished work', () => {
   it('is accepted after its time with the points acceptance earns, and no rating', async () => {
     const done = now()
     const o = await order({ status: 4, pay_time: done - DAY, finish_time: done })
-    const b = await db().collection('bidding_orders').insert({ uid, status: 4, pay_time: done - DAY, real_price: 12000, finish_time: done, no: `JJT${n++}` } as never)
+    const b = await insertBiddingOrder(db(), { uid, status: 4, endTime: done - 2 * DAY, pay_time: done - DAY, real_price: 12000, finish_time: done, no: `JJT${n++}` })
     const before = await ledgers(db(), uid)
     const early = await runDue(db(), done + 7 * DAY - 1)
     expect([early.done['auto-accept'], early.done['bidding-auto-accept']]).toEqual([0, 0])
@@ -135,13 +144,13 @@ describe('finished work', () => {
     const mark = heard.length
     const run = await runDue(db(), done + 7 * DAY)
     expect([run.done['auto-accept'], run.done['bidding-auto-accept']]).toEqual([1, 1])
-    expect((await db().collection('orders').get(o._id))!).toMatchObject({ status: 5, accept_time: done + 7 * DAY })
-    expect((await db().collection('bidding_orders').get(b._id))!.status).toBe(5)
+    expect((await orderById(db(), o._id))!).toMatchObject({ status: 5, accept_time: done + 7 * DAY })
+    expect((await biddingOrder(db(), b._id))!.status).toBe(5)
     const after = await ledgers(db(), uid)
     expect(after.points - before.points).toBe(8800)
     expect(after.pointRecords - before.pointRecords).toBe(1)
     expect(after.lastPoints).toBe(after.points)
-    expect(await db().collection('comments').count({ uid })).toBe(0)
+    expect(await db().db.selectFrom('comments').select('id').where('uid', '=', uid).execute()).toEqual([])
     expect((await since(mark)).map((m) => [m.kind, m.id, m.status, m.actor])).toEqual(expect.arrayContaining([
       ['order', o._id, 5, 'system'], ['bidding', b._id, 5, 'system'],
     ]))
@@ -167,24 +176,26 @@ describe('finished work', () => {
 
 describe('a bidding request', () => {
   it('takes quotes up to its deadline and closes after it, by the run or at the quote', async () => {
-    const master = await db().collection('shifu').insert({ nickname: '王师傅' } as never)
+    const masterRow = shifuRow({ nickname: '王师傅' })
+    await db().db.insertInto('shifu').values(masterRow).execute()
+    const master = { _id: masterRow.id }
     const end = now() + DAY
-    const bid = (patch: Record<string, unknown> = {}) => db().collection('bidding_orders').insert({ uid, status: 0, endTime: end, no: `JJT${n++}`, ...patch } as never)
+    const bid = () => insertBiddingOrder(db(), { uid, status: 0, endTime: end, no: `JJT${n++}` })
     const [atDeadline, lapsed, unread] = [await bid(), await bid(), await bid()]
 
     // the deadline instant itself still takes quotes, and closes nothing
     expect((await runDue(db(), end)).done['quote-deadline']).toBe(0)
     await placeQuote(db(), { orderId: atDeadline._id, shifuId: master._id, price: 5000 }, end)
-    expect((await db().collection('bidding_orders').get(atDeadline._id))!.status).toBe(1)
+    expect((await biddingOrder(db(), atDeadline._id))!.status).toBe(1)
 
     // a quote after the deadline is refused even before any run closed the request
     await expect(placeQuote(db(), { orderId: unread._id, shifuId: master._id, price: 5000 }, end + 1)).rejects.toThrow('该订单已过报价截止时间')
 
     const mark = heard.length
     expect((await runDue(db(), end + 1)).done['quote-deadline']).toBe(2)
-    expect((await db().collection('bidding_orders').get(lapsed._id))!.status).toBe(7)
+    expect((await biddingOrder(db(), lapsed._id))!.status).toBe(7)
     // a request with a quote waits for the customer's choice
-    expect((await db().collection('bidding_orders').get(atDeadline._id))!.status).toBe(1)
+    expect((await biddingOrder(db(), atDeadline._id))!.status).toBe(1)
     await expect(placeQuote(db(), { orderId: lapsed._id, shifuId: master._id, price: 5000 }, end + 1)).rejects.toThrow('已截止')
     expect(await since(mark)).toContainEqual(expect.objectContaining({ kind: 'bidding', id: lapsed._id, status: 7, actor: 'system' }))
   })
@@ -197,18 +208,18 @@ describe('coupons and memberships', () => {
       await coupon({ exp_time: 0 }), await coupon({ exp_time: t + 1 }), await coupon({ exp_time: t }), await coupon({ status: 1, exp_time: t - 1 }),
     ]
     expect((await runDue(db(), t)).done['coupon-expiry']).toBe(1)
-    const status = async (id: string) => (await db().collection('user_coupons').get(id))!.status
+    const status = async (id: string) => (await ownedCouponById(db(), id))!.status
     expect([await status(forever._id), await status(later._id), await status(ended._id), await status(held._id)]).toEqual([0, 0, 2, 1])
     expect((await timedAudit(`user_coupons:${ended._id}`))[0]).toMatchObject({ op_name: '定时：优惠券过期', after: { status: 2 } })
   })
 
   it('takes the level of a membership past its end, keeping the end date', async () => {
     const t = now()
-    const ended = await db().collection('users').insert({ username: `vip${n++}`, vip_lv: 2, vip_until_time: t - 1 } as never)
-    const last = await db().collection('users').insert({ username: `vip${n++}`, vip_lv: 1, vip_until_time: t } as never)
+    const ended = await insertAccount(db(), { username: `vip${n}`, my_invite_code: `VIP${n++}`, vip_lv: 2, vip_until_time: t - 1 })
+    const last = await insertAccount(db(), { username: `vip${n}`, my_invite_code: `VIP${n++}`, vip_lv: 1, vip_until_time: t })
     expect((await runDue(db(), t)).done['membership-end']).toBe(1)
-    expect(await db().collection('users').get(ended._id)).toMatchObject({ vip_lv: 0, vip_until_time: t - 1 })
-    expect(await db().collection('users').get(last._id)).toMatchObject({ vip_lv: 1 })
+    expect(await findAccount(db(), ended._id)).toMatchObject({ vip_lv: 0, vip_until_time: t - 1 })
+    expect(await findAccount(db(), last._id)).toMatchObject({ vip_lv: 1 })
   })
 })
 
@@ -224,7 +235,7 @@ describe('a channel payment left open', () => {
     const p = await createPayment(db(), { uid, kind: 'order', ref: o._id, amount: 8800, subject: '测试' }, made)
     expect((await runDue(db(), made + 30 * MIN - 1)).done['payment-close']).toBe(0)
     expect((await runDue(db(), made + 30 * MIN)).done['payment-close']).toBe(1)
-    expect(await db().collection('payments').get(p._id)).toMatchObject({ status: 'cancelled', closed_time: made + 30 * MIN })
+    expect(await paymentById(db(), p._id)).toMatchObject({ status: 'cancelled', closed_time: made + 30 * MIN })
     const q = await sys.call('pay/queryPayment', { out_trade_no: p._id }, token)
     expect(q).toMatchObject({ status: 'cancelled', msg: '支付单已超时关闭，请重新发起支付' })
 
@@ -237,7 +248,7 @@ describe('a channel payment left open', () => {
     expect(after.moneyRecords - before.moneyRecords).toBe(1)
     expect(after.lastMoney).toBe(after.balance)
     // the order was not paid by it
-    expect((await db().collection('orders').get(o._id))!.status).not.toBe(1)
+    expect((await orderById(db(), o._id))!.status).not.toBe(1)
   })
 
   it('paid just before its time is not closed', async () => {
@@ -246,8 +257,8 @@ describe('a channel payment left open', () => {
     const p = await createPayment(db(), { uid, kind: 'order', ref: o._id, amount: 8800, subject: '测试' }, made)
     await notify(p, 'paid', made + 30 * MIN - 1000)
     expect((await runDue(db(), made + 30 * MIN)).done['payment-close']).toBe(0)
-    expect((await db().collection('payments').get(p._id))!).toMatchObject({ status: 'paid' })
-    expect((await db().collection('orders').get(o._id))!.status).toBe(1)
+    expect((await paymentById(db(), p._id))!).toMatchObject({ status: 'paid' })
+    expect((await orderById(db(), o._id))!.status).toBe(1)
   })
 })
 
@@ -260,11 +271,11 @@ describe('a start with steps fallen due while no instance ran', () => {
     try {
       const timed = startTimedSteps(restarted.store, { everyMs: 20, now: () => t, log: (e) => { throw e } })
       for (let i = 0; i < 100; i++) {
-        if (!(await db().collection('orders').count({ _id: { $in: due }, status: 0 }))) break
+        if (!((await db().db.selectFrom('orders').select('id').where('id', 'in', due).where('status', '=', 0).execute()).length)) break
         await new Promise((r) => setTimeout(r, 20))
       }
       await timed.stop()
-      expect(await db().collection('orders').count({ _id: { $in: due }, status: 7 })).toBe(due.length)
+      expect((await db().db.selectFrom('orders').select('id').where('id', 'in', due).where('status', '=', 7).execute()).length).toBe(due.length)
       expect((await runDue(db(), t)).done['unpaid-close']).toBe(0)
       for (const id of due) expect(await timedAudit(`orders:${id}`)).toHaveLength(1)
     } finally {
@@ -289,7 +300,7 @@ describe('two instances running at once over many due rows', () => {
         for (let k = 0; k < 12; k++) {
           const c = await coupon({ uid: p.uid, status: 1, use_time: t - DAY })
           const o = await order({ status: 0, coupon_id: c._id, integral: 100, _add_time: t - DAY }, p.uid)
-          await db().collection('user_coupons').update(c._id, { order_id: o._id } as never)
+          await db().db.updateTable('user_coupons').set({ order_id: o._id }).where('id', '=', c._id).execute()
           unpaid.push({ id: o._id, coupon: c._id })
           const price = 1000 + 37 * k + i
           finished.push({ id: (await order({ status: 4, real_price: price, pay_time: t - 9 * DAY, finish_time: t - 8 * DAY }, p.uid))._id, uid: p.uid, price })
@@ -306,9 +317,9 @@ describe('two instances running at once over many due rows', () => {
       expect(total('auto-accept') + wins(answers)).toBe(finished.length)
       expect(runs.every((r) => r.failed === 0)).toBe(true)
 
-      expect(await db().collection('orders').count({ _id: { $in: unpaid.map((u) => u.id) }, status: 7 })).toBe(unpaid.length)
-      expect(await db().collection('orders').count({ _id: { $in: finished.map((f) => f.id) }, status: 5 })).toBe(finished.length)
-      expect(await db().collection('user_coupons').count({ _id: { $in: unpaid.map((u) => u.coupon) }, status: 0 })).toBe(unpaid.length)
+      expect((await db().db.selectFrom('orders').select('id').where('id', 'in', unpaid.map((u) => u.id)).where('status', '=', 7).execute()).length).toBe(unpaid.length)
+      expect((await db().db.selectFrom('orders').select('id').where('id', 'in', finished.map((f) => f.id)).where('status', '=', 5).execute()).length).toBe(finished.length)
+      expect((await db().db.selectFrom('user_coupons').select('id').where('id', 'in', unpaid.map((u) => u.coupon)).where('status', '=', 0).execute()).length).toBe(unpaid.length)
       for (const u of unpaid) expect(await timedAudit(`orders:${u.id}`)).toHaveLength(1)
       for (const [i, p] of people.entries()) {
         const after = await ledgers(db(), p.uid)

@@ -5,7 +5,7 @@ const calls: { url: string; data: unknown }[] = []
 vi.mock('@/platform', () => ({
   callFunction: async (o: { url: string; data: unknown }) => {
     calls.push({ url: o.url, data: JSON.parse(JSON.stringify(o.data)) })
-    return { code: 0, msg: 'ok' }
+    return { ok: true, data: { msg: 'ok' } }
   },
 }))
 

@@ -1,6 +1,6 @@
 // Cached backend calls, share records with the sharer's invite code, the share sheet and web links.
 import type { OpData, OpPath } from '@lanque/contract'
-import { callFunction, getCurrentPages, getStorageSync, navigateTo, setStorageSync, type CallResult } from '@/platform'
+import { callFunction, getCurrentPages, getStorageSync, navigateTo, setStorageSync, type CallData, type FailResult } from '@/platform'
 import { shareLink, type ShareOutcome } from '@/platform/share'
 import { store } from '@/store'
 import { appConfig } from '@/config'
@@ -16,8 +16,8 @@ export interface CachedCall<P extends OpPath> {
   data?: OpData<P>
   /** a flag that shows a load is running; cleared as soon as a kept answer is shown */
   loading?: { value: boolean }
-  success?: (res: CallResult<P>) => void
-  fail?: (res: unknown) => void
+  success?: (res: CallData<P>) => void
+  fail?: (res: FailResult) => void
   complete?: () => void
 }
 
@@ -28,16 +28,16 @@ export interface CachedCall<P extends OpPath> {
 export async function callFunctionForCache<P extends OpPath>(o: CachedCall<P>): Promise<void> {
   const data = (o.data ?? {}) as OpData<P>
   const key = cacheKey(o.url, data)
-  const kept = getStorageSync<CallResult<P>>(key)
+  const kept = getStorageSync<CallData<P>>(key)
   if (kept && typeof kept === 'object') {
     if (o.loading) o.loading.value = false
     o.success?.(kept)
   } else if (o.loading) o.loading.value = true
-  const res = await callFunction({ url: o.url, data, fail: (r) => o.fail?.(r) })
-  if (res.code === 0) {
-    setStorageSync(key, res)
-    o.success?.(res)
-  }
+  const res = await callFunction({ url: o.url, data })
+  if (res.ok) {
+    setStorageSync(key, res.data)
+    o.success?.(res.data)
+  } else o.fail?.(res.error)
   if (o.loading) o.loading.value = false
   o.complete?.()
 }

@@ -21,7 +21,7 @@ async function payPage(script: BackendScript = {}, o: { modal?: () => boolean } 
   await vi.waitFor(() => expect(app.top().find('[data-test=confirm-pay]').exists()).toBe(true), { timeout: 10_000 })
   return app
 }
-const keypad = (app: TestApp) => app.top().findComponent({ name: 'keyboardPay' })
+const keypad = (app: TestApp) => app.top().findComponent({ name: 'keyboard-pay' })
 async function useCoupon(app: TestApp) {
   await tap(app, '[data-test=coupon]')
   app.top().findComponent(TicketMine).vm.$emit('itemClick', coupon)

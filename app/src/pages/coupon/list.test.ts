@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { CouponOffer, OwnedCoupon } from '@lanque/contract'
 import { startApp } from '@/testing/harness'
-import TicketMine from '@/components/coupon-picker/ticketMine.vue'
+import TicketMine from '@/components/coupon-picker/ticket-mine.vue'
 
 const offer = (o: Partial<CouponOffer> & { _id: string }): CouponOffer => ({
   name: '满减券', from_id: '001', coupon_rule: { min_amount: 0, discount_amount: 500 }, coupon_rule_msg: '满10元减5元', effective_time_rule: { end_fixed_time: 0 }, ...o,

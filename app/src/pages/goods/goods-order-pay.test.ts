@@ -176,7 +176,7 @@ describe('pay page', () => {
   })
 })
 
-describe('keyboardPay', () => {
+describe('the pay keypad', () => {
   it('names its keys, reads the typed count and types from a keyboard', async () => {
     const app = await payPage()
     await confirm(app)

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { CartItem, CouponOffer, GoodsInfo } from '@lanque/contract'
 import { startApp, type BackendScript } from '@/testing/harness'
 import { store } from '@/store'
-import ServeItem from '@/components/serveItem.vue'
+import ServeItem from '@/components/serve-item.vue'
 import { MIRROR_PENDING_KEY } from '@/store/modules/cart'
 
 const here = vi.hoisted(() => ({ position: undefined as number[] | undefined }))

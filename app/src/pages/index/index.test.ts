@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startApp, type TestApp } from '@/testing/harness'
 import { $emit, navigateTo, switchTab } from '@/platform'
 import { askTabsEarly } from '@/tab-early'
-import { chunk } from './components/home/rules'
+import { chunk } from '@/features/home/rules'
 
 const loc = vi.hoisted(() => ({ getLocation: vi.fn(), requestPermission: vi.fn() }))
 vi.mock('@/platform/location', async (orig) => ({ ...(await orig<object>()), getLocation: loc.getLocation }))

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { startApp } from '@/testing/harness'
 import { $emit } from '@/platform'
-import { locate } from '@/composables/location-permission'
+import { locate } from '@/features/location/use-location-permission'
 import { askTabsEarly } from '@/tab-early'
 import { shortCity } from './components/shifu/rules'
 

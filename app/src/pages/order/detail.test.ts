@@ -171,7 +171,7 @@ describe('acceptance and rating', () => {
   it('checks stars then text, in that order, and a cart order sends its order id', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     const app = await starPage(order(5, { cart_list: cartLines }))
-    expect(app.top().findAll('.ol').map((l) => l.find('.ol-name').text())).toEqual(['日常保洁', '擦玻璃'])
+    expect(app.top().findAll('.line').map((l) => l.find('.name').text())).toEqual(['日常保洁', '擦玻璃'])
     await press(app, '提交评价')
     await app.top().find('[data-test="content"] textarea').setValue('师傅很专业')
     await press(app, '提交评价')

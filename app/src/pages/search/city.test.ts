@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startApp, type PageWrapper, type TestApp } from '@/testing/harness'
 import { $on } from '@/platform'
-import { buildGroups, LETTERS } from '@/components/citySelect.vue'
+import { buildGroups, LETTERS } from '@/components/city-select.vue'
 import { resetCities } from './components/cities'
 
 const rows = [

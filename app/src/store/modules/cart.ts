@@ -59,8 +59,8 @@ function sendNow(list: CartItem[], quiet = false): void {
   // no network is no failure to tell: the change stays pending until there is one
   if (networkAbsent() && (!quiet || browserOffline())) return whenOnline()
   void callFunction({ url: 'client/order.setCart', data: { list }, needAlert: !quiet }).then((res) => {
-    mirrored(res.code === 0)
-    if (res.code !== 0 && networkAbsent()) whenOnline()
+    mirrored(res.ok)
+    if (!res.ok && networkAbsent()) whenOnline()
   })
 }
 

@@ -1,7 +1,9 @@
 // Accounts, the platform profile, the first-screen picture and the policy texts.
 import type { SeedCtx, SeedWriter } from './index'
 import { register, hashPasswordSync, PAY_COST } from '../../accounts'
+import { findByUsername, type AccountDoc } from '../../repos/users'
 import { POLICIES } from './policies'
+import { profileRow } from '../../repos/platform'
 
 export const DEMO_ACCOUNTS = [
   { username: 'demo', password: 'demo123456', mobile: '13800000001', nickname: '岚雀用户', inviteCode: 'DEMO01' },
@@ -14,6 +16,12 @@ const hashes = new Map<string, string>()
 const hashed = (pw: string, pay = false) => {
   const k = `${pay ? 'pay' : 'login'}:${pw}`
   return hashes.get(k) ?? (hashes.set(k, hashPasswordSync(pw, pay ? PAY_COST : undefined)), hashes.get(k)!)
+}
+
+/** A seeded account by its user name, once what the seed wrote before is in. */
+export async function seededAccount(store: SeedWriter, username: string): Promise<AccountDoc | undefined> {
+  await store.flush()
+  return findByUsername(store.db, username)
 }
 
 export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
@@ -31,9 +39,7 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
   })
   await register(store.db, { ...demo2, passwordHash: hashed(demo2.password), _id: ctx.id(), myInviteCode: demo2.inviteCode, inviteCode: inv.my_invite_code, now: ctx.now, rand: ctx.rand })
 
-  store.collection('mch').insert({
-    _id: 'platform',
-    _add_time: ctx.now,
+  store.insert('mch', profileRow('platform', ctx.now, {
     name: '岚雀',
     logo: '/static/logo.png',
     app: { weixin_login: false, onekey_login: false },
@@ -44,11 +50,10 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
       ios: ctx.picture('download', '师傅端|iOS 下载', 215),
     },
     service_phone: '400-800-6188',
-  })
+  }))
 
-  store.collection('first_screen').insert({ _id: 'current', _add_time: ctx.now, src: ctx.picture('splash', '岚雀|同城上门服务 · 放心到家', 12) })
+  store.insert('first_screen', { id: 'current', add_time: ctx.now, src: ctx.picture('splash', '岚雀|同城上门服务 · 放心到家', 12) })
 
-  const policies = store.collection('policies')
   const about = ctx.picture('banner', '岚雀|同城上门服务 · 放心到家', 12)
-  for (const pol of POLICIES) policies.insert({ _id: ctx.id(), _add_time: ctx.now, ...pol, content: pol.content.replace('{picture}', about) })
+  store.insert('policies', ...POLICIES.map((pol) => ({ id: ctx.id(), add_time: ctx.now, ...pol, content: pol.content.replace('{picture}', about) })))
 }

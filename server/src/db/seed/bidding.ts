@@ -2,6 +2,7 @@
 // description with the points a master needs to quote. Each category also names the masters'
 // trades that quote on it, for the console's chooser of masters.
 import type { SeedWriter } from './index'
+import { toJson } from '../json'
 import { BIDDING_CATES } from './orders-data/texts'
 
 const DESCRIPTIONS: Record<string, string> = {
@@ -15,12 +16,13 @@ const DESCRIPTIONS: Record<string, string> = {
 }
 
 export async function seed(w: SeedWriter): Promise<void> {
-  const cates = w.collection('bidding_cates')
-  const tradeIds = new Map((await w.collection('shifu_cates').find({})).map((t) => [String(t.title), t._id]))
-  for (const c of await cates.find({})) {
+  await w.flush()
+  const db = w.db.db
+  const tradeIds = new Map((await db.selectFrom('shifu_cates').select(['id', 'title']).orderBy('id').execute()).map((t) => [t.title, t.id]))
+  for (const c of await db.selectFrom('bidding_cates').select(['id', 'name', 'parent_id']).orderBy('id').execute()) {
     const d = c.parent_id ? DESCRIPTIONS[c.name] : undefined
-    if (d) cates.update(c._id, { description: d })
+    if (d) await db.updateTable('bidding_cates').set({ description: d }).where('id', '=', c.id).execute()
     const trades = c.parent_id ? [] : (BIDDING_CATES.find((b) => b.name === c.name)?.trades ?? []).map((t) => tradeIds.get(t)).filter((x): x is string => !!x)
-    if (trades.length) cates.update(c._id, { trade_ids: trades })
+    if (trades.length) await db.updateTable('bidding_cates').set({ trade_ids: toJson(trades) }).where('id', '=', c.id).execute()
   }
 }

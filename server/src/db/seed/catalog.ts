@@ -5,6 +5,7 @@ import type { SeedWriter } from './index'
 import type { Database } from '../database'
 import type { Sku } from '@lanque/contract'
 import { addGoods, distinctTowns } from '../../modules/catalog'
+import { agentRow, categoryRow, merchantRow, shifuCateRow, shifuRow } from '../../repos/catalog'
 import { servedCities } from './catalog-data/areas'
 import { catalog, zhongshanTitles, merchants as merchantDefs, trades, surnames, givenNames, homeRegions, ethnics, degrees, intros } from './catalog-data/catalog'
 
@@ -32,17 +33,16 @@ export function seed(store: SeedWriter, ctx: CatalogSeedCtx): void {
   const int = (a: number, b: number) => a + Math.floor(ctx.rand() * (b - a + 1))
 
   // areas: one operator per served city
-  const agents = store.collection('agents')
   const agentOf = new Map<string, string>()
   servedCities.forEach((c, i) => {
-    const a = agents.insert({ _id: ctx.id(), name: `岚雀${c.city.replace('市', '')}运营中心`, province: c.province, city: c.city, districts: [], _add_time: ctx.now - (10 - i) * DAY })
-    agentOf.set(c.city, a._id)
+    const a = agentRow({ _id: ctx.id(), name: `岚雀${c.city.replace('市', '')}运营中心`, province: c.province, city: c.city, districts: [], _add_time: ctx.now - (10 - i) * DAY })
+    store.insert('agents', a)
+    agentOf.set(c.city, a.id)
   })
   const hefei = agentOf.get('合肥市')!
   const zhongshan = agentOf.get('中山市')!
 
   // districts of every city, from the national division list
-  const towns = store.collection('towns')
   const counties = areaList.county_list as Record<string, string>
   const cityNames = areaList.city_list as Record<string, string>
   const byCity = new Map<string, { code: string; name: string }[]>()
@@ -51,32 +51,32 @@ export function seed(store: SeedWriter, ctx: CatalogSeedCtx): void {
     byCity.set(city, [...(byCity.get(city) ?? []), { code, name }])
   }
   for (const [city, list] of byCity) {
-    for (const { code, name } of distinctTowns(list, cityNames[city] ?? '')) towns.insert({ _id: code, code, name, city_code: city, _add_time: ctx.now })
+    for (const { code, name } of distinctTowns(list, cityNames[city] ?? '')) store.insert('towns', { id: code, code, name, city_code: city, add_time: ctx.now })
   }
 
   // category tree
-  const cats = store.collection('categories')
   const topIds = new Map<string, string>()
   const subIds = new Map<string, string>()
   catalog.forEach((top, i) => {
     const agentIds = zhongshanTitles.includes(top.title) ? [hefei, zhongshan] : [hefei]
-    const t = cats.insert({ _id: ctx.id(), title: top.title, name: top.title, logo: ctx.picture('cover', top.title.slice(0, 2), top.hue), fid: '', sort: i + 1, agent_ids: agentIds })
-    topIds.set(top.title, t._id)
+    const t = categoryRow({ _id: ctx.id(), title: top.title, name: top.title, logo: ctx.picture('cover', top.title.slice(0, 2), top.hue), fid: '', sort: i + 1, agent_ids: agentIds })
+    store.insert('categories', t)
+    topIds.set(top.title, t.id)
     top.subs.forEach((sub, j) => {
       // every third sub-category goes without a logo: the list page draws its name instead
       const logo = j % 3 === 2 ? '' : ctx.picture('cover', sub.name.slice(0, 2), top.hue + j * 14)
-      const s = cats.insert({ _id: ctx.id(), title: sub.name, name: sub.name, logo, fid: t._id, sort: j + 1 })
-      subIds.set(`${top.title}/${sub.name}`, s._id)
+      const s = categoryRow({ _id: ctx.id(), title: sub.name, name: sub.name, logo, fid: t.id, sort: j + 1 })
+      store.insert('categories', s)
+      subIds.set(`${top.title}/${sub.name}`, s.id)
     })
   })
 
   // shops
-  const mers = store.collection('merchants')
   const merOf: { id: string; name: string; city: string; tops: string[] }[] = []
   merchantDefs.forEach((m, i) => {
     const c = servedCities.find((x) => x.city === m.city)!
     const d = c.districts.find((x) => x.name === m.district) ?? c.districts[0]
-    const doc = mers.insert({
+    const doc = merchantRow({
       _id: ctx.id(),
       mer_name: m.mer_name,
       nickname: m.nickname,
@@ -88,7 +88,8 @@ export function seed(store: SeedWriter, ctx: CatalogSeedCtx): void {
       position: { formatted_address: `${c.province}${c.city}${d.name}${pick(['长江西路', '望江路', '黄山路', '中山路', '兴中道', '孙文中路'])}${int(10, 399)}号`, latitude: d.lat + (ctx.rand() - 0.5) * 0.02, longitude: d.lng + (ctx.rand() - 0.5) * 0.02 },
       _add_time: ctx.now - (30 - i) * DAY,
     })
-    merOf.push({ id: doc._id, name: m.mer_name, city: m.city, tops: m.tops })
+    store.insert('merchants', doc)
+    merOf.push({ id: doc.id, name: m.mer_name, city: m.city, tops: m.tops })
   })
 
   // services: every service of the catalogue in 合肥, the 中山 categories again in 中山
@@ -145,14 +146,13 @@ export function seed(store: SeedWriter, ctx: CatalogSeedCtx): void {
   }
 
   // trades
-  const tradeCol = store.collection('shifu_cates')
-  const tradeIds = trades.map((t, i) => tradeCol.insert({
+  const tradeIds = trades.map((t, i) => shifuCateRow({
     _id: ctx.id(), title: t.title, name: t.title, ...(t.title_other ? { title_other: t.title_other } : {}),
     cate_ids: t.tops.map((x) => topIds.get(x)!).filter(Boolean), _add_time: ctx.now - (50 - i) * 1000,
   }))
+  store.insert('shifu_cates', ...tradeIds)
 
   // masters: spread over the districts of both cities, some belonging to a shop
-  const shifu = store.collection('shifu')
   const plan: { city: (typeof servedCities)[number]; count: number }[] = [
     { city: servedCities[0], count: 26 },
     { city: servedCities[1], count: 12 },
@@ -169,7 +169,7 @@ export function seed(store: SeedWriter, ctx: CatalogSeedCtx): void {
       const day = int(1, 28)
       const hue = (m * 37) % 360
       const likeTotal = int(5, 600)
-      shifu.insert({
+      store.insert('shifu', shifuRow({
         _id: ctx.id(),
         nickname: name,
         avatar: ctx.picture('avatar', name.slice(0, 1), hue),
@@ -185,21 +185,20 @@ export function seed(store: SeedWriter, ctx: CatalogSeedCtx): void {
         lng: Math.round((d.lng + (ctx.rand() - 0.5) * 0.06) * 1e6) / 1e6,
         lat: Math.round((d.lat + (ctx.rand() - 0.5) * 0.05) * 1e6) / 1e6,
         mer_id: shop?.id ?? '',
-        cate_id: trade._id,
+        cate_id: trade.id,
         agent_id: agentOf.get(city.city)!,
         like: likeTotal - int(0, Math.ceil(likeTotal * 0.15)),
         like_total: likeTotal,
         banner: [ctx.picture('shop', `${name}|${trades[m % trades.length].title}`, hue), ctx.picture('shop', `${name}|认真负责 准时守信`, hue + 40)],
         bid_cert: m % 4 !== 1,
         _add_time: ctx.now - (100 - m) * DAY,
-      })
+      }))
     }
   }
 
   // banners of the home page
-  const banners = store.collection('banners')
   const bannerDefs: [string, number][] = [['岚雀到家|品质上门服务 放心之选', 14], ['家电清洗季|空调清洗低至89元', 200], ['新人专享|首单立减20元', 340], ['金牌月嫂|专业母婴护理', 300]]
   bannerDefs.forEach(([label, hue], i) => {
-    banners.insert({ _id: ctx.id(), bannerfile: ctx.picture('banner', label, hue), open_url: ctx.publicUrl ? `${ctx.publicUrl}/` : '', sort: i + 1, _add_time: ctx.now })
+    store.insert('banners', { id: ctx.id(), bannerfile: ctx.picture('banner', label, hue), open_url: ctx.publicUrl ? `${ctx.publicUrl}/` : '', sort: i + 1, add_time: ctx.now })
   })
 }

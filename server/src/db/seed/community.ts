@@ -2,8 +2,10 @@
 // videos, comments and replies, likes and follows around the demo accounts. The counters of
 // each post are the number of records written for it.
 import type { SeedCtx, SeedWriter } from './index'
+import { seededAccount } from './base'
 import { register } from '../../accounts'
-import { TOP } from '../../repos/community'
+import { toJson } from '../json'
+import { POST_SHOWN, TOP } from '../../repos/community'
 
 /** other customers of the community; they have no password (nobody logs in as them), they post, like and follow */
 export const COMMUNITY_PEOPLE = [
@@ -51,10 +53,9 @@ const COMMENTS = [
 const REPLIES = ['在平台上直接搜就有', '大概一百多', '是的，效果很明显', '谢谢～', '哈哈一起加油', '可以的，推荐']
 
 export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
-  const users = store.collection('users')
-  const demo = await users.findOne({ username: 'demo' })
-  const demo2 = await users.findOne({ username: 'demo2' })
-  const inviter = await users.findOne({ username: 'inviter' })
+  const demo = await seededAccount(store, 'demo')
+  const demo2 = await seededAccount(store, 'demo2')
+  const inviter = await seededAccount(store, 'inviter')
   if (!demo || !demo2 || !inviter) return
   const people: string[] = []
   for (const p of COMMUNITY_PEOPLE) {
@@ -74,9 +75,6 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
 
   // the demo accounts write some of the posts, so my posts, likes received and fans have rows
   const authorOf = (i: number) => (i % 6 === 0 ? demo._id : i % 6 === 3 ? demo2._id : people[i % people.length])
-  const posts = store.collection('posts')
-  const comments = store.collection('post_comments')
-  const likes = store.collection('post_likes')
   const minute = 60_000
   POSTS.forEach((p, i) => {
     const user_id = authorOf(i)
@@ -88,7 +86,7 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
     const postId = ctx.id()
     // likes from a handful of others
     const likers = everyone.filter((u) => u !== user_id && ctx.rand() < 0.45)
-    for (const [k, u] of likers.entries()) likes.insert({ _id: ctx.id(), _add_time: at + (k + 1) * 7 * minute, community_id: postId, user_id: u, poster_id: user_id })
+    for (const [k, u] of likers.entries()) store.insert('post_likes', { id: ctx.id(), add_time: at + (k + 1) * 7 * minute, community_id: postId, user_id: u, poster_id: user_id })
     // comments, some with replies to them
     let count = 0
     const talk = Math.floor(ctx.rand() * 4)
@@ -96,26 +94,25 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
       const who = pick(everyone.filter((u) => u !== user_id))
       const cid = ctx.id()
       const cAt = at + (c + 1) * 23 * minute
-      comments.insert({ _id: cid, _add_time: cAt, community_id: postId, parent_id: TOP, user_id: who, to_uid: user_id, content: pick(COMMENTS) })
+      store.insert('post_comments', { id: cid, add_time: cAt, community_id: postId, parent_id: TOP, user_id: who, to_uid: user_id, content: pick(COMMENTS) })
       count++
       if (ctx.rand() < 0.5) {
-        comments.insert({ _id: ctx.id(), _add_time: cAt + 11 * minute, community_id: postId, parent_id: cid, user_id, to_uid: who, content: pick(REPLIES) })
+        store.insert('post_comments', { id: ctx.id(), add_time: cAt + 11 * minute, community_id: postId, parent_id: cid, user_id, to_uid: who, content: pick(REPLIES) })
         count++
       }
     }
-    posts.insert({
-      _id: postId, _add_time: at, user_id, status: 0, type: p.video ? 2 : 1, description: p.text,
-      images: p.video ? [] : images, video, videoImg, likeNum: likers.length, commentNum: count,
+    store.insert('posts', {
+      id: postId, add_time: at, user_id, status: POST_SHOWN, type: p.video ? 2 : 1, description: p.text,
+      images: toJson(p.video ? [] : images), video, video_img: videoImg, like_num: likers.length, comment_num: count,
     })
   })
 
   // demo follows a few people and is followed back by some; demo and demo2 follow each other
-  const follows = store.collection('user_follows')
   const pairs: [string, string][] = [
     [demo._id, demo2._id], [demo2._id, demo._id],
     [demo._id, people[0]], [demo._id, people[2]], [demo._id, people[5]],
     [people[0], demo._id], [people[1], demo._id], [people[3], demo._id], [people[6], demo._id],
     [demo2._id, people[1]], [people[2], demo2._id], [people[4], people[0]], [people[7], people[2]],
   ]
-  pairs.forEach(([a, b], k) => follows.insert({ _id: ctx.id(), _add_time: ctx.now - (k + 1) * 3_600_000, follow_uid: a, friend_uid: b }))
+  store.insert('user_follows', ...pairs.map(([a, b], k) => ({ id: ctx.id(), add_time: ctx.now - (k + 1) * 3_600_000, follow_uid: a, friend_uid: b })))
 }

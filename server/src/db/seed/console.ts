@@ -3,6 +3,8 @@ import type { SeedCtx, SeedWriter } from './index'
 import { hashPasswordSync } from '../../accounts'
 import { loadConfig } from '../../config'
 import type { Database } from '../database'
+import { newId } from '../ids'
+import { addOperatorAccount } from '../../console/operators'
 
 export const DEMO_OPERATOR = { username: 'operator', nickname: '运营小岚' } as const
 
@@ -12,11 +14,7 @@ const hashed = (pw: string) => hashes.get(pw) ?? (hashes.set(pw, hashPasswordSyn
 
 /** Adds an operator account (the seed's, and tests' own). */
 export async function addOperator(db: Database, o: { username: string; password: string; nickname?: string; _id?: string }, now: number): Promise<string> {
-  const doc = await db.collection('operators').insert({
-    ...(o._id ? { _id: o._id } : {}), _add_time: now, username: o.username, nickname: o.nickname ?? o.username,
-    password_hash: hashed(o.password), role: 'admin', status: 1,
-  })
-  return doc._id
+  return addOperatorAccount(db, { id: o._id ?? newId(), username: o.username, nickname: o.nickname ?? o.username, passwordHash: hashed(o.password) }, now)
 }
 
 export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {

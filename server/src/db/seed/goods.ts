@@ -1,9 +1,9 @@
 // Demo data of the service page, shop and coupons: reviews with stars and pictures for the
 // seeded services, shop pictures and texts, and coupon offers of the platform and of shops.
 import type { SeedCtx, SeedWriter } from './index'
-import type { Merchant } from '@lanque/contract'
-import type { CouponOfferFields } from '../../modules/service'
+import { couponOfferRow, type CouponOfferRecord } from '../../repos/coupons'
 import { PLATFORM_ID } from '../../modules/service'
+import { commentRow, goodsOf, merchantOf, merchantPatch, type MerchantRecord } from '../../repos/catalog'
 import { BAD_REVIEWS, GOOD_REVIEWS, MID_REVIEWS, REVIEWERS, SHOP_INTROS } from './goods-data/texts'
 
 const DAY = 86_400_000
@@ -11,7 +11,8 @@ const DAY = 86_400_000
 /** Exchange codes the demo offers answer to (documented for testers). */
 export const EXCHANGE_CODES = { platform: 'LANQUE2024', weekend: 'WEEKEND8', shop: 'SHOP10' } as const
 
-type OfferSeed = Omit<CouponOfferFields, 'issued' | 'status' | 'sort' | 'coupon_rule_msg'> & { issued?: number }
+type OfferSeed = Omit<CouponOfferRecord, '_id' | '_add_time' | 'issued' | 'status' | 'sort' | 'coupon_rule_msg' | 'exchange_code' | 'exchange_only'>
+  & { issued?: number; exchange_code?: string; exchange_only?: boolean }
 
 function ruleMsg(min: number, discount: number): string {
   return min > 0 ? `满${min / 100}元减${discount / 100}元` : `无门槛减${discount / 100}元`
@@ -19,25 +20,24 @@ function ruleMsg(min: number, discount: number): string {
 
 export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(ctx.rand() * list.length)]
-  const goods = await store.collection('goods').find({}, { sort: [{ field: '_add_time', dir: 'asc' }] })
-  const merchants = store.collection('merchants')
-  const shops = await merchants.find({}, { sort: [{ field: '_add_time', dir: 'asc' }] })
-  const cates = await store.collection('categories').find({ fid: '' }, { sort: [{ field: 'sort', dir: 'asc' }] })
+  await store.flush()
+  const k = store.db.db
+  const goods = (await k.selectFrom('goods').selectAll().orderBy('add_time').orderBy('id').execute()).map(goodsOf)
+  const shops = (await k.selectFrom('merchants').selectAll().orderBy('add_time').orderBy('id').execute()).map(merchantOf)
+  const cates = await k.selectFrom('categories').select(['id as _id', 'title']).where('fid', '=', '').orderBy('sort').orderBy('id').execute()
 
   // shops: carousel pictures and a description where the catalog left none
   shops.forEach((m, i) => {
     const hue = (i * 47 + 12) % 360
-    const patch: Partial<Merchant & { identity: number }> = {}
+    const patch: Partial<MerchantRecord> = {}
     if (!m.images?.length) patch.images = ['店铺实景', '服务团队', '专业工具'].map((t, k) => ctx.picture('shop', `${m.nickname}|${t}`, hue + k * 24))
     if (!m.comment) patch.comment = SHOP_INTROS[i % SHOP_INTROS.length]
-    if (m.identity === undefined) patch.identity = 2
-    if (Object.keys(patch).length) merchants.update(m._id, patch)
+    if (Object.keys(patch).length) store.later((db) => db.db.updateTable('merchants').set(merchantPatch(patch)).where('id', '=', m._id).execute())
   })
 
   // reviews: a few pictures shared by many reviews keep the data folder small
   const avatars = REVIEWERS.map((n, i) => ctx.picture('avatar', n.slice(0, 1), (i * 37) % 360))
   const photos = ['服务前', '服务中', '服务后', '细节', '验收', '现场'].map((t, i) => ctx.picture('cover', `${t}|实拍`, (i * 53 + 190) % 360))
-  const comments = store.collection('comments')
   goods.forEach((g, gi) => {
     const n = 3 + (gi % 6)
     for (let k = 0; k < n; k++) {
@@ -46,7 +46,7 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
       const content = stars >= 4 ? pick(GOOD_REVIEWS) : stars === 3 ? pick(MID_REVIEWS) : pick(BAD_REVIEWS)
       const who = Math.floor(ctx.rand() * REVIEWERS.length)
       const nPhotos = ctx.rand() < 0.45 ? 1 + Math.floor(ctx.rand() * 3) : 0
-      comments.insert({
+      store.insert('comments', commentRow({
         _id: ctx.id(),
         _add_time: ctx.now - Math.floor((k + 1) * (1 + ctx.rand()) * 3 * DAY),
         goods_id: g._id,
@@ -56,14 +56,13 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
         stars,
         content,
         images: Array.from({ length: nPhotos }, (_, p) => photos[(gi + k + p) % photos.length]),
-      })
+      }))
     }
   })
 
-  const offers = store.collection('coupon_offers')
   let sort = 0
   const offer = (o: OfferSeed) =>
-    offers.insert({
+    store.insert('coupon_offers', couponOfferRow({
       _id: ctx.id(),
       _add_time: ctx.now - DAY + sort * 1000,
       status: 1,
@@ -71,8 +70,9 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
       issued: 0,
       coupon_rule_msg: ruleMsg(o.coupon_rule.min_amount, o.coupon_rule.discount_amount),
       ...o,
-      exchange_code: o.exchange_code?.toUpperCase(),
-    })
+      exchange_code: o.exchange_code?.toUpperCase() ?? '',
+      exchange_only: !!o.exchange_only,
+    }))
   const never = { end_fixed_time: 0 }
   const inDays = (d: number) => ({ end_fixed_time: ctx.now + d * DAY })
   const cate = (i: number) => (cates[i] ? [cates[i]._id] : [])

@@ -6,6 +6,7 @@ import type { Insertable } from 'kysely'
 import type { SpecTableName, TableName, Tables } from '../schema'
 import { newId, type DocOf, type FindOptions, type Where } from '../table'
 import { picture, pictureName } from './pictures'
+import { countAccounts } from '../../repos/users'
 import { seed as base } from './base'
 import { seed as catalog } from './catalog'
 import { seed as goods } from './goods'
@@ -147,7 +148,7 @@ export class SeedWriter {
 
 /** The seed runs only on an empty database. */
 export async function needsSeed(db: Database): Promise<boolean> {
-  return (await db.collection('users').count()) === 0
+  return (await countAccounts(db)) === 0
 }
 
 export type Seed = (w: SeedWriter, ctx: SeedCtx) => void | Promise<void>
@@ -161,8 +162,8 @@ export async function runSeeds(db: Database, list: Seed[], ctx: SeedCtx): Promis
       await s(w, ctx)
       await w.flush()
     }
-    const pictures = w.collection('seed_pictures')
-    for (const [name, p] of ctx.drawn) if (!(await pictures.get(name))) pictures.insert({ _id: name, _add_time: ctx.now, ...p })
+    const have = new Set((await db.db.selectFrom('seed_pictures').select('id').execute()).map((p) => p.id))
+    w.insert('seed_pictures', ...[...ctx.drawn].filter(([name]) => !have.has(name)).map(([name, p]) => ({ id: name, add_time: ctx.now, ...p })))
     await w.flush()
   })
 }

@@ -2,6 +2,8 @@
 // member of staff (staff records carry the account's id), so the customers it invited see it
 // marked as their own.
 import type { SeedCtx, SeedWriter } from './index'
+import { seededAccount } from './base'
+import { merchantOf, staffRow, storeRow } from '../../repos/catalog'
 
 const DAY = 86_400_000
 
@@ -47,8 +49,8 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
     update_time: n.edited ? ctx.now - n.edited * DAY : 0,
   })))
 
-  const merchants = await store.collection('merchants').find({}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 40 })
-  const stores = store.collection('stores')
+  await store.flush()
+  const merchants = (await store.db.db.selectFrom('merchants').selectAll().orderBy('add_time').orderBy('id').limit(40).execute()).map(merchantOf)
   merchants.forEach((m, i) => {
     const pos = m.position as { formatted_address?: string; latitude?: number; longitude?: number } | undefined
     if (!pos?.latitude || !pos.longitude) return
@@ -56,30 +58,29 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
     branches.forEach((b, j) => {
       const lng = Math.round((pos.longitude! + (j ? (ctx.rand() - 0.5) * 0.08 : 0)) * 1e6) / 1e6
       const lat = Math.round((pos.latitude! + (j ? (ctx.rand() - 0.5) * 0.08 : 0)) * 1e6) / 1e6
-      stores.insert({
+      store.insert('stores', storeRow({
         _id: ctx.id(), _add_time: ctx.now - (10 - j) * DAY,
-        mch_id: m._id, lng, lat,
+        mch_id: m._id,
         logo: String(m.logo ?? ''),
         name: `${m.nickname}·${b}`,
         position: { formatted_address: j ? `${pos.formatted_address ?? ''}附近${b}` : (pos.formatted_address ?? '') },
         location: { coordinates: [lng, lat] },
         service_mobile: j === 2 ? '' : String(m.mobile ?? ''),
         image_env: j === 2 ? [] : [ctx.picture('shop', `${m.nickname}|${b}环境`, 30 + i * 40 + j * 15), ctx.picture('shop', `${m.nickname}|服务区`, 60 + i * 40 + j * 15)],
-      })
+      }))
     })
   })
 
-  const staff = store.collection('service_staff')
-  const inviter = await store.collection('users').findOne({ username: 'inviter' })
+  const inviter = await seededAccount(store, 'inviter')
   if (inviter) {
-    staff.insert({
+    store.insert('service_staff', staffRow({
       _id: inviter._id, _add_time: ctx.now - DAY,
       avatar: ctx.picture('avatar', '邀请', 200), nickname: inviter.nickname,
       social_info: { mobile: inviter.mobile, weixin_no: 'lanque_invite' },
       service_staff_introduction: '邀请好友、分销问题咨询',
-    })
+    }))
   }
-  STAFF.forEach((s, i) => staff.insert({
+  STAFF.forEach((s, i) => store.insert('service_staff', staffRow({
     _id: ctx.id(), _add_time: ctx.now - (i + 2) * DAY,
     avatar: ctx.picture('avatar', s.nickname.slice(-2), 20 + i * 50),
     nickname: s.nickname,
@@ -89,5 +90,5 @@ export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
       ...(s.qrcode ? { weixin_qrcode: ctx.picture('download', `${s.nickname}|微信二维码`, 120) } : {}),
     },
     ...(s.intro ? { service_staff_introduction: s.intro } : {}),
-  }))
+  })))
 }

@@ -3,6 +3,8 @@ import { createTestServer } from '../../testing'
 import { myFigures } from '../../modules/user'
 import { checkServiceTime, LOCAL_OFFSET } from '../../modules/ordering'
 import { serviceTimes } from './orders'
+import { orderOf } from '../../repos/orders'
+import { findByUsername } from '../../repos/users'
 
 /** the local hour and minute of an instant */
 const clock = (t: number) => new Date(t + LOCAL_OFFSET).toISOString().slice(11, 16)
@@ -12,14 +14,15 @@ describe('demo orders seed', () => {
   it('gives each demo account every order status, a consistent wallet and figures', async () => {
     const sys = await createTestServer({ seed: 'all' })
     for (const username of ['demo', 'demo2']) {
-      const u = (await sys.store.collection('users').findOne({ username }))!
-      const statuses = async (c: 'orders' | 'bidding_orders') => new Set((await sys.store.collection(c).find({ uid: u._id })).map((o) => o.status))
-      expect([...(await statuses('orders'))].sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
-      expect([...(await statuses('bidding_orders'))].sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
-      const orders = (await sys.store.collection('orders').find({ uid: u._id }))
+      const u = (await findByUsername(sys.store, username))!
+      const statuses = (c: 'orders' | 'bidding_orders') => sys.store.db.selectFrom(c).select('status').where('uid', '=', u._id).execute()
+        .then((rows) => [...new Set(rows.map((o) => Number(o.status)))].sort())
+      expect(await statuses('orders')).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
+      expect(await statuses('bidding_orders')).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
+      const orders = (await sys.store.db.selectFrom('orders').selectAll().where('uid', '=', u._id).orderBy('id').execute()).map(orderOf)
       expect(orders.some((o) => o.cancel === true && o.cancel_user !== 1)).toBe(true)
       expect(orders.some((o) => Array.isArray(o.cart_list))).toBe(true)
-      const last = (await sys.store.collection('balance_records').find({ uid: u._id }, { sort: [{ field: '_add_time', dir: 'desc' }], limit: 1 }))[0]
+      const last = await sys.store.db.selectFrom('balance_records').select('balance').where('uid', '=', u._id).orderBy('add_time', 'desc').orderBy('id', 'asc').limit(1).executeTakeFirstOrThrow()
       const f = await myFigures(sys.store, u._id, sys.clock.now())
       expect(f.balance).toBe(last.balance)
       expect(f.balance).toBeGreaterThan(0)

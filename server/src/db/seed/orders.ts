@@ -3,13 +3,19 @@
 // coupons and follows behind the mine tab's figures.
 import type { Doc } from '../table'
 import type { SeedCtx, SeedWriter } from './index'
+import { seededAccount } from './base'
+import { updateAccount } from '../../repos/users'
 import type { OrderLine, OrderPosition, ServiceOrder, BiddingOrder, BiddingQuote, BiddingCate } from '@lanque/contract'
+import { biddingOrderRow, type BiddingOrderRecord } from '../../repos/bidding-records'
 import {
   ADDRESSES, REMARKS, CANCEL_REASONS, MY_CANCEL_REASON, BIDDING_CATES, BIDDING_BANNERS, BIDDING_CONTENT,
   GENERAL_CONTENT, SHIFU_NAMES, BALANCE_HISTORY, POINTS_HISTORY,
 } from './orders-data/texts'
 import { BOOKING_LEAD, SLOT_HOURS, startOfLocalDay } from '../../modules/ordering'
 import { chinaDay } from '../../modules/money'
+import { couponOfferOf, ownedCouponRow } from '../../repos/coupons'
+import { orderRow } from '../../repos/orders'
+import { goodsOf, merchantOf, shifuOf } from '../../repos/catalog'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -78,7 +84,6 @@ export function serviceTimes(now: number, status: number, n: number): { created:
 
 /** Service orders of one account, statuses 0..7; the first account gets two of each. */
 function serviceOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, who: number): void {
-  const orders = store.collection('orders')
   const perStatus = who === 0 ? 2 : 1
   let n = 0
   for (let status = 0 as ServiceOrder['status']; status <= 7; status = (status + 1) as ServiceOrder['status']) {
@@ -154,28 +159,27 @@ function serviceOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, w
         })
       }
       if (status === 7) doc.cancel_time = created + HOUR
-      orders.insert(doc)
+      store.insert('orders', orderRow(doc))
     }
   }
 }
 
+const cateRow = ({ _id, ...c }: BiddingCate) => ({ id: _id, name: c.name, icon: c.icon, sort: c.sort ?? 0, parent_id: c.parent_id ?? '' })
+
 function biddingPage(store: SeedWriter, ctx: SeedCtx): BiddingCate[] {
-  const banners = store.collection('bidding_banners')
-  BIDDING_BANNERS.forEach((b, i) => banners.insert({ _id: ctx.id(), _add_time: ctx.now, bannerfile: ctx.picture('banner', b.label, b.hue), title: b.label.split('|')[0], sort: i }))
-  const cates = store.collection('bidding_cates')
+  store.insert('bidding_banners', ...BIDDING_BANNERS.map((b, i) => ({ id: ctx.id(), add_time: ctx.now, bannerfile: ctx.picture('banner', b.label, b.hue), title: b.label.split('|')[0], sort: i })))
   const out: BiddingCate[] = []
   BIDDING_CATES.forEach((c, i) => {
-    const top = cates.insert({ _id: ctx.id(), _add_time: ctx.now, name: c.name, icon: ctx.picture('icon-cate', c.name.slice(0, 2), c.hue), sort: i, parent_id: '' } as BiddingCate & Doc)
+    const top = { _id: ctx.id(), name: c.name, icon: ctx.picture('icon-cate', c.name.slice(0, 2), c.hue), sort: i, parent_id: '' }
     out.push(top)
-    c.types.forEach((t, j) => cates.insert({ _id: ctx.id(), _add_time: ctx.now, name: t, icon: '', sort: j, parent_id: top._id } as BiddingCate & Doc))
+    store.insert('bidding_cates', { ...cateRow(top), add_time: ctx.now })
+    c.types.forEach((t, j) => store.insert('bidding_cates', { ...cateRow({ _id: ctx.id(), name: t, icon: '', sort: j, parent_id: top._id }), add_time: ctx.now }))
   })
   return out
 }
 
 /** Bidding orders of one account in every status 0..8. */
 function biddingOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, who: number, cates: BiddingCate[]): void {
-  const orders = store.collection('bidding_orders')
-  const quotes = store.collection('bidding_quotes')
   const masters = ref.shifu.length
     ? ref.shifu.slice(0, 6).map((s) => ({ _id: s._id, avatar: str(s.avatar), nickname: str(s.nickname, '师傅') }))
     : SHIFU_NAMES.map((nm, i) => ({ _id: `demo-shifu-${i}`, avatar: ctx.picture('avatar', nm, i * 60), nickname: nm }))
@@ -190,7 +194,7 @@ function biddingOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, w
     const addr = ADDRESSES[(who * 2 + i) % ADDRESSES.length]
     const expired = status === 7
     const withPhoto = i % 3 !== 2
-    const doc: BiddingOrder & Doc = {
+    const doc: BiddingOrderRecord = {
       _id: ctx.id(),
       _add_time: created,
       uid,
@@ -222,10 +226,13 @@ function biddingOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, w
     const qs: BiddingQuote[] = []
     for (let q = 0; q < nq; q++) {
       const m = masters[(q + i) % masters.length]
-      qs.push(quotes.insert({
+      const quote: BiddingQuote = {
         _id: ctx.id(), _add_time: created + (q + 1) * HOUR, order_id: doc._id, shifu_id: m._id, shifu_avatar: m.avatar,
         shifu_nickname: m.nickname, price: 8000 + ((q * 37 + i * 11) % 20) * 1000, remark: q % 2 ? '可当天上门，含辅料' : '报价含上门费，材料另计',
-      }))
+      }
+      qs.push(quote)
+      const { _id, _add_time, ...fields } = quote
+      store.insert('bidding_quotes', { id: _id, add_time: _add_time, ...fields })
     }
     // a master is chosen and paid from 待服务 to 已完成; a cancelled request keeps its quotes unchosen
     const chosen = status >= 2 && status <= 6 ? qs[0] : undefined
@@ -240,25 +247,22 @@ function biddingOrders(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, w
     }
     if (status >= 4 && status <= 6) doc.certify = [ctx.picture('cover', '完工凭证|施工后', 150), ctx.picture('cover', '完工凭证|验收单', 120)]
     if (status === 8) doc.cancel_time = created + 3 * HOUR
-    orders.insert(doc)
+    const { _id, _add_time, ...fields } = doc
+    store.insert('bidding_orders', biddingOrderRow(_id, _add_time, fields))
   })
 }
 
 /** Wallet and points histories whose last balance is the account's. */
 async function wallet(store: SeedWriter, ctx: SeedCtx, uid: string, who: number): Promise<void> {
-  const users = store.collection('users')
-  const bal = store.collection('balance_records')
-  const pts = store.collection('integral_records')
   const scale = who === 0 ? 1 : 0.5
   let balance = 0
   BALANCE_HISTORY.forEach((r, i) => {
     const value = Math.round(r.value * scale)
     balance += value
-    bal.insert({ _id: ctx.id(), _add_time: ctx.now - (BALANCE_HISTORY.length - i) * 2 * DAY, uid, title: r.title, value, balance })
+    store.insert('balance_records', { id: ctx.id(), add_time: ctx.now - (BALANCE_HISTORY.length - i) * 2 * DAY, uid, title: r.title, value, balance })
   })
   let points = 0
   // a daily sign-in is a sign-in row as well as its ledger record, as signing in writes them
-  const signIns = store.collection('sign_ins')
   let last: { day: string; run: number } | undefined
   POINTS_HISTORY.forEach((r, i) => {
     const value = Math.round(r.value * scale)
@@ -270,57 +274,52 @@ async function wallet(store: SeedWriter, ctx: SeedCtx, uid: string, who: number)
       const run = last && last.day === chinaDay(at - DAY) && last.run < 7 ? last.run + 1 : 1
       last = { day, run }
       comment = `连续签到第${run}天`
-      signIns.insert({ _id: `${uid}-${day}`, _add_time: at, uid, day, run, value, balance: points, title: comment })
+      store.insert('sign_ins', { id: `${uid}-${day}`, add_time: at, uid, day, run, value, balance: points, title: comment })
     }
-    pts.insert({ _id: ctx.id(), _add_time: at, uid, title: r.title, value, balance: points, comment, type: value > 0 ? 1 : 2 })
+    store.insert('integral_records', { id: ctx.id(), add_time: at, uid, title: r.title, value, balance: points, comment, type: value > 0 ? 1 : 2 })
   })
-  const u = (await users.get(uid))!
-  users.update(uid, { balance, account_integral: { ...(u.account_integral as object | undefined), balance: points } })
+  store.later((db) => updateAccount(db, uid, { balance, integral: points }))
 }
 
 /** Coupons from the seeded offers (or stand-ins), a few followed shops and services. */
 async function couponsAndFollows(store: SeedWriter, ctx: SeedCtx, ref: Ref, uid: string, who: number): Promise<void> {
-  const offers = (await store.collection('coupon_offers').find({}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 8 })) as Any[]
-  const owned = store.collection('user_coupons')
+  await store.flush()
+  const offers = (await store.db.db.selectFrom('coupon_offers').selectAll().orderBy('add_time').orderBy('id').limit(8).execute()).map(couponOfferOf)
   const n = who === 0 ? 5 : 2
   for (let i = 0; i < n; i++) {
     const o = offers[i % Math.max(offers.length, 1)]
-    const rule = (o?.coupon_rule as { min_amount: number; discount_amount: number } | undefined) ?? { min_amount: 10000 * (i + 1), discount_amount: 1000 * (i + 1) }
-    owned.insert({
+    const rule = o?.coupon_rule ?? { min_amount: 10000 * (i + 1), discount_amount: 1000 * (i + 1) }
+    store.insert('user_coupons', ownedCouponRow({
       _id: ctx.id(), _add_time: ctx.now - i * DAY,
       uid,
       coupon_id: o?._id ?? `demo-coupon-${i}`,
       status: i === n - 1 && who === 0 ? 1 : 0,
-      // the shop pages read exp_time, the mine tab's count reads end_time
       exp_time: i % 2 ? ctx.now + 30 * DAY : 0,
-      end_time: i % 2 ? ctx.now + 30 * DAY : 0,
       from_id: str(o?.from_id, '001'),
-      merchantInfo: o?.merchantInfo,
       couponInfo: {
         name: str(o?.name, `满${rule.min_amount / 100}减${rule.discount_amount / 100}`), coupon_rule: rule,
-        coupon_rule_msg: str(o?.coupon_rule_msg, `满${rule.min_amount / 100}元可用`), discount_d_p: (o?.discount_d_p as string[] | undefined) ?? [],
+        coupon_rule_msg: str(o?.coupon_rule_msg, `满${rule.min_amount / 100}元可用`), discount_d_p: o?.discount_d_p ?? [],
       },
-    })
+    }))
   }
-  const follows = store.collection('shop_follows')
   const merIds = [...ref.merchants.keys()].slice(0, who === 0 ? 3 : 1)
-  merIds.forEach((mer_id, i) => follows.insert({ _id: ctx.id(), _add_time: ctx.now - i * DAY, uid, mch_id: mer_id }))
-  const coll = store.collection('collections')
+  merIds.forEach((mer_id, i) => store.insert('shop_follows', { id: ctx.id(), add_time: ctx.now - i * DAY, uid, mch_id: mer_id }))
   ref.goods.slice(0, who === 0 ? 4 : 2).forEach((g, i) =>
-    coll.insert({ _id: ctx.id(), _add_time: ctx.now - i * DAY, uid, kind: 'goods', goods_id: g._id }),
+    store.insert('collections', { id: ctx.id(), add_time: ctx.now - i * DAY, uid, kind: 'goods', goods_id: g._id }),
   )
 }
 
 export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
-  const goods = ((await store.collection('goods').find({}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 40 })) as Any[])
-    .filter((g) => g.status === undefined || g.status === 1)
-  const merchants = new Map(((await store.collection('merchants').find({}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 40 })) as Any[]).map((m) => [m._id, m]))
-  const shifu = (await store.collection('shifu').find({}, { sort: [{ field: '_add_time', dir: 'asc' }], limit: 12 })) as Any[]
+  await store.flush()
+  const k = store.db.db
+  const goods = (await k.selectFrom('goods').selectAll().orderBy('add_time').orderBy('id').limit(40).execute()).map(goodsOf)
+    .filter((g) => g.status === 1) as unknown as Any[]
+  const merchants = new Map((await k.selectFrom('merchants').selectAll().orderBy('add_time').orderBy('id').limit(40).execute()).map((m) => [m.id, merchantOf(m) as Any]))
+  const shifu = (await k.selectFrom('shifu').selectAll().orderBy('add_time').orderBy('id').limit(12).execute()).map(shifuOf) as unknown as Any[]
   const ref: Ref = { goods, merchants, shifu }
   const cates = biddingPage(store, ctx)
-  const users = store.collection('users')
   for (const [who, username] of ['demo', 'demo2'].entries()) {
-    const u = await users.findOne({ username })
+    const u = await seededAccount(store, username)
     if (!u) continue
     serviceOrders(store, ctx, ref, u._id, who)
     biddingOrders(store, ctx, ref, u._id, who, cates)

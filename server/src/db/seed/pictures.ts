@@ -64,10 +64,9 @@ export function picture(dir: string, kind: string, label: string, hue: number): 
 /** Draws the recorded seed pictures that this instance's folder lacks. */
 export async function restoreSeedPictures(db: Database, dir: string): Promise<number> {
   let drawn = 0
-  for (const p of await db.collection('seed_pictures').find()) {
-    const { kind, label, hue } = p as unknown as { kind: string; label: string; hue: number }
-    if (pictureName(kind, label, hue) !== p._id || fs.existsSync(path.join(dir, p._id))) continue
-    picture(dir, kind, label, hue)
+  for (const { id, kind, label, hue } of await db.db.selectFrom('seed_pictures').select(['id', 'kind', 'label', 'hue']).execute()) {
+    if (pictureName(kind, label, Number(hue)) !== id || fs.existsSync(path.join(dir, id))) continue
+    picture(dir, kind, label, Number(hue))
     drawn++
   }
   return drawn

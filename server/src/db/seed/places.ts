@@ -2,8 +2,10 @@
 // service addresses.
 import type { AddressPosition } from '@lanque/contract'
 import type { SeedCtx, SeedWriter } from './index'
+import { seededAccount } from './base'
 import { servedCities } from './catalog-data/areas'
 import { PLACES } from './places-data'
+import { addressRow, placeRow } from '../../repos/addresses'
 
 const DAY = 86_400_000
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6
@@ -40,30 +42,28 @@ const DEMO_ADDRESSES: { user: string; name: string; mobile: string; city: string
 ]
 
 export async function seed(store: SeedWriter, ctx: SeedCtx): Promise<void> {
-  const places = store.collection('places')
   const at = new Map<string, { lng: number; lat: number; street: string }>()
   for (const c of servedCities) {
     for (const d of c.districts) {
       ;(PLACES[d.name] ?? []).forEach(([name, street], i) => {
         const p = around(d.lng, d.lat, i)
         at.set(`${d.name}/${name}`, { ...p, street })
-        places.insert({
+        store.insert('places', placeRow({
           _id: ctx.id(), _add_time: ctx.now, name, city: c.city, district: d.name, lng: p.lng, lat: p.lat,
           province: c.province, address: `${c.province}${c.city}${d.name}${street}`,
-        })
+        }))
       })
     }
   }
 
-  const addresses = store.collection('addresses')
   for (const [i, a] of DEMO_ADDRESSES.entries()) {
-    const u = await store.collection('users').findOne({ username: a.user })
+    const u = await seededAccount(store, a.user)
     const p = at.get(`${a.district}/${a.place}`)
     if (!u || !p) continue
     const position = positionOf(a.city, a.district, a.place, `${p.street}${a.place}${a.door}`, p.lng, p.lat)
-    addresses.insert({
+    store.insert('addresses', addressRow({
       _id: ctx.id(), _add_time: ctx.now - (10 - i) * DAY, uid: u._id, name: a.name, mobile: a.mobile, alias: '',
       is_default: a.is_default, position, formatted_address: position.formatted_address!,
-    })
+    }))
   }
 }

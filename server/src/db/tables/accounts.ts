@@ -1,26 +1,85 @@
 // Customers' accounts, their logins, the codes sent to them and their sign-in attempts.
-import { bool, int, json, text } from '../columns'
+import type { ColumnType, JSONColumnType } from 'kysely'
 
-/** Tables of this area that are kysely table interfaces (the rest are still column specs below). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AccountsTables {}
+export interface AccountsTables {
+  users: UsersTable
+  tokens: TokensTable
+  sms_codes: SmsCodesTable
+  login_attempts: LoginAttemptsTable
+}
 
-const sparseText = { type: 'text', sparse: true } as const
+/** A column the insert may leave to its default. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
 
-export const accountsTables = {
-  users: {
-    columns: {
-      username: text, mobile: sparseText, email: sparseText, my_invite_code: text, password_hash: text, payword_hash: text, nickname: text,
-      inviter_uid: json, inviter_lock: bool, status: int,
-      /** wallet, fen */
-      balance: int,
-      /** points, hundredths */
-      integral: { type: 'int', path: 'account_integral.balance' },
-      /** membership level (0: none) and its end, ms; the timed steps end lapsed ones by index */
-      vip_lv: int, vip_until_time: int,
-    },
-  },
-  tokens: { columns: { uid: text, expires: int } },
-  sms_codes: { columns: { channel: text, target: text, type: text, code_hash: text, expires: int, used: bool, tries: int, dev_code: text } },
-  login_attempts: { columns: { fails: int, since: int, pending: int } },
-} as const
+/** A customer's account. Yes/no columns hold 0 or 1. */
+export interface UsersTable {
+  id: string
+  add_time: number
+  username: string
+  /** '' when none is bound (the unique index holds filled ones only) */
+  mobile: string
+  email: string
+  my_invite_code: string
+  /** scrypt hashes; '' when none is set */
+  password_hash: string
+  payword_hash: string
+  nickname: string
+  /** the inviter's id, once bound */
+  inviter_uid: JSONColumnType<string[]>
+  inviter_lock: number
+  /** 0 normal, 1 disabled, 2 closed */
+  status: number
+  /** wallet, fen; never below zero */
+  balance: number
+  /** points, hundredths; never below zero */
+  integral: number
+  /** membership level (0: none), its start and its end, ms */
+  vip_lv: number
+  vip_get_time: Defaulted<number>
+  vip_until_time: number
+  avatar: Defaulted<string>
+  introduction: Defaulted<string>
+  is_verify_staff: Defaulted<number>
+  wx_openid: JSONColumnType<Record<string, string>, string | undefined, string>
+  /** badges shown beside the name in the community; NULL: none given */
+  identitys: JSONColumnType<unknown[] | null, string | null | undefined, string | null>
+  /** NULL: not given */
+  birthday: JSONColumnType<{ text: string; value?: number } | null, string | null | undefined, string | null>
+  gender: ColumnType<number | null, number | null | undefined, number | null>
+  /** when the account was closed; NULL while open */
+  closed_time: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** A login: the id is the sha256 of the token handed out. */
+export interface TokensTable {
+  id: string
+  add_time: number
+  uid: string
+  expires: number
+}
+
+/** A one-time code sent by SMS or mail; only its hash is kept. */
+export interface SmsCodesTable {
+  id: string
+  add_time: number
+  channel: string
+  target: string
+  type: string
+  code_hash: string
+  expires: number
+  used: number
+  tries: number
+  /** the plain code, kept in development only; NULL otherwise */
+  dev_code: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/** Failed tries of a password (login or pay) within a window; the id names the account. */
+export interface LoginAttemptsTable {
+  id: string
+  add_time: number
+  fails: number
+  since: number
+  pending: Defaulted<number>
+}
+
+export const accountsTables = {} as const

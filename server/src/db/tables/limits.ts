@@ -1,11 +1,18 @@
 // Request counts per client address and purpose (SMS sends, logins), kept in the database so
 // that every instance behind one address counts the same requests.
-import { int } from '../columns'
 
-/** Tables of this area that are kysely table interfaces (the rest are still column specs below). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface LimitsTables {}
+/** Tables of this area that are kysely table interfaces. */
+export interface LimitsTables {
+  rate_limits: RateLimitsTable
+}
 
-export const limitsTables = {
-  rate_limits: { columns: { hits: int, reset_at: int } },
-} as const
+/** id: the group and the client address */
+export interface RateLimitsTable {
+  id: string
+  add_time: number
+  hits: number
+  /** ms; the window starts again from here */
+  reset_at: number
+}
+
+export const limitsTables = {} as const

@@ -6,7 +6,7 @@ import { z } from 'zod'
 import { defineOps, fail } from '../../ops'
 import { verifyPassword } from '../../accounts/password'
 import { clearFailures, reserveAttempt } from '../../accounts/attempts'
-import { issueOperatorToken, revokeOperatorToken } from '../../console/operators'
+import { issueOperatorToken, operatorByName, revokeOperatorToken } from '../../console/operators'
 import { writeAudit } from '../../console/audit'
 
 export const ops = defineOps({
@@ -14,7 +14,7 @@ export const ops = defineOps({
     limit: 'console-login',
     schema: z.object({ username: z.string().trim().min(1, '请输入账号').max(50), password: z.string().min(1, '请输入密码').max(100) }),
     handler: async ({ username, password }, ctx) => {
-      const op = await ctx.store.collection('operators').findOne({ username })
+      const op = await operatorByName(ctx.store, username)
       const key = `op:${op?._id ?? username.toLowerCase()}@${ctx.ip}`
       await reserveAttempt(ctx.store, key, ctx.now())
       if (!(await verifyPassword(password, op?.password_hash)) || !op) return fail('账号或密码错误')

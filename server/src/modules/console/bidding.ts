@@ -2,19 +2,20 @@
 // master's new quote replaces their earlier one), and starts and finishes the work of the quote
 // the customer chose.
 import { z } from 'zod'
-import type { AuditEntry, ConsoleBiddingOrder } from '@lanque/contract'
+import type { ConsoleBiddingOrder } from '@lanque/contract'
 import { defineOps, fail, type Ctx } from '../../ops'
-import type { Where } from '../../db'
-import { closeLapsedRequests, finishBiddingWork, placeQuote, startBiddingWork, type BiddingMoved } from '../../repos/bidding'
-import { pick } from '../../console/audit'
+import { biddingOrder, closeLapsedRequests, finishBiddingWork, placeQuote, quotesOfOrder, startBiddingWork, type BiddingMoved } from '../../repos/bidding'
+import { biddingOrderOf } from '../../repos/bidding-records'
+import { auditOfTarget, pick } from '../../console/audit'
 import { act, paging } from './act'
 import { customersOf, uploaded } from './orders'
 import { mastersForBidding } from './masters'
 import { describeAudit } from '../../console/audit-view'
-import { customerMatch, newestPage } from './list-page'
+import { customerMatch, newestPage, type NewestWhere } from './list-page'
 import { keepUploads } from '../../files/owned'
 
 const TRACKED = ['status', 'shifu_id', 'certify'] as const
+
 const id = z.string().min(1, '缺少订单').max(64)
 
 function step(ctx: Ctx, name: string, orderId: string, text: string, run: () => Promise<BiddingMoved>, note?: string) {
@@ -38,9 +39,9 @@ export const ops = defineOps({
     handler: async (d, ctx) => {
       const db = ctx.store
       await closeLapsedRequests(db, ctx.now())
-      const where: Where<'bidding_orders'> = {}
+      const where: NewestWhere<'bidding_orders'> = {}
       if (d.status !== undefined && d.status >= 0) where.status = d.status
-      const page = await newestPage(db, 'bidding_orders', where, d, d.customer ? await customerMatch(db, d.customer) : undefined)
+      const page = await newestPage(db, 'bidding_orders', where, d, d.customer ? await customerMatch(db, d.customer) : undefined, biddingOrderOf)
       const customers = await customersOf(db, page.rows.map((o) => o.uid))
       return { ...page, rows: page.rows.map((o): ConsoleBiddingOrder => ({ ...o, customer: customers.get(o.uid) })) }
     },
@@ -52,12 +53,12 @@ export const ops = defineOps({
     handler: async (d, ctx) => {
       const db = ctx.store
       await closeLapsedRequests(db, ctx.now(), { _id: d._id })
-      const o = await db.collection('bidding_orders').get(d._id)
+      const o = await biddingOrder(db, d._id)
       if (!o) return fail('订单不存在', 404)
       const customers = await customersOf(db, [o.uid])
-      const quotes = await db.collection('bidding_quotes').find({ order_id: o._id }, { sort: [{ field: '_add_time', dir: 'asc' }] })
-      const audit = (await db.collection('audit_log').find({ target: `bidding_orders:${o._id}` }, { sort: [{ field: '_add_time', dir: 'desc' }], limit: 100 })) as AuditEntry[]
-      const choice = await mastersForBidding(db, o as ConsoleBiddingOrder)
+      const quotes = await quotesOfOrder(db, o._id)
+      const audit = await auditOfTarget(db, `bidding_orders:${o._id}`)
+      const choice = await mastersForBidding(db, o)
       return { data: { ...o, customer: customers.get(o.uid) }, quotes, audit: await describeAudit(db, audit), ...choice }
     },
   },

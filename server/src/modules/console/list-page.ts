@@ -1,9 +1,10 @@
 // The console's order lists: a page, newest first, read off an index that matches the filter and
 // the order, and a count that stops at a cap (counting a million orders to draw a pager costs
 // more than the page itself).
-import { sql, type RawBuilder } from 'kysely'
-import type { Collection, Database, Where } from '../../db'
-import type { DocOf } from '../../db/table'
+import { sql, type RawBuilder, type Selectable } from 'kysely'
+import type { Database } from '../../db'
+import type { Tables } from '../../db/schema'
+import { accountIdsNamed } from '../../repos/users'
 
 /** The lists count up to here; past it `total` is a lower bound and `totalCapped` is set. */
 export const COUNT_CAP = 10_000
@@ -42,8 +43,8 @@ function nicknameMatch(db: Database, text: string): CustomerMatch {
 
 /** Which customers a search text names: those whose user name or mobile number it is, else every customer whose nickname contains it. */
 export async function customerMatch(db: Database, text: string): Promise<CustomerMatch> {
-  const exact = await db.collection('users').find({ $or: [{ username: text }, { mobile: text }] }, { limit: 50 })
-  if (exact.length) return { among: sql`uid IN (${sql.join(exact.map((u) => u._id))})` }
+  const exact = await accountIdsNamed(db, text, 50)
+  if (exact.length) return { among: sql`uid IN (${sql.join(exact)})` }
   return nicknameMatch(db, text)
 }
 
@@ -55,15 +56,21 @@ export interface NewestPage<T> {
   totalCapped?: boolean
 }
 
+/** Equalities on columns of one list's table, all of which must hold. */
+export type NewestWhere<N extends Newest> = { [C in keyof Tables[N] & string]?: string | number }
+
 /**
  * One page of `table`, newest first (time, then id, both descending, which the lists' indexes
- * hold), with its count up to COUNT_CAP (or up to the page when paging deeper than that).
+ * hold), with its count up to COUNT_CAP (or up to the page when paging deeper than that); each
+ * row becomes its record through the table's own mapper.
  */
-export async function newestPage<N extends Newest>(
-  db: Database, table: N, where: Where<N>, d: { pageIndex: number; pageSize: number }, customer?: CustomerMatch,
-): Promise<NewestPage<DocOf<N>>> {
-  const coll = db.collection(table) as unknown as Collection<N>
-  const filter = customer ? sql`${coll.compile(where)} AND ${customer.among}` : coll.compile(where)
+export async function newestPage<N extends Newest, R>(
+  db: Database, table: N, where: NewestWhere<N>, d: { pageIndex: number; pageSize: number }, customer: CustomerMatch | undefined,
+  recordOf: (row: Selectable<Tables[N]>) => R,
+): Promise<NewestPage<R>> {
+  const equal = Object.entries(where).filter(([, v]) => v !== undefined).map(([c, v]) => sql`${sql.ref(c)} = ${v}`)
+  const base = equal.length ? sql.join(equal, sql` AND `) : sql`1 = 1`
+  const filter = customer ? sql`${base} AND ${customer.among}` : base
   const offset = (d.pageIndex - 1) * d.pageSize
   const cap = Math.max(COUNT_CAP, offset + d.pageSize)
   const [{ n }] = (await sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 FROM ${sql.table(table)} WHERE ${filter} LIMIT ${cap + 1}) c`.execute(db.db)).rows
@@ -72,8 +79,8 @@ export async function newestPage<N extends Newest>(
   // the orders of a few customers are read by customer and sorted; when they are past the cap,
   // rows that match are dense, and SQLite walks the list's own index testing each row's
   // customer (PostgreSQL weighs the two itself)
-  const pageFilter = customer?.probe && capped && db.engine === 'sqlite' ? sql`${coll.compile(where)} AND ${customer.probe(table)}` : filter
-  type Row = Parameters<typeof coll.toDoc>[0]
+  const pageFilter = customer?.probe && capped && db.engine === 'sqlite' ? sql`${base} AND ${customer.probe(table)}` : filter
+  type Row = Selectable<Tables[N]> & { id: string; add_time: number }
   let rows: Row[] = []
   if (total > offset && customer && !capped) {
     // below the cap, the customers' orders are read by customer and sorted: `add_time + 0` keeps
@@ -88,5 +95,5 @@ export async function newestPage<N extends Newest>(
     rows = (await sql<Row>`SELECT * FROM ${sql.table(table)} WHERE ${pageFilter}
         ORDER BY add_time DESC, id DESC LIMIT ${d.pageSize} OFFSET ${offset}`.execute(db.db)).rows
   }
-  return { rows: rows.map((r) => coll.toDoc(r)), total, hasMore: offset + rows.length < total, ...(capped ? { totalCapped: true } : {}) }
+  return { rows: rows.map(recordOf), total, hasMore: offset + rows.length < total, ...(capped ? { totalCapped: true } : {}) }
 }

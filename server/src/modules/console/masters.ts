@@ -1,8 +1,11 @@
 // The masters a console chooser offers for an order: those of the order's city whose trade does
 // the order's work. The answer says which city and trades it filtered on, and why it is empty,
 // so that an operator facing an empty chooser knows what is missing.
-import type { BiddingAddress, BiddingCate, ConsoleMaster, MasterFilter, ServiceOrder } from '@lanque/contract'
+import type { BiddingAddress, ConsoleMaster, MasterFilter, ServiceOrder } from '@lanque/contract'
 import type { Database } from '../../db'
+import { biddingCate } from '../../repos/bidding'
+import { listHolds } from '../../db/expressions'
+import { shifuById, shifuOf } from '../../repos/catalog'
 
 export interface MasterChoice {
   masters: ConsoleMaster[]
@@ -21,7 +24,8 @@ interface Trade { _id: string; title: string }
 async function tradesCovering(db: Database, cateIds: string[]): Promise<Trade[]> {
   const out = new Map<string, Trade>()
   for (const c of new Set(cateIds.filter(Boolean))) {
-    for (const t of await db.collection('shifu_cates').find({ cate_ids: { $contains: c } })) out.set(t._id, { _id: t._id, title: String(t.title || t.name || '') })
+    const found = await db.db.selectFrom('shifu_cates').select(['id', 'title', 'name']).where(listHolds(db, 'cate_ids', c)).orderBy('id').execute()
+    for (const t of found) out.set(t.id, { _id: t.id, title: t.title || t.name })
   }
   return [...out.values()]
 }
@@ -32,16 +36,17 @@ async function choose(db: Database, city: string, trades: Trade[], why: { work: 
   const filter = (note: string): MasterFilter => ({ city, trades: titles, note })
   const withCurrent = async (list: ConsoleMaster[]) => {
     if (!why.current || list.some((m) => m._id === why.current)) return list
-    const s = await db.collection('shifu').get(why.current)
+    const s = await shifuById(db, why.current)
     return s ? [masterOf(s), ...list] : list
   }
   if (!city) return { masters: await withCurrent([]), masterFilter: filter(why.noCity) }
   if (!trades.length) return { masters: await withCurrent([]), masterFilter: filter(`${why.work}没有对应的师傅工种，无法筛选师傅`) }
-  const rows = await db.collection('shifu').find({ city, cate_id: { $in: trades.map((t) => t._id) } }, { sort: [{ field: '_add_time', dir: 'asc' }], limit: MAX_MASTERS })
-  const masters = rows.map(masterOf)
+  const rows = await db.db.selectFrom('shifu').selectAll().where('city', '=', city).where('cate_id', 'in', trades.map((t) => t._id))
+    .orderBy('add_time').orderBy('id').limit(MAX_MASTERS).execute()
+  const masters = rows.map((r) => masterOf(shifuOf(r)))
   const trade = titles.map((t) => `「${t}」`).join('、')
   if (masters.length) return { masters: await withCurrent(masters), masterFilter: filter(`${city} · ${trade}：${masters.length} 位师傅`) }
-  const inCity = await db.collection('shifu').count({ city })
+  const inCity = Number((await db.db.selectFrom('shifu').select((eb) => eb.fn.countAll<number>().as('n')).where('city', '=', city).executeTakeFirstOrThrow()).n)
   const note = inCity ? `${city}的 ${inCity} 位师傅中没有${trade}工种的师傅` : `${city}还没有师傅`
   return { masters: await withCurrent([]), masterFilter: filter(note) }
 }
@@ -49,14 +54,14 @@ async function choose(db: Database, city: string, trades: Trade[], why: { work: 
 /** For a service order: its city, and the trades that do its services' categories. */
 export async function mastersForOrder(db: Database, o: ServiceOrder & { city?: string }): Promise<MasterChoice> {
   const goodsIds = o.cart_list?.length ? o.cart_list.map((l) => l.good_id) : o.good_id ? [o.good_id] : []
-  const goods = goodsIds.length ? await db.collection('goods').find({ _id: { $in: [...new Set(goodsIds)] } }) : []
-  const trades = await tradesCovering(db, goods.map((g) => String(g.first_cate ?? '')))
+  const goods = goodsIds.length ? await db.db.selectFrom('goods').select('first_cate').where('id', 'in', [...new Set(goodsIds)]).orderBy('id').execute() : []
+  const trades = await tradesCovering(db, goods.map((g) => g.first_cate))
   return choose(db, bare(o.city ?? ''), trades, { work: '订单的服务类目', noCity: '订单没有所在城市，无法筛选师傅', current: o.shifu_id || undefined })
 }
 
 /** The served city an address lies in: its own city field, else a served city its line names. */
 async function servedCities(db: Database): Promise<string[]> {
-  return [...new Set((await db.collection('agents').find({})).map((x) => bare(String(x.city ?? ''))).filter(Boolean))]
+  return [...new Set((await db.db.selectFrom('agents').select('city').orderBy('id').execute()).map((x) => bare(x.city)).filter(Boolean))]
 }
 
 function cityOfAddress(served: string[], a: BiddingAddress | undefined): string {
@@ -71,16 +76,15 @@ function cityOfAddress(served: string[], a: BiddingAddress | undefined): string 
  * A category without trades of its own is matched by name with the service categories.
  */
 export async function mastersForBidding(db: Database, o: { cate_id: string; cate_id2?: string; address?: BiddingAddress; shifu_id?: string }): Promise<MasterChoice> {
-  const cates = db.collection('bidding_cates')
-  const [top, type] = await Promise.all([cates.get(o.cate_id), o.cate_id2 ? cates.get(o.cate_id2) : undefined]) as [BiddingCate | undefined, BiddingCate | undefined]
+  const [top, type] = await Promise.all([biddingCate(db, o.cate_id), o.cate_id2 ? biddingCate(db, o.cate_id2) : undefined])
   const own = type?.trade_ids?.length ? type.trade_ids : top?.trade_ids ?? []
   let trades: Trade[]
   if (own.length) {
-    trades = (await db.collection('shifu_cates').find({ _id: { $in: own } })).map((t) => ({ _id: t._id, title: String(t.title || t.name || '') }))
+    trades = (await db.db.selectFrom('shifu_cates').select(['id', 'title', 'name']).where('id', 'in', own).orderBy('id').execute()).map((t) => ({ _id: t.id, title: t.title || t.name }))
   } else {
     const names = [type?.name, top?.name].filter((n): n is string => !!n)
-    const same = names.length ? await db.collection('categories').find({ name: { $in: names } }) : []
-    trades = await tradesCovering(db, same.map((c) => c._id))
+    const same = names.length ? await db.db.selectFrom('categories').select('id').where('name', 'in', names).orderBy('id').execute() : []
+    trades = await tradesCovering(db, same.map((c) => c.id))
   }
   const work = `需求类目「${[top?.name, type?.name].filter(Boolean).join('/') || '未知'}」`
   const served = await servedCities(db)

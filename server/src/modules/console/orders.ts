@@ -2,16 +2,18 @@
 // candidates, ratings and audit trail, and the master's steps taken by the operator.
 import { z } from 'zod'
 import { sql } from 'kysely'
-import type { AuditEntry, ConsoleCustomer, ConsoleMaster, ConsoleOrder, OrderRating } from '@lanque/contract'
+import type { ConsoleCustomer, ConsoleMaster, ConsoleOrder, OrderRating } from '@lanque/contract'
 import { defineOps, fail, type Ctx } from '../../ops'
-import type { Database, Where } from '../../db'
-import type { OrderDoc } from '../../repos/orders'
+import type { Database } from '../../db'
+import { orderById, orderOf, type OrderDoc } from '../../repos/orders'
+import { accountsByIds } from '../../repos/users'
 import { assignMaster, takeOrder, finishOrder, requestCancellation, startOrder, type Moved } from '../../repos/order-work'
-import { pick } from '../../console/audit'
+import { auditOfTarget, pick } from '../../console/audit'
 import { act, paging } from './act'
 import { masterOf, mastersForOrder } from './masters'
 import { describeAudit } from '../../console/audit-view'
-import { customerMatch, newestPage } from './list-page'
+import { customerMatch, newestPage, type NewestWhere } from './list-page'
+import { commentOf, shifuByIds } from '../../repos/catalog'
 import { keepUploads } from '../../files/owned'
 
 export { masterOf }
@@ -19,8 +21,8 @@ export { masterOf }
 /** Fills the city of orders written without one, from the agent of their first service. */
 export async function fillOrderCities(db: Database): Promise<void> {
   const goodId = db.engine === 'pg'
-    ? sql`COALESCE(orders.extra->>'good_id', orders.extra->'cart_list'->0->>'good_id')`
-    : sql`COALESCE(json_extract(orders.extra, '$.good_id'), json_extract(orders.extra, '$.cart_list[0].good_id'))`
+    ? sql`COALESCE(orders.line->>'good_id', orders.cart_list->0->>'good_id')`
+    : sql`COALESCE(json_extract(orders.line, '$.good_id'), json_extract(orders.cart_list, '$[0].good_id'))`
   await sql`UPDATE orders SET city = COALESCE((SELECT a.city FROM goods g JOIN agents a ON a.id = g.agent_id WHERE g.id = ${goodId}), '') WHERE city IS NULL`.execute(db.db)
 }
 
@@ -28,7 +30,7 @@ const TRACKED = ['status', 'shifu_id', 'cancel', 'cancel_user', 'cancel_type', '
 
 export async function customersOf(db: Database, uids: string[]): Promise<Map<string, ConsoleCustomer>> {
   if (!uids.length) return new Map()
-  const users = await db.collection('users').find({ _id: { $in: [...new Set(uids)] } })
+  const users = await accountsByIds(db, uids)
   return new Map(users.map((u) => [u._id, { _id: u._id, username: String(u.username ?? ''), nickname: String(u.nickname ?? ''), mobile: String(u.mobile ?? '') }]))
 }
 
@@ -36,8 +38,7 @@ export async function customersOf(db: Database, uids: string[]): Promise<Map<str
 async function mastersOf(db: Database, ids: string[]): Promise<Map<string, ConsoleMaster>> {
   const list = [...new Set(ids.filter(Boolean))]
   if (!list.length) return new Map()
-  const rows = await db.collection('shifu').find({ _id: { $in: list } })
-  return new Map(rows.map((s) => [s._id, masterOf(s)]))
+  return new Map((await shifuByIds(db, list)).map((s) => [s._id, masterOf(s)]))
 }
 
 async function withPeople(db: Database, orders: OrderDoc[]): Promise<ConsoleOrder[]> {
@@ -48,10 +49,11 @@ async function withPeople(db: Database, orders: OrderDoc[]): Promise<ConsoleOrde
 async function ratingsOf(db: Database, o: OrderDoc): Promise<OrderRating[]> {
   const goodsIds = o.cart_list?.length ? o.cart_list.map((l) => l.good_id) : o.good_id ? [o.good_id] : []
   if (!goodsIds.length) return []
-  const rows = await db.collection('comments').find({ uid: o.uid, goods_id: { $in: goodsIds } }, { sort: [{ field: '_add_time', dir: 'desc' }], limit: 50 })
-  return rows
-    .filter((c) => (c as { order_id?: string }).order_id === o._id)
-    .map((c) => ({ _id: c._id, _add_time: c._add_time, stars: c.stars, content: c.content, images: c.images ?? [] }))
+  const rows = await db.db.selectFrom('comments').selectAll().where('uid', '=', o.uid).where('goods_id', 'in', goodsIds)
+    .orderBy('add_time', 'desc').orderBy('id').limit(50).execute()
+  return rows.map(commentOf)
+    .filter((c) => c.order_id === o._id)
+    .map((c) => ({ _id: c._id, _add_time: c._add_time, stars: c.stars, content: c.content, images: c.images }))
 }
 
 const LIVE_TEXT: Record<string, string> = {
@@ -86,8 +88,8 @@ export const ops = defineOps({
     operator: true,
     schema: z.object({}),
     handler: async (_d, ctx) => {
-      const agents = await ctx.store.collection('agents').find({}, { sort: [{ field: '_add_time', dir: 'asc' }] })
-      return { cities: [...new Set(agents.map((a) => String(a.city ?? '')).filter(Boolean))] }
+      const agents = await ctx.store.db.selectFrom('agents').select('city').orderBy('add_time').orderBy('id').execute()
+      return { cities: [...new Set(agents.map((a) => a.city).filter(Boolean))] }
     },
   },
 
@@ -102,10 +104,10 @@ export const ops = defineOps({
     handler: async (d, ctx) => {
       const db = ctx.store
       await fillOrderCities(db)
-      const where: Where<'orders'> = {}
+      const where: NewestWhere<'orders'> = {}
       if (d.city) where.city = d.city
       if (d.status !== undefined && d.status >= 0) where.status = d.status
-      const page = await newestPage(db, 'orders', where, d, d.customer ? await customerMatch(db, d.customer) : undefined)
+      const page = await newestPage(db, 'orders', where, d, d.customer ? await customerMatch(db, d.customer) : undefined, orderOf)
       return { ...page, rows: await withPeople(db, page.rows) }
     },
   },
@@ -116,11 +118,11 @@ export const ops = defineOps({
     handler: async (d, ctx) => {
       const db = ctx.store
       await fillOrderCities(db)
-      const o = await db.collection('orders').get(d._id)
+      const o = await orderById(db, d._id)
       if (!o) return fail('订单不存在', 404)
       const [data] = await withPeople(db, [o])
       const choice = await mastersForOrder(db, o as ConsoleOrder)
-      const audit = (await db.collection('audit_log').find({ target: `orders:${o._id}` }, { sort: [{ field: '_add_time', dir: 'desc' }], limit: 100 })) as AuditEntry[]
+      const audit = await auditOfTarget(db, `orders:${o._id}`)
       return { data, ratings: await ratingsOf(db, o), audit: await describeAudit(db, audit), ...choice }
     },
   },

@@ -2,8 +2,8 @@
 import { z } from 'zod'
 import type { ConsolePost } from '@lanque/contract'
 import { defineOps, fail } from '../../ops'
-import type { Where } from '../../db'
-import { hidePostByOperator, POST_DELETED, POST_HIDDEN, POST_SHOWN } from '../../repos/community'
+import { hidePostByOperator, openReports, postById, postOf, POST_DELETED, POST_HIDDEN, POST_SHOWN } from '../../repos/community'
+import { accountsByIds } from '../../repos/users'
 import { act, listOf, paging } from './act'
 
 export const ops = defineOps({
@@ -12,13 +12,20 @@ export const ops = defineOps({
     schema: z.object({ ...paging, status: z.number().int().min(0).max(2).optional(), reported: z.boolean().optional() }),
     handler: async (d, ctx) => {
       const db = ctx.store
-      const open = await db.collection('post_reports').find({ status: 0 }, { limit: 5000 })
-      const where: Where<'posts'> = { status: d.status ?? { $ne: POST_DELETED } }
-      if (d.reported) where._id = { $in: [...new Set(open.map((r) => r.post_id))] }
-      const posts = db.collection('posts')
-      const total = await posts.count(where)
-      const rows = await posts.find(where, { sort: [{ field: '_add_time', dir: 'desc' }], limit: d.pageSize, offset: (d.pageIndex - 1) * d.pageSize })
-      const authors = new Map((await db.collection('users').find({ _id: { $in: [...new Set(rows.map((p) => p.user_id))] } }))
+      const open = await openReports(db, 5000)
+      let where = db.db.selectFrom('posts')
+      where = d.status !== undefined ? where.where('status', '=', d.status) : where.where('status', '<>', POST_DELETED)
+      if (d.reported) {
+        const reported = [...new Set(open.map((r) => r.post_id))]
+        where = reported.length ? where.where('id', 'in', reported) : where.where((eb) => eb.lit(false))
+      }
+      const [counted, found] = await Promise.all([
+        where.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        where.selectAll().orderBy('add_time', 'desc').orderBy('id', 'asc').limit(d.pageSize).offset((d.pageIndex - 1) * d.pageSize).execute(),
+      ])
+      const total = Number(counted.n)
+      const rows = found.map(postOf)
+      const authors = new Map((await accountsByIds(db, rows.map((p) => p.user_id)))
         .map((u) => [u._id, { _id: u._id, username: String(u.username ?? ''), nickname: String(u.nickname ?? ''), mobile: String(u.mobile ?? '') }]))
       const out = rows.map((p): ConsolePost => {
         const reports = open.filter((r) => r.post_id === p._id)
@@ -38,7 +45,7 @@ export const ops = defineOps({
     handler: (d, ctx) => act(ctx, 'console/post.hide', async () => {
       const op = ctx.requireOperator()
       if (!(await hidePostByOperator(ctx.store, d._id, { operator: op.id, reason: d.reason }))) {
-        const p = await ctx.store.collection('posts').get(d._id)
+        const p = await postById(ctx.store, d._id)
         fail(!p || p.status === POST_DELETED ? '帖子不存在或已被删除' : '该帖子已隐藏')
       }
       return { result: {}, target: `posts:${d._id}`, before: { status: POST_SHOWN }, after: { status: POST_HIDDEN, hidden_reason: d.reason } }

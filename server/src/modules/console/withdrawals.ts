@@ -3,7 +3,7 @@
 import { z } from 'zod'
 import type { ConsoleWithdrawal } from '@lanque/contract'
 import { defineOps, fail } from '../../ops'
-import { reviewWithdrawal } from '../../repos/withdrawals'
+import { reviewWithdrawal, withdrawalById, withdrawalOf } from '../../repos/withdrawals'
 import { act, listOf, paging } from './act'
 import { customersOf } from './orders'
 
@@ -12,10 +12,13 @@ export const ops = defineOps({
     operator: true,
     schema: z.object({ ...paging, status: z.number().int().min(0).max(9).optional() }),
     handler: async (d, ctx) => {
-      const coll = ctx.store.collection('withdrawals')
-      const where = { status: d.status ?? 0 }
-      const total = await coll.count(where)
-      const rows = await coll.find(where, { sort: [{ field: '_add_time', dir: 'desc' }], limit: d.pageSize, offset: (d.pageIndex - 1) * d.pageSize })
+      const where = ctx.store.db.selectFrom('withdrawals').where('status', '=', d.status ?? 0)
+      const [counted, found] = await Promise.all([
+        where.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        where.selectAll().orderBy('add_time', 'desc').orderBy('id', 'asc').limit(d.pageSize).offset((d.pageIndex - 1) * d.pageSize).execute(),
+      ])
+      const total = Number(counted.n)
+      const rows = found.map(withdrawalOf)
       const customers = await customersOf(ctx.store, rows.map((w) => w.uid))
       return listOf(rows.map((w): ConsoleWithdrawal => ({ ...w, customer: customers.get(w.uid) })), total, d)
     },
@@ -28,7 +31,7 @@ export const ops = defineOps({
       if (!d.approve && !d.remark) fail('请填写驳回原因')
       return act(ctx, 'console/withdrawal.review', async () => {
         const w = await reviewWithdrawal(ctx.store, d._id, d.approve, d.remark ?? '', ctx.now())
-        if (!w) fail((await ctx.store.collection('withdrawals').get(d._id)) ? '该提现申请已处理' : '提现申请不存在')
+        if (!w) fail((await withdrawalById(ctx.store, d._id)) ? '该提现申请已处理' : '提现申请不存在')
         return {
           result: { status: w!.status },
           target: `withdrawals:${d._id}`,

@@ -7,8 +7,8 @@ let cached: City[] | undefined
 export async function loadCities(): Promise<City[]> {
   if (cached) return cached
   const res = await callFunction({ url: 'client/pub.getCityList', data: {} })
-  if (res.code !== 0) return []
-  cached = res.rows ?? []
+  if (!res.ok) return []
+  cached = res.data.rows ?? []
   return cached
 }
 

@@ -5,11 +5,11 @@ import { navigateTo } from '@/platform'
 import { addressQuery, checkAddress } from './address'
 
 const chooser = vi.hoisted(() => ({ chooseLocation: vi.fn() }))
-vi.mock('@/platform/map-chooser', async (orig) => ({ ...(await orig<object>()), chooseLocation: chooser.chooseLocation }))
+vi.mock('@/components/map-chooser', async (orig) => ({ ...(await orig<object>()), chooseLocation: chooser.chooseLocation }))
 // the region table can be held back, as a slow network would
 const region = vi.hoisted(() => ({ hold: undefined as Promise<void> | undefined, read: 0 }))
-vi.mock('@/platform/region', async (orig) => {
-  const m = await orig<typeof import('@/platform/region')>()
+vi.mock('@/features/region', async (orig) => {
+  const m = await orig<typeof import('@/features/region')>()
   return {
     ...m,
     parseRegionText: async (text: string) => {

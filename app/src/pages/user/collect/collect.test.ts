@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '@/testing/harness'
-import { goodRate } from './unfollow'
+import { goodRate } from '@/features/collect/use-unfollow'
 
 const shops = [
   { _id: 's1', avatar: '/a.png', nickname: '洁净家', position: { formatted_address: '合肥市蜀山区' } },

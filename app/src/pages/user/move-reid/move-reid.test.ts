@@ -3,7 +3,7 @@ import { startApp } from '@/testing/harness'
 import { agentCheck, emptyRegion, merchantCheck, partTimeCheck, regionChosen } from './components/rules'
 
 vi.mock('@/platform/picker', () => ({ chooseImage: vi.fn(async () => new File(['x'], 'a.png', { type: 'image/png' })) }))
-vi.mock('@/platform/map-chooser', () => ({
+vi.mock('@/components/map-chooser', () => ({
   chooseLocation: vi.fn(async () => ({ name: '万达广场', address: '安徽省合肥市包河区马鞍山路130号', latitude: 31.85, longitude: 117.31 })),
 }))
 

@@ -58,6 +58,15 @@ describe('withdrawal application', () => {
     expect(app.backend.callsTo('client/user.getBalanceRec').length).toBe(walletCalls + 1)
   })
 
+  it('sends one application for taps that come while it is on its way', async () => {
+    const app = await cashPage()
+    app.backend.hang('client/user.updateCash')
+    await app.top().find('[data-test=amount]').setValue('10')
+    for (let i = 0; i < 3; i++) await app.top().find('[data-test=submit]').trigger('click')
+    await app.flush()
+    expect(app.backend.callsTo('client/user.updateCash')).toHaveLength(1)
+  })
+
   it.each([
     ['no amount', '', '请输入提现金额'],
     ['a negative amount', '-3', '请输入提现金额'],
