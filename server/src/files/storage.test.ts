@@ -8,7 +8,9 @@ import { startTestBucket, type TestBucket } from './test-bucket'
 import { sweepUploads, UNCLAIMED_MS } from './lifetime'
 import { closeAccount } from '../accounts/closing'
 import { moveFolderToBucket } from './move'
-import { bucketStore } from './store'
+import { bucketStore, folderStore } from './store'
+import { Readable } from 'node:stream'
+import os from 'node:os'
 
 const MB = 1024 * 1024
 
@@ -212,6 +214,29 @@ describe('moving a local folder to a bucket', () => {
       }
     } finally {
       await local.close()
+    }
+  })
+})
+
+describe('a write that fails', () => {
+  const failing = (after: number) => Readable.from((async function* () {
+    for (let i = 0; i < after; i++) yield Buffer.alloc(64 * 1024, 1)
+    throw new Error('connection lost')
+  })())
+
+  it.each([0, 1, 40])('leaves no file in either store (failing after %i chunks)', async (after) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanque-store-'))
+    const before = await bucket.keys()
+    try {
+      for (const store of [folderStore(dir), bucketStore(bucket.settings)]) {
+        const key = `${'b'.repeat(31)}${after % 10}.mp4`
+        await expect(store.put(key, failing(after), 'video/mp4')).rejects.toThrow('connection lost')
+        expect(await store.open(key)).toBeUndefined()
+      }
+      expect(fs.readdirSync(dir)).toEqual([])
+      expect(await bucket.keys()).toEqual(before)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })

@@ -4,6 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { once } from 'node:events'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
@@ -52,10 +53,13 @@ export function folderStore(dir: string, names = KEY): FileStore {
       const final = path.join(dir, checkKey(key))
       // written beside the final name, then renamed: a reader never sees half a file
       const part = path.join(dir, `.part-${randomBytes(8).toString('hex')}`)
+      const out = fs.createWriteStream(part, { flags: 'wx', mode: 0o644 })
       try {
-        await pipeline(Buffer.isBuffer(body) ? Readable.from([body]) : body, fs.createWriteStream(part, { flags: 'wx', mode: 0o644 }))
+        await pipeline(Buffer.isBuffer(body) ? Readable.from([body]) : body, out)
         await fs.promises.rename(part, final)
       } catch (e) {
+        // a stream failing before the file was opened still opens (creates) it: wait for that
+        if (!out.closed) await once(out, 'close').catch(() => undefined)
         await fs.promises.rm(part, { force: true })
         throw e
       }
