@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import { migrate } from './migrations'
 import { schema } from './schema'
 import { addCouponOffer } from '../testing-ordering'
-import { insertAccount } from '../repos/users'
+import { insertAccount } from '../accounts/users.repo'
 import { Collection } from './table'
 import { int, text } from './columns'
 
