@@ -226,6 +226,10 @@ export function bannerOf({ id, add_time, ...b }: Selectable<BannersTable>): Bann
 
 // ---- reviews
 
+/** A review of this many stars or more counts as good; of `BAD_STARS` or fewer as bad. */
+export const GOOD_STARS = 4
+export const BAD_STARS = 2
+
 export type CommentRow = CommentRecord & { uid: string; order_id?: string; sku_name?: string }
 
 export function commentOf({ id, add_time, user_info, images, order_id, sku_name, ...c }: Selectable<CommentsTable>): CommentRow {

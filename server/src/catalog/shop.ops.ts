@@ -10,7 +10,7 @@ import type { Tables } from '../db/schema'
 import { COUPON_STATUS, couponOfferById, couponOfferOf, ownedCouponOf, ownedCouponRow, type CouponOfferRecord, type OwnedCouponRecord } from '../ordering/coupons.repo'
 import { defineOps, fail } from '../ops'
 import { cartLines } from '../ordering/cart.ops'
-import { commentOf, goodsOf, merchantById, type MerchantRecord } from './catalog.repo'
+import { BAD_STARS, commentOf, goodsOf, GOOD_STARS, merchantById, type MerchantRecord } from './catalog.repo'
 
 export const DEFAULT_PAGE_SIZE = 10
 export const PLATFORM_ID = '001'
@@ -30,9 +30,6 @@ export type CommentDoc = CommentRecord & { uid?: string }
 
 
 // ---- reviews
-
-export const GOOD_STARS = 4
-export const BAD_STARS = 2
 
 /** Whose reviews: of a service or of a shop (both read off their index with the stars). */
 export type CommentsOf = { goods_id: string } | { mer_id: string }

@@ -3,12 +3,11 @@
 // taps, two notifications, a wallet and a channel payment) moves the order once.
 import { couponFreeFor, ORDER_STATUS, orderFlow } from '@lanque/contract'
 import type { Database } from '../db'
-import { commentRow, countGoodsReview, countShifuReview } from '../catalog/catalog.repo'
+import { commentRow, countGoodsReview, countShifuReview, GOOD_STARS } from '../catalog/catalog.repo'
 import { fail } from '../ops'
 import { orderById, orderOf, type OrderDoc } from '../ordering/orders.repo'
 import { COUPON_STATUS, ownedCouponById } from '../ordering/coupons.repo'
 import { moveBalance, movePoints } from '../money/wallet.repo'
-import { GOOD_STARS } from '../catalog/shop.ops'
 import { timedSettings } from '../timed/settings'
 import { findAccount } from '../accounts/users.repo'
 
