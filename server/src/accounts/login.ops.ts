@@ -5,7 +5,7 @@ import { defineOps, fail, type Ctx } from '../ops'
 import {
   publicUser, register, verifyPassword, issueToken, resolveToken, revokeToken, sendCode, checkCode,
   reserveAttempt, clearFailures, hashPassword, revokeAllTokens, MOBILE, PASSWORD, PASSWORD_MSG, CLOSED, type AccountDoc,
-} from './'
+} from '.'
 import { findAccount, findByLoginName, findByMobile, updateAccount } from './users.repo'
 
 const mobile = z.string().trim().regex(MOBILE, '手机号格式错误')

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bareTestDatabase } from '../testing'
 import type { Database } from '../db/database'
 import { migrate, steps } from '../db/migrations'
-import { tokenOf, codeOf, attemptOf } from './'
+import { tokenOf, codeOf, attemptOf } from '.'
 import { accountOf, findByLoginName, holderExists, insertAccount } from './users.repo'
 
 describe('accounts written with gaps, before every field had a column', () => {

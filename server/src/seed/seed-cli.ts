@@ -5,7 +5,7 @@ import path from 'node:path'
 import { loadConfig } from '../config'
 import { openDatabase, migrate, upgradeDocumentStore } from '../db/index'
 import { indexGoodsMany } from '../catalog/catalog.ops'
-import { seedIfEmpty } from './'
+import { seedIfEmpty } from '.'
 
 const config = loadConfig()
 const force = process.argv.includes('--force')
