@@ -35,6 +35,25 @@ const app = (files, ...groups) => ({
   rules: { 'no-restricted-imports': ['error', layer(...groups)] },
 })
 
+// The service's layers, by file role within an area folder: operations (`*.ops.ts`) -> domain (the
+// area's other files: rules and state changes over several repositories) -> repositories
+// (`*.repo.ts`: queries and row mappers) -> the database layer (`db/`). Imports go down only.
+// Tests, the test harness, the seed and the benchmarks sit above everything.
+const AREAS = 'accounts|bidding|catalog|community|console|files|live|mine|money|ordering|pay|platform|timed'
+const SERVICE_TOP = '(\\./|(\\.\\./)+)(operations|app|main|list-query|testing|testing-ordering)$'
+const serviceLayer = (message, ...regexes) => ({ patterns: regexes.map((regex) => ({ regex, message })) })
+const SERVICE_MSG = 'the service\'s imports go operations -> domain -> repository -> database: see "The service" in docs/architecture.md'
+const TO_OPS = ['\\.ops$', SERVICE_TOP, '(^|/)seed(/|$)']
+const TO_DOMAIN = [`^(?!.*\\.(repo|ops)$)(\\./[^/]+|\\.\\./(${AREAS})(/[^/]+)?)$`]
+const TO_AREAS = [`^(\\.\\./)+(${AREAS}|seed|ops|operations|app|main|list-query|testing|testing-ordering)(/|$)`]
+const SERVICE_EXEMPT = ['**/*.test.ts', '**/*.fixture.ts', 'server/src/testing.ts', 'server/src/testing-ordering.ts', 'server/src/seed/**']
+const service = (files, extraIgnores, ...regexes) => ({
+  files,
+  ignores: [...SERVICE_EXEMPT, ...extraIgnores],
+  rules: { 'no-restricted-imports': ['error', serviceLayer(SERVICE_MSG, ...regexes)] },
+})
+const AREA_GLOBS = AREAS.split('|').map((a) => `server/src/${a}`)
+
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', 'app/src/components.d.ts', 'test-results/**', '.data/**', 'coverage/**'] },
   js.configs.recommended,
@@ -67,4 +86,10 @@ export default [
   // tests act and look through the screen; a component's setup state is not its API
   { files: ['app/src/**/*.test.ts'], rules: { 'no-restricted-syntax': ['error', ...INTERNALS] } },
   { files: ['app/src/pages/**/*.test.ts'], rules: { 'no-restricted-syntax': ['error', ...INTERNALS, ...PAGE_VM] } },
+  // a repository reads and writes its tables; the rules and the operations above it are not its business
+  service(AREA_GLOBS.map((a) => `${a}/*.repo.ts`), [], ...TO_OPS, ...TO_DOMAIN),
+  // a rule or state change never reaches up to an operation
+  service(AREA_GLOBS.map((a) => `${a}/*.ts`), ['**/*.ops.ts', '**/*.repo.ts'], ...TO_OPS),
+  // the database layer owns the tables and knows no area
+  service(['server/src/db/**/*.ts'], [], ...TO_AREAS),
 ]

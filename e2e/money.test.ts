@@ -8,7 +8,7 @@ const sys = useSystem()
 /** The operator's decision, taken on the system's own database as the console takes it. */
 async function refuseWithdrawal(id: string, remark: string): Promise<void> {
   const dbModule = '../server/src/db/database.ts'
-  const repoModule = '../server/src/repos/withdrawals.ts'
+  const repoModule = '../server/src/money/withdrawals.repo.ts'
   const { Database } = await import(/* @vite-ignore */ dbModule)
   const { reviewWithdrawal } = await import(/* @vite-ignore */ repoModule)
   const db = new Database({ file: path.join(sys.dataDir, 'app.db') })

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { createTestServer, type TestServer } from './testing'
-import { operations, mergeOps } from './modules'
+import { operations, mergeOps } from './operations'
 import type { OpDef } from './ops'
 import { steps } from './db/migrations'
 import { newId } from './db/ids'
@@ -55,10 +55,10 @@ describe('router', () => {
     }
   })
 
-  it('refuses two modules defining the same operation at start', () => {
+  it('refuses two files defining the same operation at start', () => {
     const def = { schema: z.object({}), handler: () => ({}) }
     expect(() => mergeOps({ a: { ops: { 'client/pub.getMchInfo': def } }, b: { ops: { 'client/pub.getMchInfo': def } } } as never))
-      .toThrow(/client\/pub.getMchInfo is defined twice: modules\/a.ts and modules\/b.ts/)
+      .toThrow(/client\/pub.getMchInfo is defined twice: a.ops.ts and b.ops.ts/)
   })
 })
 

@@ -2,14 +2,14 @@
 // exactly one wins, and money, points and their ledgers add up to the fen afterwards.
 // These run on SQLite and, in `npm test`, again on PostgreSQL with two connection pools.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { goodsRow } from './repos/catalog'
+import { goodsRow } from './catalog/catalog.repo'
 import { createTestServer, ledgers, oneWinner, race, wins, type TestServer } from './testing'
 import { issueToken, register } from './accounts'
 import { createPayment, onPaymentPaid, signNotification } from './pay/payments'
 import { addCouponOffer, addOrder, addOwnedCoupon } from './testing-ordering'
-import { couponOfferById, ownedCouponById } from './repos/coupons'
-import { insertBiddingOrder } from './repos/bidding-records'
-import { findAccount, findByUsername } from './repos/users'
+import { couponOfferById, ownedCouponById } from './ordering/coupons.repo'
+import { insertBiddingOrder } from './bidding/bidding.repo'
+import { findAccount, findByUsername } from './accounts/users.repo'
 
 let a: TestServer
 let b: TestServer

@@ -5,8 +5,8 @@ import type { Ctx } from './ops'
 import { fail } from './ops'
 import { sendCode } from './accounts'
 import type { LimitGroup } from './security'
-import { appVersions } from './repos/platform'
-import { findAccount, holderExists } from './repos/users'
+import { appVersions } from './platform/platform.repo'
+import { findAccount, holderExists } from './accounts/users.repo'
 
 export interface NamedFn {
   schema: z.ZodType<unknown>

@@ -1,14 +1,14 @@
 // Starts the whole system: storage, seed on first start, and the one HTTP address.
 import { loadConfig } from './config'
 import { openDatabase, migrate, schemaVersion, upgradeDocumentStore } from './db'
-import { indexGoodsMany } from './modules/catalog'
+import { indexGoodsMany } from './catalog/catalog.ops'
 import path from 'node:path'
-import { seedIfEmpty } from './db/seed'
-import { restoreSeedPictures } from './db/seed/pictures'
+import { seedIfEmpty } from './seed'
+import { restoreSeedPictures } from './seed/pictures'
 import { buildApp } from './app'
 import { resolvePaySecret } from './secret'
-import { DEMO_ACCOUNTS } from './db/seed/base'
-import { DEMO_OPERATOR } from './db/seed/console'
+import { DEMO_ACCOUNTS } from './seed/base'
+import { DEMO_OPERATOR } from './seed/console'
 import { startTimedSteps } from './timed'
 
 const config = loadConfig()

@@ -4,7 +4,7 @@
 import { assertType, describe, expectTypeOf, it } from 'vitest'
 import type { z } from 'zod'
 import type { OpData, OpPath, OpResult } from '@lanque/contract'
-import type { moduleFiles } from './modules'
+import type { moduleFiles } from './operations'
 
 type Defined = (typeof moduleFiles)[keyof typeof moduleFiles]['ops']
 type DefOf<P extends OpPath> = Defined extends infer M ? (M extends { [K in P]: infer D } ? D : never) : never

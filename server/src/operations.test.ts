@@ -6,13 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { sql } from 'kysely'
 import { createTestServer, type TestServer } from './testing'
-import { operations } from './modules'
+import { operations } from './operations'
 import { routerFunctions, namedFunctions } from './functions'
 import type { TableName } from './db/schema'
 import { issueToken, register } from './accounts'
 import { badData, idFields, validData, withField } from './schema-data'
 import { ownedId, type OpDef } from './ops'
-import { findByUsername } from './repos/users'
+import { findByUsername } from './accounts/users.repo'
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 6)
 

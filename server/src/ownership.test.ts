@@ -5,7 +5,7 @@ import { createTestServer, type TestServer } from './testing'
 import { guardIds, OpError, valuesAt } from './ops'
 import type { TableName } from './db/schema'
 import { newId } from './db/ids'
-import { findByUsername } from './repos/users'
+import { findByUsername } from './accounts/users.repo'
 
 let sys: TestServer
 let me: string

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { createTestServer, type TestServer } from './testing'
 import { parseOpts, validationMessage } from './validation'
-import { addOperator } from './db/seed/console'
+import { addOperator } from './seed/console'
 
 let s: TestServer
 let peer: TestServer

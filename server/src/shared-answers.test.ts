@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { createTestServer, type TestServer } from './testing'
-import { addGoods } from './modules/catalog'
+import { addGoods } from './catalog/catalog.ops'
 import { SHARED_TTL_MS, SharedAnswers } from './shared-answers'
-import { goodsOf } from './repos/catalog'
+import { goodsOf } from './catalog/catalog.repo'
 
 let t: TestServer
 beforeAll(async () => {

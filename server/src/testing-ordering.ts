@@ -2,9 +2,9 @@
 // made order, offer or coupon would have, and the row goes in through the repository's mapper.
 import type { Database } from './db'
 import { newId } from './db/ids'
-import { addressOf, addressRow, type AddressDoc } from './repos/addresses'
-import { couponOfferOf, couponOfferRow, ownedCouponOf, ownedCouponRow, type CouponOfferRecord, type OwnedCouponRecord } from './repos/coupons'
-import { orderOf, orderRow, type OrderDoc } from './repos/orders'
+import { addressOf, addressRow, type AddressDoc } from './ordering/addresses.repo'
+import { couponOfferOf, couponOfferRow, ownedCouponOf, ownedCouponRow, type CouponOfferRecord, type OwnedCouponRecord } from './ordering/coupons.repo'
+import { orderOf, orderRow, type OrderDoc } from './ordering/orders.repo'
 
 type Given<T> = Partial<T>
 

@@ -13,10 +13,10 @@ import { loadConfig, type Config } from './config'
 import pg from 'pg'
 import { Database, type Engine } from './db/database'
 import { migrate } from './db/migrations'
-import { createSeedCtx, runSeeds, seeds } from './db/seed'
-import { seed as baseSeed, DEMO_ACCOUNTS } from './db/seed/base'
+import { createSeedCtx, runSeeds, seeds } from './seed'
+import { seed as baseSeed, DEMO_ACCOUNTS } from './seed/base'
 import { buildApp } from './app'
-import { findAccount } from './repos/users'
+import { findAccount } from './accounts/users.repo'
 
 /** The PostgreSQL the service tests also run on (scripts/test.mjs starts one), if any. */
 export const TEST_PG_URL = process.env.TEST_DATABASE_URL ?? ''

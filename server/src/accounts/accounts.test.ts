@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import { hashPassword, verifyPassword } from './password'
-import { findByUsername, updateAccount } from '../repos/users'
+import { findByUsername, updateAccount } from './users.repo'
 
 let s: TestServer
 beforeEach(async () => { s = await createTestServer() })

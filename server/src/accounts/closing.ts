@@ -4,11 +4,11 @@
 // invite code stays with the closed row, so no one else is ever given it.
 import type { Database } from '../db'
 import { fail } from '../ops'
-import { closeAccountRow, findAccount, CLOSED, type AccountPatch } from '../repos/users'
+import { closeAccountRow, findAccount, CLOSED, type AccountPatch } from './users.repo'
 import { revokeAllTokens } from './tokens'
-import { COUPON_STATUS } from '../repos/coupons'
+import { COUPON_STATUS } from '../ordering/coupons.repo'
 
-export { CLOSED } from '../repos/users'
+export { CLOSED } from './users.repo'
 export const CLOSED_NICKNAME = '已注销用户'
 
 type CloseStep = (db: Database, uid: string) => Promise<void>

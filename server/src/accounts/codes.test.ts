@@ -2,7 +2,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
-import { findByUsername } from '../repos/users'
+import { findByUsername } from './users.repo'
 
 let s: TestServer
 beforeEach(async () => { s = await createTestServer() })

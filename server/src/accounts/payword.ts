@@ -4,7 +4,7 @@ import type { Database } from '../db'
 import { fail } from '../ops'
 import { hashPassword, hashedWithOther, verifyPassword, PAY_COST } from './password'
 import { attempt, clearFailures } from './attempts'
-import { findAccount, updateAccount } from '../repos/users'
+import { findAccount, updateAccount } from './users.repo'
 
 export const PAYWORD = /^\d{6}$/
 export const PAYWORD_MSG = '支付密码为6位数字'

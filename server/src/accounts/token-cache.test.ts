@@ -5,7 +5,7 @@ import pg from 'pg'
 import { createTestServer, TEST_PG_URL, type TestServer } from '../testing'
 import { liveBus, type EndedLogins } from '../live/bus'
 import { TOKEN_CACHE_MS, sha256 } from './tokens'
-import { findByUsername } from '../repos/users'
+import { findByUsername } from './users.repo'
 
 let a: TestServer
 let b: TestServer

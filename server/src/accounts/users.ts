@@ -5,10 +5,10 @@ import { isUniqueViolation, type Database } from '../db'
 import { fail } from '../ops'
 import {
   findAccount, findByInviteCode as openByInviteCode, holderExists, insertAccount, inviteCodeTaken, lockInviter, type AccountDoc,
-} from '../repos/users'
+} from './users.repo'
 import { hashPasswordSync } from './password'
 
-export type { AccountDoc } from '../repos/users'
+export type { AccountDoc } from './users.repo'
 
 export const MOBILE = /^1[3-9]\d{9}$/
 export const PASSWORD = /^[a-zA-Z]\w{5,17}$/

@@ -1,13 +1,13 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { agentRow, categoryRow, goodsRow, shifuCateRow, shifuRow } from '../repos/catalog'
+import { agentRow, categoryRow, goodsRow, shifuCateRow, shifuRow } from '../catalog/catalog.repo'
 import type { ServiceOrder } from '@lanque/contract'
 import { createTestServer, type TestServer } from '../testing'
-import { addOperator } from '../db/seed/console'
-import { moveBalance } from '../repos/wallet'
+import { addOperator } from '../seed/console'
+import { moveBalance } from '../money/wallet.repo'
 import { addOrder } from '../testing-ordering'
-import type { OrderDoc } from '../repos/orders'
-import { biddingOrderOf, insertBiddingOrder } from '../repos/bidding-records'
-import { findByUsername } from '../repos/users'
+import type { OrderDoc } from '../ordering/orders.repo'
+import { biddingOrderOf, insertBiddingOrder } from '../bidding/bidding.repo'
+import { findByUsername } from '../accounts/users.repo'
 
 // The console's chooser of masters and its audit record in words, on a small marketplace:
 // two cities, two trades, three masters.
@@ -134,9 +134,9 @@ describe('the audit record in words', () => {
   })
 
   it('shows money in yuan, statuses by name and the customer behind a withdrawal, a quote and an exchange code', async () => {
-    const { applyWithdrawal } = await import('../repos/withdrawals')
+    const { applyWithdrawal } = await import('../money/withdrawals.repo')
     await moveBalance(sys.store, { uid, amount: 10_000, title: '充值', now: 1 })
-    const { saveCashAccount } = await import('../repos/withdrawals')
+    const { saveCashAccount } = await import('../money/withdrawals.repo')
     const acc = { _id: (await saveCashAccount(sys.store, uid, { account: '陈晓', name: '6222020000000000', contact: '13800000001', webs: '工商银行' }, 1))! }
     const w = await applyWithdrawal(sys.store, uid, acc._id, 2000, 2)
     expect((await sys.call('console/withdrawal.review', { _id: w._id, approve: false, remark: '账户信息有误' }, op)).code).toBe(0)

@@ -1,20 +1,20 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { LiveMessage, ServiceOrder, BiddingStatus } from '@lanque/contract'
-import { agentRow, categoryRow, commentRow, goodsRow, shifuCateRow, shifuRow } from '../repos/catalog'
+import { agentRow, categoryRow, commentRow, goodsRow, shifuCateRow, shifuRow } from '../catalog/catalog.repo'
 import { createTestServer, race, wins, type TestServer } from '../testing'
-import { addOperator } from '../db/seed/console'
-import { moveBalance, movePoints } from '../repos/wallet'
+import { addOperator } from '../seed/console'
+import { moveBalance, movePoints } from '../money/wallet.repo'
 import { newId } from '../db/ids'
-import { postById } from '../repos/community'
-import { latestApplication } from '../repos/applications'
-import { spendVipCode } from '../repos/membership'
-import { orderById, type OrderDoc } from '../repos/orders'
+import { postById } from '../community/community.repo'
+import { latestApplication } from '../mine/applications.repo'
+import { spendVipCode } from '../money/membership.repo'
+import { orderById, type OrderDoc } from '../ordering/orders.repo'
 import { addOrder } from '../testing-ordering'
 import { auditOf } from './audit'
 import { operatorByName } from './operators'
-import { insertBiddingOrder } from '../repos/bidding-records'
-import { quoteCount } from '../repos/bidding'
-import { findAccount, findByUsername } from '../repos/users'
+import { insertBiddingOrder } from '../bidding/bidding.repo'
+import { quoteCount } from '../bidding/bidding'
+import { findAccount, findByUsername } from '../accounts/users.repo'
 
 let sys: TestServer
 let op: string
@@ -343,7 +343,7 @@ describe('bidding orders in the console', () => {
 
 describe('partner applications', () => {
   it('approves or refuses an application under review, once, with the reason on record', async () => {
-    const { submitApplication } = await import('../repos/applications')
+    const { submitApplication } = await import('../mine/applications.repo')
     const a = await submitApplication(sys.store, uid, 1, { name: '陈晓', phone: '13800000001', id_card: '340104199001011234' }, 1)
     const demo2 = (await findByUsername(sys.store, 'demo2'))!._id
     const b = await submitApplication(sys.store, demo2, 2, { license: '/files/x.jpg' }, 2)
@@ -362,9 +362,9 @@ describe('partner applications', () => {
 
 describe('withdrawals', () => {
   it('approves one, refuses another with the money back and its record, and moves each once', async () => {
-    const { applyWithdrawal } = await import('../repos/withdrawals')
+    const { applyWithdrawal } = await import('../money/withdrawals.repo')
     await moveBalance(sys.store, { uid, amount: 10_000, title: '充值', now: 1 })
-    const { saveCashAccount } = await import('../repos/withdrawals')
+    const { saveCashAccount } = await import('../money/withdrawals.repo')
     const acc = { _id: (await saveCashAccount(sys.store, uid, { account: '陈晓', name: '6222020000000000', contact: '13800000001', webs: '工商银行' }, 1))! }
     const a = await applyWithdrawal(sys.store, uid, acc._id, 3000, 2)
     const b = await applyWithdrawal(sys.store, uid, acc._id, 2000, 3)

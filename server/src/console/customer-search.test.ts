@@ -3,12 +3,12 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { sql } from 'kysely'
 import { bareTestDatabase, createTestServer, type TestServer } from '../testing'
-import { addOperator } from '../db/seed/console'
+import { addOperator } from '../seed/console'
 import { migrate, steps } from '../db/migrations'
-import { COUNT_CAP } from '../modules/console/list-page'
+import { COUNT_CAP } from './list-page.repo'
 import { addOrder } from '../testing-ordering'
-import { orderOf, orderRow } from '../repos/orders'
-import { findAccount, findByUsername, insertAccounts } from '../repos/users'
+import { orderOf, orderRow } from '../ordering/orders.repo'
+import { findAccount, findByUsername, insertAccounts } from '../accounts/users.repo'
 
 let sys: TestServer
 let op: string

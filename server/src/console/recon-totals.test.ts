@@ -5,10 +5,10 @@ import { sql } from 'kysely'
 import { bareTestDatabase, createTestServer, race, type TestServer } from '../testing'
 import { Database } from '../db/database'
 import { migrate, steps } from '../db/migrations'
-import { moveBalance, movePoints } from '../repos/wallet'
-import { reconcile } from '../modules/console/recon'
+import { moveBalance, movePoints } from '../money/wallet.repo'
+import { reconcile } from './recon.ops'
 import { newId } from '../db/ids'
-import { findByUsername, insertAccount } from '../repos/users'
+import { findByUsername, insertAccount } from '../accounts/users.repo'
 
 const systems: TestServer[] = []
 afterEach(async () => {

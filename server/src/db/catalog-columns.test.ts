@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { bareTestDatabase } from '../testing'
 import { migrate, steps } from './migrations'
-import { commentOf, goodsOf, merchantOf, shifuOf, staffOf, storeOf } from '../repos/catalog'
+import { commentOf, goodsOf, merchantOf, shifuOf, staffOf, storeOf } from '../catalog/catalog.repo'
 
 const BEFORE = '2027-01-04T1255_notice-columns'
 

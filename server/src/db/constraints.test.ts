@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import { migrate } from './migrations'
 import { addCouponOffer } from '../testing-ordering'
-import { insertAccount } from '../repos/users'
+import { insertAccount } from '../accounts/users.repo'
 
 let t: TestServer
 beforeAll(async () => {

@@ -1,11 +1,11 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { goodsById } from '../repos/catalog'
+import { goodsById } from '../catalog/catalog.repo'
 import { Database } from './database'
 import { upgradeDocumentStore } from './legacy'
 import { migrate } from './migrations'
-import { cartLines } from '../modules/cart'
-import { findAccount } from '../repos/users'
+import { cartLines } from '../ordering/cart.ops'
+import { findAccount } from '../accounts/users.repo'
 
 describe('a data folder from the document store', () => {
   it('keeps its records in the tables, one cart per customer, and rebuilds the search index', async () => {

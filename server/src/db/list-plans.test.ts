@@ -9,12 +9,12 @@ import { CompiledQuery, sql } from 'kysely'
 import { Database } from './database'
 import { migrate } from './migrations'
 import { TEST_PG_URL } from '../testing'
-import { ops as orderOps } from '../modules/orders'
-import { ops as consoleOrderOps } from '../modules/console/orders'
-import { ops as consoleBiddingOps } from '../modules/console/bidding'
-import { ops as reconOps } from '../modules/console/recon'
+import { ops as orderOps } from '../ordering/orders.ops'
+import { ops as consoleOrderOps } from '../console/orders.ops'
+import { ops as consoleBiddingOps } from '../console/bidding.ops'
+import { ops as reconOps } from '../console/recon.ops'
 import type { Ctx } from '../ops'
-import { findByMobile, holderExists, insertAccounts } from '../repos/users'
+import { findByMobile, holderExists, insertAccounts } from '../accounts/users.repo'
 
 let db: Database
 let schema: string | undefined

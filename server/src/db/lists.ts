@@ -1,5 +1,5 @@
 // A page of a list on a kysely query of one table: the conditions, order and page that an
-// operation read from the app's list query (../modules/list-query.ts).
+// operation read from the app's list query (../list-query.ts).
 import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Database } from './database'
 import { containsText } from './expressions'

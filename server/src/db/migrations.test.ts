@@ -11,7 +11,7 @@ import { Database } from './database'
 import { migrate, schemaVersion, STEP_NAME, STEPS_TABLE, steps } from './migrations'
 import usedSystem from './upgrade.fixture.json'
 import { migrateUnfrozen, unfrozenSteps } from './unfrozen-steps.fixture'
-import { findByUsername } from '../repos/users'
+import { findByUsername } from '../accounts/users.repo'
 
 const PG_URL = process.env.TEST_DATABASE_URL ?? ''
 const BASELINE = '2027-01-04T1100_baseline'

@@ -1,6 +1,6 @@
 // Prepared reads answer what a plain read would, inside a transaction too.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { goodsRow } from '../repos/catalog'
+import { goodsRow } from '../catalog/catalog.repo'
 import { sql } from 'kysely'
 import { createTestServer, type TestServer } from '../testing'
 

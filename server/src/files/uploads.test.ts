@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { createTestServer, type TestServer } from '../testing'
 import { MAX_UPLOAD } from './uploads'
-import { pictureSvg } from '../db/seed/pictures'
+import { pictureSvg } from '../seed/pictures'
 
 let s: TestServer
 let token: string

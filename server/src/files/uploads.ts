@@ -13,7 +13,7 @@ import multipart from '@fastify/multipart'
 import { sniff } from './sniff'
 import { PictureRefused, withoutMetadata } from './clean'
 import { formatFor, sizedCopies, sizedKey, type Fallback, type SizeName } from './sizes'
-import { recordUpload } from './owned'
+import { recordUpload } from './owned.repo'
 import { folderStore, type ByteRange, type FileStore } from './store'
 import { UNCLAIMED_MS } from './lifetime'
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LiveMessage } from '@lanque/contract'
 import { createTestServer, type TestServer } from '../testing'
 import { liveBus, publishOrderChange } from './bus'
-import { orderById } from '../repos/orders'
+import { orderById } from '../ordering/orders.repo'
 import { addOrder } from '../testing-ordering'
 
 let sys: TestServer

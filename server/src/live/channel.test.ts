@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LiveMessage } from '@lanque/contract'
 import { createTestServer, type TestServer } from '../testing'
 import { publishOrderChange } from './bus'
-import { findByUsername, updateAccount } from '../repos/users'
+import { findByUsername, updateAccount } from '../accounts/users.repo'
 
 let sys: TestServer
 let peer: TestServer

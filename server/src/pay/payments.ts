@@ -6,7 +6,7 @@ import type { Database } from '../db'
 import { fromJson, toJson } from '../db/json'
 import type { PaymentPlan, PaymentsTable } from '../db/tables/money'
 import { fail } from '../ops'
-import { moveBalance } from '../repos/wallet'
+import { moveBalance } from '../money/wallet.repo'
 
 export type PayStatus = 'created' | 'paid' | 'failed' | 'cancelled'
 

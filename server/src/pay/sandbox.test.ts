@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing'
 import { createPayment, onPaymentPaid, signNotification, type PaymentDoc } from '.'
-import { findByUsername } from '../repos/users'
+import { findByUsername } from '../accounts/users.repo'
 
 let s: TestServer
 let p: PaymentDoc

@@ -9,7 +9,7 @@ import { migrate } from '../db/migrations'
 import { TEST_PG_URL } from '../testing'
 import { DEFAULT_TIMED, dueQuery } from '.'
 import { RULES } from './rules'
-import { insertAccounts } from '../repos/users'
+import { insertAccounts } from '../accounts/users.repo'
 
 let db: Database
 let schema: string | undefined

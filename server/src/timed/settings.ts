@@ -1,7 +1,7 @@
 // The times of the timed steps, from the platform profile (`mch` record 'platform'); a missing
 // or impossible setting takes its default. Read at each run, so a change applies at the next.
 import type { Database } from '../db'
-import { platformProfile, type PlatformProfile } from '../repos/platform'
+import { platformProfile, type PlatformProfile } from '../platform/platform.repo'
 
 const MINUTE = 60_000
 const DAY = 86_400_000

@@ -2,24 +2,24 @@
 // the same state change a person's action uses, once; races with people's actions and between
 // instances leave one winner and ledgers exact to the fen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { shifuRow } from '../repos/catalog'
+import { shifuRow } from '../catalog/catalog.repo'
 import type { LiveMessage } from '@lanque/contract'
 import { createTestServer, ledgers, wins, type TestServer } from '../testing'
 import { issueToken, register } from '../accounts'
 import { liveBus } from '../live/bus'
-import { moveBalance } from '../repos/wallet'
-import { biddingOrder, placeQuote } from '../repos/bidding'
-import { insertBiddingOrder } from '../repos/bidding-records'
-import { updateProfile } from '../repos/platform'
+import { moveBalance } from '../money/wallet.repo'
+import { biddingOrder, placeQuote } from '../bidding/bidding'
+import { insertBiddingOrder } from '../bidding/bidding.repo'
+import { updateProfile } from '../platform/platform.repo'
 import { auditOf } from '../console/audit'
 import { applyNotification, createPayment, paymentById, signNotification, type Notification } from '../pay/payments'
 import { sql } from 'kysely'
-import { addOperator } from '../db/seed/console'
+import { addOperator } from '../seed/console'
 import { runDue, startTimedSteps } from '.'
 import { addOrder, addOwnedCoupon } from '../testing-ordering'
-import { orderById } from '../repos/orders'
-import { ownedCouponById } from '../repos/coupons'
-import { findAccount, findByUsername, insertAccount } from '../repos/users'
+import { orderById } from '../ordering/orders.repo'
+import { ownedCouponById } from '../ordering/coupons.repo'
+import { findAccount, findByUsername, insertAccount } from '../accounts/users.repo'
 
 const MIN = 60_000
 const DAY = 86_400_000
