@@ -2,17 +2,18 @@
 // the current end; codes are spent by one conditional update, so a code serves one customer once.
 import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
-import type { DeliveryAddress, VipGift, VipOffer } from '@lanque/contract'
+import { VIP_ORDER_STATUS, vipOrderFlow, type DeliveryAddress, type VipGift, type VipOffer } from '@lanque/contract'
 import type { Database } from '../db'
 import { newId } from '../db/ids'
 import { fromJson, toJson } from '../db/json'
 import type { VipCodesTable, VipOffersTable, VipOrdersTable } from '../db/tables/money'
 import { fail } from '../ops'
+import type { PayAdapter } from '../pay/path'
 
 export const OFFERED = 1
 /** a purchase waiting for its channel payment, and one that granted its membership */
-export const VIP_ORDER_OPEN = 0
-export const VIP_ORDER_DONE = 1
+export const VIP_ORDER_OPEN = VIP_ORDER_STATUS.open
+export const VIP_ORDER_DONE = VIP_ORDER_STATUS.done
 
 export interface VipOfferDoc extends VipOffer {
   _add_time: number
@@ -107,18 +108,52 @@ export async function addVipOrder(
   return vipOrderOf(row)
 }
 
-/** The channel paid an open purchase: it moves to done once, and grants its membership. */
-export async function completeVipOrder(db: Database, id: string, now: number): Promise<VipOrderDoc | undefined> {
-  return db.tx(async () => {
-    const o = await db.db.updateTable('vip_orders').set({ status: VIP_ORDER_DONE })
-      .where('id', '=', id).where('status', '=', VIP_ORDER_OPEN).returningAll().executeTakeFirst()
-    if (!o) return undefined
-    const offer = await vipOfferById(db, o.vip_id)
-    if (!offer) return vipOrderOf(o)
-    const got = await grantMembership(db, o.uid, offer, now)
-    const done = await db.db.updateTable('vip_orders').set({ vip_until_time: got.vip_until_time }).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
-    return vipOrderOf(done)
-  })
+export async function vipOrderById(db: Database, id: string): Promise<VipOrderDoc | undefined> {
+  const r = await db.db.selectFrom('vip_orders').selectAll().where('id', '=', id).executeTakeFirst()
+  return r && vipOrderOf(r)
+}
+
+/** A purchase as the payment path sees it: the order, its offer, and once paid what it granted. */
+export interface VipPurchase extends VipOrderDoc {
+  offer?: VipOfferDoc
+  granted?: { vip_lv: number; vip_until_time: number }
+}
+
+/**
+ * A membership purchase to the payment path: the offer's price, no coupon or points; paid moves
+ * the purchase from open to done once and grants its membership. A purchase whose offer is gone
+ * cannot be paid, so a channel payment of it goes back to the wallet.
+ */
+export const vipPurchasePay: PayAdapter<VipPurchase> = {
+  kind: 'vip',
+  table: 'vip_orders',
+  load: async (db, id) => {
+    const o = await vipOrderById(db, id)
+    const offer = o && (await vipOfferById(db, o.vip_id))
+    return o && { ...o, ...(offer ? { offer } : {}) }
+  },
+  ownerOf: (o) => o.uid,
+  // the wallet records of a purchase name no order
+  refOf: () => undefined,
+  unpayable: async (_db, o) => (!vipOrderFlow.can('pay', o.status) ? '已开通该会员' : !o.offer ? '会员套餐不存在' : undefined),
+  price: async (_db, o) => ({ amount: o.price, points: 0 }),
+  planned: async (_db, o) => ({ amount: o.price, points: 0 }),
+  markPaid: async (db, o, _c, payType, now) => {
+    const moved = await db.db.updateTable('vip_orders').set({ status: vipOrderFlow.toState('pay'), way: payType })
+      .where('id', '=', o._id).where('status', 'in', vipOrderFlow.fromStates('pay')).returning('id').executeTakeFirst()
+    if (!moved) return undefined
+    const granted = await grantMembership(db, o.uid, o.offer!, now)
+    const done = await db.db.updateTable('vip_orders').set({ vip_until_time: granted.vip_until_time }).where('id', '=', o._id).returningAll().executeTakeFirstOrThrow()
+    return { ...vipOrderOf(done), offer: o.offer, granted }
+  },
+  paidCharge: (o) => ({ amount: o.status === VIP_ORDER_DONE && o.way !== 'code' ? o.price : 0, points: 0 }),
+  texts: {
+    missing: '订单不存在',
+    paid: '已开通该会员',
+    coupon: '优惠券不可用',
+    debit: (o) => `开通${o.offer?.title ?? '会员'}`,
+    back: '会员开通未成功，款项退回余额',
+  },
 }
 
 const DAY = 86_400_000

@@ -8,9 +8,13 @@ import type { Database } from '../db'
 import { fromJson, toJson } from '../db/json'
 import type { OrdersTable } from '../db/tables/ordering'
 import { fail } from '../ops'
-import { moveBalance, movePoints } from './wallet'
-import { COUPON_STATUS } from './coupons'
 import { biddingOrder, moveBiddingOrder, type BiddingOrderRecord } from './bidding-records'
+import { refundPaid } from '../pay/path'
+// the kinds' adapters to the payment path say what a refund gives back (used at call time only)
+import { serviceOrderPay } from './order-pay'
+import { quotePay } from './bidding'
+
+export { refund, type Refund } from '../pay/path'
 
 /** A service order's record: the contract's fields and the steps' own times. */
 export type OrderDoc = ServiceOrder & {
@@ -85,52 +89,9 @@ export async function customerOrders(db: Database, uid: string, status: number |
 /** Statuses in which the customer may cancel outright. */
 export const CANCELLABLE = orderFlow.fromStates('cancel')
 
-/** What a refund gives back; every field optional. */
-export interface Refund {
-  uid: string
-  /** fen back to the wallet */
-  money?: number
-  /** a coupon (user_coupons id) made usable again */
-  couponId?: string
-  /** points (hundredths) back */
-  integral?: number
-  title: string
-  orderId: string
-  now?: number
-}
-
-/**
- * Gives back what a cancelled order took, in the caller's transaction (or one of its own).
- * Each part is written with its own record so the wallet and points histories add up.
- */
-export async function refund(db: Database, r: Refund): Promise<void> {
-  const now = r.now ?? Date.now()
-  await db.tx(async () => {
-    if (!(await db.collection('users').count({ _id: r.uid }))) fail('账户不存在')
-    if (r.money && r.money > 0) await moveBalance(db, { uid: r.uid, amount: r.money, title: r.title, orderId: r.orderId, now })
-    if (r.integral && r.integral > 0) await movePoints(db, { uid: r.uid, amount: r.integral, title: '订单取消退回积分', comment: r.title, type: 1, now })
-    if (r.couponId) {
-      // only a coupon of this customer that this order used comes back
-      await db.db.updateTable('user_coupons').set({ status: COUPON_STATUS.unused, order_id: '', use_time: 0 })
-        .where('id', '=', r.couponId).where('uid', '=', r.uid).where('status', '=', COUPON_STATUS.used)
-        .where('order_id', 'in', ['', r.orderId])
-        .execute()
-    }
-  })
-}
-
 /** Refund for a service order: money only when it was paid. */
-async function refundOrder(db: Database, o: ServiceOrder, title: string, now: number): Promise<void> {
-  const paid = !!o.pay_time
-  await refund(db, {
-    uid: o.uid,
-    money: paid ? o.real_price : 0,
-    integral: paid ? o.integral : 0,
-    couponId: o.coupon_id || undefined,
-    title,
-    orderId: o._id,
-    now,
-  })
+async function refundOrder(db: Database, o: OrderDoc, title: string, now: number): Promise<void> {
+  await refundPaid(db, serviceOrderPay, o, title, now)
 }
 
 
@@ -202,10 +163,7 @@ export async function cancelBiddingOrder(db: Database, uid: string, id: string, 
       return fail('当前订单状态不可取消')
     }
     if (o.pay_time) {
-      await refund(db, {
-        uid, money: o.real_price ?? 0, integral: o.integral ?? 0, couponId: o.coupon_id || undefined,
-        title: '取消竞价订单退款', orderId: o._id, now,
-      })
+      await refundPaid(db, quotePay, o, '取消竞价订单退款', now)
     }
   })
 }

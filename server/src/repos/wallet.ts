@@ -9,6 +9,7 @@ import { isCheckViolation } from '../db'
 import { newId } from '../db/ids'
 import type { BalanceRecordsTable, IntegralRecordsTable } from '../db/tables/money'
 import { fail } from '../ops'
+import type { PayAdapter } from '../pay/path'
 
 export function balanceRecordOf({ id, add_time, order_id, ...r }: Selectable<BalanceRecordsTable>): BalanceRecord {
   return { _id: id, _add_time: add_time, ...r, ...(order_id !== null ? { order_id } : {}) }
@@ -57,4 +58,28 @@ export async function movePoints(db: Database, m: Move & { comment?: string; typ
       .values({ id: newId(), add_time: m.now, uid: m.uid, title: m.title, value: m.amount, balance, comment: m.comment ?? '', type: m.type }).execute()
     return balance
   })
+}
+
+/** A top-up to the payment path: the amount the customer chose, paid by a channel only, into the wallet. */
+export const topUpPay: PayAdapter<{ uid: string }> = {
+  kind: 'recharge',
+  table: 'users',
+  load: async (db, uid) => ((await db.db.selectFrom('users').select('id').where('id', '=', uid).executeTakeFirst()) ? { uid } : undefined),
+  ownerOf: (r) => r.uid,
+  refOf: () => undefined,
+  unpayable: async () => undefined,
+  price: async () => fail('余额充值请选择支付方式'),
+  planned: async (_db, _r, p) => ({ amount: p.amount, points: 0 }),
+  // paid is the money in the wallet; once rests on the payment's own move to paid
+  markPaid: async (db, r, c, _payType, now) => {
+    await moveBalance(db, { uid: r.uid, amount: c.amount, title: '余额充值', now })
+    return r
+  },
+  texts: {
+    missing: '账户不存在',
+    paid: '充值已到账',
+    coupon: '优惠券不可用',
+    debit: () => '余额充值',
+    back: '余额充值',
+  },
 }
