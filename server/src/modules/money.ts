@@ -289,6 +289,8 @@ export const ops = defineOps({
           await addVipOrder(ctx.store, { uid, vip_id: offer._id, status: VIP_ORDER_DONE, price: 0, way: 'code', ...gift, code: d.code.toUpperCase(), vip_until_time: got.vip_until_time }, now)
           return got
         }
+        // taps arriving at once take turns here, so the second sees the first's membership
+        await ctx.store.lockRow('users', uid)
         if (!mayBuy(await accountOf(ctx), offer, now)) fail('已开通该会员')
         const o = await addVipOrder(ctx.store, { uid, vip_id: offer._id, status: VIP_ORDER_OPEN, price: offer.price, way: 'balance', ...gift }, now)
         const paid = await payFromWallet(ctx.store, vipPurchasePay, uid, o._id, undefined, now)
