@@ -187,9 +187,8 @@ export async function couponsForQuote(db: Database, uid: string, price: number, 
 
 /** Fen the customer's points may pay of an amount. */
 export async function pointsOnOffer(db: Database, uid: string, amount: number, r: PointsRules): Promise<number> {
-  const u = await db.collection('users').get(uid)
-  const points = Number(u?.account_integral?.balance ?? 0)
-  return pointsOf(amount, points, r)
+  const u = await db.db.selectFrom('users').select('integral').where('id', '=', uid).executeTakeFirst()
+  return pointsOf(amount, Number(u?.integral ?? 0), r)
 }
 
 /**
