@@ -6,8 +6,8 @@ import { appConfig } from './config'
 const needsLogin = (path: string) => !matchesRule(path, appConfig.checkTokenPages.list)
 
 describe('page table and route rules', () => {
-  it('has 84 pages, five tabs in order, each a page of the table', () => {
-    expect(pageTable).toHaveLength(84)
+  it('has 85 pages, five tabs in order, each a page of the table', () => {
+    expect(pageTable).toHaveLength(85)
     expect(tabBar.map((t) => t.text)).toEqual(['首页', '师傅', '竞价发布', '订单', '我的'])
     for (const t of tabBar) expect(findPage(t.path)).toBeDefined()
   })

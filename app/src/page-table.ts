@@ -11,6 +11,8 @@ export interface PageDef {
   refresh?: boolean
   /** reach-bottom distance in px, when the page listens for it */
   reachBottom?: boolean
+  /** the page file it opens when that is another page's: an address kept for links out there */
+  file?: string
 }
 
 const OWN = null
@@ -41,7 +43,8 @@ const rows = [
   t('/pages/goods/goods-detail', ''),
   t('/pages/goods/goods-order-confirm', '订单结算', true),
   t('/pages/goods/goods-order-confirm-cart', '订单结算', true),
-  t('/pages/goods/goods-order-pay', '支付方式', true),
+  // the pay page's old addresses: a service order's and a quote's
+  t('/pages/goods/goods-order-pay', '支付方式', true, { file: '/pages/pay/pay' }),
   t('/pages/goods/shop-homepage', '店铺详情', true),
   t('/pages/goods/pay-success', '支付成功', true),
   t('/pages/coupon/list', '领券中心', true),
@@ -96,7 +99,8 @@ const rows = [
   t('/pages/bidding/order', '竞价订单', true),
   t('/pages/bidding/detail', '竞价订单详情', true),
   t('/pages/bidding/quota', '报价列表', true),
-  t('/pages/bidding/order-pay', '支付方式', true),
+  t('/pages/bidding/order-pay', '支付方式', true, { file: '/pages/pay/pay' }),
+  t('/pages/pay/pay', '支付方式', true),
   t('/pages/bidding/star', '评价', true),
   t('/pages/shifu/detail', '师傅详情', true),
   // the control set's avatar cropper and the upgrade prompt page complete the table of 84

@@ -48,6 +48,8 @@ export interface PageQueries {
   '/pages/bidding/detail': { id: string }
   '/pages/bidding/quota': { _id: string }
   '/pages/bidding/order-pay': { qid: string; oid: string }
+  /** the one pay page, by what is paid: a service order (its amount as shown before the service's answer) or a quote */
+  '/pages/pay/pay': { kind: 'service'; money?: QueryValue; order_id: string; no?: string } | { kind: 'quote'; qid: string; oid: string }
   '/pages/bidding/star': { _id: string }
   /** the masters tab's list query, or `mer`; `ix` the position in that list */
   '/pages/shifu/detail': {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BIDDING_STATUS, BIDDING_STATUS_LABELS, ORDER_STATUS, ORDER_STATUS_LABELS, biddingFlow, biddingStatusLabel, orderFlow, orderStatusLabel } from './status'
+import { BIDDING_STATUS, BIDDING_STATUS_LABELS, ORDER_STATUS, ORDER_STATUS_LABELS, biddingFlow, biddingStatusLabel, orderFlow, orderStatusLabel, VIP_ORDER_STATUS, vipOrderFlow } from './status'
 
 describe('order statuses', () => {
   it('names and labels every service order status', () => {
@@ -51,6 +51,12 @@ describe('order statuses', () => {
   ] as const)('a bidding order: %s moves %j to %s', (action, from, to) => {
     expect(biddingFlow.fromStates(action)).toEqual(from)
     expect(biddingFlow.toState(action)).toBe(to)
+  })
+
+  it('a membership purchase is paid once, from open only', () => {
+    expect(vipOrderFlow.fromStates('pay')).toEqual([VIP_ORDER_STATUS.open])
+    expect(vipOrderFlow.toState('pay')).toBe(VIP_ORDER_STATUS.done)
+    expect(vipOrderFlow.can('pay', VIP_ORDER_STATUS.done)).toBe(false)
   })
 
   it('leaves no way out of a finished, closed or cancelled order', () => {

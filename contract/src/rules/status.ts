@@ -104,6 +104,16 @@ export const biddingFlow = workflow({
 })
 export type BiddingAction = keyof typeof biddingFlow.table
 
+// ---- membership purchases
+
+/** A purchase waiting for its payment, and one that granted its membership. */
+export const VIP_ORDER_STATUS = { open: 0, done: 1 } as const
+
+export const vipOrderFlow = workflow({
+  /** its payment is taken and the membership granted */
+  pay: { from: [VIP_ORDER_STATUS.open], to: VIP_ORDER_STATUS.done },
+})
+
 /** A status's label, or '' for a code no order has. */
 export const orderStatusLabel = (s: number): string => ORDER_STATUS_LABELS[s] ?? ''
 export const biddingStatusLabel = (s: number): string => BIDDING_STATUS_LABELS[s] ?? ''

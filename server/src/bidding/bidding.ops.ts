@@ -6,15 +6,15 @@ import type { BiddingAddress, BiddingOrder, QuoteRow } from '@lanque/contract'
 import { BIDDING_STATUS, CHINA_OFFSET } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import type { Database } from '../db'
-
-import { createPayment, markToWallet, onPaymentPaid, openPayments, paymentCreated, setPaymentPlan } from '../pay'
+import { createPayment, openPayments, paymentCreated, setPaymentPlan } from '../pay'
 import { findAccount } from '../accounts/users.repo'
 import { checkPayword } from '../pay/payment.ops'
 import { ownUploads } from '../files/owned.repo'
 import { shifuById } from '../catalog/catalog.repo'
+import { payableByChannel } from '../pay/path'
 import {
   acceptBiddingOrder, addBiddingOrder, biddingBanners, biddingCate, biddingCates, biddingQuote, billQuote, cancelBiddingOrder, closeLapsedRequests,
-  couponsForQuote, myBiddingOrders, ownBiddingOrder, payQuoteFromWallet, pointsOnOffer, pointsRules, quoteCount, quotePaidByChannel, quotesOfOrder,
+  couponsForQuote, myBiddingOrders, ownBiddingOrder, payQuoteFromWallet, pointsOnOffer, pointsRules, quoteCount, quotePay, quotesOfOrder,
   rateBiddingOrder, unpayableBidding, type QuotePlan,
 } from './bidding'
 import { platformProfile } from '../platform/platform.repo'
@@ -100,10 +100,7 @@ async function billFor(db: Database, uid: string, d: Choice, now: number) {
   return { o, bill: await billQuote(db, uid, o, d.qid, choiceOf(d), now) }
 }
 
-onPaymentPaid('bidding', async (db, p) => {
-  const settled = await quotePaidByChannel(db, p, p.paid_time ?? Date.now())
-  if (!settled) await markToWallet(db, p._id)
-})
+payableByChannel(quotePay)
 
 export const ops = defineOps({
   'client/pub.queryBiddingPage': {

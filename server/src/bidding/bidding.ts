@@ -5,22 +5,21 @@
 // simultaneous changes exactly one wins. The console's operations call these as well as the
 // customer's.
 import {
-  BIDDING_STATUS, biddingFlow, biddingStatusLabel, couponFreeFor, couponUsable, DEFAULT_POINTS_RULES, pointsApplied, pointsOnOffer as pointsOf, pointsRulesOf, pointsSpent,
+  BIDDING_STATUS, biddingFlow, biddingStatusLabel, couponUsable, DEFAULT_POINTS_RULES, pointsApplied, pointsOnOffer as pointsOf, pointsRulesOf, pointsSpent,
   type BiddingBanner, type BiddingCate, type BiddingQuote, type OwnedCoupon, type PointsRules,
 } from '@lanque/contract'
 import type { Database } from '../db'
 import { newId } from '../db/ids'
 import { countShifuReview, shifuById } from '../catalog/catalog.repo'
 import { fail } from '../ops'
-import { acceptBiddingOrder, cancelBiddingOrder } from '../ordering/orders.repo'
+import { acceptBiddingOrder, cancelBiddingOrder } from '../ordering/order-steps'
 import {
   bannerOf, biddingOrder, biddingOrderOf, biddingOrderRow, cateOf, insertBiddingOrder, moveBiddingOrder, quoteOf, type BiddingOrderRecord,
 } from './bidding.repo'
-import { moveBalance, movePoints } from '../money/wallet.repo'
 import { ownUploads } from '../files/owned.repo'
 import { COUPON_STATUS, ownedCouponById, ownedCouponOf } from '../ordering/coupons.repo'
 import { platformProfile } from '../platform/platform.repo'
-import { findAccount } from '../accounts/users.repo'
+import { payFromWallet, type Charge, type PayAdapter } from '../pay/path'
 
 export { acceptBiddingOrder, biddingOrder, cancelBiddingOrder, moveBiddingOrder }
 
@@ -189,9 +188,8 @@ export async function couponsForQuote(db: Database, uid: string, price: number, 
 
 /** Fen the customer's points may pay of an amount. */
 export async function pointsOnOffer(db: Database, uid: string, amount: number, r: PointsRules): Promise<number> {
-  const u = await findAccount(db, uid)
-  const points = Number(u?.account_integral?.balance ?? 0)
-  return pointsOf(amount, points, r)
+  const u = await db.db.selectFrom('users').select('integral').where('id', '=', uid).executeTakeFirst()
+  return pointsOf(amount, Number(u?.integral ?? 0), r)
 }
 
 /**
@@ -236,12 +234,36 @@ export function unpayableBidding(o: BiddingOrderRecord): string | undefined {
   return undefined
 }
 
+/** The customer's choices when paying a quote. */
+export interface QuoteChoice {
+  qid: string
+  couponId?: string
+  checked: boolean
+}
+
+/** A quote's charge: its bill, which paying it writes on the order. */
+type QuoteCharge = Charge & { bill: QuoteBill }
+const quoteCharge = (bill: QuoteBill): QuoteCharge => ({ amount: bill.real, points: bill.integral, ...(bill.couponId ? { couponId: bill.couponId } : {}), bill })
+
 /**
- * Marks the order paid for the bill and spends its points and coupon; `wallet`: the amount also
- * leaves the balance. Throws (rolling the caller's transaction back) when a part cannot be done.
+ * A bidding order to the payment path: priced from the chosen quote, the customer's coupon and
+ * points choice; paid chooses the quote (its master takes the order) and writes the bill on it.
  */
-async function settle(db: Database, o: BiddingOrderRecord, b: QuoteBill, payType: string, now: number, wallet: boolean): Promise<BiddingOrderRecord> {
-  const paid = await moveBiddingOrder(db, o._id, 'pay', {
+export const quotePay: PayAdapter<BiddingOrderRecord, QuoteChoice, QuoteCharge> = {
+  kind: 'bidding',
+  table: 'bidding_orders',
+  load: (db, id) => biddingOrder(db, id),
+  ownerOf: (o) => o.uid,
+  refOf: (o) => o._id,
+  unpayable: async (_db, o) => unpayableBidding(o),
+  price: async (db, o, c, now) => quoteCharge(await billQuote(db, o.uid, o, c.qid, c, now)),
+  // the bill the payment was created for, while its quote stands
+  planned: async (db, o, p) => {
+    const plan = p.plan as QuotePlan | undefined
+    const q = plan && (await biddingQuote(db, plan.quoteId))
+    return q && q.order_id === o._id ? quoteCharge(plan) : undefined
+  },
+  markPaid: (db, o, { bill: b }, payType, now) => moveBiddingOrder(db, o._id, 'pay', {
     shifu_id: b.shifuId,
     quota_id: b.quoteId,
     base_price: b.base,
@@ -252,16 +274,19 @@ async function settle(db: Database, o: BiddingOrderRecord, b: QuoteBill, payType
     coupon_id: b.couponId ?? '',
     pay_time: now,
     pay_type: payType,
-  }, o.uid)
-  if (!paid) return fail('订单已支付')
-  if (wallet) await moveBalance(db, { uid: o.uid, amount: -b.real, title: '竞价订单支付', orderId: o._id, now })
-  if (b.integral > 0) await movePoints(db, { uid: o.uid, amount: -b.integral, title: '积分抵扣', comment: `竞价订单${o.no}抵扣`, type: 2, now })
-  if (b.couponId) {
-    const used = await db.db.updateTable('user_coupons').set({ status: COUPON_STATUS.used, order_id: o._id, use_time: now })
-      .where('id', '=', b.couponId).where('uid', '=', o.uid).where('status', '=', COUPON_STATUS.unused).returning('id').executeTakeFirst()
-    if (!used) fail('优惠券不可用')
-  }
-  return paid
+  }, o.uid),
+  // only a paid order took anything: its coupon is not held before
+  paidCharge: (o) => (o.pay_time
+    ? { amount: o.real_price ?? 0, points: o.integral ?? 0, ...(o.coupon_id ? { couponId: o.coupon_id } : {}) }
+    : { amount: 0, points: 0 }),
+  texts: {
+    missing: '订单不存在',
+    paid: '订单已支付',
+    coupon: '优惠券不可用',
+    debit: () => '竞价订单支付',
+    back: '竞价订单支付未成功，款项退回余额',
+    points: (o) => `竞价订单${o.no}抵扣`,
+  },
 }
 
 /** The customer pays a quote from the wallet: the quote is chosen and its master takes the order. */
@@ -273,52 +298,11 @@ export async function payQuoteFromWallet(
   choice: { couponId?: string; checked: boolean },
   now: number,
 ): Promise<BiddingOrderRecord> {
-  return db.tx(async () => {
-    await db.lockRow('bidding_orders', oid)
-    const o = await ownBiddingOrder(db, uid, oid)
-    const why = unpayableBidding(o)
-    if (why) fail(why)
-    const bill = await billQuote(db, uid, o, qid, choice, now)
-    return settle(db, o, bill, 'balance', now, true)
-  })
+  return payFromWallet(db, quotePay, uid, oid, { qid, ...choice }, now)
 }
 
 /** What a channel payment of a quote was created for, kept on the payment. */
 export type QuotePlan = QuoteBill
-
-/**
- * A channel payment of a quote was paid. The order is settled for the planned bill when it still
- * can be; otherwise (cancelled, paid another way, points or coupon gone) the money goes to the
- * wallet with its record. Runs in the notification's transaction: everything that can refuse is
- * read under lock first, so only writes that cannot fail follow (a failed statement would spoil
- * the transaction on PostgreSQL).
- */
-export async function quotePaidByChannel(
-  db: Database,
-  p: { uid: string; ref: string; amount: number; provider: string; plan?: QuotePlan },
-  now: number,
-): Promise<boolean> {
-  await db.lockRow('bidding_orders', p.ref)
-  const o = await biddingOrder(db, p.ref)
-  const b = p.plan
-  let ok = !!o && !!b && o.uid === p.uid && !unpayableBidding(o) && b.real === p.amount
-  if (ok) ok = !!(await biddingQuote(db, b!.quoteId))
-  if (ok && b!.integral > 0) {
-    await db.lockRow('users', p.uid)
-    const u = await findAccount(db, p.uid)
-    ok = Number(u?.account_integral?.balance ?? 0) >= b!.integral
-  }
-  if (ok && b!.couponId) {
-    await db.lockRow('user_coupons', b!.couponId)
-    ok = couponFreeFor(await ownedCouponById(db, b!.couponId), p.uid)
-  }
-  if (ok) {
-    await settle(db, o!, b!, p.provider, now, false)
-    return true
-  }
-  await moveBalance(db, { uid: p.uid, amount: p.amount, title: '竞价订单支付未成功，款项退回余额', orderId: p.ref, now })
-  return false
-}
 
 // ---- rating
 

@@ -2,7 +2,7 @@
 // the current end; codes are spent by one conditional update, so a code serves one customer once.
 import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
-import type { DeliveryAddress, VipGift, VipOffer } from '@lanque/contract'
+import { VIP_ORDER_STATUS, type DeliveryAddress, type VipGift, type VipOffer } from '@lanque/contract'
 import type { Database } from '../db'
 import { newId } from '../db/ids'
 import { fromJson, toJson } from '../db/json'
@@ -11,8 +11,8 @@ import { fail } from '../ops'
 
 export const OFFERED = 1
 /** a purchase waiting for its channel payment, and one that granted its membership */
-export const VIP_ORDER_OPEN = 0
-export const VIP_ORDER_DONE = 1
+export const VIP_ORDER_OPEN = VIP_ORDER_STATUS.open
+export const VIP_ORDER_DONE = VIP_ORDER_STATUS.done
 
 export interface VipOfferDoc extends VipOffer {
   _add_time: number
@@ -107,19 +107,11 @@ export async function addVipOrder(
   return vipOrderOf(row)
 }
 
-/** The channel paid an open purchase: it moves to done once, and grants its membership. */
-export async function completeVipOrder(db: Database, id: string, now: number): Promise<VipOrderDoc | undefined> {
-  return db.tx(async () => {
-    const o = await db.db.updateTable('vip_orders').set({ status: VIP_ORDER_DONE })
-      .where('id', '=', id).where('status', '=', VIP_ORDER_OPEN).returningAll().executeTakeFirst()
-    if (!o) return undefined
-    const offer = await vipOfferById(db, o.vip_id)
-    if (!offer) return vipOrderOf(o)
-    const got = await grantMembership(db, o.uid, offer, now)
-    const done = await db.db.updateTable('vip_orders').set({ vip_until_time: got.vip_until_time }).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
-    return vipOrderOf(done)
-  })
+export async function vipOrderById(db: Database, id: string): Promise<VipOrderDoc | undefined> {
+  const r = await db.db.selectFrom('vip_orders').selectAll().where('id', '=', id).executeTakeFirst()
+  return r && vipOrderOf(r)
 }
+
 
 const DAY = 86_400_000
 

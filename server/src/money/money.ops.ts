@@ -9,13 +9,15 @@ import type { Database } from '../db'
 import type { Tables } from '../db/schema'
 import { checkPayword, PAYWORD } from '../accounts'
 import { findAccount } from '../accounts/users.repo'
-import { createPayment, onPaymentPaid, paymentCreated } from '../pay'
-import { balanceRecordOf, integralRecordOf, moveBalance } from './wallet.repo'
+import { createPayment, paymentCreated } from '../pay'
+import { balanceRecordOf, integralRecordOf } from './wallet.repo'
+import { topUpPay, vipPurchasePay } from './sales'
 import { applyWithdrawal, cashAccountOf, latestCashAccount, removeCashAccount, saveCashAccount, withdrawalById, withdrawalOf, withdrawalRate } from './withdrawals.repo'
-import {
-  addVipOrder, checkPurchase, completeVipOrder, grantMembership, mayBuy, spendVipCode, vipCodeByCode, vipOfferById, vipOffers, VIP_ORDER_DONE, VIP_ORDER_OPEN,
-} from './membership.repo'
 import { exchangeGood, GOOD_OFFERED, integralGoodOf, integralOrderOf, latestSignIns, recordSignIn, signInOf } from './points.repo'
+import { payableByChannel, payFromWallet } from '../pay/path'
+import {
+  addVipOrder, checkPurchase, grantMembership, mayBuy, spendVipCode, vipCodeByCode, vipOfferById, vipOffers, VIP_ORDER_DONE, VIP_ORDER_OPEN,
+} from './membership.repo'
 
 const MAX_PAGE = 50
 const paged = { pageIndex: z.coerce.number().int().min(1).default(1), pageSize: z.coerce.number().int().min(1).max(MAX_PAGE).default(10) }
@@ -77,13 +79,8 @@ async function signIn(db: Database, uid: string, now: number) {
 
 // ---------------------------------------------------------------- payments
 
-onPaymentPaid('recharge', async (db, p) => {
-  await moveBalance(db, { uid: p.uid, amount: p.amount, title: '余额充值', now: p.paid_time ?? p._add_time })
-})
-
-onPaymentPaid('vip', async (db, p) => {
-  await completeVipOrder(db, p.ref, p.paid_time ?? p._add_time)
-})
+payableByChannel(topUpPay)
+payableByChannel(vipPurchasePay)
 
 const provider = z.enum(['wxpay', 'alipay'], { error: '请选择支付方式' })
 
@@ -284,22 +281,22 @@ export const ops = defineOps({
       }
       return ctx.store.tx(async () => {
         const { offer, good } = await checkPurchase(ctx.store, d.vip, d.good, d.address)
-        let way = 'balance'
+        const gift = { good, address: good ? (d.address ?? null) : null, inv_code: d.invCode }
         if (d.code) {
           const c = await spendVipCode(ctx.store, d.code.toUpperCase(), uid, now)
           // the code names its own offer: another offer's id with it is refused, not upgraded
           if (c.vip_id !== offer._id) fail('兑换码与所选会员不符')
-          way = 'code'
-        } else {
-          if (!mayBuy(await accountOf(ctx), offer, now)) fail('已开通该会员')
-          await moveBalance(ctx.store, { uid, amount: -offer.price, title: `开通${offer.title}`, now })
+          // a code is no payment: it grants at once
+          const got = await grantMembership(ctx.store, uid, offer, now)
+          await addVipOrder(ctx.store, { uid, vip_id: offer._id, status: VIP_ORDER_DONE, price: 0, way: 'code', ...gift, code: d.code.toUpperCase(), vip_until_time: got.vip_until_time }, now)
+          return got
         }
-        const got = await grantMembership(ctx.store, uid, offer, now)
-        await addVipOrder(ctx.store, {
-          uid, vip_id: offer._id, status: VIP_ORDER_DONE, price: way === 'code' ? 0 : offer.price, way, good, address: good ? (d.address ?? null) : null, inv_code: d.invCode,
-          ...(d.code ? { code: d.code.toUpperCase() } : {}), vip_until_time: got.vip_until_time,
-        }, now)
-        return got
+        // taps arriving at once take turns here, so the second sees the first's membership
+        await ctx.store.lockRow('users', uid)
+        if (!mayBuy(await accountOf(ctx), offer, now)) fail('已开通该会员')
+        const o = await addVipOrder(ctx.store, { uid, vip_id: offer._id, status: VIP_ORDER_OPEN, price: offer.price, way: 'balance', ...gift }, now)
+        const paid = await payFromWallet(ctx.store, vipPurchasePay, uid, o._id, undefined, now)
+        return paid.granted!
       })
     },
   },

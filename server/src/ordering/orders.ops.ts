@@ -2,7 +2,8 @@
 // master's cancellation request (the state changes are in orders.repo.ts).
 import { z } from 'zod'
 import { defineOps } from '../ops'
-import { answerCancellation, cancelServiceOrder, customerOrders } from './orders.repo'
+import { customerOrders } from './orders.repo'
+import { answerCancellation, cancelServiceOrder } from './order-steps'
 
 const pageSchema = {
   pageIndex: z.number().int().min(1).default(1),

@@ -1,13 +1,14 @@
-// Paying a service order, accepting its finished work and rating it. Each is one conditional
-// status change naming the status it moves from, so whatever arrives twice or at once (double
-// taps, two notifications, a wallet and a channel payment) moves the order once.
-import { couponFreeFor, ORDER_STATUS, orderFlow } from '@lanque/contract'
+// Paying a service order (its adapter to the payment path), accepting its finished work and
+// rating it. Each is one conditional status change naming the status it moves from, so whatever
+// arrives twice or at once (double taps, two notifications, a wallet and a channel payment)
+// moves the order once.
+import { ORDER_STATUS, orderFlow } from '@lanque/contract'
 import type { Database } from '../db'
 import { commentRow, countGoodsReview, countShifuReview, GOOD_STARS } from '../catalog/catalog.repo'
 import { fail } from '../ops'
 import { orderById, orderOf, type OrderDoc } from '../ordering/orders.repo'
-import { COUPON_STATUS, ownedCouponById } from '../ordering/coupons.repo'
-import { moveBalance, movePoints } from '../money/wallet.repo'
+import { movePoints } from '../money/wallet.repo'
+import { payFromWallet, type PayAdapter } from './path'
 import { timedSettings } from '../timed/settings'
 import { findAccount } from '../accounts/users.repo'
 import { claimUpload } from '../files/owned.repo'
@@ -28,79 +29,43 @@ export function unpayable(o: OrderDoc, now: number, payWithinMs?: number): strin
   return undefined
 }
 
-/** The coupon the order uses is usable for it: held by it, or still unused. */
-async function couponUsable(db: Database, o: OrderDoc): Promise<boolean> {
-  if (!o.coupon_id) return true
-  return couponFreeFor(await ownedCouponById(db, o.coupon_id), o.uid, o._id)
-}
-
-/**
- * Marks the order paid and settles what goes with it: the points it deducts are spent and its
- * coupon is used. Throws (rolling the caller's transaction back) when any part cannot be done.
- * `wallet`: the amount also leaves the balance, with its record.
- */
-async function settle(db: Database, o: OrderDoc, payType: string, now: number, wallet: boolean): Promise<OrderDoc> {
-  const row = await db.db.updateTable('orders').set({ status: orderFlow.toState('pay'), pay_time: now, pay_type: payType })
-    .where('id', '=', o._id).where('uid', '=', o.uid).where('status', 'in', orderFlow.fromStates('pay'))
-    .returningAll().executeTakeFirst()
-  if (!row) return fail('订单已支付')
-  const paid = orderOf(row)
-  if (wallet) await moveBalance(db, { uid: o.uid, amount: -paid.real_price, title: '订单支付', orderId: o._id, now })
-  if (paid.integral && paid.integral > 0) {
-    await movePoints(db, { uid: o.uid, amount: -paid.integral, title: '积分抵扣', comment: `订单${paid.order_number}抵扣`, type: 2, now })
-  }
-  if (paid.coupon_id) {
-    const used = await db.db.updateTable('user_coupons').set({ status: COUPON_STATUS.used, order_id: o._id, use_time: now })
-      .where('id', '=', paid.coupon_id).where('uid', '=', o.uid)
-      .where((eb) => eb.or([
-        eb('status', '=', COUPON_STATUS.unused),
-        eb.and([eb('status', '=', COUPON_STATUS.used), eb('order_id', 'in', ['', o._id])]),
-      ]))
-      .returning('id').executeTakeFirst()
-    if (!used) fail('优惠券已失效，请重新下单')
-  }
-  return paid
+/** A service order to the payment path: priced when it was confirmed; paid moves it 0 -> 1. */
+export const serviceOrderPay: PayAdapter<OrderDoc> = {
+  kind: 'order',
+  table: 'orders',
+  load: (db, id) => orderById(db, id),
+  ownerOf: (o) => o.uid,
+  refOf: (o) => o._id,
+  unpayable: async (db, o, now) => unpayable(o, now, (await timedSettings(db)).unpaidCloseMs),
+  // what was priced from the catalogue at confirmation, with the points and the coupon it holds
+  price: async (_db, o) => ({ amount: o.real_price, points: o.integral ?? 0, ...(o.coupon_id ? { couponId: o.coupon_id } : {}) }),
+  planned: async (db, o) => serviceOrderPay.price(db, o, undefined, 0),
+  holdsCoupon: true,
+  markPaid: async (db, o, _c, payType, now) => {
+    const row = await db.db.updateTable('orders').set({ status: orderFlow.toState('pay'), pay_time: now, pay_type: payType })
+      .where('id', '=', o._id).where('uid', '=', o.uid).where('status', 'in', orderFlow.fromStates('pay'))
+      .returningAll().executeTakeFirst()
+    return row && orderOf(row)
+  },
+  // money only when it was paid; the coupon it holds comes back either way
+  paidCharge: (o) => ({
+    amount: o.pay_time ? o.real_price : 0,
+    points: o.pay_time ? o.integral ?? 0 : 0,
+    ...(o.coupon_id ? { couponId: o.coupon_id } : {}),
+  }),
+  texts: {
+    missing: '订单不存在',
+    paid: '订单已支付',
+    coupon: '优惠券已失效，请重新下单',
+    debit: () => '订单支付',
+    back: '订单支付未成功，款项退回余额',
+    points: (o) => `订单${o.order_number}抵扣`,
+  },
 }
 
 /** Wallet payment of the customer's order, for the order's own amount. */
-export async function payOrderFromWallet(db: Database, uid: string, orderId: string, now: number): Promise<OrderDoc> {
-  return db.tx(async () => {
-    await db.lockRow('orders', orderId)
-    const o = await orderById(db, orderId)
-    if (!o || o.uid !== uid) return fail('订单不存在', 404)
-    const why = unpayable(o, now, (await timedSettings(db)).unpaidCloseMs)
-    if (why) fail(why)
-    return settle(db, o, 'balance', now, true)
-  })
-}
-
-/**
- * A channel payment for an order was paid. The order is settled when it still can be; otherwise
- * (already paid another way, cancelled, its points or coupon gone) the money the customer paid
- * goes to the wallet with its record, so nothing paid is lost. Runs in the notification's
- * transaction, which a failed statement would spoil on PostgreSQL: everything that can refuse is
- * read under lock first, and only writes that cannot fail follow.
- */
-export async function orderPaidByChannel(db: Database, p: { uid: string; ref: string; amount: number; provider: string; _id: string }, now: number): Promise<boolean> {
-  await db.lockRow('orders', p.ref)
-  const o = await orderById(db, p.ref)
-  let ok = !!o && o.uid === p.uid && !unpayable(o, now, (await timedSettings(db)).unpaidCloseMs) && o.real_price === p.amount
-  if (ok && o!.integral && o!.integral > 0) {
-    await db.lockRow('users', p.uid)
-    const u = await findAccount(db, p.uid)
-    ok = Number(u?.account_integral?.balance ?? 0) >= o!.integral
-  }
-  if (ok && o!.coupon_id) {
-    await db.lockRow('user_coupons', o!.coupon_id)
-    ok = await couponUsable(db, o!)
-  }
-  if (ok) {
-    await settle(db, o!, p.provider, now, false)
-    return true
-  }
-  await moveBalance(db, { uid: p.uid, amount: p.amount, title: '订单支付未成功，款项退回余额', orderId: p.ref, now })
-  return false
-}
+export const payOrderFromWallet = (db: Database, uid: string, orderId: string, now: number): Promise<OrderDoc> =>
+  payFromWallet(db, serviceOrderPay, uid, orderId, undefined, now)
 
 /** Points (hundredths) earned per fen paid: one point a yuan. */
 export const EARNED_PER_FEN = 1

@@ -5,10 +5,11 @@ import { ORDER_STATUS, type PaymentState } from '@lanque/contract'
 import { defineOps, fail } from '../ops'
 import type { Database } from '../db'
 import { checkPayword } from '../accounts'
-import { createPayment, markToWallet, onPaymentPaid, openPayments, paymentById, paymentCreated, type PaymentDoc } from '.'
+import { createPayment, openPayments, paymentById, paymentCreated, type PaymentDoc } from '.'
 import { findAccount } from '../accounts/users.repo'
-import { orderPaidByChannel, payOrderFromWallet, unpayable } from './order-pay'
+import { payOrderFromWallet, unpayable, serviceOrderPay } from './order-pay'
 import { orderById, orderOf } from '../ordering/orders.repo'
+import { payableByChannel } from './path'
 import { publishOrderChange } from '../live/bus'
 import { timedSettings } from '../timed/settings'
 
@@ -17,12 +18,9 @@ const providers = z.enum(['wxpay', 'alipay'], { message: '请选择支付方式'
 /** A payment still open for reuse: a second tap opens the same cashier instead of another one. */
 const REUSE_MS = 15 * 60 * 1000
 
-onPaymentPaid('order', async (db, p) => {
-  // the order did not move: the status query and the order detail tell where the money went
-  if (!(await orderPaidByChannel(db, p, p.paid_time ?? Date.now()))) return markToWallet(db, p._id)
+payableByChannel(serviceOrderPay, async (db, o, p) => {
   // an open app shows the paid order at once; the message leaves once the payment commits
-  const o = await orderById(db, p.ref)
-  if (o) await publishOrderChange(db, p.uid, { kind: 'order', id: o._id, status: o.status, actor: 'payment', text: '订单已支付' })
+  await publishOrderChange(db, p.uid, { kind: 'order', id: o._id, status: o.status, actor: 'payment', text: '订单已支付' })
 })
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)
