@@ -15,6 +15,8 @@ async function opened(script: BackendScript, url: string) {
   await app.open('/pages/index/mys')
   await app.open(url)
   await app.flush()
+  // the gone state is code of its own, loaded when first shown
+  for (let i = 0; i < 40 && !app.top().find('[data-test=gone]').exists(); i++) await app.flush()
   return app
 }
 
