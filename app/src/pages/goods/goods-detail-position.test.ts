@@ -1,5 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { startApp } from '@/testing/harness'
+
+// the page's after-paint parts are code of their own: loaded here once, so that a slow machine's
+// first load of them does not race the steps that look for them
+beforeAll(() => Promise.all([
+  import('@/components/goods-sku-popup.vue'), import('@/components/cart-popup.vue'), import('./components/later-parts'),
+  import('@/components/serve-item.vue'), import('./components/comment-item.vue'), import('@/components/gone-state.vue'), import('./components/locate'),
+]))
 
 const pos = vi.hoisted(() => ({ release: (_p?: number[]) => {} }))
 vi.mock('./components/locate', () => ({

@@ -1,8 +1,15 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CartItem, GoodsInfo } from '@lanque/contract'
 import { startApp, type BackendScript } from '@/testing/harness'
 import { store } from '@/store'
 import { keepCards } from '@/common/browse-cache'
+
+// the page's after-paint parts are code of their own: loaded here once, so that a slow machine's
+// first load of them does not race the steps that look for them
+beforeAll(() => Promise.all([
+  import('@/components/goods-sku-popup.vue'), import('@/components/cart-popup.vue'), import('./components/later-parts'),
+  import('@/components/serve-item.vue'), import('./components/comment-item.vue'), import('@/components/gone-state.vue'), import('./components/locate'),
+]))
 
 const sku = (id: string, price = 5000, stock = 99) => ({ _id: id, sku_name: `规格${id}`, image: `/${id}.svg`, price, stock })
 function service(o: Partial<GoodsInfo> = {}): GoodsInfo {
