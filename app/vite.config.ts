@@ -238,7 +238,7 @@ const TAB_PAGES = tabBar.map((t) => `src${t.path}.vue`)
 const FIRST_PAGES = ['src/pages/goods/goods-detail.vue', ...TAB_PAGES]
 
 // vue-i18n's build flags: the composition API only, no devtools hooks
-export const i18nFlags = { __VUE_I18N_FULL_INSTALL__: 'false', __VUE_I18N_LEGACY_API__: 'false', __INTLIFY_PROD_DEVTOOLS__: 'false' }
+export const i18nFlags = { __VUE_OPTIONS_API__: 'false', __VUE_I18N_FULL_INSTALL__: 'false', __VUE_I18N_LEGACY_API__: 'false', __INTLIFY_PROD_DEVTOOLS__: 'false' }
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
