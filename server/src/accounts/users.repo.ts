@@ -144,6 +144,13 @@ export async function accountsByIds(db: Database, ids: readonly string[]): Promi
   return (await accounts(db).where('id', 'in', list).orderBy('id').execute()).map(accountOf)
 }
 
+/** The names a list shows beside its rows, for each account of `ids`: four columns, not the whole row. */
+export async function accountNamesByIds(db: Database, ids: readonly string[]): Promise<{ id: string; username: string; nickname: string; mobile: string }[]> {
+  const list = [...new Set(ids)]
+  if (!list.length) return []
+  return db.db.selectFrom('users').select(['id', 'username', 'nickname', 'mobile']).where('id', 'in', list).orderBy('id').execute()
+}
+
 export async function findByUsername(db: Database, username: string): Promise<AccountDoc | undefined> {
   const r = await accounts(db).where('username', '=', username).executeTakeFirst()
   return r && accountOf(r)

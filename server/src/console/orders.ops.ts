@@ -6,7 +6,7 @@ import type { ConsoleCustomer, ConsoleMaster, ConsoleOrder, OrderRating } from '
 import { defineOps, fail, type Ctx } from '../ops'
 import type { Database } from '../db'
 import { orderById, orderOf, type OrderDoc } from '../ordering/orders.repo'
-import { accountsByIds } from '../accounts/users.repo'
+import { accountNamesByIds } from '../accounts/users.repo'
 import { assignMaster, takeOrder, finishOrder, requestCancellation, startOrder, type Moved } from '../ordering/order-work.repo'
 import { auditOfTarget, pick } from './audit'
 import { act, paging } from './act'
@@ -30,8 +30,8 @@ const TRACKED = ['status', 'shifu_id', 'cancel', 'cancel_user', 'cancel_type', '
 
 export async function customersOf(db: Database, uids: string[]): Promise<Map<string, ConsoleCustomer>> {
   if (!uids.length) return new Map()
-  const users = await accountsByIds(db, uids)
-  return new Map(users.map((u) => [u._id, { _id: u._id, username: String(u.username ?? ''), nickname: String(u.nickname ?? ''), mobile: String(u.mobile ?? '') }]))
+  const users = await accountNamesByIds(db, uids)
+  return new Map(users.map((u) => [u.id, { _id: u.id, username: String(u.username ?? ''), nickname: String(u.nickname ?? ''), mobile: String(u.mobile ?? '') }]))
 }
 
 

@@ -24,22 +24,48 @@ export type BiddingOrderDoc = BiddingOrderRecord
 /** The fields of a buy-now order's one line, which sit on the order's record. */
 const LINE_FIELDS = ['good_id', 'sku_id', 'goods_thumb', 'good_name', 'sku_name', 'base_price', 'sku_price', 'buy_num'] as const
 
-/** JSON columns of an order and the record field each one is. */
-const NESTED: Record<string, string> = { address: 'address', merchant_info: 'merchantInfo', cart_list: 'cart_list', certify: 'certify' }
-
 /** The record of an order row; a NULL column is a field the order does not have. */
-export function orderOf(row: Selectable<OrdersTable>): OrderDoc {
-  const r = row as unknown as Record<string, unknown>
-  const o: Record<string, unknown> = { _id: row.id, _add_time: row.add_time, checked: !!row.checked }
-  // one pass over the columns: lists are read a page of rows at a time
-  for (const k in r) {
-    const v = r[k]
-    if (v === null || k === 'id' || k === 'add_time' || k === 'checked') continue
-    if (k === 'cancel') o.cancel = !!v
-    else if (k === 'line') Object.assign(o, fromJson(v))
-    else if (k in NESTED) o[NESTED[k]] = fromJson(v)
-    else o[k] = v
-  }
+export function orderOf(r: Selectable<OrdersTable>): OrderDoc {
+  // field by field, in the table's column order (the order the record's keys always had), rather
+  // than a walk over the row's keys: lists map a page of these at a time
+  const o: Record<string, unknown> = { _id: r.id, _add_time: r.add_time, checked: !!r.checked }
+  if (r.uid !== null) o.uid = r.uid
+  if (r.status !== null) o.status = r.status
+  if (r.cancel !== null) o.cancel = !!r.cancel
+  if (r.cancel_time !== null) o.cancel_time = r.cancel_time
+  if (r.pay_time !== null) o.pay_time = r.pay_time
+  if (r.real_price !== null) o.real_price = r.real_price
+  if (r.integral !== null) o.integral = r.integral
+  if (r.coupon_id !== null) o.coupon_id = r.coupon_id
+  if (r.city !== null) o.city = r.city
+  if (r.finish_time !== null) o.finish_time = r.finish_time
+  if (r.order_number !== null) o.order_number = r.order_number
+  if (r.mer_id !== null) o.mer_id = r.mer_id
+  if (r.remark_text !== null) o.remark_text = r.remark_text
+  if (r.remark_img !== null) o.remark_img = r.remark_img
+  if (r.serve_type !== null) o.serve_type = r.serve_type
+  if (r.send_time !== null) o.send_time = r.send_time
+  if (r.total_price !== null) o.total_price = r.total_price
+  if (r.freight !== null) o.freight = r.freight
+  if (r.coupon_price !== null) o.coupon_price = r.coupon_price
+  if (r.deduct !== null) o.deduct = r.deduct
+  if (r.agent_id !== null) o.agent_id = r.agent_id
+  if (r.shifu_id !== null) o.shifu_id = r.shifu_id
+  if (r.pay_type !== null) o.pay_type = r.pay_type
+  if (r.cancel_type !== null) o.cancel_type = r.cancel_type
+  if (r.cancel_text !== null) o.cancel_text = r.cancel_text
+  if (r.cancel_img !== null) o.cancel_img = r.cancel_img
+  if (r.cancel_user !== null) o.cancel_user = r.cancel_user
+  if (r.cancel_ask_time !== null) o.cancel_ask_time = r.cancel_ask_time
+  if (r.accept_time !== null) o.accept_time = r.accept_time
+  if (r.start_time !== null) o.start_time = r.start_time
+  if (r.star !== null) o.star = r.star
+  if (r.star_time !== null) o.star_time = r.star_time
+  if (r.address !== null) o.address = fromJson(r.address)
+  if (r.merchant_info !== null) o.merchantInfo = fromJson(r.merchant_info)
+  if (r.cart_list !== null) o.cart_list = fromJson(r.cart_list)
+  if (r.line !== null) Object.assign(o, fromJson(r.line))
+  if (r.certify !== null) o.certify = fromJson(r.certify)
   return o as unknown as OrderDoc
 }
 
