@@ -7,15 +7,15 @@ import {
   type AuditChange, type AuditEntry, type AuditRow,
 } from '@lanque/contract'
 import type { Database } from '../db'
-import type { Kysely } from 'kysely'
 import type { TableName } from '../db/schema'
-import { fromJson } from '../db/json'
 import { applicationsById } from '../mine/applications.repo'
 import { postsById } from '../community/community.repo'
 import { vipOffersById } from '../money/membership.repo'
 import { withdrawalsById } from '../money/withdrawals.repo'
 import { orderOf } from '../ordering/orders.repo'
 import { couponOfferOf } from '../ordering/coupons.repo'
+import { biddingOrderOf } from '../bidding/bidding.repo'
+import { operatorOf } from './operators'
 import { accountsByIds } from '../accounts/users.repo'
 
 const NONE = '—'
@@ -153,18 +153,6 @@ async function mastersById(db: Database, ids: string[]): Promise<Map<string, { n
   return new Map((await db.db.selectFrom('shifu').select(['id', 'nickname']).where('id', 'in', list).execute()).map((s) => [s.id, s]))
 }
 
-/**
- * Records of any table by id, as plain fields: its columns, and what a table not yet brought over
- * to columns keeps in `extra` beside them.
- */
-async function byId(db: Database, table: TableName, ids: string[]): Promise<Map<string, Record<string, unknown>>> {
-  const list = [...new Set(ids.filter(Boolean))]
-  if (!list.length) return new Map()
-  const any = db.db as unknown as Kysely<Record<string, { id: string; extra?: unknown }>>
-  const rows = await any.selectFrom(table).selectAll().where('id', 'in', list).execute()
-  return new Map(rows.map(({ extra, ...r }) => [r.id, { ...(extra ? fromJson<object>(extra) : {}), ...r }]))
-}
-
 /** Records of a table by id, read by its repository. */
 async function readById(ids: string[], read: (ids: string[]) => Promise<{ _id: string }[]>): Promise<Map<string, Record<string, unknown>>> {
   const list = [...new Set(ids.filter(Boolean))]
@@ -178,13 +166,13 @@ export async function describeAudit(db: Database, entries: AuditEntry[]): Promis
   const idsOf = (table: string) => targets.filter((t) => t.table === table).map((t) => t.id)
   const [orders, bidding, applications, withdrawals, posts, offers, vips, operators] = await Promise.all([
     readById(idsOf('orders'), async (ids) => (await db.db.selectFrom('orders').selectAll().where('id', 'in', ids).execute()).map(orderOf)),
-    byId(db, 'bidding_orders', idsOf('bidding_orders')),
+    readById(idsOf('bidding_orders'), async (ids) => (await db.db.selectFrom('bidding_orders').selectAll().where('id', 'in', ids).execute()).map(biddingOrderOf)),
     readById(idsOf('reid_applications'), (ids) => applicationsById(db, ids)),
     readById(idsOf('withdrawals'), (ids) => withdrawalsById(db, ids)),
     readById(idsOf('posts'), (ids) => postsById(db, ids)),
     readById(idsOf('coupon_offers'), async (ids) => (await db.db.selectFrom('coupon_offers').selectAll().where('id', 'in', ids).execute()).map(couponOfferOf)),
     readById(idsOf('vip_offers'), (ids) => vipOffersById(db, ids)),
-    byId(db, 'operators', [...entries.map((e) => e.op_id), ...idsOf('operators')]),
+    readById([...entries.map((e) => e.op_id), ...idsOf('operators')], async (ids) => (await db.db.selectFrom('operators').selectAll().where('id', 'in', ids).execute()).map(operatorOf)),
   ])
   const masterIds = entries.flatMap((e) => [...masterIdsOf(e.before), ...masterIdsOf(e.after)])
   const customerIds = [...applications.values(), ...withdrawals.values()].map((r) => String(r.uid ?? ''))
