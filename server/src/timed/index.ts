@@ -36,7 +36,7 @@ export interface TimedRule {
   actor: string
   table: TableName
   /** the record of a claimed row, as its table's repository reads it */
-  recordOf(db: Database, row: Record<string, unknown>): WireRecord
+  recordOf(row: Record<string, unknown>): WireRecord
   /** the condition of a due row (on indexed columns) and the column its oldest come first by */
   due(now: number, s: TimedSettings): { where: RawBuilder<unknown>; by: string }
   /** moves one claimed row through the repository's state change; fails (OpError) when it lost a race */
@@ -124,7 +124,7 @@ async function runOne(db: Database, rule: TimedRule, id: string, now: number, s:
     const lock = db.engine === 'pg' ? sql` FOR UPDATE SKIP LOCKED` : sql``
     const r = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(rule.table)} WHERE id = ${id} AND ${where}${lock}`.execute(db.db)
     if (!r.rows[0]) return false
-    const row = rule.recordOf(db, r.rows[0])
+    const row = rule.recordOf(r.rows[0])
     const done = await rule.step(db, row, now, s)
     await writeAudit(db, { id: SYSTEM_OP_ID, username: SYSTEM_OP_ID, nickname: rule.actor, role: 'admin' }, {
       action: `timed/${rule.name}`, target: `${rule.table}:${id}`, before: done.before, after: done.after,

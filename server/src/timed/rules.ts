@@ -19,10 +19,10 @@ import type { OrdersTable, UserCouponsTable } from '../db/tables/ordering'
 
 const inStates = (states: readonly number[]) => sql`status IN (${sql.join([...states])})`
 const lost = (): never => fail('已由他人处理')
-const order = (_db: unknown, row: Record<string, unknown>) => orderOf(row as unknown as Selectable<OrdersTable>) as unknown as WireRecord
-const ownedCoupon = (_db: unknown, row: Record<string, unknown>) => ownedCouponOf(row as unknown as Selectable<UserCouponsTable>) as unknown as WireRecord
+const order = (row: Record<string, unknown>) => orderOf(row as unknown as Selectable<OrdersTable>) as unknown as WireRecord
+const ownedCoupon = (row: Record<string, unknown>) => ownedCouponOf(row as unknown as Selectable<UserCouponsTable>) as unknown as WireRecord
 /** a claimed bidding order as its repository reads it */
-const biddingRow = (_db: unknown, row: Record<string, unknown>) => biddingOrderOf(row as never) as unknown as WireRecord
+const biddingRow = (row: Record<string, unknown>) => biddingOrderOf(row as never) as unknown as WireRecord
 
 export const RULES: TimedRule[] = [
   {
@@ -95,7 +95,7 @@ export const RULES: TimedRule[] = [
     name: 'membership-end',
     actor: '定时：会员到期',
     table: 'users',
-    recordOf: (_db, r) => accountOf(r as AccountRow) as unknown as WireRecord,
+    recordOf: (r) => accountOf(r as AccountRow) as unknown as WireRecord,
     // `vip_lv > 0` as written in the partial index, so the engines use it
     due: (now) => ({ where: sql`vip_lv > 0 AND vip_until_time < ${now}`, by: 'vip_until_time' }),
     async step(db, row, now) {
@@ -107,7 +107,7 @@ export const RULES: TimedRule[] = [
     name: 'payment-close',
     actor: '定时：支付单超时关闭',
     table: 'payments',
-    recordOf: (_db, r) => ({ _id: String(r.id), _add_time: Number(r.add_time), status: r.status }),
+    recordOf: (r) => ({ _id: String(r.id), _add_time: Number(r.add_time), status: r.status }),
     due: (now, s) => ({ where: sql`status = 'created' AND add_time <= ${now - s.payCloseMs}`, by: 'add_time' }),
     async step(db, row, now) {
       if (!(await closePayment(db, row._id, now))) lost()
